@@ -1,0 +1,21 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { memorySecretStore } from '@/platform/secureStore/memory';
+import { setStoreBackends } from '@/net/store';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+// Real HTTP: the client's fetch is Node's, talking to loopback servers.
+globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+
+// Fresh in-memory stores for every test: the token and player record live in the secret one.
+beforeEach(() => {
+  setStoreBackends({ secret: memorySecretStore(), plain: memorySecretStore() });
+});

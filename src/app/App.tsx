@@ -1,0 +1,30 @@
+import { NavigationContainer } from '@react-navigation/native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/ui/alert';
+import { ProgressHost } from '@/ui/progress';
+import { ToastHost } from '@/ui/toast';
+
+import AppNavigator from './AppNavigator';
+import { recordRoute } from './currentRoute';
+import { linking } from './linking';
+
+export default function App() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <NavigationContainer linking={linking} onStateChange={recordRoute}>
+          <AppNavigator />
+        </NavigationContainer>
+        <ProgressHost />
+        <AlertHost />
+        <ToastHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

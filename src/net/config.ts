@@ -1,0 +1,89 @@
+import { Platform } from 'react-native';
+
+// Every build-time setting is read here, once. Expo inlines `process.env.EXPO_PUBLIC_*`
+// only when written out literally, so each one is spelled in full.
+
+function webOrigin(): string | undefined {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : undefined;
+}
+
+function defaultApi(): string {
+  if (Platform.OS === 'web') {
+    const origin = webOrigin();
+    if (origin) return `${origin}/api/v1`;
+  }
+  return 'http://localhost:8080/api/v1';
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '10.0.2.2']);
+
+/**
+ * Checks a server address: well formed, path ending in /api/v1, and https in a release build
+ * (loopback excepted), so passwords and tokens never travel in the clear.
+ */
+export function checkApiAddress(address: string, isRelease: boolean): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`Server address is not a URL: ${address}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`Server address must be http(s): ${address}`);
+  }
+  if (!url.pathname.replace(/\/+$/, '').endsWith('/api/v1')) {
+    throw new Error(`Server address must end in /api/v1: ${address}`);
+  }
+  if (isRelease && url.protocol !== 'https:' && !LOOPBACK.has(url.hostname)) {
+    throw new Error(`A release build only talks to an https server: ${address}`);
+  }
+  return address.replace(/\/+$/, '');
+}
+
+export type ServerConfig = {
+  /** Base address of the betting server; its path ends in /api/v1. */
+  API: string;
+  /** Guest user name sent by the guest-token request. */
+  guestUserName: string;
+  /** Guest password sent by the guest-token request. */
+  guestPassword: string;
+};
+
+function readServerConfig(): ServerConfig {
+  return {
+    /** EXPO_PUBLIC_API: server base address; web default: this page's origin + /api/v1. */
+    API: checkApiAddress(process.env.EXPO_PUBLIC_API || defaultApi(), !__DEV__),
+    /** EXPO_PUBLIC_GUEST_USER_NAME: must match the server's GUEST_USER_NAME. */
+    guestUserName: process.env.EXPO_PUBLIC_GUEST_USER_NAME || 'guest_user',
+    /** EXPO_PUBLIC_GUEST_PASSWORD: must match the server's GUEST_PASSWORD. */
+    guestPassword: process.env.EXPO_PUBLIC_GUEST_PASSWORD || '246810',
+  };
+}
+
+export const serverConfig: ServerConfig = readServerConfig();
+
+/** Points the client at another server; tests use it for their loopback servers. */
+export function setServerAddress(api: string): void {
+  serverConfig.API = checkApiAddress(api, false);
+}
+
+/** EXPO_PUBLIC_STORE_ID: the app's store identifier, for the update check and the store link. */
+export const storeId: string = process.env.EXPO_PUBLIC_STORE_ID || 'com.tavrelo.app';
+
+/** EXPO_PUBLIC_STORE_LINK: the store link put into the referral share text. */
+export const storeLink: string =
+  process.env.EXPO_PUBLIC_STORE_LINK || `https://play.google.com/store/apps/details?id=${storeId}`;
+
+/** EXPO_PUBLIC_SUPPORT_NUMBER: the support number (10 digits) used until Home stores one. */
+export const defaultSupportNumber: string = process.env.EXPO_PUBLIC_SUPPORT_NUMBER || '9000000000';
+
+/**
+ * EXPO_PUBLIC_VERSION_URL: where the update check reads the published version
+ * (`{"version": "…"}`); default: the betting server's own lookup.
+ */
+export function versionLookupUrl(): string {
+  return (
+    process.env.EXPO_PUBLIC_VERSION_URL ||
+    `${serverConfig.API}/app/version?id=${encodeURIComponent(storeId)}`
+  );
+}

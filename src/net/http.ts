@@ -1,0 +1,57 @@
+import { serverConfig } from './config';
+
+/** Query pairs in the order they are sent. `null` stands for "no token stored" and goes as "null". */
+export type Query = readonly (readonly [string, string | number | null])[];
+
+export type Headers = 'json' | 'none';
+
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' } as const;
+
+/** Raised when a request cannot be sent or its reply is not JSON; callers end silently on it. */
+export class RequestFailed extends Error {
+  constructor(readonly path: string, cause: unknown) {
+    super(`request to ${path} failed`);
+    this.cause = cause;
+  }
+}
+
+/** One path segment taken from input: percent-encoded so a typed "/" or "?" stays inside it. */
+export function segment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+// Values are percent-encoded: typed input must not change the path or add query keys.
+export function buildUrl(path: string, query: Query): string {
+  const qs = query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+  return `${serverConfig.API}${path}${qs ? `?${qs}` : ''}`;
+}
+
+/** The address with the token's value hidden, for the debug log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]api_token=)[^&]*/g, '$1[hidden]');
+}
+
+type Send = {
+  method: 'GET' | 'POST';
+  path: string;
+  query?: Query;
+  headers: Headers;
+  body?: object;
+};
+
+/** Sends one request and reads the reply as JSON, whatever its status code. */
+export async function send<T>({ method, path, query = [], headers, body }: Send): Promise<T> {
+  const url = buildUrl(path, query);
+  if (__DEV__ && process.env.NODE_ENV !== 'test') console.debug(method, redactUrl(url));
+  try {
+    const res = await fetch(url, {
+      method,
+      headers: headers === 'json' ? { ...JSON_HEADERS } : undefined,
+      // JSON.stringify leaves out undefined fields: an input never typed into is not sent.
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await res.json()) as T;
+  } catch (e) {
+    throw new RequestFailed(path, e);
+  }
+}

@@ -1,0 +1,78 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { secretStore } from '@/platform/secureStore';
+import type { SecretStore } from '@/platform/secureStore/types';
+
+import type { UserRecord } from './records';
+
+type Backend = SecretStore;
+
+let backends: { secret: Backend; plain: Backend } = {
+  secret: secretStore,
+  plain: AsyncStorage as unknown as Backend,
+};
+
+/** Swaps the storage backends; tests use in-memory ones. */
+export function setStoreBackends(next: { secret: Backend; plain: Backend }): void {
+  backends = next;
+}
+
+// One queue for every key in both backends, so operations complete in the order they were
+// issued (the logout sequence relies on a removal being seen by the read that follows it).
+let tail: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(op: () => Promise<T>): Promise<T> {
+  const run = tail.then(op);
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+export type KeyAccess = {
+  /** The stored text, or null when the key is absent. */
+  get(): Promise<string | null>;
+  set(value: string): Promise<void>;
+  remove(): Promise<void>;
+};
+
+function key(name: string, kind: 'secret' | 'plain'): KeyAccess {
+  return {
+    get: () => enqueue(() => backends[kind].getItem(name)),
+    set: (value) => enqueue(() => backends[kind].setItem(name, value)),
+    remove: () => enqueue(() => backends[kind].removeItem(name)),
+  };
+}
+
+/** Every local-store key the app uses. */
+export const store = {
+  /** The api token issued to the guest. */
+  token: key('token', 'secret'),
+  /** JSON text of the signed-in player's record. */
+  user: key('user', 'secret'),
+  /** Support phone number. */
+  mobile: key('mobile', 'plain'),
+  /** UPI payee address for adding money. */
+  upi: key('upi', 'plain'),
+  /** JSON text of the smallest withdrawal amount. */
+  minWithdrawal: key('min_withdrawal', 'plain'),
+  /** Notice shown on the withdrawal screen. */
+  withdrawalMsg: key('withdrawal_msg', 'plain'),
+  /** Harf sound switch: "true" means on. */
+  volumn: key('volumn', 'plain'),
+};
+
+/** The stored player record, parsed; null when none is stored or it is unreadable. */
+export async function readUser(): Promise<UserRecord | null> {
+  const text = await store.user.get();
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as UserRecord;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored token, or null when absent or empty. */
+export async function readToken(): Promise<string | null> {
+  const token = await store.token.get();
+  return token ? token : null;
+}

@@ -1,0 +1,112 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { hostStore } from './hostStore';
+
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+export type AlertOptions = {
+  /** False: a tap outside the box and the back button leave the dialog open. */
+  cancelable?: boolean;
+};
+
+type Shown = { id: number; title: string; message?: string; buttons: AlertButton[]; cancelable: boolean };
+
+const dialogs = hostStore<Shown[]>([]);
+let nextId = 1;
+
+function close(id: number) {
+  dialogs.set(dialogs.get().filter((d) => d.id !== id));
+}
+
+/**
+ * Shows an alert dialog. React Native's own Alert does nothing on the web build, so the app
+ * draws its dialogs itself, the same way on every platform. Without buttons it shows "OK".
+ */
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+): void {
+  const shown: Shown = {
+    id: nextId++,
+    title,
+    message,
+    buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
+    cancelable: options?.cancelable ?? true,
+  };
+  dialogs.set([...dialogs.get(), shown]);
+}
+
+/** Closes every open alert dialog (tests and screen teardown). */
+export function closeAllAlerts(): void {
+  dialogs.set([]);
+}
+
+/** Renders the open alert dialogs; mounted once at the root. */
+export function AlertHost() {
+  const shown = dialogs.useValue();
+  const top = shown[shown.length - 1];
+  if (!top) return null;
+  const dismiss = () => {
+    if (top.cancelable) close(top.id);
+  };
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+      <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="Close dialog">
+        <Pressable style={styles.box} accessibilityRole="alert" onPress={() => undefined}>
+          <Text style={styles.title}>{top.title}</Text>
+          {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
+          <View style={styles.buttons}>
+            {top.buttons.map((b, i) => (
+              <Pressable
+                key={`${i}-${b.text}`}
+                accessibilityRole="button"
+                style={styles.button}
+                onPress={() => {
+                  close(top.id);
+                  b.onPress?.();
+                }}
+              >
+                <Text style={[styles.buttonText, b.style === 'cancel' && styles.cancelText]}>
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    backgroundColor: 'white',
+    borderRadius: 4,
+    paddingHorizontal: 24,
+    paddingTop: 20,
+    paddingBottom: 8,
+    width: '100%',
+    maxWidth: 360,
+    elevation: 8,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#222', marginBottom: 12 },
+  message: { fontSize: 15, color: '#444', marginBottom: 12, lineHeight: 21 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  buttonText: { color: '#3774ab', fontWeight: 'bold', fontSize: 14, textTransform: 'uppercase' },
+  cancelText: { color: '#666' },
+});

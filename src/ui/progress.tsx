@@ -1,0 +1,59 @@
+import React from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { hostStore } from './hostStore';
+
+const visible = hostStore(false);
+
+/** Shows the progress dialog ("Loading", "Please Wait"); the player may dismiss it. */
+export function showProgress(): void {
+  visible.set(true);
+}
+
+export function hideProgress(): void {
+  visible.set(false);
+}
+
+export function isProgressShown(): boolean {
+  return visible.get();
+}
+
+/** Renders the progress dialog; mounted once at the root. */
+export function ProgressHost() {
+  const shown = visible.useValue();
+  if (!shown) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={hideProgress}>
+      <Pressable style={styles.backdrop} onPress={hideProgress} accessibilityLabel="Dismiss">
+        <View style={styles.box} accessibilityRole="progressbar">
+          <Text style={styles.title}>Loading</Text>
+          <View style={styles.row}>
+            <ActivityIndicator size="large" color="#5e759e" />
+            <Text style={styles.message}>Please Wait</Text>
+          </View>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    backgroundColor: 'white',
+    borderRadius: 4,
+    padding: 20,
+    width: '100%',
+    maxWidth: 320,
+    elevation: 8,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#222', marginBottom: 14 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  message: { fontSize: 15, color: '#444', marginLeft: 16 },
+});
