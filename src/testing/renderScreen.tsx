@@ -1,0 +1,62 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import type { RootStackParamList } from '@/app/navigation';
+import { closeAllAlerts, AlertHost } from '@/ui/alert';
+import { hideProgress, ProgressHost } from '@/ui/progress';
+import { ToastHost } from '@/ui/toast';
+
+type Screens = Partial<Record<keyof RootStackParamList, React.ComponentType<any>>>;
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/**
+ * Renders a stack holding the given screens, starting at `initial`, with the dialog, progress
+ * and toast hosts of the real root. Routes not given render a marker text with their name, so a
+ * test sees where a screen navigated to (`screen.getByText('route:Login')`).
+ */
+export function renderScreen<R extends keyof RootStackParamList>(
+  initial: R,
+  screens: Screens,
+  params?: RootStackParamList[R],
+) {
+  closeAllAlerts();
+  hideProgress();
+  const nav = createNavigationContainerRef<RootStackParamList>();
+  const names: (keyof RootStackParamList)[] = [
+    'Splash', 'Login', 'Signup', 'ForgotOtp', 'ChangePassword', 'OldRecord', 'OldGame', 'Tabs',
+    'ChooseGame', 'MyBidding', 'MyBiddingGame', 'Win', 'MyWinGame',
+  ];
+  const marker = (name: string) =>
+    function Marker() {
+      return <Text>{`route:${name}`}</Text>;
+    };
+  const utils = render(
+    <>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator initialRouteName={initial} screenOptions={{ animation: 'none', headerShown: false }}>
+          {names.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={screens[name] ?? marker(name)}
+              initialParams={name === initial ? (params as object) : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ProgressHost />
+      <AlertHost />
+      <ToastHost />
+    </>,
+  );
+  return { ...utils, nav };
+}
+
+/** Name of the route in front. */
+export function frontRoute(nav: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>) {
+  return nav.getCurrentRoute()?.name;
+}
