@@ -1,0 +1,81 @@
+#!/usr/bin/env node
+// Runs every suite (app, server, browser journeys), then prints one closing line summing them:
+// "N passed, N failed". Exits non-zero when any suite fails or reports a failure.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-tests-'));
+const only = process.argv.slice(2);
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let broken = false;
+
+function run(name, cmd, args, env = {}) {
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+function add(name, status, counts) {
+  if (!counts) {
+    console.log(`${name}: no result file; counted as one failure`);
+    counts = { passed: 0, failed: 1, skipped: 0 };
+  }
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped;
+  if (status !== 0 && counts.failed === 0) broken = true;
+  console.log(`${name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const want = (name) => only.length === 0 || only.includes(name);
+
+if (want('static')) {
+  const tc = run('typecheck', 'npm', ['run', 'typecheck']);
+  const lint = run('lint', 'npm', ['run', 'lint']);
+  add('static checks', tc || lint, { passed: (tc ? 0 : 1) + (lint ? 0 : 1), failed: (tc ? 1 : 0) + (lint ? 1 : 0), skipped: 0 });
+}
+
+if (want('app')) {
+  const out = path.join(tmp, 'jest.json');
+  const status = run('app (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { TZ: 'UTC' });
+  const j = readJson(out);
+  add('app', status, j && { passed: j.numPassedTests, failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0), skipped: j.numPendingTests + j.numTodoTests });
+}
+
+if (want('server')) {
+  const out = path.join(tmp, 'server.txt');
+  const status = run('server (node:test)', 'npm', ['test', '-w', 'server', '--', `--test-reporter=spec`, `--test-reporter=tap`, `--test-reporter-destination=stdout`, `--test-reporter-destination=${out}`]);
+  let counts = null;
+  try {
+    const tap = readFileSync(out, 'utf8');
+    const num = (k) => Number((tap.match(new RegExp(`^# ${k} (\\d+)`, 'm')) ?? [])[1] ?? 0);
+    counts = { passed: num('pass'), failed: num('fail') + num('cancelled'), skipped: num('skipped') + num('todo') };
+  } catch {
+    counts = null;
+  }
+  add('server', status, counts);
+}
+
+if (want('e2e')) {
+  const out = path.join(tmp, 'e2e.json');
+  const status = run('browser journeys (playwright)', 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+  const j = readJson(out);
+  add('e2e', status, j && { passed: j.stats.expected, failed: j.stats.unexpected + j.stats.flaky, skipped: j.stats.skipped });
+}
+
+rmSync(tmp, { recursive: true, force: true });
+console.log('');
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(totals.failed > 0 || broken ? 1 : 0);
