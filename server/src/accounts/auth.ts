@@ -1,0 +1,37 @@
+import type { Db } from '../db/open.ts';
+import { Refusal } from '../http/refusal.ts';
+
+import { findPlayerById, type Player } from './repository.ts';
+import { findLiveToken, type TokenRow } from './tokens.ts';
+
+/** What a request's `api_token` stands for: the token row, and the player once signed in. */
+export type Session = { token: TokenRow; player: Player | null };
+
+export type SignedIn = { token: TokenRow; player: Player };
+
+/** Resolves an `api_token` value; null for a missing, unknown or revoked one (the app sends "null"). */
+export function resolveToken(db: Db, apiToken: string | undefined): Session | null {
+  if (!apiToken) return null;
+  const token = findLiveToken(db, apiToken);
+  if (!token) return null;
+  const player = token.user_id === null ? null : findPlayerById(db, token.user_id);
+  return { token, player };
+}
+
+/** Any live token, signed in or not; else "Invalid Token". */
+export function requireToken(db: Db, apiToken: string | undefined): Session {
+  const session = resolveToken(db, apiToken);
+  if (!session) throw new Refusal(401, 'Invalid Token');
+  return session;
+}
+
+/**
+ * A signed-in, not suspended player. The app reacts to the exact texts: "Invalid Token"
+ * (forget the token) and "suspend" (forget the player).
+ */
+export function requirePlayer(db: Db, apiToken: string | undefined): SignedIn {
+  const session = requireToken(db, apiToken);
+  if (!session.player) throw new Refusal(401, 'Please login');
+  if (session.player.suspended) throw new Refusal(403, 'suspend');
+  return { token: session.token, player: session.player };
+}

@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
+import { registerAccountRoutes } from './accounts/routes.ts';
+import { outboxSender, purgeOutbox, type CodeSender } from './accounts/codeSender.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { Db } from './db/open.ts';
+import { registerGameRoutes } from './games/routes.ts';
+import { redactUrl } from './http/redact.ts';
+import { Refusal, refusalBody } from './http/refusal.ts';
+import { seedAppSettings } from './info/repository.ts';
+import { registerInfoRoutes } from './info/routes.ts';
+import type { Settings } from './settings.ts';
+import { registerWalletRoutes } from './wallet/routes.ts';
+
+export const API_PREFIX = '/api/v1';
+const BODY_LIMIT = 64 * 1024;
+
+/** What every area's routes get: the database, the settings and the replaceable parts. */
+export type AppContext = {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  codeSender: CodeSender;
+};
+
+export type AppOptions = {
+  settings: Settings;
+  db: Db;
+  clock?: Clock;
+  codeSender?: CodeSender;
+  /** Where log lines go (tests capture them); stdout when absent. */
+  logStream?: Writable;
+};
+
+function requestForLog(req: FastifyRequest) {
+  // Never the raw URL: it carries api_token. Never bodies: they carry passwords and codes.
+  return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+}
+
+function isApiPath(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, db } = options;
+  const ctx: AppContext = {
+    db,
+    settings,
+    clock: options.clock ?? systemClock,
+    codeSender: options.codeSender ?? outboxSender(db),
+  };
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: {
+        req: requestForLog,
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 200 },
+    // The default reply to a malformed address repeats the address, token included.
+    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      reply.code(400).send(refusalBody(err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'));
+    },
+  });
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.status).send(refusalBody(err.errorMsg));
+    if (err.validation) {
+      return reply.code(400).send(refusalBody(`Invalid request: ${err.message}`));
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text: Record<number, string> = {
+        413: 'Request body too large',
+        415: 'Send the body as application/json',
+      };
+      return reply.code(status).send(refusalBody(text[status] ?? 'Bad request'));
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(refusalBody('Something went wrong, please try again'));
+  });
+
+  const hasWeb = fs.existsSync(path.join(settings.webDir, 'index.html'));
+  app.setNotFoundHandler((req, reply) => {
+    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url)) {
+      // Addresses of the web app's own screens all load the same page.
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send(refusalBody('Not found'));
+  });
+
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: 'index.html' });
+  } else {
+    app.log.warn(`no web build at ${settings.webDir}: serving the API only`);
+  }
+
+  await app.register(
+    async (api) => {
+      registerAccountRoutes(api, ctx);
+      registerInfoRoutes(api, ctx);
+      registerGameRoutes(api, ctx);
+      registerWalletRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  seedAppSettings(db, settings);
+  purgeOutbox(db, ctx.clock.now());
+  return app;
+}

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');
+
+export type OpenedDb = {
+  db: Db;
+  /** True when this open created the schema from nothing (a first start). */
+  isNew: boolean;
+};
+
+/** Opens (creating when missing) the database file and brings its schema up to date. */
+export function openDatabase(file: string): OpenedDb {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    // WAL defaults to NORMAL, which can lose the last commits on power loss; money wants FULL.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    // The operator command line writes to the same file while the server runs.
+    db.pragma('busy_timeout = 5000');
+    const applied = migrate(db);
+    return { db, isNew: applied.includes(1) };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+export type Migration = { version: number; name: string; sql: string };
+
+/** Migrations are the files `NNNN_name.sql` of db/migrations, applied in number order. */
+export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
+  const list = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .map((f) => {
+      const m = /^(\d{4})_([a-z0-9_]+)\.sql$/.exec(f);
+      if (!m) throw new Error(`Migration file name must look like 0002_add_bids.sql: ${f}`);
+      return { version: Number(m[1]), name: m[2], sql: fs.readFileSync(path.join(dir, f), 'utf8') };
+    })
+    .sort((a, b) => a.version - b.version);
+  list.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`Migrations must be numbered 1, 2, 3...: found ${m.version}`);
+  });
+  return list;
+}
+
+/** Applies the missing migrations, each in its own transaction; returns their versions. */
+export function migrate(db: Db, migrations = readMigrations()): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
+  const applied: number[] = [];
+  for (const m of migrations) {
+    // IMMEDIATE: a server and an operator command starting together must not both apply it.
+    db.transaction(() => {
+      const done = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(m.version);
+      if (done) return;
+      db.exec(m.sql);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        m.version,
+        m.name,
+        Date.now(),
+      );
+      applied.push(m.version);
+    }).immediate();
+  }
+  return applied;
+}

@@ -1,0 +1,60 @@
+import type { Db } from '../db/open.ts';
+
+export type GameRow = {
+  id: number;
+  name: string;
+  start_time: string;
+  end_time: string;
+  result_time: string;
+  active: 0 | 1;
+};
+
+export type DeclaredResult = {
+  game_id: number;
+  game_name: string;
+  result_time: string;
+  date: string;
+  number: string;
+  declared_at: number;
+};
+
+export type NewGame = { name: string; startTime: string; endTime: string; resultTime: string };
+
+export function addGame(db: Db, g: NewGame): GameRow {
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO games (name, start_time, end_time, result_time) VALUES (?, ?, ?, ?)')
+    .run(g.name, g.startTime, g.endTime, g.resultTime);
+  return db.prepare('SELECT * FROM games WHERE id = ?').get(lastInsertRowid) as GameRow;
+}
+
+export function listGames(db: Db): GameRow[] {
+  return db.prepare('SELECT * FROM games ORDER BY start_time, id').all() as GameRow[];
+}
+
+/** Records a game's number for a day; a second declaration for the same day is refused by the schema. */
+export function declareResult(db: Db, gameId: number, date: string, number: string, now: number): void {
+  db.prepare('INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, ?, ?)').run(
+    gameId,
+    date,
+    number,
+    now,
+  );
+}
+
+const RESULT_COLUMNS = `r.game_id, g.name AS game_name, g.result_time, r.date, r.number, r.declared_at
+  FROM results r JOIN games g ON g.id = r.game_id`;
+
+/** The day's results in the order of the games' result times. */
+export function resultsOfDay(db: Db, date: string): DeclaredResult[] {
+  return db
+    .prepare(`SELECT ${RESULT_COLUMNS} WHERE r.date = ? ORDER BY g.result_time, g.id`)
+    .all(date) as DeclaredResult[];
+}
+
+/** The most recently declared result of any day, or null before the first one. */
+export function latestResult(db: Db): DeclaredResult | null {
+  const row = db.prepare(`SELECT ${RESULT_COLUMNS} ORDER BY r.declared_at DESC, r.id DESC LIMIT 1`).get() as
+    | DeclaredResult
+    | undefined;
+  return row ?? null;
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../app.ts';
+import { Refusal } from '../http/refusal.ts';
+
+import { appSettings } from './repository.ts';
+
+// These answer whatever token comes along: Home asks for them before anyone signs in.
+const tokenQuery = {
+  type: 'object',
+  properties: { api_token: { type: 'string', maxLength: 512 } },
+} as const;
+
+export function registerInfoRoutes(app: FastifyInstance, { db }: AppContext): void {
+  app.get('/upi', { schema: { querystring: tokenQuery } }, async () => {
+    const s = appSettings(db);
+    return {
+      error: false,
+      upi: s.upi,
+      min_amount_withdrawal: s.min_withdrawal,
+      withdrawal_msg: s.withdrawal_msg,
+      home: s.home_msg,
+    };
+  });
+
+  app.get('/mobile', { schema: { querystring: tokenQuery } }, async () => ({
+    error: false,
+    mobile: appSettings(db).support_mobile,
+  }));
+
+  // The app's update check: the version published by the operator.
+  app.get(
+    '/app/version',
+    { schema: { querystring: { type: 'object', properties: { id: { type: 'string', maxLength: 200 } } } } },
+    async () => {
+      const version = appSettings(db).app_version;
+      if (!version) throw new Refusal(404, 'No version published');
+      return { version };
+    },
+  );
+}

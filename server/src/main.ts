@@ -1,0 +1,56 @@
+import path from 'node:path';
+
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/open.ts';
+import { seedDemo } from './demo/seed.ts';
+import { DB_FILE_NAME, loadSettings, SettingsError, type Settings } from './settings.ts';
+
+function readSettings(): Settings {
+  try {
+    return loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+const settings = readSettings();
+const { db, isNew } = openDatabase(path.join(settings.dataDir, DB_FILE_NAME));
+const app = await buildApp({ settings, db });
+
+if (isNew && settings.demo) {
+  await seedDemo(db, settings, Date.now());
+  app.log.info('demo data seeded: games, results and the demo player');
+}
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal}: closing`);
+  try {
+    await app.close();
+  } finally {
+    db.close();
+    process.exit(0);
+  }
+}
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  app.log.fatal({ err }, 'could not listen');
+  db.close();
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+app.log.info(`guest credentials from settings: user name ${settings.guestUserName}`);
+console.log(`Tavrelo server: open http://localhost:${port}/`);
+if (settings.demo) console.log('Demo login: mobile 9876543210, password demo1234');

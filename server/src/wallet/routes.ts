@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../app.ts';
+import { requirePlayer } from '../accounts/auth.ts';
+import { dateText, dateTimeText } from '../time.ts';
+
+import { balanceOf, ENTRY_STATUSES, entriesOf, type EntryStatus, type WalletEntryRow } from './ledger.ts';
+
+const walletQuery = {
+  type: 'object',
+  properties: {
+    api_token: { type: 'string', maxLength: 512 },
+    // "referral" is the commission list; the other kinds filter the same way.
+    status: { type: 'string', enum: [...ENTRY_STATUSES] },
+  },
+} as const;
+
+export function walletEntryReply(e: WalletEntryRow, timeZone: string) {
+  return {
+    id: e.id,
+    status: e.status,
+    transaction: e.direction,
+    payment_process: e.payment_process,
+    amount: e.amount,
+    date: dateText(timeZone, e.created_at),
+    created_at: dateTimeText(timeZone, e.created_at),
+  };
+}
+
+export function registerWalletRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+  app.get<{ Querystring: { api_token?: string; status?: EntryStatus } }>(
+    '/user/wallet',
+    { schema: { querystring: walletQuery } },
+    async (req) => {
+      const { player } = requirePlayer(db, req.query.api_token);
+      // One read transaction: the balance and the list describe the same moment.
+      return db.transaction(() => ({
+        error: false as const,
+        balance: balanceOf(db, player.id),
+        transectino: entriesOf(db, player.id, req.query.status).map((e) =>
+          walletEntryReply(e, settings.timeZone),
+        ),
+      }))();
+    },
+  );
+}
