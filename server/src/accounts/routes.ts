@@ -2,4 +2,112 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../app.ts';
 
-export function registerAccountRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+import {
+  guestToken,
+  login,
+  requestResetCode,
+  signup,
+  updatePassword,
+  verifyResetCode,
+  type SignupInput,
+} from './service.ts';
+
+type TokenQuery = { api_token?: string };
+
+const tokenQuery = {
+  type: 'object',
+  properties: { api_token: { type: 'string', maxLength: 512 } },
+} as const;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+// The app sends the id back as it got it: a number, or a text of digits.
+const playerId = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] } as const;
+
+const PASSWORD = text(128);
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post<{ Body: { user_name: string; password: string } }>(
+    '/guest',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_name', 'password'],
+          properties: { user_name: text(64), password: text(64) },
+        },
+      },
+    },
+    async (req) => ({ error: false, token: guestToken(ctx, req.body.user_name, req.body.password) }),
+  );
+
+  app.post<{ Querystring: TokenQuery; Body: { username?: string; password?: string } }>(
+    '/login/user',
+    {
+      schema: {
+        querystring: tokenQuery,
+        body: { type: 'object', properties: { username: text(32), password: PASSWORD } },
+      },
+    },
+    async (req) => ({
+      error: false,
+      data: await login(ctx, req.query.api_token, req.body.username, req.body.password),
+    }),
+  );
+
+  app.post<{ Querystring: TokenQuery; Body: SignupInput }>(
+    '/signup',
+    {
+      schema: {
+        querystring: tokenQuery,
+        body: {
+          type: 'object',
+          properties: { mobile: text(32), referral_code: text(32), name: text(60), password: PASSWORD },
+        },
+      },
+    },
+    async (req) => {
+      await signup(ctx, req.body);
+      return { error: false, success: 'Account created' };
+    },
+  );
+
+  app.get<{ Querystring: TokenQuery; Params: { mobile: string } }>(
+    '/password/forget/:mobile',
+    {
+      schema: {
+        querystring: tokenQuery,
+        params: { type: 'object', required: ['mobile'], properties: { mobile: text(32) } },
+      },
+    },
+    async (req) => ({ error: false, id: requestResetCode(ctx, req.params.mobile) }),
+  );
+
+  app.post<{ Querystring: TokenQuery; Body: { otp: string; id: number | string } }>(
+    '/password/forget/verify',
+    {
+      schema: {
+        querystring: tokenQuery,
+        body: { type: 'object', required: ['otp', 'id'], properties: { otp: text(16), id: playerId } },
+      },
+    },
+    async (req) => ({
+      error: false,
+      data: verifyResetCode(ctx, req.query.api_token, Number(req.body.id), req.body.otp),
+    }),
+  );
+
+  app.post<{ Querystring: TokenQuery; Body: { password: string; id: number | string } }>(
+    '/password/forget/update',
+    {
+      schema: {
+        querystring: tokenQuery,
+        body: { type: 'object', required: ['password', 'id'], properties: { password: PASSWORD, id: playerId } },
+      },
+    },
+    async (req) => {
+      await updatePassword(ctx, req.query.api_token, Number(req.body.id), req.body.password);
+      return { error: false, success: 'Password updated' };
+    },
+  );
+}

@@ -1,0 +1,66 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import type { Db } from '../db/open.ts';
+import { HOUR, MINUTE } from '../time.ts';
+
+export const CODE_TTL_MS = 10 * MINUTE;
+export const MAX_WRONG_TRIES = 5;
+export const MAX_CODES_PER_HOUR = 5;
+
+type CodeRow = {
+  id: number;
+  code_hash: string;
+  salt: string;
+  attempts: number;
+  expires_at: number;
+  used_at: number | null;
+};
+
+function hashCode(code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
+}
+
+export function codesSentInLastHour(db: Db, mobile: string, now: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM reset_codes WHERE mobile = ? AND created_at > ?')
+    .get(mobile, now - HOUR) as { n: number };
+  return row.n;
+}
+
+/** A new 6-digit code for the player; only its salted hash is kept. Returns the code. */
+export function createResetCode(db: Db, userId: number, mobile: string, now: number): string {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(16).toString('hex');
+  db.prepare(
+    `INSERT INTO reset_codes (user_id, mobile, code_hash, salt, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(userId, mobile, hashCode(code, salt), salt, now, now + CODE_TTL_MS);
+  return code;
+}
+
+export type CodeCheck = 'ok' | 'none' | 'used' | 'dead' | 'expired' | 'wrong';
+
+/**
+ * Checks a typed code against the player's latest one (an older code stops counting once a
+ * newer one is sent). A right code is used up; a wrong one counts, and after MAX_WRONG_TRIES
+ * the code is dead, so even the right one is refused. Call inside a transaction.
+ */
+export function checkResetCode(db: Db, userId: number, typed: string, now: number): CodeCheck {
+  const row = db
+    .prepare(
+      `SELECT id, code_hash, salt, attempts, expires_at, used_at
+         FROM reset_codes WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId) as CodeRow | undefined;
+  if (!row) return 'none';
+  if (row.used_at !== null) return 'used';
+  if (row.attempts >= MAX_WRONG_TRIES) return 'dead';
+  if (row.expires_at <= now) return 'expired';
+  const given = Buffer.from(hashCode(typed, row.salt), 'hex');
+  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+    db.prepare('UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    return 'wrong';
+  }
+  db.prepare('UPDATE reset_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+  return 'ok';
+}

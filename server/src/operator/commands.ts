@@ -1,0 +1,139 @@
+import { latestOutboxCode } from '../accounts/codeSender.ts';
+import { findPlayerByMobile, setSuspended, type Player } from '../accounts/repository.ts';
+import { revokePlayerTokens } from '../accounts/tokens.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/open.ts';
+import { isVersionText, publishVersion } from '../info/repository.ts';
+import type { Settings } from '../settings.ts';
+import { dateTimeText } from '../time.ts';
+import { addEntry, balanceOf } from '../wallet/ledger.ts';
+
+export type OperatorContext = {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  print: (line: string) => void;
+};
+
+/** A refusal of the command line: printed without a stack, exit code 1. */
+export class OperatorError extends Error {}
+
+export type Command = {
+  /** Argument names, for the usage text. */
+  args: string[];
+  summary: string;
+  run: (ctx: OperatorContext, args: string[]) => void | Promise<void>;
+};
+
+function playerByMobile(db: Db, mobile: string): Player {
+  const player = findPlayerByMobile(db, mobile.trim());
+  if (!player) throw new OperatorError(`no player with mobile ${mobile}`);
+  return player;
+}
+
+export const MAX_CREDIT = 10_000_000;
+
+/** Every command, by name. A new command is one more entry. */
+export const commands: Record<string, Command> = {
+  'reset-code': {
+    args: ['<mobile>'],
+    summary: 'print the latest password-reset code sent to the number',
+    run({ db, settings, print }, [mobile]) {
+      const row = latestOutboxCode(db, mobile.trim());
+      if (!row) throw new OperatorError(`no code sent to ${mobile} in the last day`);
+      print(`${row.code}  (sent ${dateTimeText(settings.timeZone, row.created_at)})`);
+    },
+  },
+  suspend: {
+    args: ['<mobile>'],
+    summary: 'suspend the player (the app signs them out)',
+    run({ db, print }, [mobile]) {
+      setSuspended(db, playerByMobile(db, mobile).id, true);
+      print(`suspended ${mobile}`);
+    },
+  },
+  unsuspend: {
+    args: ['<mobile>'],
+    summary: 'lift a suspension',
+    run({ db, print }, [mobile]) {
+      setSuspended(db, playerByMobile(db, mobile).id, false);
+      print(`unsuspended ${mobile}`);
+    },
+  },
+  'revoke-tokens': {
+    args: ['<mobile>'],
+    summary: "stop every token of the player's sessions",
+    run({ db, print }, [mobile]) {
+      const n = revokePlayerTokens(db, playerByMobile(db, mobile).id);
+      print(`revoked ${n} token(s) of ${mobile}`);
+    },
+  },
+  'publish-version': {
+    args: ['<version>'],
+    summary: 'publish the app version the update check offers (e.g. 1.2.0)',
+    run({ db, print }, [version]) {
+      if (!isVersionText(version)) throw new OperatorError(`not a version like 1.2.0: ${version}`);
+      publishVersion(db, version);
+      print(`published version ${version}`);
+    },
+  },
+  credit: {
+    args: ['<mobile>', '<amount>'],
+    summary: 'credit whole rupees to the wallet as a completed add-money entry',
+    run({ db, clock, print }, [mobile, amountText]) {
+      const amount = /^[0-9]{1,9}$/.test(amountText) ? Number(amountText) : NaN;
+      if (!(amount > 0 && amount <= MAX_CREDIT)) {
+        throw new OperatorError(`amount must be whole rupees from 1 to ${MAX_CREDIT}: ${amountText}`);
+      }
+      const player = playerByMobile(db, mobile);
+      const balance = db.transaction(() => {
+        addEntry(db, {
+          userId: player.id,
+          status: 'add_money',
+          direction: 'credit',
+          paymentProcess: 'success',
+          amount,
+          note: 'operator credit',
+          now: clock.now(),
+        });
+        return balanceOf(db, player.id);
+      }).immediate();
+      print(`credited ${amount} to ${mobile}; balance ${balance}`);
+    },
+  },
+};
+
+export function usage(): string {
+  const lines = Object.entries(commands).map(
+    ([name, c]) => `  ${[name, ...c.args].join(' ').padEnd(32)} ${c.summary}`,
+  );
+  return ['usage: npm run operator -- <command> [arguments]', '', 'commands:', ...lines].join('\n');
+}
+
+/** Runs one command line; returns the exit code. */
+export async function runOperator(argv: string[], ctx: OperatorContext, printError: (line: string) => void): Promise<number> {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    (name ? ctx.print : printError)(usage());
+    return name ? 0 : 2;
+  }
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (!command) {
+    printError(`unknown command: ${name}\n\n${usage()}`);
+    return 2;
+  }
+  if (args.length !== command.args.length) {
+    printError(`usage: npm run operator -- ${[name, ...command.args].join(' ')}`);
+    return 2;
+  }
+  try {
+    await command.run(ctx, args);
+    return 0;
+  } catch (err) {
+    if (err instanceof OperatorError) {
+      printError(`error: ${err.message}`);
+      return 1;
+    }
+    throw err;
+  }
+}
