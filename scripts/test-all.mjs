@@ -2,7 +2,7 @@
 // Runs every suite (app, server, browser journeys), then prints one closing line summing them:
 // "N passed, N failed". Exits non-zero when any suite fails or reports a failure.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,8 +55,18 @@ if (want('app')) {
 }
 
 if (want('server')) {
-  const out = path.join(tmp, 'server.txt');
-  const status = run('server (node:test)', 'npm', ['test', '-w', 'server', '--', `--test-reporter=spec`, `--test-reporter=tap`, `--test-reporter-destination=stdout`, `--test-reporter-destination=${out}`]);
+  const out = path.join(tmp, 'server.tap');
+  const serverDir = path.join(root, 'server');
+  const files = readdirSync(path.join(serverDir, 'test'))
+    .filter((f) => f.endsWith('.test.ts'))
+    .map((f) => path.join('test', f));
+  console.log('\n=== server (node:test) ===');
+  const r = spawnSync(
+    'node',
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout',
+      '--test-reporter=tap', `--test-reporter-destination=${out}`, ...files],
+    { cwd: serverDir, stdio: 'inherit', env: process.env },
+  );
   let counts = null;
   try {
     const tap = readFileSync(out, 'utf8');
@@ -65,7 +75,7 @@ if (want('server')) {
   } catch {
     counts = null;
   }
-  add('server', status, counts);
+  add('server', r.status ?? 1, counts);
 }
 
 if (want('e2e')) {
