@@ -1,13 +1,14 @@
 import React from 'react';
-import { Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
 
-// Placeholder until the screen is built.
-export default function MyBiddingGame(_props: ScreenProps<'MyBiddingGame'>) {
+import { GameList, LineRow } from './GameList';
+
+export default function MyBiddingGame({ navigation }: ScreenProps<'MyBiddingGame'>) {
   return (
-    <View>
-      <Text>MyBiddingGame</Text>
-    </View>
+    <GameList
+      navigation={navigation}
+      renderRow={(game) => <LineRow game={game} onPress={() => navigation.navigate('MyBidding', { data: game })} />}
+    />
   );
 }

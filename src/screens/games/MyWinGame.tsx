@@ -1,13 +1,14 @@
 import React from 'react';
-import { Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
 
-// Placeholder until the screen is built.
-export default function MyWinGame(_props: ScreenProps<'MyWinGame'>) {
+import { GameList, LineRow } from './GameList';
+
+export default function MyWinGame({ navigation }: ScreenProps<'MyWinGame'>) {
   return (
-    <View>
-      <Text>MyWinGame</Text>
-    </View>
+    <GameList
+      navigation={navigation}
+      renderRow={(game) => <LineRow game={game} onPress={() => navigation.navigate('Win', { data: game })} />}
+    />
   );
 }

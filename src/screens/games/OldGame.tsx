@@ -1,13 +1,14 @@
 import React from 'react';
-import { Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
 
-// Placeholder until the screen is built.
-export default function OldGame(_props: ScreenProps<'OldGame'>) {
+import { GameList, LineRow } from './GameList';
+
+export default function OldGame({ navigation }: ScreenProps<'OldGame'>) {
   return (
-    <View>
-      <Text>OldGame</Text>
-    </View>
+    <GameList
+      navigation={navigation}
+      renderRow={(game) => <LineRow game={game} onPress={() => navigation.navigate('OldRecord', { data: game })} />}
+    />
   );
 }

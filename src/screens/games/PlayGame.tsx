@@ -1,13 +1,24 @@
 import React from 'react';
-import { Text, View } from 'react-native';
 
 import type { TabProps } from '@/app/navigation';
+import { showToast } from '@/ui/toast';
 
-// Placeholder until the screen is built.
-export default function PlayGame(_props: TabProps<'PlayGame'>) {
+import { GameList, PlayRow } from './GameList';
+import { isOpen } from './gameRules';
+
+export default function PlayGame({ navigation }: TabProps<'PlayGame'>) {
   return (
-    <View>
-      <Text>PlayGame</Text>
-    </View>
+    <GameList
+      navigation={navigation}
+      renderRow={(game) => (
+        <PlayRow
+          game={game}
+          onPress={() => {
+            if (isOpen(game)) navigation.navigate('ChooseGame', { data: game });
+            else showToast('This game is closed');
+          }}
+        />
+      )}
+    />
   );
 }

@@ -1,13 +1,25 @@
 import React from 'react';
-import { Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
+import { getWins } from '@/net/api';
+import Table from '@/ui/Table';
 
-// Placeholder until the screen is built.
-export default function Win(_props: ScreenProps<'Win'>) {
+import { useHistory } from './useHistory';
+
+const columns = [{ title: 'Date' }, { title: 'Game', weight: 2 }, { title: 'No' }];
+
+export default function Win({ route }: ScreenProps<'Win'>) {
+  const { rows, message } = useHistory(getWins, route.params.data.id);
   return (
-    <View>
-      <Text>Win</Text>
-    </View>
+    <Table
+      columns={columns}
+      message={message}
+      // The "Game" column names the kind of bid, and "No" shows the amount won.
+      rows={rows.map((win) => [
+        { text: win.created_at },
+        { text: win.gametype?.name },
+        { text: win.amount, centred: true, green: true },
+      ])}
+    />
   );
 }

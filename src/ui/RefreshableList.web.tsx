@@ -1,0 +1,43 @@
+import React from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text } from 'react-native';
+
+import type { RefreshableListProps } from './RefreshableList';
+
+export type { RefreshableListProps } from './RefreshableList';
+
+// A browser never fires pull-to-refresh, so the list carries a refresh control of its own.
+// It stays pressable while refreshing: a load that never answers must not lock the player out.
+export default function RefreshableList<T>({
+  refreshing,
+  onRefresh,
+  ListHeaderComponent,
+  ...list
+}: RefreshableListProps<T>) {
+  const header = (
+    <>
+      <Pressable accessibilityRole="button" onPress={onRefresh} style={styles.bar}>
+        {refreshing ? <ActivityIndicator size="small" color="#5e759e" accessibilityLabel="Refreshing" /> : null}
+        <Text style={styles.label}>Refresh</Text>
+      </Pressable>
+      {React.isValidElement(ListHeaderComponent)
+        ? ListHeaderComponent
+        : ListHeaderComponent
+          ? React.createElement(ListHeaderComponent)
+          : null}
+    </>
+  );
+  return <FlatList {...list} ListHeaderComponent={header} />;
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+  },
+  label: { fontSize: 14, color: '#5e759e' },
+});
