@@ -1,13 +1,56 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { Button, TextInput } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
+import { postForgetVerify } from '@/net/api';
+import { isRefusal } from '@/net/records';
+import { readToken, store } from '@/net/store';
+import { hideProgress, showProgress } from '@/ui/progress';
+import { showToast } from '@/ui/toast';
 
-// Placeholder until the screen is built.
-export default function ForgotOtp(_props: ScreenProps<'ForgotOtp'>) {
+import { otpProblem } from './checks';
+import { formStyles } from './formStyles';
+import { ResetPage } from './ResetPage';
+import { endSilently } from './silent';
+
+export default function ForgotOtp({ navigation, route }: ScreenProps<'ForgotOtp'>) {
+  const { id, mobile } = route.params;
+  const [otp, setOtp] = useState<string | undefined>(undefined);
+
+  const submit = () =>
+    endSilently(async () => {
+      const problem = otpProblem(otp);
+      if (problem) {
+        showToast(problem);
+        return;
+      }
+      showProgress();
+      const token = await readToken();
+      const reply = await postForgetVerify(token, { otp, id });
+      hideProgress();
+      if (isRefusal(reply)) {
+        showToast(reply.errorMsg ?? '');
+        return;
+      }
+      // The verified player counts as signed in until the new password is saved.
+      void store.user.set(JSON.stringify(reply.data ?? null));
+      navigation.navigate('ChangePassword');
+    });
+
   return (
-    <View>
-      <Text>ForgotOtp</Text>
-    </View>
+    <ResetPage
+      heading="Verification Code"
+      lines={['Please type the verification code sent', `to ${mobile}`]}
+    >
+      <TextInput
+        testID="otp"
+        style={formStyles.input}
+        keyboardType="numeric"
+        maxLength={6}
+        value={otp ?? ''}
+        onChangeText={setOtp}
+      />
+      <Button title="Verify OTP" onPress={submit} />
+    </ResetPage>
   );
 }

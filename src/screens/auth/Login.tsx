@@ -1,13 +1,180 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import {
+  Button,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
+import { Palette } from '@/app/Palette';
+import { getForgetPassword, postLogin } from '@/net/api';
+import { GuestAccess } from '@/net/guest';
+import { isRefusal } from '@/net/records';
+import { readToken, store } from '@/net/store';
+import { StatusBarColor } from '@/platform/statusBar';
+import { hideProgress, showProgress } from '@/ui/progress';
+import { showToast } from '@/ui/toast';
 
-// Placeholder until the screen is built.
-export default function Login(_props: ScreenProps<'Login'>) {
+import { TopArea } from './Brand';
+import { forgotProblem, loginProblem } from './checks';
+import { formStyles } from './formStyles';
+import { endSilently } from './silent';
+
+export default function Login({ navigation }: ScreenProps<'Login'>) {
+  const { height } = useWindowDimensions();
+  const [username, setUsername] = useState<string | undefined>(undefined);
+  const [password, setPassword] = useState<string | undefined>(undefined);
+  const [dialogVisible, setDialogVisible] = useState(false);
+  const [forgot, setForgot] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    // The read of `user` is issued first; the guest-token call does not wait for it.
+    const user = store.user.get();
+    void GuestAccess.Create();
+    void user.then((text) => {
+      if (text !== null) navigation.navigate('Tabs', { screen: 'Home' });
+    });
+  }, [navigation]);
+
+  const submit = () =>
+    endSilently(async () => {
+      const problem = loginProblem(username, password);
+      if (problem) {
+        showToast(problem);
+        return;
+      }
+      showProgress();
+      const token = await readToken();
+      const reply = await postLogin(token, { username, password });
+      hideProgress();
+      if (isRefusal(reply)) {
+        showToast(reply.errorMsg ?? '');
+        return;
+      }
+      void store.user.set(JSON.stringify(reply.data ?? null));
+      navigation.navigate('Tabs', { screen: 'Home' });
+    });
+
+  const _forgot = () =>
+    endSilently(async () => {
+      const problem = forgotProblem(forgot);
+      if (problem) {
+        showToast(problem);
+        return;
+      }
+      const mobile = forgot ?? '';
+      showProgress();
+      const token = await readToken();
+      const reply = await getForgetPassword(token, mobile);
+      hideProgress();
+      if (reply.id) {
+        setDialogVisible(false);
+        navigation.navigate('ForgotOtp', { id: reply.id, mobile });
+      } else {
+        showToast(reply.errorMsg ?? '');
+      }
+    });
+
   return (
-    <View>
-      <Text>Login</Text>
-    </View>
+    <ScrollView contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
+      <StatusBarColor backgroundColor={Palette.blueGray} iconStyle="light" />
+      <TopArea height={height / 2} />
+      <View style={formStyles.form}>
+        <TextInput
+          style={formStyles.input}
+          keyboardType="numeric"
+          placeholder="Enter Your mobile number"
+          value={username ?? ''}
+          onChangeText={setUsername}
+        />
+        <TextInput
+          style={formStyles.input}
+          secureTextEntry
+          placeholder="Enter Your Password"
+          value={password ?? ''}
+          onChangeText={setPassword}
+        />
+        <Button title="Login" color={Palette.DarkPrimary} onPress={submit} />
+        <Text style={formStyles.line}>
+          Create New Account{' '}
+          <Text
+            style={formStyles.link}
+            accessibilityRole="link"
+            onPress={() => navigation.navigate('Signup')}
+          >
+            {' Signup'}
+          </Text>
+        </Text>
+        <Text
+          style={styles.forgotLink}
+          accessibilityRole="link"
+          onPress={() => setDialogVisible(true)}
+        >
+          Forgot Password ?
+        </Text>
+      </View>
+      <Modal
+        transparent
+        visible={dialogVisible}
+        animationType="fade"
+        onRequestClose={() => setDialogVisible(false)}
+      >
+        <Pressable
+          testID="forgot-outside"
+          style={styles.backdrop}
+          onPress={() => setDialogVisible(false)}
+        >
+          {/* Taps inside the box must not reach the backdrop. */}
+          <Pressable style={styles.box} onPress={() => undefined}>
+            <Text style={styles.title}>Forgot Password</Text>
+            <Text style={styles.label}>Registered Mobile Number</Text>
+            <TextInput
+              style={[formStyles.input, styles.fullWidth]}
+              keyboardType="numeric"
+              placeholder="Enter Your Mobile No"
+              value={forgot ?? ''}
+              onChangeText={setForgot}
+            />
+            <View style={styles.actions}>
+              <Pressable
+                accessibilityRole="button"
+                style={styles.action}
+                onPress={() => setDialogVisible(false)}
+              >
+                <Text style={styles.cancel}>CANCEL</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" style={styles.action} onPress={_forgot}>
+                <Text style={styles.forgot}>FORGOT</Text>
+              </Pressable>
+            </View>
+          </Pressable>
+        </Pressable>
+      </Modal>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  forgotLink: { marginTop: 18, textAlign: 'center', fontSize: 15, color: '#333' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: { backgroundColor: 'white', borderRadius: 4, padding: 20, width: '100%', maxWidth: 360 },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#222', marginBottom: 14 },
+  label: { fontSize: 14, color: '#444', marginBottom: 8 },
+  fullWidth: { alignSelf: 'stretch' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  action: { paddingVertical: 8, paddingHorizontal: 12 },
+  cancel: { fontSize: 14, fontWeight: 'bold', color: '#333' },
+  forgot: { fontSize: 14, fontWeight: 'bold', color: '#3774ab' },
+});

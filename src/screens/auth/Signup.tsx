@@ -1,13 +1,100 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Button, ScrollView, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
+import { Palette } from '@/app/Palette';
+import { postSignup } from '@/net/api';
+import { readToken, store } from '@/net/store';
+import { StatusBarColor } from '@/platform/statusBar';
+import { showAlert } from '@/ui/alert';
+import { hideProgress, showProgress } from '@/ui/progress';
+import { showToast } from '@/ui/toast';
 
-// Placeholder until the screen is built.
-export default function Signup(_props: ScreenProps<'Signup'>) {
+import { TopArea } from './Brand';
+import { signupProblem, signupRefusal } from './checks';
+import { formStyles } from './formStyles';
+import { endSilently } from './silent';
+
+export default function Signup({ navigation }: ScreenProps<'Signup'>) {
+  const { height } = useWindowDimensions();
+  const [name, setName] = useState<string | undefined>(undefined);
+  const [mobile, setMobile] = useState('');
+  const [referral_code, setReferralCode] = useState<string | undefined>(undefined);
+  const [password, setPassword] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    void store.user.get().then((text) => {
+      if (text !== null) navigation.navigate('Tabs', { screen: 'Home' });
+    });
+  }, [navigation]);
+
+  const submit = () =>
+    endSilently(async () => {
+      const problem = signupProblem(mobile);
+      if (problem) {
+        showToast(problem);
+        return;
+      }
+      showProgress();
+      const token = await readToken();
+      const reply = await postSignup(token, { mobile, referral_code, name, password });
+      hideProgress();
+      const refusal = signupRefusal(reply);
+      if (refusal !== null) {
+        showAlert('Error', refusal);
+        return;
+      }
+      showAlert(
+        'Successfully',
+        'Your Account has been successfully create',
+        [{ text: 'Okay', onPress: () => navigation.navigate('Login') }],
+        { cancelable: false },
+      );
+    });
+
   return (
-    <View>
-      <Text>Signup</Text>
-    </View>
+    <ScrollView contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
+      <StatusBarColor backgroundColor={Palette.blueGray} iconStyle="light" />
+      <TopArea height={height / 2 - 100} />
+      <View style={formStyles.form}>
+        <TextInput
+          style={formStyles.input}
+          placeholder="Enter Your Name"
+          value={name ?? ''}
+          onChangeText={setName}
+        />
+        <TextInput
+          style={formStyles.input}
+          keyboardType="numeric"
+          placeholder="Enter Your mobile number"
+          value={mobile}
+          onChangeText={setMobile}
+        />
+        <TextInput
+          style={formStyles.input}
+          placeholder="Enter Your Referral Code"
+          value={referral_code ?? ''}
+          onChangeText={setReferralCode}
+        />
+        <TextInput
+          style={formStyles.input}
+          secureTextEntry
+          placeholder="Enter Your Password"
+          value={password ?? ''}
+          onChangeText={setPassword}
+        />
+        <Button title="Signup" color={Palette.DarkPrimary} onPress={submit} />
+        <Text style={formStyles.line}>
+          Already registered
+          <Text
+            style={formStyles.link}
+            accessibilityRole="link"
+            onPress={() => navigation.navigate('Login')}
+          >
+            {' Login'}
+          </Text>
+        </Text>
+      </View>
+    </ScrollView>
   );
 }

@@ -1,13 +1,40 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { Dimensions, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
+import { Palette } from '@/app/Palette';
+import { store } from '@/net/store';
+import { StatusBarColor } from '@/platform/statusBar';
 
-// Placeholder until the screen is built.
-export default function Splash(_props: ScreenProps<'Splash'>) {
+import { Logo } from './Brand';
+import { backgroundImage } from './images';
+
+export const SPLASH_MS = 1000;
+
+export default function Splash({ navigation }: ScreenProps<'Splash'>) {
+  useEffect(() => {
+    // Runs once per screen: going back to the splash later leaves it standing still.
+    const timer = setTimeout(async () => {
+      const user = await store.user.get();
+      // Any stored text counts as signed in; its fields are not looked at here.
+      navigation.navigate(user !== null ? 'Tabs' : 'Login');
+    }, SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+
   return (
-    <View>
-      <Text>Splash</Text>
-    </View>
+    <ImageBackground source={backgroundImage} resizeMode="cover" style={styles.fill}>
+      <StatusBarColor backgroundColor="white" iconStyle="dark" />
+      <View style={styles.centre}>
+        <Logo size={Dimensions.get('screen').width / 3} />
+        <Text style={styles.company}>Company</Text>
+      </View>
+    </ImageBackground>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  company: { marginTop: 20, fontWeight: 'bold', fontSize: 20, color: Palette.Primary },
+});
