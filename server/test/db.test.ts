@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { buildApp } from '../src/app.ts';
+import { migrate, openDatabase, readMigrations } from '../src/db/open.ts';
+import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../src/demo/seed.ts';
+import { DAY, HOUR } from '../src/time.ts';
+import { balanceOf } from '../src/wallet/ledger.ts';
+import { findPlayerByMobile } from '../src/accounts/repository.ts';
+import { verifyPassword } from '../src/accounts/passwords.ts';
+
+import { tempDir, testSettings, TestClock } from './helpers.ts';
+
+describe('database', () => {
+  test('opens with WAL, foreign keys, full sync and a busy timeout; migrates once', () => {
+    const file = path.join(tempDir(), 'sub', 'a.db');
+    const first = openDatabase(file);
+    assert.equal(first.isNew, true);
+    const { db } = first;
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+    assert.equal(db.pragma('synchronous', { simple: true }), 2);
+    assert.equal(db.pragma('busy_timeout', { simple: true }), 5000);
+    assert.throws(() => db.prepare('INSERT INTO results (game_id, date, number, declared_at) VALUES (99, ?, ?, 0)').run('2026-12-23', '07'), /FOREIGN KEY/);
+    db.close();
+
+    const again = openDatabase(file);
+    assert.equal(again.isNew, false);
+    const versions = again.db.prepare('SELECT version FROM schema_migrations').all();
+    assert.deepEqual(versions, readMigrations().map((m) => ({ version: m.version })));
+    again.db.close();
+  });
+
+  test('later migrations apply in number order, and a gap is refused', () => {
+    const { db } = openDatabase(path.join(tempDir(), 'b.db'));
+    const base = readMigrations();
+    const next = base.length + 1;
+    const applied = migrate(db, [
+      ...base,
+      { version: next, name: 'extra', sql: 'CREATE TABLE extra (id INTEGER PRIMARY KEY)' },
+    ]);
+    assert.deepEqual(applied, [next]);
+    assert.deepEqual(migrate(db, base), []);
+    db.close();
+
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, '0001_a.sql'), 'SELECT 1;');
+    fs.writeFileSync(path.join(dir, '0003_c.sql'), 'SELECT 1;');
+    assert.throws(() => readMigrations(dir), /numbered 1, 2, 3/);
+  });
+
+  test('a start purges outbox rows older than a day', async () => {
+    const dir = tempDir();
+    const { db } = openDatabase(path.join(dir, 'c.db'));
+    const clock = new TestClock();
+    const insert = db.prepare("INSERT INTO outbox (mobile, code, created_at) VALUES ('9000000001', ?, ?)");
+    insert.run('111111', clock.t - DAY - 1);
+    insert.run('222222', clock.t - DAY + HOUR);
+    const app = await buildApp({ settings: testSettings(dir, { LOG_LEVEL: 'silent' }), db, clock });
+    await app.close();
+    assert.deepEqual(db.prepare('SELECT code FROM outbox').all(), [{ code: '222222' }]);
+    db.close();
+  });
+});
+
+describe('demo data', () => {
+  test("today's results exist for the games whose result time has passed; the demo player has 1000", async () => {
+    const { db } = openDatabase(path.join(tempDir(), 'd.db'));
+    const settings = testSettings(tempDir());
+    // 13:00 in India: the 10:00 and 12:30 results are out, the 14:30 one and later not yet.
+    const now = Date.UTC(2026, 11, 23, 7, 30);
+    await seedDemo(db, settings, now);
+
+    const games = db.prepare('SELECT id, result_time FROM games ORDER BY result_time').all() as { id: number; result_time: string }[];
+    assert.ok(games.length >= 5 && games.length <= 6);
+    const today = db.prepare("SELECT g.result_time FROM results r JOIN games g ON g.id = r.game_id WHERE r.date = '2026-12-23' ORDER BY g.result_time").all();
+    assert.deepEqual(today, [{ result_time: '10:00' }, { result_time: '12:30' }]);
+    const numbers = db.prepare('SELECT number FROM results').all() as { number: string }[];
+    for (const { number } of numbers) assert.match(number, /^[0-9]{2}$/);
+
+    const player = findPlayerByMobile(db, DEMO_MOBILE)!;
+    assert.equal(player.name, 'Demo Player');
+    assert.equal(balanceOf(db, player.id), 1000);
+    const { password_hash } = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(player.id) as { password_hash: string };
+    assert.equal(await verifyPassword(DEMO_PASSWORD, password_hash), true);
+    db.close();
+  });
+});

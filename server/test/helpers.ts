@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../src/app.ts';
+import type { Clock } from '../src/clock.ts';
+import { openDatabase, type Db } from '../src/db/open.ts';
+import { DB_FILE_NAME, loadSettings, type Settings } from '../src/settings.ts';
+
+/** A clock the test moves by hand. Starts at 2026-12-23 10:00 in India (04:30 UTC). */
+export class TestClock implements Clock {
+  constructor(public t = Date.UTC(2026, 11, 23, 4, 30)) {}
+  now(): number {
+    return this.t;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export type Reply = { status: number; body: any };
+
+export type Call = {
+  method?: 'GET' | 'POST';
+  /** Query pairs in order; values are percent-encoded as the app does. */
+  query?: [string, string | number][];
+  body?: unknown;
+};
+
+export type TestServer = {
+  baseUrl: string;
+  app: FastifyInstance;
+  db: Db;
+  dbFile: string;
+  dataDir: string;
+  settings: Settings;
+  clock: TestClock;
+  logs: string[];
+  call(path: string, call?: Call): Promise<Reply>;
+  close(): Promise<void>;
+};
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-test-'));
+}
+
+export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
+  return loadSettings({
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    SCRYPT_N: '1024',
+    DEMO: 'off',
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    LOG_LEVEL: 'info',
+    ...env,
+  });
+}
+
+/** The real app on a fresh database file, listening on 127.0.0.1 at a free port. */
+export async function startServer(options: { env?: Record<string, string>; clock?: TestClock } = {}): Promise<TestServer> {
+  const dataDir = tempDir();
+  const settings = testSettings(dataDir, options.env);
+  const dbFile = path.join(dataDir, DB_FILE_NAME);
+  const { db } = openDatabase(dbFile);
+  const clock = options.clock ?? new TestClock();
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp({ settings, db, clock, logStream });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+
+  return {
+    baseUrl,
+    app,
+    db,
+    dbFile,
+    dataDir,
+    settings,
+    clock,
+    logs,
+    async call(p, { method = 'GET', query = [], body } = {}) {
+      const qs = query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+      const res = await fetch(`${baseUrl}${p}${qs ? `?${qs}` : ''}`, {
+        method,
+        headers:
+          body === undefined ? {} : { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const textBody = await res.text();
+      return { status: res.status, body: JSON.parse(textBody) };
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const API = '/api/v1';
+
+export async function guestToken(s: TestServer): Promise<string> {
+  const r = await s.call(`${API}/guest`, { method: 'POST', body: { user_name: 'guest_user', password: '246810' } });
+  if (r.body.error !== false) throw new Error(`guest refused: ${JSON.stringify(r.body)}`);
+  return r.body.token;
+}
+
+export type Signed = { token: string; record: any };
+
+export async function signupPlayer(
+  s: TestServer,
+  p: { mobile: string; password?: string; name?: string; referral_code?: string },
+): Promise<void> {
+  const r = await s.call(`${API}/signup`, {
+    method: 'POST',
+    query: [['api_token', 'null']],
+    body: { name: 'Asha', password: 'secret12', ...p },
+  });
+  if (r.body.error !== false) throw new Error(`signup refused: ${JSON.stringify(r.body)}`);
+}
+
+export async function login(s: TestServer, mobile: string, password = 'secret12'): Promise<Signed> {
+  const token = await guestToken(s);
+  const r = await s.call(`${API}/login/user`, {
+    method: 'POST',
+    query: [['api_token', token]],
+    body: { username: mobile, password },
+  });
+  if (r.body.error !== false) throw new Error(`login refused: ${JSON.stringify(r.body)}`);
+  return { token, record: r.body.data };
+}
+
+/** A new player, signed in through a guest token as the app does. */
+export async function newPlayer(s: TestServer, mobile: string, password = 'secret12'): Promise<Signed> {
+  await signupPlayer(s, { mobile, password });
+  return login(s, mobile, password);
+}

@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { latestOutboxCode } from '../src/accounts/codeSender.ts';
+import { redactUrl } from '../src/http/redact.ts';
+
+import { API, guestToken, newPlayer, startServer, type TestServer } from './helpers.ts';
+
+describe('redactUrl', () => {
+  const cases: [string, string][] = [
+    ['/api/v1/user/wallet?api_token=abc123', '/api/v1/user/wallet?api_token=[redacted]'],
+    ['/x?status=referral&api_token=abc&today=1', '/x?status=referral&api_token=[redacted]&today=1'],
+    ['/x?api%5Ftoken=abc', '/x?api%5Ftoken=[redacted]'],
+    ['/x?API_TOKEN=abc&password=p&otp=1&code=2', '/x?API_TOKEN=[redacted]&password=[redacted]&otp=[redacted]&code=[redacted]'],
+    ['/x?api_token=a&api_token=b', '/x?api_token=[redacted]&api_token=[redacted]'],
+    ['/x?%E0%A4=abc', '/x?[bad-key]=[redacted]'],
+    ['/x?api_token', '/x?api_token=[redacted]'],
+    ['/api/v1/get/results?today=1&version=1.0.0', '/api/v1/get/results?today=1&version=1.0.0'],
+    ['/api/v1/mobile', '/api/v1/mobile'],
+  ];
+  for (const [url, expected] of cases) {
+    test(url, () => assert.equal(redactUrl(url), expected));
+  }
+});
+
+describe('the request log', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ env: { LOG_LEVEL: 'trace' } });
+  });
+  after(() => s.close());
+
+  test('holds no token, password or code, from any kind of request', async () => {
+    const mobile = '9500000001';
+    const password = 'Log-Secret-1';
+    const player = await newPlayer(s, mobile, password);
+    const guest = await guestToken(s);
+    await s.call(`${API}/user/wallet`, { query: [['api_token', player.token]] });
+    await s.call(`${API}/user/wallet`, { query: [['status', 'referral'], ['api_token', player.record.api_token]] });
+    await s.call(`${API}/password/forget/${mobile}`, { query: [['api_token', guest]] });
+    const code = latestOutboxCode(s.db, mobile)!.code;
+    await s.call(`${API}/password/forget/verify`, { method: 'POST', query: [['api_token', guest]], body: { otp: code, id: player.record.id } });
+    await s.call(`${API}/password/forget/update`, { method: 'POST', query: [['api_token', guest]], body: { password: 'Log-Secret-2', id: player.record.id } });
+    await s.call(`${API}/login/user`, { method: 'POST', query: [['api_token', guest]], body: { username: mobile, password: 'Log-Wrong-3' } });
+    await s.call(`${API}/no/such/route`, { query: [['api_token', guest]] });
+    await s.call(`${API}/login/user`, { method: 'POST', query: [['api_token', guest]], body: { username: 7, password: ['Log-Bad-4'] } });
+    await fetch(`${s.baseUrl}${API}/password/forget/%E0%A4%A?api_token=${guest}`);
+
+    // Timings are dropped first: a 6-digit code could turn up inside one by chance.
+    const log = s.logs
+      .map((line) => {
+        const { time, responseTime, pid, ...rest } = JSON.parse(line);
+        return JSON.stringify(rest);
+      })
+      .join('\n');
+    assert.ok(log.includes('/api/v1/user/wallet?api_token=[redacted]'), 'requests are still logged');
+    const secrets = [player.token, player.record.api_token, guest, password, 'Log-Secret-2', 'Log-Wrong-3', 'Log-Bad-4', code];
+    for (const secret of secrets) assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 10)}`);
+  });
+});

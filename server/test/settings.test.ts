@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { loadSettings, SettingsError } from '../src/settings.ts';
+
+describe('settings', () => {
+  test('defaults work out of the box', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 8080);
+    assert.equal(s.guestUserName, 'guest_user');
+    assert.equal(s.guestPassword, '246810');
+    assert.equal(s.demo, true);
+    assert.equal(s.timeZone, 'Asia/Kolkata');
+    assert.equal(s.scryptN, 131072);
+    assert.equal(s.dataDir, path.resolve('data'));
+    assert.equal(s.webDir, path.resolve(import.meta.dirname, '..', '..', 'dist'));
+  });
+
+  test('values are read', () => {
+    const s = loadSettings({ PORT: '0', DEMO: 'OFF', GUEST_USER_NAME: 'abc_defghi', GUEST_PASSWORD: '000123', TIME_ZONE: 'UTC', MIN_WITHDRAWAL: '1200' });
+    assert.deepEqual(
+      [s.port, s.demo, s.guestUserName, s.guestPassword, s.timeZone, s.minWithdrawal],
+      [0, false, 'abc_defghi', '000123', 'UTC', 1200],
+    );
+    for (const off of ['0', 'false', 'off']) assert.equal(loadSettings({ DEMO: off }).demo, false, off);
+  });
+
+  const bad: [string, string, RegExp][] = [
+    ['PORT', '80a', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['GUEST_USER_NAME', 'guestuser1', /GUEST_USER_NAME/],
+    ['GUEST_USER_NAME', 'guest__use', /GUEST_USER_NAME/],
+    ['GUEST_USER_NAME', 'Guest_user', /GUEST_USER_NAME/],
+    ['GUEST_USER_NAME', 'guest_users', /GUEST_USER_NAME/],
+    ['GUEST_PASSWORD', '24681', /GUEST_PASSWORD/],
+    ['GUEST_PASSWORD', '24681x', /GUEST_PASSWORD/],
+    ['DEMO', 'maybe', /DEMO/],
+    ['TIME_ZONE', 'Mars/Olympus', /TIME_ZONE/],
+    ['SUPPORT_MOBILE', '12345', /SUPPORT_MOBILE/],
+    ['UPI_ID', 'no-at-sign', /UPI_ID/],
+    ['MIN_WITHDRAWAL', '0', /MIN_WITHDRAWAL/],
+    ['MIN_WITHDRAWAL', '12.5', /MIN_WITHDRAWAL/],
+    ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
+    ['SCRYPT_N', '3000', /SCRYPT_N.*power of two/],
+    ['SCRYPT_N', '512', /SCRYPT_N/],
+  ];
+  for (const [name, value, message] of bad) {
+    test(`refused: ${name}=${value}`, () => {
+      assert.throws(() => loadSettings({ [name]: value }), (err: unknown) => {
+        assert.ok(err instanceof SettingsError);
+        assert.match(err.message, message);
+        return true;
+      });
+    });
+  }
+
+  test('every bad value is named at once, and the guest password is not repeated', () => {
+    assert.throws(
+      () => loadSettings({ PORT: 'x', GUEST_PASSWORD: 'hunter2', TIME_ZONE: 'Nowhere' }),
+      (err: unknown) => {
+        assert.ok(err instanceof SettingsError);
+        assert.equal(err.problems.length, 3);
+        assert.ok(!err.message.includes('hunter2'));
+        return true;
+      },
+    );
+  });
+});
