@@ -1,8 +1,9 @@
 import path from 'node:path';
 
+import { findPlayerByMobile } from './accounts/repository.ts';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/open.ts';
-import { seedDemo } from './demo/seed.ts';
+import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from './demo/seed.ts';
 import { DB_FILE_NAME, loadSettings, SettingsError, type Settings } from './settings.ts';
 
 function readSettings(): Settings {
@@ -53,4 +54,6 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 app.log.info(`guest credentials from settings: user name ${settings.guestUserName}`);
 console.log(`Tavrelo server: open http://localhost:${port}/`);
-if (settings.demo) console.log('Demo login: mobile 9876543210, password demo1234');
+if (findPlayerByMobile(db, DEMO_MOBILE)) {
+  console.log(`Demo login: mobile ${DEMO_MOBILE}, password ${DEMO_PASSWORD}`);
+}

@@ -1,3 +1,5 @@
+import type { Clock } from './clock.ts';
+
 // Dates and times as the server's zone sees them. Stored instants are epoch milliseconds;
 // days are "YYYY-MM-DD" texts of the server zone; times of day are "HH:MM" (24 hours).
 
@@ -28,6 +30,11 @@ function partsIn(timeZone: string, at: number): Parts {
 export function dayIn(timeZone: string, at: number): string {
   const p = partsIn(timeZone, at);
   return `${p.year}-${p.month}-${p.day}`;
+}
+
+/** Today in the server zone (the TIME_ZONE setting), "YYYY-MM-DD". */
+export function todayIn(timeZone: string, clock: Clock): string {
+  return dayIn(timeZone, clock.now());
 }
 
 /** The time of day of `at` in the zone, "HH:MM". */

@@ -24,6 +24,13 @@ describe('database', () => {
     assert.equal(db.pragma('synchronous', { simple: true }), 2);
     assert.equal(db.pragma('busy_timeout', { simple: true }), 5000);
     assert.throws(() => db.prepare('INSERT INTO results (game_id, date, number, declared_at) VALUES (99, ?, ?, 0)').run('2026-12-23', '07'), /FOREIGN KEY/);
+    for (const time of ['24:00', '9:30', '12:60']) {
+      assert.throws(
+        () => db.prepare("INSERT INTO games (name, start_time, end_time, result_time) VALUES ('G', '10:00', '11:00', ?)").run(time),
+        /CHECK/,
+        time,
+      );
+    }
     db.close();
 
     const again = openDatabase(file);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app.ts';
 import { requireToken } from '../accounts/auth.ts';
 import { Refusal } from '../http/refusal.ts';
-import { clockText, dayIn } from '../time.ts';
+import { clockText, todayIn } from '../time.ts';
 
 import { latestResult, resultsOfDay, type DeclaredResult } from './repository.ts';
 
@@ -44,7 +44,7 @@ export function registerGameRoutes(app: FastifyInstance, { db, settings, clock }
       // Home signs the player out on exactly this refusal, so it comes first.
       requireToken(db, req.query.api_token);
       if (req.query.today !== undefined) {
-        const today = dayIn(settings.timeZone, clock.now());
+        const today = todayIn(settings.timeZone, clock);
         return todayReply(latestResult(db), resultsOfDay(db, today));
       }
       // The past results of one game (`fk_game_id`) come with the games slice.

@@ -71,9 +71,9 @@ CREATE INDEX wallet_entries_user ON wallet_entries(user_id, id);
 CREATE TABLE games (
   id          INTEGER PRIMARY KEY,
   name        TEXT    NOT NULL,
-  start_time  TEXT    NOT NULL CHECK (start_time GLOB '[0-2][0-9]:[0-5][0-9]'),
-  end_time    TEXT    NOT NULL CHECK (end_time GLOB '[0-2][0-9]:[0-5][0-9]'),
-  result_time TEXT    NOT NULL CHECK (result_time GLOB '[0-2][0-9]:[0-5][0-9]'),
+  start_time  TEXT    NOT NULL CHECK (start_time GLOB '[01][0-9]:[0-5][0-9]' OR start_time GLOB '2[0-3]:[0-5][0-9]'),
+  end_time    TEXT    NOT NULL CHECK (end_time GLOB '[01][0-9]:[0-5][0-9]' OR end_time GLOB '2[0-3]:[0-5][0-9]'),
+  result_time TEXT    NOT NULL CHECK (result_time GLOB '[01][0-9]:[0-5][0-9]' OR result_time GLOB '2[0-3]:[0-5][0-9]'),
   active      INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
 );
 
