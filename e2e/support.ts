@@ -1,0 +1,18 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+
+/** Runs an operator command against the journey's database and returns what it printed. */
+export function operator(...args: string[]): string {
+  return execFileSync('npx', ['tsx', 'src/operator/cli.ts', ...args], {
+    cwd: path.join(root, 'server'),
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DEMO: '1' },
+  });
+}
+
+/** A mobile number no other journey uses. */
+export function freshMobile(): string {
+  return `7${String(Date.now()).slice(-9)}`;
+}
