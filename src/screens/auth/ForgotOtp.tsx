@@ -14,7 +14,8 @@ import { ResetPage } from './ResetPage';
 import { endSilently } from './silent';
 
 export default function ForgotOtp({ navigation, route }: ScreenProps<'ForgotOtp'>) {
-  const { id, mobile } = route.params;
+  // A web address typed by hand carries no parameters; the server then refuses the code.
+  const { id, mobile } = route.params ?? { id: '', mobile: '' };
   const [otp, setOtp] = useState<string | undefined>(undefined);
 
   const submit = () =>

@@ -24,7 +24,7 @@ export default function Splash({ navigation }: ScreenProps<'Splash'>) {
 
   return (
     <ImageBackground source={backgroundImage} resizeMode="cover" style={styles.fill}>
-      <StatusBarColor backgroundColor="white" iconStyle="dark" />
+      <StatusBarColor backgroundColor={Palette.White} iconStyle="dark" />
       <View style={styles.centre}>
         <Logo size={Dimensions.get('screen').width / 3} />
         <Text style={styles.company}>Company</Text>
