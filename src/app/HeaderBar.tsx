@@ -1,14 +1,96 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import React from 'react';
-import { Text, View } from 'react-native';
+import { DrawerActions } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { UserRecord } from '@/net/records';
+import { readUser, store } from '@/net/store';
+import { isSuspended, WalletService } from '@/net/wallet';
+import { StatusBarColor } from '@/platform/statusBar';
 
 import { Palette } from './Palette';
 
-// Placeholder until the header bar is built.
-export default function HeaderBar(_props: { navigation: NavigationProp<ParamListBase> }) {
+export const BALANCE_POLL_MS = 10_000;
+
+type Props = { navigation: NavigationProp<ParamListBase> };
+
+/** The bar over the tabs: menu button, the player's name and the wallet balance. */
+export default function HeaderBar({ navigation }: Props) {
+  const [balance, setBalance] = useState<number | string>(0);
+  const [user, setUser] = useState<UserRecord | null>(null);
+
+  // The poll lives as long as this bar; it reaches the navigation through a ref.
+  const nav = useRef(navigation);
+  useEffect(() => {
+    nav.current = navigation;
+  }, [navigation]);
+
+  useEffect(() => {
+    // False once the bar is gone or the account was found suspended: replies still in flight
+    // then change nothing and cannot send the player to Login a second time.
+    let active = true;
+    let poll: ReturnType<typeof setInterval> | undefined;
+    const stop = () => {
+      active = false;
+      clearInterval(poll);
+    };
+
+    const _getBalance = async () => {
+      const delivery = await WalletService.get();
+      if (!active || !delivery) return;
+      if (isSuspended(delivery)) {
+        stop();
+        // Only the record goes; the token stays for the next sign-in.
+        void store.user.remove();
+        nav.current.navigate('Login');
+        return;
+      }
+      // Any other refusal has no balance in it: the last one shown stays.
+      if (delivery.kind === 'balance') setBalance(delivery.balance);
+    };
+
+    void _getBalance();
+    void readUser().then((record) => {
+      if (active) setUser(record);
+    });
+    poll = setInterval(() => void _getBalance(), BALANCE_POLL_MS);
+    return stop;
+  }, []);
+
+  const name = typeof user?.name === 'string' ? user.name : '';
+
   return (
-    <View style={{ backgroundColor: Palette.blueGray, padding: 10 }}>
-      <Text style={{ color: Palette.White }}>Wallet Balance : 0</Text>
+    <View>
+      {/* The bar sits right under the status bar on every tab that shows it. */}
+      <StatusBarColor backgroundColor={Palette.blueGray} iconStyle="light" />
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          onPress={() => nav.current.dispatch(DrawerActions.openDrawer())}
+          style={styles.menu}
+        >
+          <FontAwesome name="align-left" size={25} color={Palette.White} />
+        </Pressable>
+        <View style={styles.texts}>
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.balance}>{`Wallet Balance : ${balance}`}</Text>
+        </View>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.blueGray,
+    padding: 10,
+  },
+  menu: { marginRight: 15 },
+  texts: { flex: 1 },
+  name: { fontWeight: 'bold', fontSize: 16, color: Palette.White },
+  balance: { fontSize: 11, color: 'white', start: 0 },
+});
