@@ -3,6 +3,7 @@ import { segment, send } from './http';
 import type {
   AddMoneyBody,
   BidBody,
+  BidEntry,
   BiddingRecord,
   GameRecord,
   Id,
@@ -146,13 +147,32 @@ export function getGameResults(token: string, gameId: Id) {
   });
 }
 
+// Each list goes as an array indexed by number or digit; a gap is null.
+function bidList(list: readonly (BidEntry | null | undefined)[], keys: 'number-type' | 'type-number') {
+  return Array.from(list, (e) => {
+    if (!e) return null;
+    return keys === 'number-type'
+      ? { amount: e.amount, number: e.number, type: e.type }
+      : { amount: e.amount, type: e.type, number: e.number };
+  });
+}
+
+/** The body is rebuilt in the server's key order, whatever order the screen built it in. */
 export function postBiddings(token: Token, body: BidBody) {
+  const { first, secound, amount, is_double } = body.crossing;
   return send<Reply<Plain>>({
     method: 'POST',
     path: '/user/biddings',
     query: [['api_token', token]],
     headers: 'json',
-    body,
+    body: {
+      double: bidList(body.double, 'number-type'),
+      andar: bidList(body.andar, 'number-type'),
+      bahar: bidList(body.bahar, 'type-number'),
+      crossing: { first, secound, amount, is_double },
+      total: body.total,
+      fk_game_id: body.fk_game_id,
+    },
   });
 }
 
@@ -219,13 +239,15 @@ export function getSendTelegram(token: Token, amount: string, type: PaymentStage
   });
 }
 
+/** The screen state goes whole; `upi` as null when none is stored, an unset txnRef/txnId left out. */
 export function postAddMoney(token: Token, body: AddMoneyBody) {
+  const { amount, method_id, upi, status, txnRef, txnId, ...rest } = body;
   return send<Reply<Plain>>({
     method: 'POST',
     path: '/user/add/money',
     query: [['api_token', token]],
     headers: 'json',
-    body,
+    body: { amount, method_id, upi: upi ?? null, status, txnRef, txnId, ...rest },
   });
 }
 
@@ -238,13 +260,37 @@ export function getPaymentMethods(token: string) {
   });
 }
 
+/** The screen state goes whole, in this key order; a key holding nothing goes as null. */
 export function postWithdrawal(token: string, body: WithdrawalBody) {
+  const {
+    amount,
+    fk_paymentmethod_id,
+    method_name,
+    mobile,
+    number,
+    request,
+    balance,
+    min,
+    withdrawal_msg,
+    ...rest
+  } = body;
   return send<Reply<{ successMsg?: string }>>({
     method: 'POST',
     path: '/user/requests',
     query: [['api_token', token]],
     headers: 'json',
-    body,
+    body: {
+      amount: amount ?? null,
+      fk_paymentmethod_id: fk_paymentmethod_id ?? null,
+      method_name: method_name ?? null,
+      mobile: mobile ?? null,
+      number: number ?? null,
+      request: request ?? null,
+      balance: balance ?? null,
+      min: min ?? null,
+      withdrawal_msg: withdrawal_msg ?? null,
+      ...rest,
+    },
   });
 }
 

@@ -15,29 +15,35 @@ function defaultApi(): string {
   return 'http://localhost:8080/api/v1';
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1', '10.0.2.2']);
+// Parsed by hand: React Native's URL class is a thin regex wrapper that accepts anything, so
+// the same strict reading must hold on every platform. No credentials, query or fragment:
+// request paths are appended to this address.
+const ADDRESS = /^(https?):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?(\/[^?#\s@\\]*)?$/i;
+
+// Loopback only: the emulator's host alias (10.0.2.2) is an ordinary private address on a
+// real phone, where traffic to it would cross the local network in the clear.
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
 
 /**
  * Checks a server address: well formed, path ending in /api/v1, and https in a release build
- * (loopback excepted), so passwords and tokens never travel in the clear.
+ * (loopback excepted), so passwords and tokens never travel in the clear. Returns the address
+ * without a trailing slash, ready for a path to be appended.
  */
 export function checkApiAddress(address: string, isRelease: boolean): string {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new Error(`Server address is not a URL: ${address}`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`Server address must be http(s): ${address}`);
-  }
-  if (!url.pathname.replace(/\/+$/, '').endsWith('/api/v1')) {
+  const m = ADDRESS.exec(address);
+  if (!m) throw new Error(`Server address is not an http(s) address without query: ${address}`);
+  const scheme = m[1].toLowerCase();
+  const host = m[2].toLowerCase();
+  const path = (m[4] ?? '').replace(/\/+$/, '');
+  if (!path.endsWith('/api/v1')) {
     throw new Error(`Server address must end in /api/v1: ${address}`);
   }
-  if (isRelease && url.protocol !== 'https:' && !LOOPBACK.has(url.hostname)) {
+  if (isRelease && scheme !== 'https' && !isLoopback(host)) {
     throw new Error(`A release build only talks to an https server: ${address}`);
   }
-  return address.replace(/\/+$/, '');
+  return `${scheme}://${host}${m[3] ?? ''}${path}`;
 }
 
 export type ServerConfig = {

@@ -39,10 +39,21 @@ type Send = {
   body?: object;
 };
 
+// URL parsers drop "." and ".." segments (also in their %2e forms) and an empty one changes
+// the route: such a segment, which only input can bring, cannot be sent where it was meant to go.
+function hasUnsendableSegment(path: string): boolean {
+  return path
+    .split('/')
+    .slice(1)
+    .some((s) => s === '' || s === '.' || s === '..');
+}
+
 /** Sends one request and reads the reply as JSON, whatever its status code. */
 export async function send<T>({ method, path, query = [], headers, body }: Send): Promise<T> {
+  if (hasUnsendableSegment(path)) throw new RequestFailed(path, new Error('unsendable path'));
   const url = buildUrl(path, query);
   if (__DEV__ && process.env.NODE_ENV !== 'test') console.debug(method, redactUrl(url));
+  let reply: unknown;
   try {
     const res = await fetch(url, {
       method,
@@ -50,8 +61,13 @@ export async function send<T>({ method, path, query = [], headers, body }: Send)
       // JSON.stringify leaves out undefined fields: an input never typed into is not sent.
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return (await res.json()) as T;
+    reply = await res.json();
   } catch (e) {
     throw new RequestFailed(path, e);
   }
+  // Every caller reads fields of the reply; a bare null, number or text would crash it.
+  if (reply === null || typeof reply !== 'object') {
+    throw new RequestFailed(path, new Error('reply is not a JSON object'));
+  }
+  return reply as T;
 }

@@ -34,11 +34,24 @@ export type KeyAccess = {
   remove(): Promise<void>;
 };
 
+// Nobody looks at whether a store operation failed: a failed read reads as absent, a failed
+// write or removal as done. Only the key name is logged, never a value.
+function settle<T>(name: string, op: () => Promise<T>, fallback: T): () => Promise<T> {
+  return async () => {
+    try {
+      return await op();
+    } catch {
+      if (__DEV__ && process.env.NODE_ENV !== 'test') console.warn(`local store: ${name} failed`);
+      return fallback;
+    }
+  };
+}
+
 function key(name: string, kind: 'secret' | 'plain'): KeyAccess {
   return {
-    get: () => enqueue(() => backends[kind].getItem(name)),
-    set: (value) => enqueue(() => backends[kind].setItem(name, value)),
-    remove: () => enqueue(() => backends[kind].removeItem(name)),
+    get: () => enqueue(settle(name, async () => (await backends[kind].getItem(name)) ?? null, null)),
+    set: (value) => enqueue(settle(name, () => backends[kind].setItem(name, value), undefined)),
+    remove: () => enqueue(settle(name, () => backends[kind].removeItem(name), undefined)),
   };
 }
 
