@@ -74,7 +74,9 @@ export default function HeaderBar({ navigation }: Props) {
           <FontAwesome name="align-left" size={25} color={Palette.White} />
         </Pressable>
         <View style={styles.texts}>
-          <Text style={styles.name}>{name}</Text>
+          <Text testID="player-name" style={styles.name}>
+            {name}
+          </Text>
           <Text style={styles.balance}>{`Wallet Balance : ${balance}`}</Text>
         </View>
       </View>

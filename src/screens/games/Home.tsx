@@ -1,6 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
-import { ImageBackground, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ImageBackground,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { currentRoute } from '@/app/currentRoute';
 import type { TabProps } from '@/app/navigation';
@@ -70,7 +77,8 @@ export default function Home({ navigation }: TabProps<'Home'>) {
       void quietly(async () => {
         const reply = await getMobile(await readToken());
         if (!alive) return;
-        if (reply.mobile !== undefined && reply.mobile !== null) void store.mobile.set(String(reply.mobile));
+        if (reply.mobile !== undefined && reply.mobile !== null)
+          void store.mobile.set(String(reply.mobile));
       });
     };
 
@@ -91,7 +99,8 @@ export default function Home({ navigation }: TabProps<'Home'>) {
           return;
         }
         if (reply.latest) setLatest(latestBlock(reply.latest));
-        if (Array.isArray(reply.allgameresult)) setBoxes(buildBoxes(reply.allgameresult, randomColour));
+        if (Array.isArray(reply.allgameresult))
+          setBoxes(buildBoxes(reply.allgameresult, randomColour));
       });
 
     const handleBackPress = () => {
@@ -163,7 +172,10 @@ export default function Home({ navigation }: TabProps<'Home'>) {
         <View style={[styles.top, { height: height / 2 + width / 5 }]}>
           <Text style={styles.gameName}>{latest.name}</Text>
           <Text style={styles.resultTime}>{latest.time}</Text>
-          <Text testID="latest-number" style={[styles.number, { fontSize: width / 3, color: numberColour }]}>
+          <Text
+            testID="latest-number"
+            style={[styles.number, { fontSize: width / 3, color: numberColour }]}
+          >
             {latest.number}
           </Text>
         </View>

@@ -1,14 +1,22 @@
 import type { PaymentSettings, TodayResults } from '@/net/records';
 
 /** Background of the first six result boxes, by position; later boxes get a random colour. */
-export const BOX_COLOURS = ['#ec008c', '#5433FF', '#56ab2f', '#0575E6', '#fe8c00', '#a044ff'] as const;
+export const BOX_COLOURS = [
+  '#ec008c',
+  '#5433FF',
+  '#56ab2f',
+  '#0575E6',
+  '#fe8c00',
+  '#a044ff',
+] as const;
 
 export type ResultBox = { number: string; name: string; time: string; colour: string };
 
 type TodayEntry = NonNullable<TodayResults['allgameresult']>[number];
 type Latest = NonNullable<TodayResults['latest']>;
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const text = (value: unknown): string =>
+  value === undefined || value === null ? '' : String(value);
 
 /** One box per entry, in the order received; every call draws the random colours anew. */
 export function buildBoxes(entries: readonly TodayEntry[], draw: () => string): ResultBox[] {
