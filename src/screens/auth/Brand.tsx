@@ -5,6 +5,9 @@ import { Palette } from '@/app/Palette';
 
 import { backgroundImage, logoImage } from './images';
 
+// The web image otherwise keeps its own pixel size inside the backdrop.
+export const fullSize = { width: '100%', height: '100%' } as const;
+
 /** The logo in a rounded box with a drop shadow. */
 export function Logo({ size }: { size: number }) {
   return (
@@ -17,7 +20,12 @@ export function Logo({ size }: { size: number }) {
 /** The picture-backed top area of the sign-in forms: logo and company name. */
 export function TopArea({ height }: { height: number }) {
   return (
-    <ImageBackground source={backgroundImage} resizeMode="cover" style={[styles.top, { height }]}>
+    <ImageBackground
+      source={backgroundImage}
+      resizeMode="cover"
+      imageStyle={fullSize}
+      style={[styles.top, { height }]}
+    >
       <Logo size={100} />
       <Text style={styles.company}>Company</Text>
     </ImageBackground>

@@ -6,7 +6,7 @@ import { Palette } from '@/app/Palette';
 import { store } from '@/net/store';
 import { StatusBarColor } from '@/platform/statusBar';
 
-import { Logo } from './Brand';
+import { fullSize, Logo } from './Brand';
 import { backgroundImage } from './images';
 
 export const SPLASH_MS = 1000;
@@ -23,7 +23,12 @@ export default function Splash({ navigation }: ScreenProps<'Splash'>) {
   }, [navigation]);
 
   return (
-    <ImageBackground source={backgroundImage} resizeMode="cover" style={styles.fill}>
+    <ImageBackground
+      source={backgroundImage}
+      resizeMode="cover"
+      imageStyle={fullSize}
+      style={styles.fill}
+    >
       <StatusBarColor backgroundColor={Palette.White} iconStyle="dark" />
       <View style={styles.centre}>
         <Logo size={Dimensions.get('screen').width / 3} />
