@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import type { RootStackParamList } from '@/app/navigation';
 import { closeAllAlerts, AlertHost } from '@/ui/alert';
 import { hideProgress, ProgressHost } from '@/ui/progress';
-import { ToastHost } from '@/ui/toast';
+import { clearToast, ToastHost } from '@/ui/toast';
 
 type Screens = Partial<Record<keyof RootStackParamList, React.ComponentType<any>>>;
 
@@ -25,6 +25,7 @@ export function renderScreen<R extends keyof RootStackParamList>(
 ) {
   closeAllAlerts();
   hideProgress();
+  clearToast();
   const nav = createNavigationContainerRef<RootStackParamList>();
   const names: (keyof RootStackParamList)[] = [
     'Splash', 'Login', 'Signup', 'ForgotOtp', 'ChangePassword', 'OldRecord', 'OldGame', 'Tabs',

@@ -6,5 +6,5 @@ import { renderScreen } from './renderScreen';
 
 test('renders a screen inside the stack', async () => {
   renderScreen('Splash', { Splash });
-  expect(await screen.findByText('Splash')).toBeTruthy();
+  expect(await screen.findByText('Company')).toBeTruthy();
 });

@@ -1,7 +1,8 @@
 import React, { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
 
 import { hostStore } from './hostStore';
+import { ToastLayer } from './toastLayer';
 
 /** How long a long toast stays, as on Android. */
 export const LONG_TOAST_MS = 3500;
@@ -11,7 +12,17 @@ let nextId = 1;
 
 /** Shows a toast of long duration; a new one replaces the one on screen. */
 export function showToast(text: string): void {
+  // Android's own toast is drawn above every window, open dialogs included.
+  if (Platform.OS === 'android') {
+    ToastAndroid.show(text, ToastAndroid.LONG);
+    return;
+  }
   current.set({ id: nextId++, text });
+}
+
+/** Removes the toast on screen (tests start from a clean screen). */
+export function clearToast(): void {
+  current.set(null);
 }
 
 /** Renders the toast; mounted once at the root. */
@@ -26,16 +37,15 @@ export function ToastHost() {
   }, [toast]);
   if (!toast) return null;
   return (
-    <View pointerEvents="none" style={styles.wrap}>
+    <ToastLayer>
       <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
         <Text style={styles.text}>{toast.text}</Text>
       </View>
-    </View>
+    </ToastLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center', zIndex: 1000 },
   toast: {
     backgroundColor: 'rgba(40,40,40,0.92)',
     borderRadius: 20,
