@@ -16,7 +16,9 @@ export default function RefreshableList<T>({
   const header = (
     <>
       <Pressable accessibilityRole="button" onPress={onRefresh} style={styles.bar}>
-        {refreshing ? <ActivityIndicator size="small" color="#5e759e" accessibilityLabel="Refreshing" /> : null}
+        {refreshing ? (
+          <ActivityIndicator size="small" color="#5e759e" accessibilityLabel="Refreshing" />
+        ) : null}
         <Text style={styles.label}>Refresh</Text>
       </Pressable>
       {React.isValidElement(ListHeaderComponent)

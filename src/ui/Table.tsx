@@ -65,7 +65,11 @@ export default function Table({ columns, rows, message, testID }: Props) {
 
 const styles = StyleSheet.create({
   table: { flex: 1 },
-  row: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc' },
+  row: {
+    flexDirection: 'row',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+  },
   headRow: { backgroundColor: '#f2f2f2' },
   cell: { paddingHorizontal: 6, paddingVertical: 10, justifyContent: 'center' },
   divider: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: '#ccc' },

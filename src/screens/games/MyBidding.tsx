@@ -13,6 +13,7 @@ export default function MyBidding({ route }: ScreenProps<'MyBidding'>) {
   const { rows, message } = useHistory(getBiddings, route.params.data.id);
   return (
     <Table
+      testID="history"
       columns={columns}
       message={message}
       rows={rows.map((bid) => [

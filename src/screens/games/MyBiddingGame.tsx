@@ -8,7 +8,9 @@ export default function MyBiddingGame({ navigation }: ScreenProps<'MyBiddingGame
   return (
     <GameList
       navigation={navigation}
-      renderRow={(game) => <LineRow game={game} onPress={() => navigation.navigate('MyBidding', { data: game })} />}
+      renderRow={(game) => (
+        <LineRow game={game} onPress={() => navigation.navigate('MyBidding', { data: game })} />
+      )}
     />
   );
 }

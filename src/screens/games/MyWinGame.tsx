@@ -8,7 +8,9 @@ export default function MyWinGame({ navigation }: ScreenProps<'MyWinGame'>) {
   return (
     <GameList
       navigation={navigation}
-      renderRow={(game) => <LineRow game={game} onPress={() => navigation.navigate('Win', { data: game })} />}
+      renderRow={(game) => (
+        <LineRow game={game} onPress={() => navigation.navigate('Win', { data: game })} />
+      )}
     />
   );
 }

@@ -8,7 +8,9 @@ export default function OldGame({ navigation }: ScreenProps<'OldGame'>) {
   return (
     <GameList
       navigation={navigation}
-      renderRow={(game) => <LineRow game={game} onPress={() => navigation.navigate('OldRecord', { data: game })} />}
+      renderRow={(game) => (
+        <LineRow game={game} onPress={() => navigation.navigate('OldRecord', { data: game })} />
+      )}
     />
   );
 }

@@ -13,6 +13,7 @@ export default function OldRecord({ route }: ScreenProps<'OldRecord'>) {
   const { rows, message } = useHistory(getGameResults, route.params.data.id);
   return (
     <Table
+      testID="history"
       columns={columns}
       message={message}
       rows={rows.map((result) => [

@@ -12,6 +12,7 @@ export default function Win({ route }: ScreenProps<'Win'>) {
   const { rows, message } = useHistory(getWins, route.params.data.id);
   return (
     <Table
+      testID="history"
       columns={columns}
       message={message}
       // The "Game" column names the kind of bid, and "No" shows the amount won.
