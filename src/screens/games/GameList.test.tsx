@@ -111,6 +111,7 @@ describe('PlayGame rows', () => {
     fireEvent.press(screen.getByText('Kalyan'));
     await screen.findByText('route:ChooseGame');
     expect(nav.getCurrentRoute()?.params).toEqual({ data: open });
+    expect(screen.queryByText('This game is closed')).toBeNull();
   });
 
   it('an empty list shows no rows and no message', async () => {
@@ -195,6 +196,7 @@ describe.each<[string, React.ComponentType<any>, string]>([
     fireEvent.press(screen.getByText('Milan (01:00 PM - )'));
     await screen.findByText(`route:${target}`);
     expect(nav.getCurrentRoute()?.params).toEqual({ data: closed });
+    expect(screen.queryByText('This game is closed')).toBeNull();
     await act(() => nav.goBack());
     await waitFor(() => expect(server.requests).toHaveLength(2));
   });
