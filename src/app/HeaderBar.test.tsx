@@ -185,7 +185,7 @@ describe('HeaderBar suspension', () => {
     await elapse(BALANCE_POLL_MS * 3);
     await settle();
     expect(walletCalls()).toHaveLength(2);
-    expect(nav.getRootState().routes.map((r) => r.name)).toEqual(['Tabs', 'Login']);
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Tabs', 'Login']);
   });
 });
 
@@ -205,7 +205,7 @@ describe('HeaderBar menu', () => {
       </NavigationContainer>,
     );
     const drawerOpen = () =>
-      (nav.getRootState().history ?? []).some((h) => (h as { type?: string }).type === 'drawer');
+      (nav.getRootState()?.history ?? []).some((h) => (h as { type?: string }).type === 'drawer');
     expect(drawerOpen()).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     await settle();
