@@ -14,7 +14,7 @@ function shift(current: number, next?: number): number {
     next: next === undefined ? undefined : { progress: new Animated.Value(next) },
     layouts: { screen: { width: W, height: 800 } },
   } as unknown as StackCardInterpolationProps;
-  const style = slideInterpolator(props).cardStyle as {
+  const style = slideInterpolator(props).cardStyle as unknown as {
     transform: { translateX: Animatedish }[];
     opacity?: unknown;
   };
