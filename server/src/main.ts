@@ -2,8 +2,10 @@ import path from 'node:path';
 
 import { findPlayerByMobile } from './accounts/repository.ts';
 import { buildApp } from './app.ts';
+import { systemClock } from './clock.ts';
 import { openDatabase } from './db/open.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from './demo/seed.ts';
+import { startScheduler } from './games/settlement.ts';
 import { DB_FILE_NAME, loadSettings, SettingsError, type Settings } from './settings.ts';
 
 function readSettings(): Settings {
@@ -26,12 +28,15 @@ if (isNew && settings.demo) {
   await seedDemo(db, settings, Date.now());
   app.log.info('demo data seeded: games, results and the demo player');
 }
+// Catches up on results missed while the server was down before it takes a request.
+const scheduler = startScheduler({ db, settings, clock: systemClock, log: app.log });
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   app.log.info(`${signal}: closing`);
+  scheduler.stop();
   try {
     await app.close();
   } finally {

@@ -28,6 +28,11 @@ export type Settings = {
   logLevel: string;
   /** SCRYPT_N: cost of new password hashes; a power of two. Lowered only by tests. */
   scryptN: number;
+  /** PAYOUT_NUMBER, PAYOUT_DIGIT: a winning number bid pays stake x the first, an Andar/Bahar bid x the second. */
+  payoutNumber: number;
+  payoutDigit: number;
+  /** TEST_CRASH_IN_SETTLEMENT: the process kills itself inside a settlement; honoured only with NODE_ENV=test. */
+  crashInSettlement: boolean;
 };
 
 export const DB_FILE_NAME = 'tavrelo.db';
@@ -125,6 +130,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     homeMsg: text('HOME_MSG', 'Welcome to Tavrelo. Results are declared at the times shown.'),
     logLevel,
     scryptN,
+    payoutNumber: integer('PAYOUT_NUMBER', 90, 1, 10_000),
+    payoutDigit: integer('PAYOUT_DIGIT', 9, 1, 10_000),
+    crashInSettlement: env.NODE_ENV === 'test' && flag('TEST_CRASH_IN_SETTLEMENT', false),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

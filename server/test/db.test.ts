@@ -81,7 +81,7 @@ describe('demo data', () => {
     await seedDemo(db, settings, now);
 
     const games = db.prepare('SELECT id, result_time FROM games ORDER BY result_time').all() as { id: number; result_time: string }[];
-    assert.ok(games.length >= 5 && games.length <= 6);
+    assert.ok(games.length >= 5 && games.length <= 7);
     const today = db.prepare("SELECT g.result_time FROM results r JOIN games g ON g.id = r.game_id WHERE r.date = '2026-12-23' ORDER BY g.result_time").all();
     assert.deepEqual(today, [{ result_time: '10:00' }, { result_time: '12:30' }]);
     const numbers = db.prepare('SELECT number FROM results').all() as { number: string }[];

@@ -18,6 +18,8 @@ const DEMO_GAMES = [
   { name: 'River Side', startTime: '15:00', endTime: '16:40', resultTime: '17:00' },
   { name: 'Evening Lamp', startTime: '17:30', endTime: '19:40', resultTime: '20:00' },
   { name: 'Night Owl', startTime: '20:30', endTime: '22:40', resultTime: '23:00' },
+  // Open at every hour but the last minute, so a fresh demo always has a game to bid on.
+  { name: 'All Day', startTime: '00:00', endTime: '23:59', resultTime: '23:59' },
 ];
 
 function demoNumber(): string {

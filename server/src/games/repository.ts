@@ -58,3 +58,38 @@ export function latestResult(db: Db): DeclaredResult | null {
     | undefined;
   return row ?? null;
 }
+
+export function findGame(db: Db, id: number): GameRow | null {
+  const row = db.prepare('SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined;
+  return row ?? null;
+}
+
+/** The daily schedule the app lists: active games in the order they start. */
+export function activeGames(db: Db): GameRow[] {
+  return db.prepare('SELECT * FROM games WHERE active = 1 ORDER BY start_time, id').all() as GameRow[];
+}
+
+export type ResultRow = { id: number; game_id: number; date: string; number: string; declared_at: number };
+
+export function resultOf(db: Db, gameId: number, date: string): ResultRow | null {
+  const row = db.prepare('SELECT * FROM results WHERE game_id = ? AND date = ?').get(gameId, date) as
+    | ResultRow
+    | undefined;
+  return row ?? null;
+}
+
+/** Numbers declared on a day, by game id. */
+export function numbersOfDay(db: Db, date: string): Map<number, string> {
+  const rows = db.prepare('SELECT game_id, number FROM results WHERE date = ?').all(date) as {
+    game_id: number;
+    number: string;
+  }[];
+  return new Map(rows.map((r) => [r.game_id, r.number]));
+}
+
+/** A game's results, newest day first, at most `limit`. */
+export function resultsOfGame(db: Db, gameId: number, limit: number): DeclaredResult[] {
+  return db
+    .prepare(`SELECT ${RESULT_COLUMNS} WHERE r.game_id = ? ORDER BY r.date DESC LIMIT ?`)
+    .all(gameId, limit) as DeclaredResult[];
+}

@@ -1,0 +1,207 @@
+import { randomInt } from 'node:crypto';
+
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/open.ts';
+import type { Settings } from '../settings.ts';
+import { dayIn, timeOfDayIn } from '../time.ts';
+import { addEntry } from '../wallet/ledger.ts';
+
+import type { BidKind } from './bidBody.ts';
+import { resultOf } from './repository.ts';
+import { numberLabel } from './schedule.ts';
+
+/** Share of a referred player's losing stakes credited to the referrer, in percent. */
+export const REFERRAL_PERCENT = 5;
+
+export type Payouts = { payoutNumber: number; payoutDigit: number };
+
+/** Whether a bid wins against a declared two-digit result. */
+export function isWinner(kind: BidKind, number: number, result: string): boolean {
+  if (kind === 'andar') return result[0] === String(number);
+  if (kind === 'bahar') return result[1] === String(number);
+  return numberLabel(number) === result;
+}
+
+export function randomResult(): string {
+  return String(randomInt(0, 100)).padStart(2, '0');
+}
+
+export class AlreadyDeclared extends Error {
+  constructor(readonly number: string) {
+    super(`already declared: ${number}`);
+    this.name = 'AlreadyDeclared';
+  }
+}
+
+export type Settled = {
+  gameId: number;
+  date: string;
+  number: string;
+  /** True when this call wrote the result row. */
+  declared: boolean;
+  bids: number;
+  winners: number;
+  paid: number;
+  commission: number;
+};
+
+export type SettleRequest = {
+  gameId: number;
+  date: string;
+  now: number;
+  /** The operator's number; otherwise the day's existing result, or a random one. */
+  number?: string;
+  /** Refuse with AlreadyDeclared when the day has a result (the operator's declare). */
+  mustDeclare?: boolean;
+  /** Runs after the first payout row is written; the crash test kills the process there. */
+  afterFirstPayout?: () => void;
+};
+
+type UnsettledBid = { id: number; user_id: number; kind: BidKind; number: number; amount: number };
+
+/**
+ * Declares a game day's result unless it has one, and settles every bid of that day not yet
+ * settled, in ONE transaction: a crash anywhere leaves neither the result nor any payout,
+ * and a second run finds nothing left to pay.
+ */
+export function declareAndSettle(db: Db, payouts: Payouts, req: SettleRequest): Settled {
+  return db.transaction((): Settled => {
+    const existing = resultOf(db, req.gameId, req.date);
+    if (existing && req.mustDeclare) throw new AlreadyDeclared(existing.number);
+    const number = existing?.number ?? req.number ?? randomResult();
+    if (!existing) {
+      db.prepare('INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, ?, ?)').run(
+        req.gameId,
+        req.date,
+        number,
+        req.now,
+      );
+    }
+
+    const bids = db
+      .prepare(
+        `SELECT id, user_id, kind, number, amount FROM bids
+          WHERE game_id = ? AND date = ? AND outcome IS NULL ORDER BY id`,
+      )
+      .all(req.gameId, req.date) as UnsettledBid[];
+    const mark = db.prepare(
+      `UPDATE bids SET outcome = ?, payout = ?, payout_entry_id = ?, settled_at = ?
+        WHERE id = ? AND outcome IS NULL`,
+    );
+    const losses = new Map<number, number>();
+    let winners = 0;
+    let paid = 0;
+    for (const bid of bids) {
+      if (isWinner(bid.kind, bid.number, number)) {
+        const payout = bid.amount * (bid.kind === 'number' ? payouts.payoutNumber : payouts.payoutDigit);
+        const entry = addEntry(db, {
+          userId: bid.user_id,
+          status: 'game',
+          direction: 'credit',
+          paymentProcess: 'success',
+          amount: payout,
+          note: `win on bid ${bid.id}`,
+          now: req.now,
+        });
+        if (mark.run('win', payout, entry.id, req.now, bid.id).changes !== 1) throw new Error(`bid ${bid.id} settled twice`);
+        winners += 1;
+        paid += payout;
+        if (winners === 1) req.afterFirstPayout?.();
+      } else {
+        if (mark.run('loss', 0, null, req.now, bid.id).changes !== 1) throw new Error(`bid ${bid.id} settled twice`);
+        losses.set(bid.user_id, (losses.get(bid.user_id) ?? 0) + bid.amount);
+      }
+    }
+
+    let commission = 0;
+    const referrerOf = db.prepare('SELECT referred_by FROM users WHERE id = ?');
+    for (const [playerId, lost] of losses) {
+      const referrer = (referrerOf.get(playerId) as { referred_by: number | null }).referred_by;
+      const amount = Math.floor((lost * REFERRAL_PERCENT) / 100);
+      if (referrer === null || amount < 1) continue;
+      const entry = addEntry(db, {
+        userId: referrer,
+        status: 'referral',
+        direction: 'credit',
+        paymentProcess: 'success',
+        amount,
+        note: `${REFERRAL_PERCENT}% of losses of player ${playerId}`,
+        now: req.now,
+      });
+      db.prepare(
+        `INSERT INTO referral_commissions (referrer_id, player_id, game_id, date, losing_stake, amount, wallet_entry_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(referrer, playerId, req.gameId, req.date, lost, amount, entry.id);
+      commission += amount;
+    }
+    return { gameId: req.gameId, date: req.date, number, declared: !existing, bids: bids.length, winners, paid, commission };
+  }).immediate();
+}
+
+export type SchedulerContext = {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+  log?: { info(msg: string): void; error(obj: object, msg: string): void };
+};
+
+/** Only a test process may be told to die inside a settlement. */
+function crashHook(settings: Settings): (() => void) | undefined {
+  if (!settings.crashInSettlement || process.env.NODE_ENV !== 'test') return undefined;
+  return () => {
+    process.kill(process.pid, 'SIGKILL');
+    // Never reach the commit, even if the signal takes a moment.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  };
+}
+
+/**
+ * One pass of the scheduler: declares and settles every active game whose result time has
+ * passed today, and every earlier game day that still has unsettled bids (a server that was
+ * down at the result time catches up here).
+ */
+export function runSettlement(ctx: SchedulerContext): Settled[] {
+  const { db, settings, clock } = ctx;
+  const now = clock.now();
+  const today = dayIn(settings.timeZone, now);
+  const time = timeOfDayIn(settings.timeZone, now);
+  const due = db
+    .prepare(
+      `SELECT id AS gameId, ? AS date FROM games g
+        WHERE active = 1 AND result_time <= ?
+          AND NOT EXISTS (SELECT 1 FROM results r WHERE r.game_id = g.id AND r.date = ?)
+       UNION
+       SELECT DISTINCT b.game_id, b.date FROM bids b JOIN games g ON g.id = b.game_id
+        WHERE b.outcome IS NULL
+          AND (b.date < ? OR (b.date = ? AND (g.result_time <= ?
+               OR EXISTS (SELECT 1 FROM results r WHERE r.game_id = b.game_id AND r.date = b.date))))
+       ORDER BY date, gameId`,
+    )
+    .all(today, time, today, today, today, time) as { gameId: number; date: string }[];
+
+  const settled: Settled[] = [];
+  for (const { gameId, date } of due) {
+    const s = declareAndSettle(db, settings, { gameId, date, now, afterFirstPayout: crashHook(settings) });
+    if (s.declared || s.bids > 0) {
+      ctx.log?.info(`game ${gameId} ${date}: result ${s.number}, ${s.bids} bid(s), ${s.winners} won, paid ${s.paid}`);
+    }
+    settled.push(s);
+  }
+  return settled;
+}
+
+export const SETTLE_EVERY_MS = 5_000;
+
+/** Runs a catch-up pass now, then one every `everyMs`. A failed pass is logged and retried. */
+export function startScheduler(ctx: SchedulerContext, everyMs = SETTLE_EVERY_MS): { stop(): void } {
+  const pass = () => {
+    try {
+      runSettlement(ctx);
+    } catch (err) {
+      ctx.log?.error({ err }, 'settlement pass failed');
+    }
+  };
+  pass();
+  const timer = setInterval(pass, everyMs);
+  return { stop: () => clearInterval(timer) };
+}
