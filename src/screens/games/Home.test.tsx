@@ -22,6 +22,9 @@ jest.mock('@/app/currentRoute', () => ({ currentRoute: jest.fn() }));
 // Known colours in place of random ones: "random-1", "random-2", ...
 jest.mock('./randomColour', () => ({ randomColour: jest.fn() }));
 
+// A failing wait gives up long before the test's own limit, so one fault stays one failure.
+jest.setTimeout(15_000);
+
 // Kept before the clock is faked: replies travel in real time.
 const realSetTimeout = setTimeout;
 const realWait = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
@@ -102,14 +105,14 @@ async function settle(ms = 60) {
 }
 
 /** Waits in real time (the fake clock stands still) until the check passes. */
-async function until(check: () => void | Promise<void>, limitMs = 3000) {
-  const start = Date.now();
-  for (;;) {
+async function until(check: () => void | Promise<void>, limitMs = 1500) {
+  // Counted in steps: the faked clock also stops Date.now.
+  for (let waited = 0; ; waited += 20) {
     try {
       await check();
       return;
     } catch (e) {
-      if (Date.now() - start > limitMs) throw e;
+      if (waited >= limitMs) throw e;
       await settle(20);
     }
   }
