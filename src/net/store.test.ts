@@ -72,19 +72,19 @@ describe('issue order', () => {
 describe('keys', () => {
   // The token and the player record are secrets; the settings are not.
   test.each([
-    ['token', store.token, 'token', 'secret'],
-    ['user', store.user, 'user', 'secret'],
-    ['mobile', store.mobile, 'mobile', 'plain'],
-    ['upi', store.upi, 'upi', 'plain'],
-    ['minWithdrawal', store.minWithdrawal, 'min_withdrawal', 'plain'],
-    ['withdrawalMsg', store.withdrawalMsg, 'withdrawal_msg', 'plain'],
-    ['volumn', store.volumn, 'volumn', 'plain'],
-  ] as const)('%s is kept under "%s" in the %s backend', async (_, access, name, kind) => {
+    ['token', 'token', 'secret', store.token],
+    ['user', 'user', 'secret', store.user],
+    ['mobile', 'mobile', 'plain', store.mobile],
+    ['upi', 'upi', 'plain', store.upi],
+    ['minWithdrawal', 'min_withdrawal', 'plain', store.minWithdrawal],
+    ['withdrawalMsg', 'withdrawal_msg', 'plain', store.withdrawalMsg],
+    ['volumn', 'volumn', 'plain', store.volumn],
+  ] as const)('%s is kept under "%s" in the %s backend', async (_, name, kind, access) => {
     const backends = { secret: memorySecretStore(), plain: memorySecretStore() };
     setStoreBackends(backends);
     await access.set('v');
     expect(backends[kind].data.get(name)).toBe('v');
-    expect(backends[kind === 'secret' ? 'plain' : 'secret'].data.size).toBe(0);
+    expect(backends[kind === 'secret' ? 'plain' : 'secret'].data.has(name)).toBe(false);
     await access.remove();
     expect(backends[kind].data.has(name)).toBe(false);
   });
@@ -122,5 +122,35 @@ describe('readUser and readToken', () => {
   ])('readToken with the token %s', async (_, text, expected) => {
     if (text !== undefined) await store.token.set(text);
     expect(await readToken()).toBe(expected);
+  });
+});
+
+describe('a fresh install', () => {
+  // Secrets can outlive an uninstall (the iOS keychain); the plain store never does.
+  function leftovers(marked: boolean) {
+    const secret = memorySecretStore();
+    const plain = memorySecretStore();
+    secret.data.set('token', 'old-token');
+    secret.data.set('user', '{"id":1}');
+    if (marked) plain.data.set('install_mark', '1');
+    setStoreBackends({ secret, plain });
+    return { secret, plain };
+  }
+
+  test('drops the token and player record of an earlier install before the first read', async () => {
+    const { secret, plain } = leftovers(false);
+    expect(await store.user.get()).toBeNull();
+    expect(await readToken()).toBeNull();
+    expect(secret.data.size).toBe(0);
+    expect(plain.data.get('install_mark')).toBe('1');
+    // Once marked, what this install stores stays.
+    await store.token.set('new-token');
+    expect(await readToken()).toBe('new-token');
+  });
+
+  test('a restart of the same install keeps them', async () => {
+    leftovers(true);
+    expect(await readToken()).toBe('old-token');
+    expect(await store.user.get()).toBe('{"id":1}');
   });
 });

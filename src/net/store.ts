@@ -15,6 +15,21 @@ let backends: { secret: Backend; plain: Backend } = {
 /** Swaps the storage backends; tests use in-memory ones. */
 export function setStoreBackends(next: { secret: Backend; plain: Backend }): void {
   backends = next;
+  installChecked = false;
+}
+
+// The iOS keychain outlives an uninstall, the plain store does not: without a mark in the
+// plain store this is a fresh install, and secrets left by an earlier one are dropped before
+// anything reads them (a reinstalled app starts signed out, with no token).
+const INSTALL_MARK = 'install_mark';
+const secretKeys: string[] = [];
+let installChecked = false;
+
+async function dropSecretsOfEarlierInstall(): Promise<void> {
+  const { secret, plain } = backends;
+  if (await plain.getItem(INSTALL_MARK)) return;
+  for (const name of secretKeys) await secret.removeItem(name);
+  await plain.setItem(INSTALL_MARK, '1');
 }
 
 // One queue for every key in both backends, so operations complete in the order they were
@@ -22,6 +37,10 @@ export function setStoreBackends(next: { secret: Backend; plain: Backend }): voi
 let tail: Promise<unknown> = Promise.resolve();
 
 function enqueue<T>(op: () => Promise<T>): Promise<T> {
+  if (!installChecked) {
+    installChecked = true;
+    tail = tail.then(dropSecretsOfEarlierInstall).catch(() => undefined);
+  }
   const run = tail.then(op);
   tail = run.catch(() => undefined);
   return run;
@@ -48,6 +67,7 @@ function settle<T>(name: string, op: () => Promise<T>, fallback: T): () => Promi
 }
 
 function key(name: string, kind: 'secret' | 'plain'): KeyAccess {
+  if (kind === 'secret') secretKeys.push(name);
   return {
     get: () => enqueue(settle(name, async () => (await backends[kind].getItem(name)) ?? null, null)),
     set: (value) => enqueue(settle(name, () => backends[kind].setItem(name, value), undefined)),
