@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { crossingNumbers } from '../src/games/bidBody.ts';
+import { declareResult } from '../src/games/repository.ts';
+
+import { balance, bidBody, count, game, placeBid, player } from './gamesFixture.ts';
+import { API, guestToken, startServer, type TestServer } from './helpers.ts';
+
+describe('crossing pairs', () => {
+  const cases: [string, string, 0 | 1, number[]][] = [
+    ['12', '34', 0, [13, 14, 23, 24]],
+    ['12', '12', 1, [12, 21]],
+    ['12', '12', 0, [11, 12, 21, 22]],
+    ['0', '0', 1, [100]],
+    ['05', '50', 1, [5, 100, 50]],
+    ['11', '2', 0, [12, 12]],
+    ['11', '1', 1, []],
+  ];
+  for (const [first, second, isDouble, numbers] of cases) {
+    test(`${first} x ${second}${isDouble ? ' combined' : ''}`, () => {
+      assert.deepEqual(crossingNumbers(first, second, isDouble === 1), numbers);
+    });
+  }
+});
+
+describe('POST /user/biddings', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  const wallet = (token: string) => s.call(`${API}/user/wallet`, { query: [['api_token', token]] });
+
+  test('records every bid and charges the total once', async () => {
+    const g = game(s);
+    const p = await player(s, 1000);
+    const body = bidBody({
+      // 7 was typed and cleared again; "05" is 5 rupees.
+      double: { 5: '10', 7: '', 100: '05' },
+      andar: { 0: '3' },
+      bahar: { 9: '2' },
+      crossing: { first: '12', secound: '34', amount: '10', is_double: 0 },
+      total: 60,
+      game: String(g.id),
+    });
+    assert.equal(body.double.length, 101);
+    const r = await placeBid(s, p.token, body);
+    assert.deepEqual([r.status, r.body], [200, { error: false, success: 'Bid placed successfully' }]);
+
+    const w = await wallet(p.token);
+    assert.equal(w.body.balance, 940);
+    assert.deepEqual(
+      w.body.transectino.map((e: any) => [e.status, e.transaction, e.payment_process, e.amount]),
+      [['game', 'debit', 'success', 60], ['add_money', 'credit', 'success', 1000]],
+    );
+
+    const bids = s.db
+      .prepare('SELECT kind, number, amount, crossing_id IS NOT NULL AS crossed FROM bids WHERE user_id = ? ORDER BY id')
+      .all(p.record.id)
+      .map((b: any) => [b.kind, b.number, b.amount, b.crossed]);
+    assert.deepEqual(bids, [
+      ['number', 5, 10, 0],
+      ['number', 100, 5, 0],
+      ['andar', 0, 3, 0],
+      ['bahar', 9, 2, 0],
+      ['number', 13, 10, 1],
+      ['number', 14, 10, 1],
+      ['number', 23, 10, 1],
+      ['number', 24, 10, 1],
+    ]);
+    assert.deepEqual(s.db.prepare('SELECT first, second, is_double, amount, pairs FROM crossings').all(), [
+      { first: '12', second: '34', is_double: 0, amount: 10, pairs: 4 },
+    ]);
+
+    const list = await s.call(`${API}/user/biddings`, { query: [['api_token', p.token], ['game', g.id]] });
+    assert.equal(list.body.error, false);
+    assert.deepEqual(
+      list.body.data.map((b: any) => [b.gametype.name, b.number, b.amount, b.game.gamename.name, b.created_at]),
+      [
+        ['Crossing', '24', 10, 'Test Game', '23-12-2026 10:00 AM'],
+        ['Crossing', '23', 10, 'Test Game', '23-12-2026 10:00 AM'],
+        ['Crossing', '14', 10, 'Test Game', '23-12-2026 10:00 AM'],
+        ['Crossing', '13', 10, 'Test Game', '23-12-2026 10:00 AM'],
+        ['Bahar', '9', 2, 'Test Game', '23-12-2026 10:00 AM'],
+        ['Andar', '0', 3, 'Test Game', '23-12-2026 10:00 AM'],
+        ['Jodi', '00', 5, 'Test Game', '23-12-2026 10:00 AM'],
+        ['Jodi', '05', 10, 'Test Game', '23-12-2026 10:00 AM'],
+      ],
+    );
+  });
+
+  test('the combined tick leaves out equal pairs but 00, and the total follows', async () => {
+    const g = game(s);
+    const p = await player(s, 100);
+    const crossing = { first: '102', secound: '10', amount: '5', is_double: 1 } as const;
+    // Pairs 10, 01, 00, 21, 20 count; 11 does not.
+    const wrong = await placeBid(s, p.token, bidBody({ crossing, total: 30, game: g.id }));
+    assert.equal(wrong.body.errorMsg, 'Total ₹30 does not match the bids: ₹25');
+    const r = await placeBid(s, p.token, bidBody({ crossing, total: 25, game: g.id }));
+    assert.equal(r.body.error, false);
+    assert.equal(balance(s, p), 75);
+    const numbers = s.db.prepare('SELECT number FROM bids WHERE user_id = ? ORDER BY id').all(p.record.id);
+    assert.deepEqual(numbers.map((b: any) => b.number), [10, 1, 100, 21, 20]);
+  });
+
+  describe('a refused bid changes nothing', () => {
+    let token: string;
+    let payer: Awaited<ReturnType<typeof player>>;
+    let open: number;
+    let closed: number;
+    let declared: number;
+    const snapshot = () => [count(s, 'bids'), count(s, 'bid_slips'), count(s, 'wallet_entries'), count(s, 'crossings')];
+
+    before(async () => {
+      open = game(s, { name: 'Open' }).id;
+      closed = game(s, { name: 'Later', startTime: '12:00', endTime: '13:00', resultTime: '13:30' }).id;
+      declared = game(s, { name: 'Early call' }).id;
+      declareResult(s.db, declared, '2026-12-23', '17', s.clock.now());
+      payer = await player(s, 100);
+      token = payer.token;
+    });
+
+    const entry = (amount: string, number: number) => ({ amount, number, type: 'normal' });
+    type Case = [label: string, body: () => unknown, status: number, errorMsg: string | RegExp, token?: () => Promise<string>];
+    const cases: Case[] = [
+      ['a total that differs', () => bidBody({ andar: { 1: '10' }, total: 11, game: open }), 400, 'Total ₹11 does not match the bids: ₹10'],
+      ['nothing entered', () => bidBody({ double: { 3: '' }, total: 0, game: open }), 400, 'Enter an amount to bid'],
+      ['crossing without an amount', () => bidBody({ crossing: { first: '1', secound: '2', is_double: 0 }, total: 0, game: open }), 400, 'Enter an amount to bid'],
+      ['an unknown game', () => bidBody({ andar: { 1: '10' }, total: 10, game: 99999 }), 404, 'Game not found'],
+      ['a game id that is not a number', () => bidBody({ andar: { 1: '10' }, total: 10, game: '1; DROP TABLE bids' }), 404, 'Game not found'],
+      ['a game not open yet', () => bidBody({ andar: { 1: '10' }, total: 10, game: closed }), 409, 'This game is closed'],
+      ['a game whose result is out', () => bidBody({ andar: { 1: '10' }, total: 10, game: declared }), 409, 'This game is closed'],
+      ['more than the balance', () => bidBody({ andar: { 1: '60' }, bahar: { 2: '41' }, total: 101, game: open }), 409, 'Insufficient balance'],
+      ['amount 1.5', () => bidBody({ double: { 12: '1.5' }, total: 1.5, game: open }), 400, /^Invalid amount on 12: enter whole rupees from 1 to 1000000$/],
+      ['amount -3', () => bidBody({ andar: { 4: '-3' }, total: -3, game: open }), 400, /^Invalid amount on Andar 4/],
+      ['amount abc', () => bidBody({ bahar: { 4: 'abc' }, total: 0, game: open }), 400, /^Invalid amount on Bahar 4/],
+      ['amount 0', () => bidBody({ double: { 1: '0', 2: '5' }, total: 5, game: open }), 400, /^Invalid amount on 01/],
+      ['amount " 5"', () => bidBody({ double: { 1: ' 5' }, total: 5, game: open }), 400, /^Invalid amount/],
+      ['an amount above the cap', () => bidBody({ double: { 1: '1000001' }, total: 1000001, game: open }), 400, /^Invalid amount/],
+      ['a crossing amount that is not digits', () => bidBody({ crossing: { first: '1', secound: '2', amount: '5x', is_double: 0 }, total: 5, game: open }), 400, /^Invalid amount on the crossing/],
+      ['a number at the wrong index', () => ({ ...bidBody({ total: 5, game: open }), double: [null, null, entry('5', 3)] }), 400, 'Invalid bid list: entry 2 of double is for 3'],
+      ['number 0 in the grid', () => ({ ...bidBody({ total: 5, game: open }), double: [entry('5', 0)] }), 400, /^Invalid bid list/],
+      ['a 101st grid number', () => ({ ...bidBody({ total: 5, game: open }), double: [...Array(101).fill(null), entry('5', 101)] }), 400, /^Invalid request/],
+      ['an Andar entry in the Bahar list', () => ({ ...bidBody({ total: 5, game: open }), bahar: [{ amount: '5', type: 'andar', number: 0 }] }), 400, /^Invalid request/],
+      ['crossing digits with a letter', () => bidBody({ crossing: { first: '1a', secound: '2', amount: '5', is_double: 0 }, total: 5, game: open }), 400, 'Crossing first digits: digits 0-9 only, at most 20'],
+      ['crossing digits too long', () => bidBody({ crossing: { first: '1', secound: '1'.repeat(21), amount: '5', is_double: 0 }, total: 105, game: open }), 400, /^Crossing second digits/],
+      ['no total', () => ({ andar: [null, { amount: '5', number: 1, type: 'andar' }], fk_game_id: open }), 400, /^Invalid request/],
+      ['a guest token', () => bidBody({ andar: { 1: '10' }, total: 10, game: open }), 401, 'Please login', () => guestToken(s)],
+      ['an unknown token', () => bidBody({ andar: { 1: '10' }, total: 10, game: open }), 401, 'Invalid Token', async () => 'null'],
+      [
+        'a suspended player',
+        () => bidBody({ andar: { 1: '10' }, total: 10, game: open }),
+        403,
+        'Your account is suspended',
+        async () => {
+          const p = await player(s, 100);
+          s.db.prepare('UPDATE users SET suspended = 1 WHERE id = ?').run(p.record.id);
+          return p.token;
+        },
+      ],
+    ];
+    for (const [label, body, status, errorMsg, tokenFor] of cases) {
+      test(label, async () => {
+        const t = tokenFor ? await tokenFor() : token;
+        const start = snapshot();
+        const r = await placeBid(s, t, body());
+        assert.equal(r.status, status);
+        assert.equal(r.body.error, true);
+        if (typeof errorMsg === 'string') assert.equal(r.body.errorMsg, errorMsg);
+        else assert.match(r.body.errorMsg, errorMsg);
+        assert.deepEqual(snapshot(), start);
+      });
+    }
+
+    test('and the player can still bid their whole balance', async () => {
+      assert.equal(balance(s, payer), 100);
+      const r = await placeBid(s, token, bidBody({ andar: { 1: '60' }, bahar: { 2: '40' }, total: 100, game: open }));
+      assert.equal(r.body.error, false);
+      assert.equal(balance(s, payer), 0);
+    });
+  });
+});
+
+describe('200 bids at once against a wallet that pays for 50', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ env: { LOG_LEVEL: 'warn' } });
+  });
+  after(() => s.close());
+
+  test('exactly 50 are taken and the balance never shows below 0', async () => {
+    const g = game(s);
+    const p = await player(s, 500);
+    const body = bidBody({ andar: { 3: '10' }, total: 10, game: g.id });
+
+    const seen: number[] = [];
+    let running = true;
+    const poll = (async () => {
+      while (running) {
+        const r = await s.call(`${API}/user/wallet`, { query: [['api_token', p.record.api_token]] });
+        seen.push(r.body.balance);
+      }
+    })();
+    // Both of the player's tokens bid, as the app and a second device would.
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => placeBid(s, i % 2 ? p.token : p.record.api_token, body)),
+    );
+    running = false;
+    await poll;
+
+    const taken = replies.filter((r) => r.body.error === false).length;
+    assert.equal(taken, 50);
+    for (const r of replies.filter((r) => r.body.error !== false)) {
+      assert.deepEqual([r.status, r.body.errorMsg], [409, 'Insufficient balance']);
+    }
+    assert.ok(seen.length > 0);
+    assert.ok(Math.min(...seen) >= 0, `lowest balance seen ${Math.min(...seen)}`);
+
+    const w = await s.call(`${API}/user/wallet`, { query: [['api_token', p.token]] });
+    assert.equal(w.body.balance, 0);
+    const sum = w.body.transectino.reduce((t: number, e: any) => t + (e.transaction === 'credit' ? e.amount : -e.amount), 0);
+    assert.equal(sum, 0);
+    assert.equal(w.body.transectino.filter((e: any) => e.status === 'game').length, 50);
+    assert.equal(count(s, 'bids', `user_id = ${p.record.id}`), 50);
+  });
+});
