@@ -16,3 +16,14 @@ export function operator(...args: string[]): string {
 export function freshMobile(): string {
   return `7${String(Date.now()).slice(-9)}`;
 }
+
+/** A guest token from the server, as the app gets one. */
+export async function guestToken(request: import('@playwright/test').APIRequestContext) {
+  const reply = await request.post('/api/v1/guest', {
+    data: {
+      user_name: process.env.GUEST_USER_NAME ?? 'guest_user',
+      password: process.env.GUEST_PASSWORD ?? '246810',
+    },
+  });
+  return ((await reply.json()) as { token: string }).token;
+}
