@@ -63,7 +63,20 @@ def backdrop(w, h):
     return pixel
 
 
+def light_backdrop(w, h):
+    top, bottom, stripe = (226, 238, 252, 255), (255, 255, 255, 255), (200, 222, 246, 255)
+
+    def pixel(x, y):
+        col = mix(top, bottom, y / (h - 1))
+        if (x - y) % 56 < 3:
+            col = mix(col, stripe, 0.5)
+        return col
+
+    return pixel
+
+
 if __name__ == '__main__':
     png('assets/logo.png', 240, 240, wheel(240, CLEAR))
     png('assets/icon.png', 512, 512, wheel(512, BLUEGRAY))
     png('assets/background.png', 360, 720, backdrop(360, 720))
+    png('assets/home-background.png', 360, 720, light_backdrop(360, 720))

@@ -5,6 +5,7 @@ import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
+import { Dimensions } from 'react-native';
 
 import ChangePassword from '@/screens/auth/ChangePassword';
 import ForgotOtp from '@/screens/auth/ForgotOtp';
@@ -41,6 +42,7 @@ function Tabs() {
   return (
     <Tab.Navigator
       initialRouteName="Home"
+      initialLayout={{ width: Dimensions.get('window').width }}
       tabBarPosition="top"
       screenOptions={{
         swipeEnabled: true,
@@ -85,6 +87,8 @@ function Root() {
     <Stack.Navigator
       initialRouteName="Splash"
       screenOptions={{
+        // Without an animation name the web stack does not animate at all.
+        animation: 'default',
         gestureDirection: 'horizontal',
         transitionSpec: { open: slideSpec, close: slideSpec },
         cardStyleInterpolator: slideInterpolator,

@@ -34,7 +34,7 @@ import {
 } from './homeRules';
 import { randomColour } from './randomColour';
 
-const backgroundImage: ImageSourcePropType = require('../../../assets/background.png');
+const backgroundImage: ImageSourcePropType = require('../../../assets/home-background.png');
 
 const COLOUR_PERIOD_MS = 2000;
 
@@ -167,7 +167,13 @@ export default function Home({ navigation }: TabProps<'Home'>) {
   const box = { width: width / 2 - 4, height: width / 4 };
 
   return (
-    <ImageBackground source={backgroundImage} resizeMode="cover" style={styles.fill}>
+    <ImageBackground
+      source={backgroundImage}
+      resizeMode="cover"
+      // The web image otherwise keeps its own pixel size inside the backdrop.
+      imageStyle={styles.image}
+      style={styles.fill}
+    >
       <ScrollView style={styles.fill}>
         <View style={[styles.top, { height: height / 2 + width / 5 }]}>
           <Text style={styles.gameName}>{latest.name}</Text>
@@ -200,6 +206,7 @@ export default function Home({ navigation }: TabProps<'Home'>) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  image: { width: '100%', height: '100%' },
   top: { alignItems: 'center', justifyContent: 'center' },
   gameName: { color: Palette.DarkPrimary, fontSize: 50, fontWeight: 'bold', textAlign: 'center' },
   resultTime: { color: Palette.DarkPrimary, fontSize: 30 },
