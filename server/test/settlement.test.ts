@@ -1,0 +1,322 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { systemClock } from '../src/clock.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { declareResult } from '../src/games/repository.ts';
+import { runSettlement, startScheduler } from '../src/games/settlement.ts';
+import { runOperator } from '../src/operator/commands.ts';
+import { dayIn, DAY, HOUR, MINUTE, timeOfDayIn } from '../src/time.ts';
+import { balanceOf } from '../src/wallet/ledger.ts';
+
+import {
+  balance,
+  bidBody,
+  count,
+  game,
+  placeBid,
+  player,
+  WHOLE_BOARD_PAYOUT,
+  WHOLE_BOARD_STAKE,
+  wholeBoard,
+} from './gamesFixture.ts';
+import { API, guestToken, startServer, TestClock, type Signed, type TestServer } from './helpers.ts';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+function wins(s: TestServer, token: string, gameId: number) {
+  return s.call(`${API}/user/biddings`, { query: [['status', 'win'], ['api_token', token], ['game', gameId]] });
+}
+
+function entries(s: TestServer, userId: number) {
+  return s.db
+    .prepare('SELECT status, direction, amount FROM wallet_entries WHERE user_id = ? ORDER BY id')
+    .all(userId) as { status: string; direction: string; amount: number }[];
+}
+
+describe('settling a declared result', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  const declare = (gameId: number, number: string) =>
+    runOperator(['declare', String(gameId), number], { db: s.db, settings: s.settings, clock: s.clock, print: () => {} }, () => {});
+
+  // One slip on every game: numbers 05, 42, 00; Andar 0 and 4; Bahar 2 and 5; crossing 40 x 20 at 1.
+  const slip = (gameId: number) =>
+    bidBody({
+      double: { 5: '10', 42: '7', 100: '20' },
+      andar: { 0: '2', 4: '3' },
+      bahar: { 2: '4', 5: '6' },
+      crossing: { first: '40', secound: '20', amount: '1', is_double: 0 },
+      total: 56,
+      game: gameId,
+    });
+
+  // [result, the wins as [game type, number, payout], losing stakes, referral share]
+  const cases: [string, [string, string, number][], number, number][] = [
+    ['42', [['Crossing', '42', 90], ['Bahar', '2', 36], ['Andar', '4', 27], ['Jodi', '42', 630]], 41, 2],
+    ['00', [['Crossing', '00', 90], ['Andar', '0', 18], ['Jodi', '00', 1800]], 33, 1],
+    ['05', [['Bahar', '5', 54], ['Andar', '0', 18], ['Jodi', '05', 900]], 38, 1],
+  ];
+
+  for (const [result, expected, lost, share] of cases) {
+    test(`result ${result}: the right bids are paid, and the referrer gets 5% of the losses`, async () => {
+      const referrer = await player(s);
+      const p = await player(s, 100, referrer);
+      const g = game(s, { name: `Result ${result}` });
+      assert.equal((await placeBid(s, p.token, slip(g.id))).body.error, false);
+
+      assert.equal(await declare(g.id, result), 0);
+
+      const r = await wins(s, p.token, g.id);
+      assert.deepEqual(
+        r.body.data.map((b: any) => [b.gametype.name, b.number, b.amount]),
+        expected,
+      );
+      const paid = expected.reduce((t, [, , payout]) => t + payout, 0);
+      assert.equal(balance(s, p), 100 - 56 + paid);
+      assert.deepEqual(
+        entries(s, p.record.id).filter((e) => e.direction === 'credit' && e.status === 'game').map((e) => e.amount).sort(),
+        expected.map(([, , payout]) => payout).sort(),
+        'one credit per winning bid',
+      );
+      assert.deepEqual(entries(s, referrer.record.id), [{ status: 'referral', direction: 'credit', amount: share }]);
+      const stake = s.db.prepare('SELECT losing_stake FROM referral_commissions WHERE player_id = ?').get(p.record.id) as any;
+      assert.equal(stake.losing_stake, lost);
+    });
+  }
+
+  test('a share below 1 rupee is not paid; a player without a referrer pays no share', async () => {
+    const referrer = await player(s);
+    const small = await player(s, 100, referrer);
+    const lone = await player(s, 100);
+    const g = game(s, { name: 'Small' });
+    await placeBid(s, small.token, bidBody({ andar: { 7: '19' }, total: 19, game: g.id }));
+    await placeBid(s, lone.token, bidBody({ andar: { 7: '50' }, total: 50, game: g.id }));
+    assert.equal(await declare(g.id, '12'), 0);
+    assert.deepEqual(entries(s, referrer.record.id), []);
+    assert.equal(count(s, 'referral_commissions', `player_id IN (${small.record.id}, ${lone.record.id})`), 0);
+    assert.equal(count(s, 'bids', `game_id = ${g.id} AND outcome = 'loss'`), 2);
+  });
+
+  test('a second declaration is refused and a later scheduler run pays nothing more', async () => {
+    const p = await player(s, 200);
+    const g = game(s, { name: 'Once' });
+    await placeBid(s, p.token, wholeBoard(g.id));
+    assert.equal(await declare(g.id, '37'), 0);
+    const after = balance(s, p);
+    assert.equal(after, 200 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
+    const entriesBefore = count(s, 'wallet_entries');
+
+    assert.equal(await declare(g.id, '38'), 1);
+    s.clock.advance(2 * HOUR);
+    runSettlement({ db: s.db, settings: s.settings, clock: s.clock });
+    runSettlement({ db: s.db, settings: s.settings, clock: s.clock });
+    s.clock.advance(-2 * HOUR);
+
+    assert.equal(balance(s, p), after);
+    assert.equal(count(s, 'wallet_entries'), entriesBefore);
+    assert.equal(count(s, 'results', `game_id = ${g.id}`), 1);
+  });
+
+  test("one player cannot read another's bids or wins", async () => {
+    const a = await player(s, 200);
+    const b = await player(s, 200);
+    const g = game(s, { name: 'Private' });
+    await placeBid(s, a.token, wholeBoard(g.id));
+    assert.equal(await declare(g.id, '64'), 0);
+    const bids = (t: string) => s.call(`${API}/user/biddings`, { query: [['api_token', t], ['game', g.id]] });
+
+    assert.equal((await bids(a.token)).body.data.length, 120);
+    assert.equal((await wins(s, a.record.api_token, g.id)).body.data.length, 3);
+    for (const t of [b.token, b.record.api_token]) {
+      assert.deepEqual((await bids(t)).body, { error: false, data: [] });
+      assert.deepEqual((await wins(s, t, g.id)).body, { error: false, data: [] });
+    }
+    assert.deepEqual((await bids('null')).body, { error: true, errorMsg: 'Invalid Token' });
+    assert.deepEqual((await wins(s, await guestToken(s), g.id)).body, { error: true, errorMsg: 'Please login' });
+  });
+});
+
+describe('the scheduler', () => {
+  // 2026-12-23 10:00 in India.
+  const clock = new TestClock();
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ clock });
+  });
+  after(() => s.close());
+  const pass = () => runSettlement({ db: s.db, settings: s.settings, clock });
+
+  test('declares a game at its result time, settles it once, and shows it in the day\'s results', async () => {
+    const g = game(s, { name: 'Timed', startTime: '09:00', endTime: '11:00', resultTime: '11:30' });
+    const p = await player(s, 500);
+    const q = await player(s, 500);
+    await placeBid(s, p.token, wholeBoard(g.id));
+    await placeBid(s, q.token, wholeBoard(g.id));
+
+    clock.t += 89 * MINUTE; // 11:29
+    assert.deepEqual(pass(), []);
+    clock.t += MINUTE;
+    const [settled] = pass();
+    assert.equal(settled.bids, 240);
+    assert.equal(settled.winners, 6);
+
+    const result = s.db.prepare('SELECT number FROM results WHERE game_id = ?').get(g.id) as { number: string };
+    assert.match(result.number, /^[0-9]{2}$/);
+    for (const who of [p, q]) {
+      assert.equal(balance(s, who), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
+      const w = await wins(s, who.token, g.id);
+      assert.deepEqual(
+        w.body.data.map((b: any) => [b.gametype.name, b.number]).sort(),
+        [['Andar', result.number[0]], ['Bahar', result.number[1]], ['Jodi', result.number]].sort(),
+      );
+    }
+    assert.deepEqual(pass(), []);
+    assert.equal(balance(s, p), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
+
+    const today = await s.call(`${API}/get/results`, { query: [['today', 1], ['api_token', p.token], ['version', '1.0.0']] });
+    assert.deepEqual(today.body.latest, { result: result.number, game: { gamename: { name: 'Timed' }, result_time: '11:30 AM' } });
+    assert.deepEqual(today.body.allgameresult, [{ number: result.number, gamename: { name: 'Timed' }, result_time: '11:30 AM' }]);
+  });
+
+  test("settles an earlier day's bids missed while down, without declaring today's result early", async () => {
+    const g = game(s, { name: 'Missed', startTime: '11:00', endTime: '12:00', resultTime: '12:30' });
+    const p = await player(s, 500);
+    await placeBid(s, p.token, wholeBoard(g.id));
+    const day = dayIn(s.settings.timeZone, clock.now());
+    // The next day at 11:30: yesterday's 12:30 came and went with the server down.
+    clock.t += DAY;
+    const settled = pass().filter((r) => r.gameId === g.id);
+    assert.deepEqual(settled.map((r) => [r.date, r.declared, r.bids]), [[day, true, WHOLE_BOARD_STAKE]]);
+    assert.equal(balance(s, p), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
+    assert.equal(count(s, 'results', `game_id = ${g.id}`), 1);
+  });
+
+  test('pays bids of a day whose result was recorded without settling', async () => {
+    const g = game(s, { name: 'Recorded', startTime: '11:00', endTime: '12:00', resultTime: '12:50' });
+    const p = await player(s, 500);
+    await placeBid(s, p.token, bidBody({ double: { 77: '2' }, total: 2, game: g.id }));
+    declareResult(s.db, g.id, dayIn(s.settings.timeZone, clock.now()), '77', clock.now());
+    pass();
+    assert.equal(balance(s, p), 500 - 2 + 180);
+    assert.equal(count(s, 'results', `game_id = ${g.id}`), 1);
+  });
+
+  test('runs at start and then every few ms', async () => {
+    const g = game(s, { name: 'Ticking', startTime: '11:00', endTime: '12:00', resultTime: '12:55' });
+    const day = dayIn(s.settings.timeZone, clock.now());
+    const scheduler = startScheduler({ db: s.db, settings: s.settings, clock }, 10);
+    try {
+      assert.equal(count(s, 'results', `game_id = ${g.id}`), 0);
+      clock.t += 90 * MINUTE;
+      const deadline = Date.now() + 2000;
+      while (count(s, 'results', `game_id = ${g.id} AND date = '${day}'`) === 0) {
+        assert.ok(Date.now() < deadline, 'the timer never declared the result');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    } finally {
+      scheduler.stop();
+    }
+  });
+});
+
+describe('a server killed in the middle of a settlement', () => {
+  let dataDir: string;
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  function runServer(env: Record<string, string>) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DEMO: 'off',
+        SCRYPT_N: '1024',
+        LOG_LEVEL: 'warn',
+        WEB_DIR: path.join(dataDir, 'no-web'),
+        NODE_ENV: 'test',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
+      child.on('exit', (code, signal) => resolve({ code, signal })),
+    );
+    const listening = async () => {
+      const deadline = Date.now() + 20_000;
+      while (!output.includes('Tavrelo server: open')) {
+        if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
+          throw new Error(`server did not start:\n${output}`);
+        }
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    return { child, exited, listening, output: () => output };
+  }
+
+  test('leaves nothing paid, and the next start pays every bid exactly once', async () => {
+    // Bids placed yesterday (real time) on an all-day game: the child's catch-up settles them.
+    let at = Date.now() - DAY;
+    const s0 = await startServer({ clock: new TestClock(at) });
+    if (timeOfDayIn(s0.settings.timeZone, at) >= '23:58') s0.clock.t = at -= 5 * MINUTE;
+    dataDir = s0.dataDir;
+    const g = game(s0, { name: 'All Day', startTime: '00:00', endTime: '23:59', resultTime: '23:59' });
+    const referrer = await player(s0);
+    const players: Signed[] = [];
+    for (let i = 0; i < 3; i++) {
+      const p = await player(s0, 1000, referrer);
+      assert.equal((await placeBid(s0, p.token, wholeBoard(g.id))).body.error, false);
+      players.push(p);
+    }
+    const day = dayIn(s0.settings.timeZone, at);
+    await s0.app.close();
+    s0.db.close();
+
+    const crashing = runServer({ TEST_CRASH_IN_SETTLEMENT: '1' });
+    const crash = await crashing.exited;
+    assert.equal(crash.signal, 'SIGKILL', crashing.output());
+
+    let { db } = openDatabase(path.join(dataDir, 'tavrelo.db'));
+    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    assert.equal(n('SELECT COUNT(*) AS n FROM results'), 0, 'the result row went with the rolled-back settlement');
+    assert.equal(n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NOT NULL'), 0);
+    assert.equal(n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit' AND status <> 'add_money'"), 0);
+    db.close();
+
+    const server = runServer({});
+    await server.listening();
+    server.child.kill('SIGTERM');
+    assert.deepEqual(await server.exited, { code: 0, signal: null });
+
+    ({ db } = openDatabase(path.join(dataDir, 'tavrelo.db')));
+    try {
+      const result = db.prepare('SELECT number, date FROM results WHERE game_id = ?').all(g.id) as { number: string; date: string }[];
+      assert.equal(result.length, 1);
+      assert.equal(result[0].date, day);
+      assert.equal(n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL'), 0);
+      for (const p of players) {
+        assert.equal(balanceOf(db, p.record.id), 1000 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
+        assert.equal(n(`SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ${p.record.id} AND direction = 'credit' AND status = 'game'`), 3);
+      }
+      // 117 rupees lost by each player: 5 each to the referrer.
+      assert.equal(balanceOf(db, referrer.record.id), 15);
+
+      runSettlement({ db, settings: s0.settings, clock: systemClock });
+      assert.equal(n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"), 3 + 9 + 3);
+    } finally {
+      db.close();
+    }
+  });
+});
