@@ -47,7 +47,7 @@ export const bidBodySchema = {
       },
     },
     total: { type: 'number' },
-    fk_game_id: { type: ['integer', 'string'], maxLength: 20 },
+    fk_game_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
   },
 } as const;
 
