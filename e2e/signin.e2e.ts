@@ -3,8 +3,19 @@ import { expect, test } from '@playwright/test';
 
 import { freshMobile, guestToken, operator } from './support';
 
-// Screens beneath the one in front stay in the page (hidden); act on the shown ones only.
+// Screens beneath the one in front stay in the page (hidden once a slide is over); act on the
+// shown ones only, after the slide has ended.
 const shown = (l: Locator) => l.filter({ visible: true });
+
+async function fill(l: Locator, text: string) {
+  await expect(shown(l)).toHaveCount(1);
+  await shown(l).fill(text);
+}
+
+async function tap(l: Locator) {
+  await expect(shown(l)).toHaveCount(1);
+  await shown(l).click();
+}
 
 test('a new player signs up, signs in and sees today on Home', async ({ page }) => {
   const mobile = freshMobile();
@@ -13,25 +24,26 @@ test('a new player signs up, signs in and sees today on Home', async ({ page }) 
   await page.goto('/');
   await expect(shown(page.getByPlaceholder('Enter Your mobile number'))).toBeVisible();
 
-  await shown(page.getByText('Signup', { exact: true })).click();
+  await tap(page.getByText('Signup', { exact: true }));
   await expect(shown(page.getByPlaceholder('Enter Your Name'))).toBeVisible();
-  await shown(page.getByPlaceholder('Enter Your Name')).fill('Asha Rao');
-  await shown(page.getByPlaceholder('Enter Your mobile number')).fill(mobile);
-  await shown(page.getByPlaceholder('Enter Your Password')).fill('asha-pass-1');
-  await shown(page.getByRole('button', { name: 'Signup' })).click();
+  await fill(page.getByPlaceholder('Enter Your Name'), 'Asha Rao');
+  await fill(page.getByPlaceholder('Enter Your mobile number'), mobile);
+  await fill(page.getByPlaceholder('Enter Your Password'), 'asha-pass-1');
+  await tap(page.getByRole('button', { name: 'Signup' }));
   await expect(page.getByText('Your Account has been successfully create')).toBeVisible();
   await page.getByRole('button', { name: 'Okay' }).click();
 
   await expect(shown(page.getByRole('button', { name: 'Login' }))).toBeVisible();
-  await shown(page.getByPlaceholder('Enter Your mobile number')).fill(mobile);
-  await shown(page.getByPlaceholder('Enter Your Password')).fill('asha-pass-1');
-  await shown(page.getByRole('button', { name: 'Login' })).click();
+  await fill(page.getByPlaceholder('Enter Your mobile number'), mobile);
+  await fill(page.getByPlaceholder('Enter Your Password'), 'asha-pass-1');
+  await tap(page.getByRole('button', { name: 'Login' }));
 
   // Home: the header bar names the player with the balance; the latest result and the boxes.
   await expect(shown(page.getByText('Asha Rao'))).toBeVisible();
   await expect(shown(page.getByText('Wallet Balance : 0'))).toBeVisible();
   await expect(shown(page.getByTestId('latest-number'))).not.toHaveText('..');
   await expect(shown(page.getByTestId('result-box')).first()).toBeVisible();
+  await page.waitForTimeout(800);
   await page.screenshot({ path: 'test-results/home.png' });
 });
 
@@ -47,23 +59,23 @@ test('a forgotten password is reset with the code from the outbox', async ({ pag
   await page.goto('/');
   const forgot = shown(page.getByText('Forgot Password ?'));
   await expect(forgot).toBeVisible();
-  await forgot.click();
-  await shown(page.getByPlaceholder('Enter Your Mobile No')).fill(mobile);
+  await tap(page.getByText('Forgot Password ?'));
+  await fill(page.getByPlaceholder('Enter Your Mobile No'), mobile);
   await page.getByText('FORGOT', { exact: true }).click();
   await expect(shown(page.getByText(`to ${mobile}`))).toBeVisible();
 
   const code = operator('reset-code', mobile).match(/\b(\d{6})\b/)?.[1];
   expect(code).toBeTruthy();
-  await shown(page.getByTestId('otp')).fill(code as string);
-  await shown(page.getByRole('button', { name: 'Verify OTP' })).click();
+  await fill(page.getByTestId('otp'), code as string);
+  await tap(page.getByRole('button', { name: 'Verify OTP' }));
 
   await expect(shown(page.getByText('Please enter the New Password'))).toBeVisible();
-  await shown(page.getByTestId('new-password')).fill('new-pass-2');
-  await shown(page.getByRole('button', { name: 'Update' })).click();
+  await fill(page.getByTestId('new-password'), 'new-pass-2');
+  await tap(page.getByRole('button', { name: 'Update' }));
 
   await expect(shown(page.getByRole('button', { name: 'Login' }))).toBeVisible();
-  await shown(page.getByPlaceholder('Enter Your mobile number')).fill(mobile);
-  await shown(page.getByPlaceholder('Enter Your Password')).fill('new-pass-2');
-  await shown(page.getByRole('button', { name: 'Login' })).click();
+  await fill(page.getByPlaceholder('Enter Your mobile number'), mobile);
+  await fill(page.getByPlaceholder('Enter Your Password'), 'new-pass-2');
+  await tap(page.getByRole('button', { name: 'Login' }));
   await expect(shown(page.getByText('Ravi Kumar'))).toBeVisible();
 });
