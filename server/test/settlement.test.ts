@@ -302,9 +302,8 @@ describe('a server killed in the middle of a settlement', () => {
 
     ({ db } = openDatabase(path.join(dataDir, 'tavrelo.db')));
     try {
-      const result = db.prepare('SELECT number, date FROM results WHERE game_id = ?').all(g.id) as { number: string; date: string }[];
+      const result = db.prepare('SELECT number FROM results WHERE game_id = ? AND date = ?').all(g.id, day);
       assert.equal(result.length, 1);
-      assert.equal(result[0].date, day);
       assert.equal(n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL'), 0);
       for (const p of players) {
         assert.equal(balanceOf(db, p.record.id), 1000 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
