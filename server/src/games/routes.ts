@@ -4,7 +4,7 @@ import type { AppContext } from '../app.ts';
 import { requirePlayer, requireToken } from '../accounts/auth.ts';
 import type { Db } from '../db/open.ts';
 import { Refusal } from '../http/refusal.ts';
-import { clockText, dateTimeText, timeOfDayIn, todayIn } from '../time.ts';
+import { clockText, dateTimeText, dayIn, timeOfDayIn, todayIn } from '../time.ts';
 
 import { bidBodySchema, readBidBody, type BidBody } from './bidBody.ts';
 import { BidRefused, bidsOf, placeBids, type BidRefusalReason, type BidView } from './bids.ts';
@@ -79,7 +79,7 @@ export function registerGameRoutes(app: FastifyInstance, { db, settings, clock }
   // A public list: it answers whatever token comes along.
   app.get('/get/games', { schema: { querystring: tokenQuery } }, async () => {
     const now = clock.now();
-    const declared = numbersOfDay(db, todayIn(settings.timeZone, clock));
+    const declared = numbersOfDay(db, dayIn(settings.timeZone, now));
     const time = timeOfDayIn(settings.timeZone, now);
     return { error: false as const, data: activeGames(db).map((g) => gameRecord(g, isOpen(g, time, declared.has(g.id)))) };
   });
