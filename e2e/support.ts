@@ -1,3 +1,4 @@
+import type { APIRequestContext } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -18,7 +19,7 @@ export function freshMobile(): string {
 }
 
 /** A guest token from the server, as the app gets one. */
-export async function guestToken(request: import('@playwright/test').APIRequestContext) {
+export async function guestToken(request: APIRequestContext) {
   const reply = await request.post('/api/v1/guest', {
     data: {
       user_name: process.env.GUEST_USER_NAME ?? 'guest_user',
