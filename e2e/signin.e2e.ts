@@ -1,21 +1,7 @@
-import type { Locator } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
+import { fill, shown, tap } from './journey';
 import { freshMobile, guestToken, operator } from './support';
-
-// Screens beneath the one in front stay in the page (hidden once a slide is over); act on the
-// shown ones only, after the slide has ended.
-const shown = (l: Locator) => l.filter({ visible: true });
-
-async function fill(l: Locator, text: string) {
-  await expect(shown(l)).toHaveCount(1);
-  await shown(l).fill(text);
-}
-
-async function tap(l: Locator) {
-  await expect(shown(l)).toHaveCount(1);
-  await shown(l).click();
-}
 
 test('a new player signs up, signs in and sees today on Home', async ({ page }) => {
   const mobile = freshMobile();
