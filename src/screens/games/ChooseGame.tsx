@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
@@ -9,10 +9,11 @@ import { RequestFailed } from '@/net/http';
 import { isRefusal } from '@/net/records';
 import { readToken } from '@/net/store';
 import { showAlert } from '@/ui/alert';
+import { hostStore } from '@/ui/hostStore';
 import { hideProgress, showProgress } from '@/ui/progress';
 import { showToast } from '@/ui/toast';
 
-import type { BidList, BidType } from './bidRules';
+import type { BidType, Crossing, Lists } from './bidRules';
 import {
   GRID_NUMBERS,
   ROW_DIGITS,
@@ -24,68 +25,120 @@ import {
   withEntry,
 } from './bidRules';
 
-type DataSet = (text: string, number: number, type: BidType) => void;
+type Entries = { lists: Lists; crossing: Crossing };
+type CrossingField = 'first' | 'secound' | 'amount';
+
+// The crossing fields start undefined (never touched: left out of the body); a clearing
+// sets them to "" (sent as empty texts).
+const FRESH: Entries = { lists: { array: [], andar: [], bar: [] }, crossing: { checked: false } };
+
+// Every block of the page has a fixed height: on the web a keystroke then lays out the path to
+// the changed box, not the intrinsic size of the 100-cell grid beside it.
+const LABEL_H = 16;
+const INPUT_H = 30;
+const CELL_H = LABEL_H + INPUT_H + 6;
+const HEADING_H = 18;
+const TICK_H = 28;
+const LINE_H = 36;
+
+const LIST_OF: Record<BidType, keyof Lists> = { normal: 'array', andar: 'andar', bar: 'bar' };
+
+/**
+ * The screen's entries live outside React state: every input and each total subscribes to its
+ * own slice, so a keystroke renders its own input and the totals, not the page of 120 inputs.
+ */
+function createEntries() {
+  const value = hostStore<Entries>(FRESH);
+  const dataSet = (text: string, number: number, type: BidType) => {
+    const { lists, crossing } = value.get();
+    const key = LIST_OF[type];
+    value.set({ lists: { ...lists, [key]: withEntry(lists[key], text, number, type) }, crossing });
+  };
+  const setCrossing = (field: CrossingField, text: string) => {
+    const { lists, crossing } = value.get();
+    value.set({ lists, crossing: { ...crossing, [field]: text } });
+  };
+  const toggle = () => {
+    const { lists, crossing } = value.get();
+    value.set({ lists, crossing: { ...crossing, checked: !crossing.checked } });
+  };
+  // Everything typed goes; the Combined tick keeps its state.
+  const clear = () => {
+    const { checked } = value.get().crossing;
+    value.set({
+      lists: FRESH.lists,
+      crossing: { first: '', secound: '', amount: '', checked },
+    });
+  };
+  return { get: value.get, subscribe: value.subscribe, dataSet, setCrossing, toggle, clear };
+}
+
+type EntriesStore = ReturnType<typeof createEntries>;
+
+function useEntries<T>(entries: EntriesStore, select: (e: Entries) => T): T {
+  const snapshot = () => select(entries.get());
+  return useSyncExternalStore(entries.subscribe, snapshot, snapshot);
+}
+
+const crossingTotalOf = (e: Entries) => cal(e.crossing);
+const totalOf = (e: Entries) => total(e.lists, cal(e.crossing));
 
 type CellProps = {
+  entries: EntriesStore;
   label: string;
   number: number;
   type: BidType;
-  value: string;
   maxLength?: number;
-  testID: string;
-  onChange: DataSet;
 };
 
-// Memoised with a stable onChange: a keystroke re-renders its own cell only, not the other 119.
-const AmountCell = memo(function AmountCell({
-  label,
-  number,
-  type,
-  value,
-  maxLength,
-  testID,
-  onChange,
-}: CellProps) {
+function CellInput({ entries, label, number, type, maxLength }: CellProps) {
+  const key = LIST_OF[type];
+  const value = useEntries(entries, (e) => e.lists[key][number]?.amount ?? '');
   const onChangeText = useCallback(
     (text: string) => {
       const digits = digitsOnly(text);
-      onChange(maxLength ? digits.slice(0, maxLength) : digits, number, type);
+      entries.dataSet(maxLength ? digits.slice(0, maxLength) : digits, number, type);
     },
-    [onChange, number, type, maxLength],
+    [entries, number, type, maxLength],
   );
   return (
+    <TextInput
+      testID={`${type === 'normal' ? 'grid' : type}-${label}`}
+      accessibilityLabel={`${type} ${label}`}
+      style={styles.cellInput}
+      keyboardType="number-pad"
+      maxLength={maxLength}
+      value={value}
+      onChangeText={onChangeText}
+    />
+  );
+}
+
+// The label and its box never change; only the input inside re-renders, on its own value.
+const AmountCell = memo(function AmountCell(props: CellProps) {
+  return (
     <View style={styles.cell}>
-      <Text style={styles.cellLabel}>{label}</Text>
-      <TextInput
-        testID={testID}
-        accessibilityLabel={`${type} ${label}`}
-        style={styles.cellInput}
-        keyboardType="number-pad"
-        maxLength={maxLength}
-        value={value}
-        onChangeText={onChangeText}
-      />
+      <Text style={styles.cellLabel}>{props.label}</Text>
+      <CellInput {...props} />
     </View>
   );
 });
 
 const GRID_ROWS = Array.from({ length: 10 }, (_, r) => GRID_NUMBERS.slice(r * 10, r * 10 + 10));
 
-const Grid = memo(function Grid({ list, onChange }: { list: BidList; onChange: DataSet }) {
+const Grid = memo(function Grid({ entries }: { entries: EntriesStore }) {
   return (
-    <View>
+    <View style={styles.grid}>
       {GRID_ROWS.map((row) => (
         <View key={row[0]} style={styles.row}>
           {row.map((n) => (
             <AmountCell
               key={n}
+              entries={entries}
               label={check(n)}
               number={n}
               type="normal"
-              value={list[n]?.amount ?? ''}
               maxLength={4}
-              testID={`grid-${check(n)}`}
-              onChange={onChange}
             />
           ))}
         </View>
@@ -95,51 +148,58 @@ const Grid = memo(function Grid({ list, onChange }: { list: BidList; onChange: D
 });
 
 const DigitRow = memo(function DigitRow({
+  entries,
   heading,
   type,
-  list,
-  onChange,
 }: {
+  entries: EntriesStore;
   heading: string;
   type: BidType;
-  list: BidList;
-  onChange: DataSet;
 }) {
   return (
-    <View>
+    <View style={styles.digitBlock}>
       <Text style={styles.heading}>{heading}</Text>
       <View style={styles.row}>
         {ROW_DIGITS.map((d) => (
-          <AmountCell
-            key={d}
-            label={String(d)}
-            number={d}
-            type={type}
-            value={list[d]?.amount ?? ''}
-            testID={`${type}-${d}`}
-            onChange={onChange}
-          />
+          <AmountCell key={d} entries={entries} label={String(d)} number={d} type={type} />
         ))}
       </View>
     </View>
   );
 });
 
-function TickBox({
-  checked,
+function CrossingInput({
+  entries,
+  field,
+  testID,
   label,
-  onToggle,
 }: {
-  checked: boolean;
+  entries: EntriesStore;
+  field: CrossingField;
+  testID: string;
   label: string;
-  onToggle: () => void;
 }) {
+  const value = useEntries(entries, (e) => e.crossing[field] ?? '');
+  return (
+    <TextInput
+      testID={testID}
+      accessibilityLabel={label}
+      style={styles.crossingInput}
+      keyboardType="number-pad"
+      value={value}
+      onChangeText={(t) => entries.setCrossing(field, digitsOnly(t))}
+    />
+  );
+}
+
+function TickBox({ entries, label }: { entries: EntriesStore; label: string }) {
+  const checked = useEntries(entries, (e) => e.crossing.checked);
   return (
     <Pressable
       testID="combined"
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
-      onPress={onToggle}
+      onPress={entries.toggle}
       style={styles.tick}
     >
       <View style={[styles.tickBox, checked && styles.tickBoxOn]}>
@@ -150,116 +210,51 @@ function TickBox({
   );
 }
 
-type Setter<T> = React.Dispatch<React.SetStateAction<T>>;
-
-type CrossingProps = {
-  first?: string;
-  secound?: string;
-  amount?: string;
-  checked: boolean;
-  crossingTotal: number;
-  setFirst: Setter<string | undefined>;
-  setSecound: Setter<string | undefined>;
-  setAmount: Setter<string | undefined>;
-  setChecked: Setter<boolean>;
-};
-
-function CrossingInput({
-  testID,
-  label,
-  value,
-  onChange,
-}: {
-  testID: string;
-  label: string;
-  value?: string;
-  onChange: Setter<string | undefined>;
-}) {
-  return (
-    <TextInput
-      testID={testID}
-      accessibilityLabel={label}
-      style={styles.crossingInput}
-      keyboardType="number-pad"
-      value={value ?? ''}
-      onChangeText={(t) => onChange(digitsOnly(t))}
-    />
-  );
+function CrossingTotal({ entries }: { entries: EntriesStore }) {
+  const crossingTotal = useEntries(entries, crossingTotalOf);
+  return <Text testID="crossing-total">{`₹ ${crossingTotal}`}</Text>;
 }
 
-// Memoised on its own values, so a keystroke in the grid or the rows leaves it alone.
-const CrossingBlock = memo(function CrossingBlock(p: CrossingProps) {
-  const { setChecked } = p;
-  const onToggle = useCallback(() => setChecked((c) => !c), [setChecked]);
+function TotalText({ entries }: { entries: EntriesStore }) {
+  const sum = useEntries(entries, totalOf);
+  return <Text testID="total" style={styles.total}>{`₹ ${sum}/-`}</Text>;
+}
+
+const CrossingBlock = memo(function CrossingBlock({ entries }: { entries: EntriesStore }) {
   return (
     <View style={styles.crossing}>
-      <TickBox checked={p.checked} label=" Combined" onToggle={onToggle} />
+      <TickBox entries={entries} label=" Combined" />
       <View style={styles.crossingLine}>
-        <CrossingInput testID="first" label="first digits" value={p.first} onChange={p.setFirst} />
+        <CrossingInput entries={entries} field="first" testID="first" label="first digits" />
         <Text style={styles.sign}>x</Text>
-        <CrossingInput
-          testID="secound"
-          label="second digits"
-          value={p.secound}
-          onChange={p.setSecound}
-        />
+        <CrossingInput entries={entries} field="secound" testID="secound" label="second digits" />
         <Text style={styles.sign}>=</Text>
         <CrossingInput
+          entries={entries}
+          field="amount"
           testID="crossing-amount"
           label="crossing amount"
-          value={p.amount}
-          onChange={p.setAmount}
         />
         <View style={styles.crossingTotal}>
-          <Text testID="crossing-total">{`₹ ${p.crossingTotal}`}</Text>
+          <CrossingTotal entries={entries} />
         </View>
       </View>
     </View>
   );
 });
 
-const EMPTY: BidList = [];
-
 export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGame'>) {
   const data = route.params?.data;
-  const [array, setArray] = useState<BidList>(EMPTY);
-  const [andar, setAndar] = useState<BidList>(EMPTY);
-  const [bar, setBar] = useState<BidList>(EMPTY);
-  // Undefined until first typed into: an untouched crossing field is left out of the body.
-  const [first, setFirst] = useState<string | undefined>(undefined);
-  const [secound, setSecound] = useState<string | undefined>(undefined);
-  const [amount, setAmount] = useState<string | undefined>(undefined);
-  const [checked, setChecked] = useState(false);
+  const [entries] = useState(createEntries);
   // The progress dialog can be dismissed while a bid is on its way; a second Continue then
   // must not send the same bids again and charge the wallet twice.
   const submitting = useRef(false);
 
-  const dataSet = useCallback<DataSet>((text, number, type) => {
-    const setList = type === 'normal' ? setArray : type === 'andar' ? setAndar : setBar;
-    setList((list) => withEntry(list, text, number, type));
-  }, []);
-
-  const crossing = useMemo(
-    () => ({ first, secound, amount, checked }),
-    [first, secound, amount, checked],
-  );
-  const crossingTotal = useMemo(() => cal(crossing), [crossing]);
-  const lists = useMemo(() => ({ array, andar, bar }), [array, andar, bar]);
-  const sum = useMemo(() => total(lists, crossingTotal), [lists, crossingTotal]);
-
-  const clear = () => {
-    setArray(EMPTY);
-    setAndar(EMPTY);
-    setBar(EMPTY);
-    setFirst('');
-    setSecound('');
-    setAmount('');
-  };
-
   const submit = async () => {
     if (submitting.current) return;
     submitting.current = true;
-    const body = bidBody(lists, crossing, sum, data?.id ?? '');
+    const { lists, crossing } = entries.get();
+    const body = bidBody(lists, crossing, total(lists, cal(crossing)), data?.id ?? '');
     try {
       const token = await readToken();
       showProgress();
@@ -269,7 +264,7 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
         showToast(reply.errorMsg ?? '');
         return;
       }
-      clear();
+      entries.clear();
       showToast('Successfully Bedding Submit');
       navigation.push('ChooseGame', { data });
     } catch (e) {
@@ -281,6 +276,7 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
   };
 
   const confirm = () => {
+    const sum = totalOf(entries.get());
     if (sum === 0) return;
     showAlert(
       `Total - ₹${sum}`,
@@ -299,25 +295,14 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Grid list={array} onChange={dataSet} />
-      <DigitRow heading="Dhai - Open - अंदर" type="andar" list={andar} onChange={dataSet} />
-      <DigitRow heading="Harup - Close - बाहर" type="bar" list={bar} onChange={dataSet} />
-
-      <CrossingBlock
-        first={first}
-        secound={secound}
-        amount={amount}
-        checked={checked}
-        crossingTotal={crossingTotal}
-        setFirst={setFirst}
-        setSecound={setSecound}
-        setAmount={setAmount}
-        setChecked={setChecked}
-      />
+      <Grid entries={entries} />
+      <DigitRow entries={entries} heading="Dhai - Open - अंदर" type="andar" />
+      <DigitRow entries={entries} heading="Harup - Close - बाहर" type="bar" />
+      <CrossingBlock entries={entries} />
 
       <View style={styles.footer}>
         <View>
-          <Text testID="total" style={styles.total}>{`₹ ${sum}/-`}</Text>
+          <TotalText entries={entries} />
           <Text>Total Amount</Text>
         </View>
         <Pressable accessibilityRole="button" style={styles.submit} onPress={confirm}>
@@ -331,12 +316,19 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.White },
   content: { paddingVertical: 8 },
-  row: { flexDirection: 'row' },
-  cell: { width: '10%', alignItems: 'center', paddingVertical: 3, paddingHorizontal: 1 },
-  cellLabel: { fontWeight: 'bold', fontSize: 12 },
+  grid: { height: 10 * CELL_H },
+  row: { flexDirection: 'row', height: CELL_H },
+  cell: {
+    width: '10%',
+    height: CELL_H,
+    alignItems: 'center',
+    paddingVertical: 3,
+    paddingHorizontal: 1,
+  },
+  cellLabel: { fontWeight: 'bold', fontSize: 12, lineHeight: LABEL_H, height: LABEL_H },
   cellInput: {
     alignSelf: 'stretch',
-    height: 30,
+    height: INPUT_H,
     borderWidth: 1,
     borderColor: '#bbb',
     borderRadius: 2,
@@ -346,15 +338,23 @@ const styles = StyleSheet.create({
     fontSize: 12,
     minWidth: 0,
   },
+  digitBlock: { height: 14 + HEADING_H + 2 + CELL_H },
   heading: {
     fontWeight: 'bold',
     fontSize: 14,
+    lineHeight: HEADING_H,
+    height: HEADING_H,
     marginTop: 14,
     marginBottom: 2,
     paddingHorizontal: 6,
   },
-  crossing: { marginTop: 16, paddingHorizontal: 6 },
-  tick: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingVertical: 4 },
+  crossing: { marginTop: 16, paddingHorizontal: 6, height: TICK_H + 8 + LINE_H },
+  tick: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    height: TICK_H,
+  },
   tickBox: {
     width: 20,
     height: 20,
@@ -365,11 +365,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tickBoxOn: { backgroundColor: Palette.blueGray },
-  tickLabel: { fontSize: 14 },
-  crossingLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  tickLabel: { fontSize: 14, lineHeight: 18 },
+  crossingLine: { flexDirection: 'row', alignItems: 'center', marginTop: 8, height: LINE_H },
   crossingInput: {
     width: '20%',
-    height: 36,
+    height: LINE_H,
     borderWidth: 1,
     borderColor: '#bbb',
     borderRadius: 2,
@@ -381,7 +381,7 @@ const styles = StyleSheet.create({
   sign: { flex: 1, textAlign: 'center', fontWeight: 'bold' },
   crossingTotal: {
     width: '20%',
-    height: 36,
+    height: LINE_H,
     borderWidth: 1,
     borderColor: '#bbb',
     borderRadius: 2,
@@ -395,9 +395,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: 20,
     paddingHorizontal: 12,
-    paddingVertical: 8,
+    height: 56,
   },
-  total: { fontWeight: 'bold', fontSize: 16 },
+  total: { fontWeight: 'bold', fontSize: 16, lineHeight: 20 },
   submit: {
     backgroundColor: Palette.blueGray,
     paddingHorizontal: 24,

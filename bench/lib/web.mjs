@@ -1,0 +1,142 @@
+// Shared by the browser benchmarks: the web build, a static server for it, the system Chromium.
+import { spawnSync, execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const distDir = path.join(root, 'dist');
+
+function newestMtime(p) {
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = 0;
+  for (const name of readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, name)));
+  return newest;
+}
+
+/**
+ * Makes sure dist/ holds a web build of the current sources: builds it when missing, and again
+ * when a source is newer than it (a stale build would measure yesterday's screens).
+ * BENCH_NO_BUILD=1 measures whatever dist/ holds.
+ */
+export function ensureWebBuild() {
+  const index = path.join(distDir, 'index.html');
+  if (existsSync(index)) {
+    if (process.env.BENCH_NO_BUILD === '1') return;
+    const built = statSync(index).mtimeMs;
+    const sources = ['src', 'assets', 'app.json', 'index.ts'].map((p) => path.join(root, p));
+    const newest = Math.max(...sources.filter((p) => existsSync(p)).map(newestMtime));
+    if (newest <= built) return;
+    console.log('dist/ is older than the sources: rebuilding the web app…');
+  } else {
+    console.log('No dist/: building the web app…');
+  }
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (build.status !== 0) throw new Error('the web build failed');
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+  '.map': 'application/json',
+};
+
+/**
+ * Serves `dir` on 127.0.0.1 with a fallback to index.html for app addresses, plus `extra`
+ * (address → file) for pages of the benchmark's own. The API is not served: its requests get a
+ * JSON 404, which the app treats like any refused request.
+ */
+export async function serveStatic(dir, extra = {}) {
+  const base = path.resolve(dir);
+  const server = http.createServer((req, res) => {
+    const { pathname } = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let file = extra[pathname];
+    if (!file) {
+      if (pathname.startsWith('/api/')) {
+        res.writeHead(404, { 'content-type': 'application/json' });
+        res.end('{"error":true,"errorMsg":"not served"}');
+        return;
+      }
+      let decoded;
+      try {
+        decoded = decodeURIComponent(pathname);
+      } catch {
+        decoded = '/';
+      }
+      const candidate = path.resolve(base, `.${decoded}`);
+      // Never leaves the build directory, whatever the address holds.
+      const inside = candidate === base || candidate.startsWith(base + path.sep);
+      if (inside && existsSync(candidate) && statSync(candidate).isFile()) file = candidate;
+      else if (path.extname(decoded)) {
+        res.writeHead(404);
+        res.end();
+        return;
+      } else file = path.join(base, 'index.html');
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The system Chromium: CHROMIUM_PATH, else the first Chromium on PATH; null when none. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH)
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
+}
+
+/** Launches the system Chromium headless; never a downloaded browser. */
+export async function launchChromium(executablePath) {
+  const { chromium } = await import('playwright-core');
+  const args = [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium's sandbox refuses to start as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+/** Nearest-rank percentile of a list of numbers. */
+export function percentile(values, p) {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[rank - 1];
+}
