@@ -5,6 +5,12 @@ import { expect } from '@playwright/test';
 // shown ones only, after the slide has ended.
 export const shown = (l: Locator) => l.filter({ visible: true });
 
+/** The one shown element of a locator, once a slide has ended. */
+export async function one(l: Locator): Promise<Locator> {
+  await expect(shown(l)).toHaveCount(1);
+  return shown(l);
+}
+
 export async function fill(l: Locator, text: string) {
   await expect(shown(l)).toHaveCount(1);
   await shown(l).fill(text);
