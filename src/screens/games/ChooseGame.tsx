@@ -316,7 +316,14 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
 const styles = StyleSheet.create({
   // Pinned to the screen's box: on the web the stack lets a screen grow to its content for the
   // document to scroll, and the document does not scroll here, so the page scrolls itself.
-  page: { ...StyleSheet.absoluteFillObject, backgroundColor: Palette.White },
+  page: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: Palette.White,
+  },
   content: { paddingVertical: 8 },
   grid: { height: 10 * CELL_H },
   row: { flexDirection: 'row', height: CELL_H },
