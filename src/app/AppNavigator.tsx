@@ -92,6 +92,9 @@ function Root() {
         gestureDirection: 'horizontal',
         transitionSpec: { open: slideSpec, close: slideSpec },
         cardStyleInterpolator: slideInterpolator,
+        // Bounds each screen to the card so long screens scroll inside it on the web, where
+        // the page itself never scrolls.
+        cardStyle: { flex: 1 },
       }}
     >
       <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false }} />
