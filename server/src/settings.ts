@@ -12,7 +12,7 @@ export type Settings = {
   guestUserName: string;
   /** GUEST_PASSWORD: 6 digits. */
   guestPassword: string;
-  /** DEMO: seed demo games, results and a demo player into an empty database. */
+  /** DEMO: seed demo games, results and a demo player into an empty database (default on, off when NODE_ENV=production). */
   demo: boolean;
   /** WEB_DIR: the web build served at /. */
   webDir: string;
@@ -120,7 +120,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(text('DATA_DIR', './data')),
     guestUserName,
     guestPassword,
-    demo: flag('DEMO', true),
+    // Demo data unless told otherwise; a production start leaves it out by default.
+    demo: flag('DEMO', env.NODE_ENV !== 'production'),
     webDir: path.resolve(text('WEB_DIR', path.join(REPO_ROOT, 'dist'))),
     timeZone,
     supportMobile,

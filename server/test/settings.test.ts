@@ -24,6 +24,9 @@ describe('settings', () => {
       [0, false, 'abc_defghi', '000123', 'UTC', 1200],
     );
     for (const off of ['0', 'false', 'off']) assert.equal(loadSettings({ DEMO: off }).demo, false, off);
+    assert.equal(loadSettings({}).demo, true);
+    assert.equal(loadSettings({ NODE_ENV: 'production' }).demo, false);
+    assert.equal(loadSettings({ NODE_ENV: 'production', DEMO: '1' }).demo, true);
   });
 
   const bad: [string, string, RegExp][] = [
