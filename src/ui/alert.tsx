@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogStyles } from './dialogStyles';
 import { hostStore } from './hostStore';
 
 export type AlertButton = {
@@ -14,7 +15,13 @@ export type AlertOptions = {
   cancelable?: boolean;
 };
 
-type Shown = { id: number; title: string; message?: string; buttons: AlertButton[]; cancelable: boolean };
+type Shown = {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  cancelable: boolean;
+};
 
 const dialogs = hostStore<Shown[]>([]);
 let nextId = 1;
@@ -58,9 +65,13 @@ export function AlertHost() {
   };
   return (
     <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="Close dialog">
-        <Pressable style={styles.box} accessibilityRole="alert" onPress={() => undefined}>
-          <Text style={styles.title}>{top.title}</Text>
+      <Pressable style={dialogStyles.backdrop} onPress={dismiss} accessibilityLabel="Close dialog">
+        <Pressable
+          style={[dialogStyles.box, styles.box]}
+          accessibilityRole="alert"
+          onPress={() => undefined}
+        >
+          <Text style={dialogStyles.title}>{top.title}</Text>
           {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
           <View style={styles.buttons}>
             {top.buttons.map((b, i) => (
@@ -86,24 +97,7 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  box: {
-    backgroundColor: 'white',
-    borderRadius: 4,
-    paddingHorizontal: 24,
-    paddingTop: 20,
-    paddingBottom: 8,
-    width: '100%',
-    maxWidth: 360,
-    elevation: 8,
-  },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#222', marginBottom: 12 },
+  box: { paddingHorizontal: 24, paddingBottom: 8 },
   message: { fontSize: 15, color: '#444', marginBottom: 12, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 10, paddingHorizontal: 12 },

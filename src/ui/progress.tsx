@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogStyles } from './dialogStyles';
 import { hostStore } from './hostStore';
 
 const visible = hostStore(false);
@@ -24,9 +25,9 @@ export function ProgressHost() {
   if (!shown) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={hideProgress}>
-      <Pressable style={styles.backdrop} onPress={hideProgress} accessibilityLabel="Dismiss">
-        <View style={styles.box} accessibilityRole="progressbar">
-          <Text style={styles.title}>Loading</Text>
+      <Pressable style={dialogStyles.backdrop} onPress={hideProgress} accessibilityLabel="Dismiss">
+        <View style={dialogStyles.box} accessibilityRole="progressbar">
+          <Text style={[dialogStyles.title, styles.title]}>Loading</Text>
           <View style={styles.row}>
             <ActivityIndicator size="large" color="#5e759e" />
             <Text style={styles.message}>Please Wait</Text>
@@ -38,22 +39,7 @@ export function ProgressHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  box: {
-    backgroundColor: 'white',
-    borderRadius: 4,
-    padding: 20,
-    width: '100%',
-    maxWidth: 320,
-    elevation: 8,
-  },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#222', marginBottom: 14 },
+  title: { marginBottom: 14 },
   row: { flexDirection: 'row', alignItems: 'center' },
   message: { fontSize: 15, color: '#444', marginLeft: 16 },
 });

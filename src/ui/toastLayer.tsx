@@ -11,5 +11,12 @@ export function ToastLayer({ children }: { children: React.ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center', zIndex: 1000 },
+  layer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 64,
+    alignItems: 'center',
+    zIndex: 1000,
+  },
 });

@@ -18,6 +18,7 @@ import { GuestAccess } from '@/net/guest';
 import { isRefusal } from '@/net/records';
 import { readToken, store } from '@/net/store';
 import { StatusBarColor } from '@/platform/statusBar';
+import { dialogStyles } from '@/ui/dialogStyles';
 import { hideProgress, showProgress } from '@/ui/progress';
 import { showToast } from '@/ui/toast';
 
@@ -127,12 +128,12 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
       >
         <Pressable
           testID="forgot-outside"
-          style={styles.backdrop}
+          style={dialogStyles.backdrop}
           onPress={() => setDialogVisible(false)}
         >
           {/* Taps inside the box must not reach the backdrop. */}
-          <Pressable style={styles.box} onPress={() => undefined}>
-            <Text style={styles.title}>Forgot Password</Text>
+          <Pressable style={dialogStyles.box} onPress={() => undefined}>
+            <Text style={[dialogStyles.title, styles.title]}>Forgot Password</Text>
             <Text style={styles.label}>Registered Mobile Number</Text>
             <TextInput
               style={[formStyles.input, styles.fullWidth]}
@@ -161,16 +162,8 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 }
 
 const styles = StyleSheet.create({
+  title: { marginBottom: 14 },
   forgotLink: { marginTop: 18, textAlign: 'center', fontSize: 15, color: '#333' },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  box: { backgroundColor: 'white', borderRadius: 4, padding: 20, width: '100%', maxWidth: 360 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#222', marginBottom: 14 },
   label: { fontSize: 14, color: '#444', marginBottom: 8 },
   fullWidth: { alignSelf: 'stretch' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },

@@ -1,0 +1,21 @@
+import { StyleSheet } from 'react-native';
+
+/** The dimmed backdrop and the white box every dialog of the app is drawn with. */
+export const dialogStyles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    backgroundColor: 'white',
+    borderRadius: 4,
+    padding: 20,
+    width: '100%',
+    maxWidth: 360,
+    elevation: 8,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#222', marginBottom: 12 },
+});
