@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// Keystroke cost on the bid entry screen (120 inputs) against a floor page measured in the same
-// run, in the system Chromium at phone size with the CPU slowed 4×. Goals: handler time p95
-// ≤ 10 ms, interaction time p98 ≤ 1.5× the floor's. The figures move by a few ms from run to
+// Keystroke cost on the bid entry screen (120 inputs) against a floor measured in the same run,
+// in the system Chromium at phone size with the CPU slowed 4×. The floor is one TextInput shown
+// in one Text, built with the app's own stack and build settings, so the ratio leaves out the
+// fixed cost of React and the web TextInput; a plain DOM page is printed beside it for
+// reference. Goals: handler time p95 ≤ 10 ms, interaction time p98 ≤ 1.5× the floor's. The figures move by a few ms from run to
 // run on a shared machine: compare ratios, and runs of the same day.
 // BENCH_WEB_DIR=<dir> measures a web build made elsewhere instead of dist/.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -10,7 +12,9 @@ import path from 'node:path';
 import {
   chromiumPath,
   distDir,
+  ensureFloorBuild,
   ensureWebBuild,
+  floorDir,
   launchChromium,
   percentile,
   root,
@@ -50,6 +54,11 @@ const EXPECTED_TOTAL = '₹ 10864/-';
 
 const KEYSTROKES = PLAN.flatMap(([id, keys]) =>
   (typeof keys === 'string' ? [...keys] : keys).map((key) => [id, key]),
+);
+// The floor's one input takes every keystroke of the plan in turn.
+const FLOOR_TEXT = KEYSTROKES.reduce(
+  (text, [, key]) => (key === 'Backspace' ? text.slice(0, -1) : text + key),
+  '',
 );
 const KEY_EVENTS = new Set(['keydown', 'keypress', 'beforeinput', 'input', 'keyup']);
 const THRESHOLD = 16;
@@ -183,26 +192,31 @@ async function main() {
   }
   const webDir = process.env.BENCH_WEB_DIR ?? distDir;
   if (!process.env.BENCH_WEB_DIR) ensureWebBuild();
-  const server = await serveStatic(webDir, {
+  ensureFloorBuild();
+  const server = await serveStatic(webDir);
+  const floorServer = await serveStatic(floorDir, {
     '/bench/floor.html': path.join(root, 'bench/pages/floor.html'),
   });
   const browser = await launchChromium(executablePath);
   try {
     const appUrl = `${server.origin}/choose-game?data=${encodeURIComponent(JSON.stringify(GAME))}`;
+    const floorInput = () => '[data-testid="floor"]';
     const app = await measure(
       browser,
       appUrl,
       (id) => `[data-testid="${id}"]`,
       '[data-testid="grid-01"]',
     );
-    const floor = await measure(
+    const floor = await measure(browser, `${floorServer.origin}/`, floorInput, floorInput());
+    const dom = await measure(
       browser,
-      `${server.origin}/bench/floor.html`,
-      () => '[data-testid="floor"]',
-      'input',
+      `${floorServer.origin}/bench/floor.html`,
+      floorInput,
+      floorInput(),
     );
     const a = summarise(app);
     const f = summarise(floor);
+    const d = summarise(dom);
     const handlerRatio = a.handlerP95 / f.handlerP95;
     const interactionRatio = a.interactionP98 / f.interactionP98;
     const handlerHolds = a.handlerP95 <= GOAL_HANDLER_MS;
@@ -211,28 +225,38 @@ async function main() {
     console.log(
       `bid entry screen: ${KEYSTROKES.length} keystrokes, 390×844, CPU 4× slower, Chromium ${browser.version()}`,
     );
-    console.log('                                 app    floor    ratio');
+    console.log('floor: one TextInput shown in one Text, same stack and build; DOM: a plain page');
+    console.log('                                 app    floor    ratio      DOM');
     console.log(
-      `handler time p95 (ms)        ${fmt(a.handlerP95)}  ${fmt(f.handlerP95)}  ${fmt(handlerRatio)}×`,
+      `handler time p95 (ms)        ${fmt(a.handlerP95)}  ${fmt(f.handlerP95)}  ${fmt(handlerRatio)}×  ${fmt(d.handlerP95)}`,
     );
     console.log(
-      `interaction time p98 (ms)    ${fmt(a.interactionP98)}  ${fmt(f.interactionP98)}  ${fmt(interactionRatio)}×`,
-    );
-    console.log(`  medians: handler           ${fmt(a.handlerMedian)}  ${fmt(f.handlerMedian)}`);
-    console.log(
-      `           interaction       ${fmt(a.interactionMedian)}  ${fmt(f.interactionMedian)}`,
+      `interaction time p98 (ms)    ${fmt(a.interactionP98)}  ${fmt(f.interactionP98)}  ${fmt(interactionRatio)}×  ${fmt(d.interactionP98)}`,
     );
     console.log(
-      `keystrokes reported by Event Timing (duration ≥ ${THRESHOLD} ms): app ${a.reported}/${KEYSTROKES.length}, floor ${f.reported}/${KEYSTROKES.length}; the others count as ${THRESHOLD} ms`,
+      `  medians: handler           ${fmt(a.handlerMedian)}  ${fmt(f.handlerMedian)}           ${fmt(d.handlerMedian)}`,
+    );
+    console.log(
+      `           interaction       ${fmt(a.interactionMedian)}  ${fmt(f.interactionMedian)}           ${fmt(d.interactionMedian)}`,
+    );
+    console.log(
+      `keystrokes reported by Event Timing (duration ≥ ${THRESHOLD} ms): app ${a.reported}/${KEYSTROKES.length}, floor ${f.reported}/${KEYSTROKES.length}, DOM ${d.reported}/${KEYSTROKES.length}; the others count as ${THRESHOLD} ms`,
     );
     if (app.shown !== EXPECTED_TOTAL) {
       console.log(
         `warning: the screen shows ${JSON.stringify(app.shown)}, not ${EXPECTED_TOTAL}: keystrokes were lost`,
       );
     }
-    console.log(`goal handler p95 ≤ ${GOAL_HANDLER_MS} ms: ${handlerHolds ? 'holds' : 'MISSED'}`);
+    if (floor.shown !== FLOOR_TEXT) {
+      console.log(
+        `warning: the floor shows ${JSON.stringify(floor.shown)}, not ${FLOOR_TEXT}: keystrokes were lost`,
+      );
+    }
     console.log(
-      `goal interaction p98 ≤ ${GOAL_INTERACTION_RATIO}× floor: ${interactionHolds ? 'holds' : 'MISSED'}`,
+      `goal handler p95 ≤ ${GOAL_HANDLER_MS} ms: ${handlerHolds ? 'holds' : 'MISSED'} (${fmt(a.handlerP95).trim()} ms)`,
+    );
+    console.log(
+      `goal interaction p98 ≤ ${GOAL_INTERACTION_RATIO}× floor: ${interactionHolds ? 'holds' : 'MISSED'} (${fmt(interactionRatio).trim()}×)`,
     );
 
     const out = path.join(root, 'bench/results');
@@ -244,6 +268,9 @@ async function main() {
           at: new Date().toISOString(),
           app: { ...a, ...app },
           floor: { ...f, ...floor },
+          dom: { ...d, ...dom },
+          handlerRatio,
+          interactionRatio,
           handlerHolds,
           interactionHolds,
         },
@@ -254,6 +281,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+    await floorServer.close();
   }
 }
 

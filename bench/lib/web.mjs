@@ -16,29 +16,55 @@ function newestMtime(p) {
   return newest;
 }
 
+// Out of the way of the linter and of git, like any build cache.
+export const floorDir = path.join(root, 'node_modules/.cache/bench-floor-web');
+
 /**
  * Makes sure dist/ holds a web build of the current sources: builds it when missing, and again
  * when a source is newer than it (a stale build would measure yesterday's screens).
  * BENCH_NO_BUILD=1 measures whatever dist/ holds.
  */
 export function ensureWebBuild() {
-  const index = path.join(distDir, 'index.html');
+  buildIfStale(
+    distDir,
+    ['src', 'assets', 'app.json', 'index.ts', 'metro.config.js'],
+    {},
+    'the web app',
+  );
+}
+
+/**
+ * The floor page: one input and one text in the same production web build as the app, in a
+ * directory of its own (BENCH_FLOOR=1 switches the app root in metro.config.js).
+ */
+export function ensureFloorBuild() {
+  buildIfStale(
+    floorDir,
+    ['bench/floor', 'index.ts', 'metro.config.js', 'package-lock.json'],
+    { BENCH_FLOOR: '1' },
+    'the floor page',
+  );
+}
+
+function buildIfStale(outDir, sources, env, what) {
+  const index = path.join(outDir, 'index.html');
+  const rel = path.relative(root, outDir);
   if (existsSync(index)) {
     if (process.env.BENCH_NO_BUILD === '1') return;
     const built = statSync(index).mtimeMs;
-    const sources = ['src', 'assets', 'app.json', 'index.ts'].map((p) => path.join(root, p));
-    const newest = Math.max(...sources.filter((p) => existsSync(p)).map(newestMtime));
-    if (newest <= built) return;
-    console.log('dist/ is older than the sources: rebuilding the web app…');
+    const paths = sources.map((p) => path.join(root, p)).filter((p) => existsSync(p));
+    if (Math.max(...paths.map(newestMtime)) <= built) return;
+    console.log(`${rel}/ is older than its sources: rebuilding ${what}…`);
   } else {
-    console.log('No dist/: building the web app…');
+    console.log(`No ${rel}/: building ${what}…`);
   }
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', rel];
+  const build = spawnSync('npx', args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  if (build.status !== 0) throw new Error('the web build failed');
+  if (build.status !== 0) throw new Error(`the build of ${what} failed`);
 }
 
 const TYPES = {
