@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test';
 
 import { fill, shown, tap } from './journey';
-import { freshMobile, guestToken, operator } from './support';
+import { ensureTodayResult, freshMobile, guestToken, operator } from './support';
 
 test('a new player signs up, signs in and sees today on Home', async ({ page }) => {
   const mobile = freshMobile();
+  await ensureTodayResult(page.request);
 
   // Fresh start: the splash screen gives way to Login.
   await page.goto('/');

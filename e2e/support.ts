@@ -28,3 +28,24 @@ export async function guestToken(request: APIRequestContext) {
   });
   return ((await reply.json()) as { token: string }).token;
 }
+
+/**
+ * Makes sure today has a declared result: the demo declares only games whose result time has
+ * passed, so early in the day there is none yet.
+ */
+export async function ensureTodayResult(request: APIRequestContext) {
+  const token = await guestToken(request);
+  const today = (await (
+    await request.get(`/api/v1/get/results?today=1&api_token=${token}&version=1.0.0`)
+  ).json()) as {
+    allgameresult?: unknown[];
+  };
+  if (today.allgameresult && today.allgameresult.length > 0) return;
+  const id = operator('add-game', 'Early Bird', '00:00', '00:01', '00:02').match(/\d+/)?.[0];
+  if (!id) throw new Error('add-game printed no id');
+  try {
+    operator('declare', id, '42');
+  } catch {
+    // The server's scheduler declared it first: a result exists either way.
+  }
+}
