@@ -47,6 +47,12 @@ if (want('static')) {
   add('static checks', tc || lint, { passed: (tc ? 0 : 1) + (lint ? 0 : 1), failed: (tc ? 1 : 0) + (lint ? 1 : 0), skipped: 0 });
 }
 
+if (want('bundles')) {
+  // The native bundles must build too: platform files (.native.ts, .ios.tsx) only meet there.
+  const status = run('native bundles (android, ios)', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', path.join(tmp, 'native')], { EXPO_OFFLINE: '1', CI: '1' });
+  add('native bundles', status, { passed: status ? 0 : 1, failed: status ? 1 : 0, skipped: 0 });
+}
+
 if (want('app')) {
   const out = path.join(tmp, 'jest.json');
   const status = run('app (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { TZ: 'UTC' });
