@@ -9,11 +9,11 @@ import { RequestFailed } from '@/net/http';
 import { isRefusal } from '@/net/records';
 import { readToken } from '@/net/store';
 import { showAlert } from '@/ui/alert';
-import { hostStore } from '@/ui/hostStore';
 import { hideProgress, showProgress } from '@/ui/progress';
 import { showToast } from '@/ui/toast';
 
 import type { BidType, Crossing, Lists } from './bidRules';
+import { contained } from './chooseGameContainment';
 import {
   GRID_NUMBERS,
   ROW_DIGITS,
@@ -40,44 +40,75 @@ const CELL_H = LABEL_H + INPUT_H + 6;
 const HEADING_H = 18;
 const TICK_H = 28;
 const LINE_H = 36;
+const TOTAL_BOX_H = 40;
 
 const LIST_OF: Record<BidType, keyof Lists> = { normal: 'array', andar: 'andar', bar: 'bar' };
 
+/** What one input or box shows: a grid or row cell, a crossing field, the tick, or the totals. */
+type Slot = `${BidType}:${number}` | CrossingField | 'checked' | 'totals';
+type Listener = () => void;
+
 /**
- * The screen's entries live outside React state: every input and each total subscribes to its
- * own slice, so a keystroke renders its own input and the totals, not the page of 120 inputs.
+ * The screen's entries live outside React state, and each input, the tick and the totals
+ * listen to their own slot: a keystroke wakes its own input and the totals, not the 120 others.
  */
 function createEntries() {
-  const value = hostStore<Entries>(FRESH);
+  let value = FRESH;
+  const listeners = new Map<Slot, Set<Listener>>();
+  const subscribers = new Map<Slot, (l: Listener) => () => void>();
+  const wake = (slot: Slot) => listeners.get(slot)?.forEach((l) => l());
+  const set = (next: Entries, slot: Slot | null) => {
+    value = next;
+    if (slot === null) listeners.forEach((ls) => ls.forEach((l) => l()));
+    else {
+      wake(slot);
+      wake('totals');
+    }
+  };
+  // One stable function per slot, so a render does not subscribe again.
+  const subscribe = (slot: Slot) => {
+    let fn = subscribers.get(slot);
+    if (!fn) {
+      fn = (listener: Listener) => {
+        let group = listeners.get(slot);
+        if (!group) listeners.set(slot, (group = new Set()));
+        group.add(listener);
+        return () => group.delete(listener);
+      };
+      subscribers.set(slot, fn);
+    }
+    return fn;
+  };
+  const get = () => value;
   const dataSet = (text: string, number: number, type: BidType) => {
-    const { lists, crossing } = value.get();
+    const { lists, crossing } = value;
     const key = LIST_OF[type];
-    value.set({ lists: { ...lists, [key]: withEntry(lists[key], text, number, type) }, crossing });
+    set(
+      { lists: { ...lists, [key]: withEntry(lists[key], text, number, type) }, crossing },
+      `${type}:${number}`,
+    );
   };
   const setCrossing = (field: CrossingField, text: string) => {
-    const { lists, crossing } = value.get();
-    value.set({ lists, crossing: { ...crossing, [field]: text } });
+    const { lists, crossing } = value;
+    set({ lists, crossing: { ...crossing, [field]: text } }, field);
   };
   const toggle = () => {
-    const { lists, crossing } = value.get();
-    value.set({ lists, crossing: { ...crossing, checked: !crossing.checked } });
+    const { lists, crossing } = value;
+    set({ lists, crossing: { ...crossing, checked: !crossing.checked } }, 'checked');
   };
   // Everything typed goes; the Combined tick keeps its state.
   const clear = () => {
-    const { checked } = value.get().crossing;
-    value.set({
-      lists: FRESH.lists,
-      crossing: { first: '', secound: '', amount: '', checked },
-    });
+    const { checked } = value.crossing;
+    set({ lists: FRESH.lists, crossing: { first: '', secound: '', amount: '', checked } }, null);
   };
-  return { get: value.get, subscribe: value.subscribe, dataSet, setCrossing, toggle, clear };
+  return { get, subscribe, dataSet, setCrossing, toggle, clear };
 }
 
 type EntriesStore = ReturnType<typeof createEntries>;
 
-function useEntries<T>(entries: EntriesStore, select: (e: Entries) => T): T {
+function useEntries<T>(entries: EntriesStore, slot: Slot, select: (e: Entries) => T): T {
   const snapshot = () => select(entries.get());
-  return useSyncExternalStore(entries.subscribe, snapshot, snapshot);
+  return useSyncExternalStore(entries.subscribe(slot), snapshot, snapshot);
 }
 
 const crossingTotalOf = (e: Entries) => cal(e.crossing);
@@ -93,7 +124,7 @@ type CellProps = {
 
 function CellInput({ entries, label, number, type, maxLength }: CellProps) {
   const key = LIST_OF[type];
-  const value = useEntries(entries, (e) => e.lists[key][number]?.amount ?? '');
+  const value = useEntries(entries, `${type}:${number}`, (e) => e.lists[key][number]?.amount ?? '');
   const onChangeText = useCallback(
     (text: string) => {
       const digits = digitsOnly(text);
@@ -179,7 +210,7 @@ function CrossingInput({
   testID: string;
   label: string;
 }) {
-  const value = useEntries(entries, (e) => e.crossing[field] ?? '');
+  const value = useEntries(entries, field, (e) => e.crossing[field] ?? '');
   return (
     <TextInput
       testID={testID}
@@ -193,7 +224,7 @@ function CrossingInput({
 }
 
 function TickBox({ entries, label }: { entries: EntriesStore; label: string }) {
-  const checked = useEntries(entries, (e) => e.crossing.checked);
+  const checked = useEntries(entries, 'checked', (e) => e.crossing.checked);
   return (
     <Pressable
       testID="combined"
@@ -211,12 +242,12 @@ function TickBox({ entries, label }: { entries: EntriesStore; label: string }) {
 }
 
 function CrossingTotal({ entries }: { entries: EntriesStore }) {
-  const crossingTotal = useEntries(entries, crossingTotalOf);
+  const crossingTotal = useEntries(entries, 'totals', crossingTotalOf);
   return <Text testID="crossing-total">{`₹ ${crossingTotal}`}</Text>;
 }
 
 function TotalText({ entries }: { entries: EntriesStore }) {
-  const sum = useEntries(entries, totalOf);
+  const sum = useEntries(entries, 'totals', totalOf);
   return <Text testID="total" style={styles.total}>{`₹ ${sum}/-`}</Text>;
 }
 
@@ -301,7 +332,7 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
       <CrossingBlock entries={entries} />
 
       <View style={styles.footer}>
-        <View>
+        <View style={styles.totalBox}>
           <TotalText entries={entries} />
           <Text>Total Amount</Text>
         </View>
@@ -323,6 +354,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     left: 0,
     backgroundColor: Palette.White,
+    ...contained,
   },
   content: { paddingVertical: 8 },
   grid: { height: 10 * CELL_H },
@@ -389,6 +421,7 @@ const styles = StyleSheet.create({
   },
   sign: { flex: 1, textAlign: 'center', fontWeight: 'bold' },
   crossingTotal: {
+    ...contained,
     width: '20%',
     height: LINE_H,
     borderWidth: 1,
@@ -406,6 +439,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 56,
   },
+  totalBox: { ...contained, flex: 1, height: TOTAL_BOX_H },
   total: { fontWeight: 'bold', fontSize: 16, lineHeight: 20 },
   submit: {
     backgroundColor: Palette.blueGray,
