@@ -3,8 +3,9 @@
 // in the system Chromium at phone size with the CPU slowed 4×. The floor is one TextInput shown
 // in one Text, built with the app's own stack and build settings, so the ratio leaves out the
 // fixed cost of React and the web TextInput; a plain DOM page is printed beside it for
-// reference. Goals: handler time p95 ≤ 10 ms, interaction time p98 ≤ 1.5× the floor's. The figures move by a few ms from run to
-// run on a shared machine: compare ratios, and runs of the same day.
+// reference. Goals: handler time p95 ≤ 10 ms, interaction time p98 ≤ 1.5× the floor's. The
+// figures move by a few ms from run to run on a shared machine: compare ratios, and runs of the
+// same day.
 // BENCH_WEB_DIR=<dir> measures a web build made elsewhere instead of dist/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -64,6 +65,8 @@ const KEY_EVENTS = new Set(['keydown', 'keypress', 'beforeinput', 'input', 'keyu
 const THRESHOLD = 16;
 const GOAL_HANDLER_MS = 10;
 const GOAL_INTERACTION_RATIO = 1.5;
+// BENCH_ROUNDS=<n> changes the number of rounds.
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 3);
 
 // Installed before any page script, so no entry is missed.
 function observeEvents(threshold) {
@@ -201,19 +204,26 @@ async function main() {
   try {
     const appUrl = `${server.origin}/choose-game?data=${encodeURIComponent(JSON.stringify(GAME))}`;
     const floorInput = () => '[data-testid="floor"]';
-    const app = await measure(
-      browser,
-      appUrl,
-      (id) => `[data-testid="${id}"]`,
-      '[data-testid="grid-01"]',
-    );
-    const floor = await measure(browser, `${floorServer.origin}/`, floorInput, floorInput());
-    const dom = await measure(
-      browser,
-      `${floorServer.origin}/bench/floor.html`,
-      floorInput,
-      floorInput(),
-    );
+    const subjects = {
+      app: () =>
+        measure(browser, appUrl, (id) => `[data-testid="${id}"]`, '[data-testid="grid-01"]'),
+      floor: () => measure(browser, `${floorServer.origin}/`, floorInput, floorInput()),
+      dom: () =>
+        measure(browser, `${floorServer.origin}/bench/floor.html`, floorInput, floorInput()),
+    };
+    // Rounds take turns, so a change of load on the machine falls on the app and the floor
+    // alike; the percentiles are over the keystrokes of every round.
+    const runs = { app: [], floor: [], dom: [] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [name, run] of Object.entries(subjects)) runs[name].push(await run());
+    }
+    const pooled = (list) => ({
+      keystrokes: list.flatMap((m) => m.keystrokes),
+      shown: list.map((m) => m.shown),
+    });
+    const app = pooled(runs.app);
+    const floor = pooled(runs.floor);
+    const dom = pooled(runs.dom);
     const a = summarise(app);
     const f = summarise(floor);
     const d = summarise(dom);
@@ -223,7 +233,7 @@ async function main() {
     const interactionHolds = interactionRatio <= GOAL_INTERACTION_RATIO;
 
     console.log(
-      `bid entry screen: ${KEYSTROKES.length} keystrokes, 390×844, CPU 4× slower, Chromium ${browser.version()}`,
+      `bid entry screen: ${KEYSTROKES.length} keystrokes × ${ROUNDS} rounds, 390×844, CPU 4× slower, Chromium ${browser.version()}`,
     );
     console.log('floor: one TextInput shown in one Text, same stack and build; DOM: a plain page');
     console.log('                                 app    floor    ratio      DOM');
@@ -240,16 +250,19 @@ async function main() {
       `           interaction       ${fmt(a.interactionMedian)}  ${fmt(f.interactionMedian)}           ${fmt(d.interactionMedian)}`,
     );
     console.log(
-      `keystrokes reported by Event Timing (duration ≥ ${THRESHOLD} ms): app ${a.reported}/${KEYSTROKES.length}, floor ${f.reported}/${KEYSTROKES.length}, DOM ${d.reported}/${KEYSTROKES.length}; the others count as ${THRESHOLD} ms`,
+      `keystrokes reported by Event Timing (duration ≥ ${THRESHOLD} ms): app ${a.reported}/${app.keystrokes.length}, floor ${f.reported}/${floor.keystrokes.length}, DOM ${d.reported}/${dom.keystrokes.length}; the others count as ${THRESHOLD} ms`,
     );
-    if (app.shown !== EXPECTED_TOTAL) {
+    console.log(
+      `handler p95 by round (ms): app ${runs.app.map((m) => fmt(summarise(m).handlerP95).trim()).join(', ')}; floor ${runs.floor.map((m) => fmt(summarise(m).handlerP95).trim()).join(', ')}`,
+    );
+    for (const shown of app.shown.filter((t) => t !== EXPECTED_TOTAL)) {
       console.log(
-        `warning: the screen shows ${JSON.stringify(app.shown)}, not ${EXPECTED_TOTAL}: keystrokes were lost`,
+        `warning: the screen shows ${JSON.stringify(shown)}, not ${EXPECTED_TOTAL}: keystrokes were lost`,
       );
     }
-    if (floor.shown !== FLOOR_TEXT) {
+    for (const shown of floor.shown.filter((t) => t !== FLOOR_TEXT)) {
       console.log(
-        `warning: the floor shows ${JSON.stringify(floor.shown)}, not ${FLOOR_TEXT}: keystrokes were lost`,
+        `warning: the floor shows ${JSON.stringify(shown)}, not ${FLOOR_TEXT}: keystrokes were lost`,
       );
     }
     console.log(
@@ -266,6 +279,7 @@ async function main() {
       JSON.stringify(
         {
           at: new Date().toISOString(),
+          rounds: ROUNDS,
           app: { ...a, ...app },
           floor: { ...f, ...floor },
           dom: { ...d, ...dom },
