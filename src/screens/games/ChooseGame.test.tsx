@@ -203,6 +203,26 @@ describe('the bid entry screen', () => {
     expect(screen.getByTestId('grid-05').props.value).toBe('10');
   });
 
+  test('each input shows only its own digits; the same number in another list is another cell', async () => {
+    await record({ error: false });
+    open();
+    enter(
+      ['grid-05', '1x2'],
+      ['andar-5', '34'],
+      ['bar-5', '5.6'],
+      ['first', '5'],
+      ['secound', '5a'],
+      ['crossing-amount', '7'],
+      ['grid-05', '123456'],
+    );
+    const shown = (id: string) => screen.getByTestId(id).props.value;
+    expect(
+      ['grid-05', 'andar-5', 'bar-5', 'grid-50', 'first', 'secound', 'crossing-amount'].map(shown),
+    ).toEqual(['1234', '34', '56', '', '5', '5', '7']);
+    expect(text('crossing-total')).toBe('₹ 7');
+    expect(text('total')).toBe(`₹ ${1234 + 34 + 56 + 7}/-`);
+  });
+
   test('a refusal shows its errorMsg and keeps every entry', async () => {
     const srv = await record({ error: true, errorMsg: 'Game is closed now' });
     const { nav } = open();
