@@ -17,6 +17,7 @@ export type Recorded = {
   body: unknown;
 };
 
+/** The reply for a request; a promise holds the reply back until it settles. */
 type Handler = (req: Recorded) => unknown;
 
 /**
@@ -29,7 +30,7 @@ export async function startRecorder(handler: Handler | unknown = { error: false 
   const server = http.createServer((req, res) => {
     let raw = '';
     req.on('data', (c) => (raw += c));
-    req.on('end', () => {
+    req.on('end', async () => {
       const url = req.url ?? '';
       const [path, qs = ''] = url.split(/\?(.*)/s);
       const query = [...new URLSearchParams(qs)] as [string, string][];
@@ -41,9 +42,18 @@ export async function startRecorder(handler: Handler | unknown = { error: false 
       } catch {
         body = undefined;
       }
-      const rec: Recorded = { method: req.method ?? '', url, path, query, headers: req.headers, headerNames, raw, body };
+      const rec: Recorded = {
+        method: req.method ?? '',
+        url,
+        path,
+        query,
+        headers: req.headers,
+        headerNames,
+        raw,
+        body,
+      };
       requests.push(rec);
-      const reply = respond(rec);
+      const reply = await respond(rec);
       if (reply === NO_JSON) {
         res.writeHead(502, { 'content-type': 'text/html' });
         res.end('<html>bad gateway</html>');

@@ -140,9 +140,16 @@ describe('reloading', () => {
 
   it('a reply without data keeps the rows, hides the dialog and ends the indicator', async () => {
     await showPlayGame();
-    reply = () => ({ error: true, errorMsg: 'Server busy' });
+    // The reply is held back until the indicator has been seen running.
+    let release = () => undefined as void;
+    reply = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ error: true, errorMsg: 'Server busy' });
+      });
     await refresh();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
     expect(refreshing()).toBe(true);
+    release();
     await waitFor(() => expect(refreshing()).toBe(false));
     expect(isProgressShown()).toBe(false);
     expect(screen.getByText('Kalyan')).toBeTruthy();
