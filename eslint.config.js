@@ -3,7 +3,16 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'test-results/*', 'playwright-report/*', 'server/**'] },
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'server/data/*',
+      'server/node_modules/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {

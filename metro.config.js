@@ -15,9 +15,9 @@ config.resolver.blockList = [
 // text, in place of the app; without it the config above is all there is.
 if (process.env.BENCH_FLOOR === '1') {
   const floorApp = path.join(__dirname, 'bench', 'floor', 'FloorApp.tsx');
-  config.resolver.blockList = config.resolver.blockList.slice(0, -1).concat(
-    new RegExp(`^${escape(path.join(__dirname, 'bench'))}[/\\\\](?!floor(?:[/\\\\]|$)).*`),
-  );
+  config.resolver.blockList = config.resolver.blockList
+    .slice(0, -1)
+    .concat(new RegExp(`^${escape(path.join(__dirname, 'bench'))}[/\\\\](?!floor(?:[/\\\\]|$)).*`));
   config.resolver.resolveRequest = (context, moduleName, platform) =>
     moduleName === '@/app/App'
       ? { type: 'sourceFile', filePath: floorApp }

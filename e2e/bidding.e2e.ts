@@ -6,9 +6,11 @@ import { operator } from './support';
 type Game = { id: number; status: string; gamename: { name: string } };
 
 test('a bid goes from the grid to the payout', async ({ page }) => {
-  const games = ((await (await page.request.get('/api/v1/get/games?api_token=null')).json()) as {
-    data: Game[];
-  }).data;
+  const games = (
+    (await (await page.request.get('/api/v1/get/games?api_token=null')).json()) as {
+      data: Game[];
+    }
+  ).data;
   const open = games.find((g) => String(g.status) === '1') as Game;
   const closed = games.find((g) => String(g.status) !== '1') as Game;
   expect(open && closed).toBeTruthy();

@@ -29,6 +29,8 @@ export async function signIn(page: Page, mobile: string, password: string) {
 
 /** The balance the header bar shows. */
 export async function headerBalance(page: Page): Promise<number> {
-  const text = await shown(page.getByText(/^Wallet Balance : /)).first().textContent();
+  const text = await shown(page.getByText(/^Wallet Balance : /))
+    .first()
+    .textContent();
   return Number((text ?? '').replace('Wallet Balance : ', ''));
 }

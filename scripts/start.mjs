@@ -16,22 +16,18 @@ env.DATA_DIR ??= path.join(root, 'data');
 const skipBuild = env.SKIP_WEB_BUILD === '1' && existsSync(path.join(env.WEB_DIR, 'index.html'));
 if (!skipBuild) {
   console.log('Building the web app…');
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', env.WEB_DIR],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        // The web app talks to the server that serves it: its own origin + /api/v1.
-        EXPO_PUBLIC_GUEST_USER_NAME: env.GUEST_USER_NAME,
-        EXPO_PUBLIC_GUEST_PASSWORD: env.GUEST_PASSWORD,
-      },
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', env.WEB_DIR], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      // The web app talks to the server that serves it: its own origin + /api/v1.
+      EXPO_PUBLIC_GUEST_USER_NAME: env.GUEST_USER_NAME,
+      EXPO_PUBLIC_GUEST_PASSWORD: env.GUEST_PASSWORD,
     },
-  );
+  });
   if (build.status !== 0) {
     console.error('The web build failed.');
     process.exit(build.status ?? 1);

@@ -28,7 +28,9 @@ function add(name, status, counts) {
   totals.failed += counts.failed;
   totals.skipped += counts.skipped;
   if (status !== 0 && counts.failed === 0) broken = true;
-  console.log(`${name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+  console.log(
+    `${name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`,
+  );
 }
 
 function readJson(file) {
@@ -44,20 +46,39 @@ const want = (name) => only.length === 0 || only.includes(name);
 if (want('static')) {
   const tc = run('typecheck', 'npm', ['run', 'typecheck']);
   const lint = run('lint', 'npm', ['run', 'lint']);
-  add('static checks', tc || lint, { passed: (tc ? 0 : 1) + (lint ? 0 : 1), failed: (tc ? 1 : 0) + (lint ? 1 : 0), skipped: 0 });
+  add('static checks', tc || lint, {
+    passed: (tc ? 0 : 1) + (lint ? 0 : 1),
+    failed: (tc ? 1 : 0) + (lint ? 1 : 0),
+    skipped: 0,
+  });
 }
 
 if (want('bundles')) {
   // The native bundles must build too: platform files (.native.ts, .ios.tsx) only meet there.
-  const status = run('native bundles (android, ios)', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', path.join(tmp, 'native')], { EXPO_OFFLINE: '1', CI: '1' });
+  const status = run(
+    'native bundles (android, ios)',
+    'npx',
+    ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', path.join(tmp, 'native')],
+    { EXPO_OFFLINE: '1', CI: '1' },
+  );
   add('native bundles', status, { passed: status ? 0 : 1, failed: status ? 1 : 0, skipped: 0 });
 }
 
 if (want('app')) {
   const out = path.join(tmp, 'jest.json');
-  const status = run('app (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { TZ: 'UTC' });
+  const status = run('app (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`], {
+    TZ: 'UTC',
+  });
   const j = readJson(out);
-  add('app', status, j && { passed: j.numPassedTests, failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0), skipped: j.numPendingTests + j.numTodoTests });
+  add(
+    'app',
+    status,
+    j && {
+      passed: j.numPassedTests,
+      failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0),
+      skipped: j.numPendingTests + j.numTodoTests,
+    },
+  );
 }
 
 if (want('server')) {
@@ -69,15 +90,27 @@ if (want('server')) {
   console.log('\n=== server (node:test) ===');
   const r = spawnSync(
     'node',
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout',
-      '--test-reporter=tap', `--test-reporter-destination=${out}`, ...files],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${out}`,
+      ...files,
+    ],
     { cwd: serverDir, stdio: 'inherit', env: process.env },
   );
   let counts = null;
   try {
     const tap = readFileSync(out, 'utf8');
     const num = (k) => Number((tap.match(new RegExp(`^# ${k} (\\d+)`, 'm')) ?? [])[1] ?? 0);
-    counts = { passed: num('pass'), failed: num('fail') + num('cancelled'), skipped: num('skipped') + num('todo') };
+    counts = {
+      passed: num('pass'),
+      failed: num('fail') + num('cancelled'),
+      skipped: num('skipped') + num('todo'),
+    };
   } catch {
     counts = null;
   }
@@ -86,9 +119,19 @@ if (want('server')) {
 
 if (want('e2e')) {
   const out = path.join(tmp, 'e2e.json');
-  const status = run('browser journeys (playwright)', 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+  const status = run('browser journeys (playwright)', 'npx', ['playwright', 'test'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+  });
   const j = readJson(out);
-  add('e2e', status, j && { passed: j.stats.expected, failed: j.stats.unexpected + j.stats.flaky, skipped: j.stats.skipped });
+  add(
+    'e2e',
+    status,
+    j && {
+      passed: j.stats.expected,
+      failed: j.stats.unexpected + j.stats.flaky,
+      skipped: j.stats.skipped,
+    },
+  );
 }
 
 rmSync(tmp, { recursive: true, force: true });

@@ -73,7 +73,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 200 },
     // The default reply to a malformed address repeats the address, token included.
     frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
-      reply.code(400).send(refusalBody(err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'));
+      reply
+        .code(400)
+        .send(refusalBody(err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'));
     },
   });
 

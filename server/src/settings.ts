@@ -76,7 +76,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const integer = (name: string, fallback: number, min: number, max: number): number => {
     const raw = text(name, String(fallback));
     const value = /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
-    check(name, raw, Number.isSafeInteger(value) && value >= min && value <= max, `a whole number from ${min} to ${max}`);
+    check(
+      name,
+      raw,
+      Number.isSafeInteger(value) && value >= min && value <= max,
+      `a whole number from ${min} to ${max}`,
+    );
     return value;
   };
   const flag = (name: string, fallback: boolean): boolean => {
@@ -101,10 +106,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   check('TIME_ZONE', timeZone, isValidTimeZone(timeZone), 'an IANA time zone such as Asia/Kolkata');
 
   const supportMobile = text('SUPPORT_MOBILE', '9000000000');
-  check('SUPPORT_MOBILE', supportMobile, isMobileNumber(supportMobile), '10 to 13 digits, optionally after a +');
+  check(
+    'SUPPORT_MOBILE',
+    supportMobile,
+    isMobileNumber(supportMobile),
+    '10 to 13 digits, optionally after a +',
+  );
 
   const upiId = text('UPI_ID', 'tavrelo@upi');
-  check('UPI_ID', upiId, /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9.-]{1,63}$/.test(upiId), 'a UPI id like name@bank');
+  check(
+    'UPI_ID',
+    upiId,
+    /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9.-]{1,63}$/.test(upiId),
+    'a UPI id like name@bank',
+  );
 
   const logLevel = text('LOG_LEVEL', 'info');
   check('LOG_LEVEL', logLevel, LOG_LEVELS.includes(logLevel), `one of ${LOG_LEVELS.join(', ')}`);

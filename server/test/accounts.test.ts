@@ -6,7 +6,15 @@ import Database from 'better-sqlite3';
 import { latestOutboxCode } from '../src/accounts/codeSender.ts';
 import { HOUR, MINUTE } from '../src/time.ts';
 
-import { API, guestToken, login, newPlayer, signupPlayer, startServer, type TestServer } from './helpers.ts';
+import {
+  API,
+  guestToken,
+  login,
+  newPlayer,
+  signupPlayer,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 let s: TestServer;
 before(async () => {
@@ -18,7 +26,11 @@ let mobileSeq = 9100000000;
 const nextMobile = () => String(mobileSeq++);
 
 const post = (path: string, token: string | null, body: unknown) =>
-  s.call(`${API}${path}`, { method: 'POST', query: token === null ? [] : [['api_token', token]], body });
+  s.call(`${API}${path}`, {
+    method: 'POST',
+    query: token === null ? [] : [['api_token', token]],
+    body,
+  });
 
 const wallet = (token: string) => s.call(`${API}/user/wallet`, { query: [['api_token', token]] });
 
@@ -60,15 +72,55 @@ describe('POST /signup', () => {
 
   const refusals: [string, Record<string, string>, number, string][] = [
     ['no mobile', { name: 'A', password: 'secret12' }, 400, 'Mobile number is required'],
-    ['only +91', { mobile: '+91', name: 'A', password: 'secret12' }, 400, 'Mobile number is required'],
-    ['too short', { mobile: '98765', name: 'A', password: 'secret12' }, 400, 'Enter a valid mobile number (10 to 13 digits)'],
-    ['letters', { mobile: '98765abcde', name: 'A', password: 'secret12' }, 400, 'Enter a valid mobile number (10 to 13 digits)'],
-    ['empty name', { mobile: '9200000001', name: '  ', password: 'secret12' }, 400, 'Name is required'],
+    [
+      'only +91',
+      { mobile: '+91', name: 'A', password: 'secret12' },
+      400,
+      'Mobile number is required',
+    ],
+    [
+      'too short',
+      { mobile: '98765', name: 'A', password: 'secret12' },
+      400,
+      'Enter a valid mobile number (10 to 13 digits)',
+    ],
+    [
+      'letters',
+      { mobile: '98765abcde', name: 'A', password: 'secret12' },
+      400,
+      'Enter a valid mobile number (10 to 13 digits)',
+    ],
+    [
+      'empty name',
+      { mobile: '9200000001', name: '  ', password: 'secret12' },
+      400,
+      'Name is required',
+    ],
     ['no password', { mobile: '9200000001', name: 'A' }, 400, 'Password is required'],
-    ['short password', { mobile: '9200000001', name: 'A', password: '12345' }, 400, 'Password must be at least 6 characters'],
-    ['unknown referral', { mobile: '9200000001', name: 'A', password: 'secret12', referral_code: 'ZZZZ9999' }, 400, 'Invalid referral code'],
-    ['number taken', { mobile: taken, name: 'A', password: 'secret12' }, 409, 'Mobile number already registered'],
-    ['number taken, typed with spaces', { mobile: ` ${taken} `, name: 'A', password: 'secret12' }, 409, 'Mobile number already registered'],
+    [
+      'short password',
+      { mobile: '9200000001', name: 'A', password: '12345' },
+      400,
+      'Password must be at least 6 characters',
+    ],
+    [
+      'unknown referral',
+      { mobile: '9200000001', name: 'A', password: 'secret12', referral_code: 'ZZZZ9999' },
+      400,
+      'Invalid referral code',
+    ],
+    [
+      'number taken',
+      { mobile: taken, name: 'A', password: 'secret12' },
+      409,
+      'Mobile number already registered',
+    ],
+    [
+      'number taken, typed with spaces',
+      { mobile: ` ${taken} `, name: 'A', password: 'secret12' },
+      409,
+      'Mobile number already registered',
+    ],
   ];
   for (const [label, body, status, errorMsg] of refusals) {
     test(`refused: ${label}`, async () => {
@@ -77,7 +129,9 @@ describe('POST /signup', () => {
     });
   }
   test('nothing was created by the refusals', () => {
-    const row = s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '9200000001'").get() as { n: number };
+    const row = s.db
+      .prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '9200000001'")
+      .get() as { n: number };
     assert.equal(row.n, 0);
   });
 
@@ -91,7 +145,9 @@ describe('POST /signup', () => {
       password: 'secret12',
     });
     assert.deepEqual(r.body, { error: false, success: 'Account created' });
-    const row = s.db.prepare('SELECT name, referred_by, referral_code FROM users WHERE mobile = ?').get(mobile) as any;
+    const row = s.db
+      .prepare('SELECT name, referred_by, referral_code FROM users WHERE mobile = ?')
+      .get(mobile) as any;
     assert.equal(row.name, 'Ravi');
     assert.equal(row.referred_by, referrer.record.id);
     assert.match(row.referral_code, /^[A-Z0-9]{8}$/);
@@ -101,9 +157,14 @@ describe('POST /signup', () => {
   test('two signups of one number at once: one account', async () => {
     const mobile = nextMobile();
     const body = { mobile, name: 'Twin', password: 'secret12' };
-    const replies = await Promise.all([post('/signup', 'null', body), post('/signup', 'null', body)]);
+    const replies = await Promise.all([
+      post('/signup', 'null', body),
+      post('/signup', 'null', body),
+    ]);
     assert.deepEqual(replies.map((r) => r.body.error).sort(), [false, true]);
-    const row = s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile) as { n: number };
+    const row = s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile) as {
+      n: number;
+    };
     assert.equal(row.n, 1);
   });
 });
@@ -119,7 +180,13 @@ describe('POST /login/user', () => {
     assert.equal(r.status, 200);
     assert.equal(r.body.error, false);
     const rec = r.body.data;
-    assert.deepEqual(Object.keys(rec).sort(), ['api_token', 'id', 'mobile', 'name', 'referral_code']);
+    assert.deepEqual(Object.keys(rec).sort(), [
+      'api_token',
+      'id',
+      'mobile',
+      'name',
+      'referral_code',
+    ]);
     assert.equal(rec.name, 'Meera');
     assert.equal(rec.mobile, mobile);
     assert.match(rec.api_token, /^[0-9a-f]{64}$/);
@@ -137,9 +204,15 @@ describe('POST /login/user', () => {
   test('a wrong password and an unknown number get the same answer', async () => {
     const token = await guestToken(s);
     const wrong = await post('/login/user', token, { username: mobile, password: 'secret13' });
-    const unknown = await post('/login/user', token, { username: '9199999999', password: 'secret12' });
+    const unknown = await post('/login/user', token, {
+      username: '9199999999',
+      password: 'secret12',
+    });
     for (const r of [wrong, unknown]) {
-      assert.deepEqual([r.status, r.body], [401, { error: true, errorMsg: 'Invalid mobile number or password' }]);
+      assert.deepEqual(
+        [r.status, r.body],
+        [401, { error: true, errorMsg: 'Invalid mobile number or password' }],
+      );
     }
     assert.equal((await wallet(token)).body.errorMsg, 'Please login');
   });
@@ -165,11 +238,20 @@ describe('POST /login/user', () => {
       assert.equal(r.body.errorMsg, 'Invalid mobile number or password');
     }
     const locked = await post('/login/user', token, { username: m, password: 'secret12' });
-    assert.deepEqual([locked.status, locked.body.errorMsg], [429, 'Too many failed attempts, try again later']);
+    assert.deepEqual(
+      [locked.status, locked.body.errorMsg],
+      [429, 'Too many failed attempts, try again later'],
+    );
     s.clock.advance(14 * MINUTE);
-    assert.equal((await post('/login/user', token, { username: m, password: 'secret12' })).status, 429);
+    assert.equal(
+      (await post('/login/user', token, { username: m, password: 'secret12' })).status,
+      429,
+    );
     s.clock.advance(MINUTE);
-    assert.equal((await post('/login/user', token, { username: m, password: 'secret12' })).body.error, false);
+    assert.equal(
+      (await post('/login/user', token, { username: m, password: 'secret12' })).body.error,
+      false,
+    );
   });
 
   test('a success starts the count again', async () => {
@@ -177,8 +259,12 @@ describe('POST /login/user', () => {
     await signupPlayer(s, { mobile: m });
     const token = await guestToken(s);
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 9; i++) await post('/login/user', token, { username: m, password: 'nope123' });
-      assert.equal((await post('/login/user', token, { username: m, password: 'secret12' })).body.error, false);
+      for (let i = 0; i < 9; i++)
+        await post('/login/user', token, { username: m, password: 'nope123' });
+      assert.equal(
+        (await post('/login/user', token, { username: m, password: 'secret12' })).body.error,
+        false,
+      );
     }
   });
 });
@@ -186,7 +272,10 @@ describe('POST /login/user', () => {
 describe('password reset', () => {
   test('unknown number: "Mobile number not registered"', async () => {
     const r = await forget('9188888888');
-    assert.deepEqual([r.status, r.body], [404, { error: true, errorMsg: 'Mobile number not registered' }]);
+    assert.deepEqual(
+      [r.status, r.body],
+      [404, { error: true, errorMsg: 'Mobile number not registered' }],
+    );
   });
 
   test('a percent-encoded "/" stays inside the one path segment', async () => {
@@ -208,7 +297,10 @@ describe('password reset', () => {
     assert.match(v.body.data.api_token, /^[0-9a-f]{64}$/);
     assert.equal((await wallet(token)).body.error, false, 'a verified code signs the token in');
 
-    const u = await post('/password/forget/update', token, { password: 'newpass1', id: String(f.body.id) });
+    const u = await post('/password/forget/update', token, {
+      password: 'newpass1',
+      id: String(f.body.id),
+    });
     assert.deepEqual(u.body, { error: false, success: 'Password updated' });
 
     assert.equal((await wallet(token)).body.error, false, 'the resetting token stays');
@@ -217,7 +309,10 @@ describe('password reset', () => {
     }
     await assert.rejects(login(s, m, 'oldpass1'));
     await login(s, m, 'newpass1');
-    const again = await post('/password/forget/update', token, { password: 'third123', id: f.body.id });
+    const again = await post('/password/forget/update', token, {
+      password: 'third123',
+      id: f.body.id,
+    });
     assert.equal(again.status, 403, 'the permission is used up');
   });
 
@@ -234,19 +329,29 @@ describe('password reset', () => {
       assert.deepEqual([r.status, r.body.errorMsg], [401, 'Invalid Token']);
     });
     await t.test('a wrong code, then the right one; then it is used up', async () => {
-      assert.deepEqual((await verify(wrongOf(codeFor(m)))).body, { error: true, errorMsg: 'Invalid OTP' });
+      assert.deepEqual((await verify(wrongOf(codeFor(m)))).body, {
+        error: true,
+        errorMsg: 'Invalid OTP',
+      });
       assert.equal((await verify(codeFor(m))).body.error, false);
-      assert.equal((await verify(codeFor(m))).body.errorMsg, 'This code was already used, request a new one');
+      assert.equal(
+        (await verify(codeFor(m))).body.errorMsg,
+        'This code was already used, request a new one',
+      );
     });
     await t.test('expired after 10 minutes', async () => {
       await forget(m);
       s.clock.advance(10 * MINUTE);
-      assert.equal((await verify(codeFor(m))).body.errorMsg, 'This code has expired, request a new one');
+      assert.equal(
+        (await verify(codeFor(m))).body.errorMsg,
+        'This code has expired, request a new one',
+      );
     });
     await t.test('5 wrong tries kill the code', async () => {
       await forget(m);
       const code = codeFor(m);
-      for (let i = 0; i < 5; i++) assert.equal((await verify(wrongOf(code))).body.errorMsg, 'Invalid OTP');
+      for (let i = 0; i < 5; i++)
+        assert.equal((await verify(wrongOf(code))).body.errorMsg, 'Invalid OTP');
       assert.equal((await verify(code)).body.errorMsg, 'Too many wrong codes, request a new one');
     });
     await t.test('a newer code replaces the older one', async () => {
@@ -260,7 +365,9 @@ describe('password reset', () => {
     await t.test('a player who never asked for a code', async () => {
       const other = nextMobile();
       await signupPlayer(s, { mobile: other });
-      const otherId = (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(other) as { id: number }).id;
+      const otherId = (
+        s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(other) as { id: number }
+      ).id;
       const r = await post('/password/forget/verify', token, { otp: '123456', id: otherId });
       assert.equal(r.body.errorMsg, 'Request a verification code first');
     });
@@ -271,8 +378,13 @@ describe('password reset', () => {
     await signupPlayer(s, { mobile: m });
     for (let i = 0; i < 5; i++) assert.equal((await forget(m)).body.error, false);
     const sixth = await forget(m);
-    assert.deepEqual([sixth.status, sixth.body.errorMsg], [429, 'Too many codes requested, try again later']);
-    const sent = s.db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE mobile = ?').get(m) as { n: number };
+    assert.deepEqual(
+      [sixth.status, sixth.body.errorMsg],
+      [429, 'Too many codes requested, try again later'],
+    );
+    const sent = s.db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE mobile = ?').get(m) as {
+      n: number;
+    };
     assert.equal(sent.n, 5, 'the refused request sent nothing');
     s.clock.advance(HOUR);
     assert.equal((await forget(m)).body.error, false);
@@ -283,21 +395,30 @@ describe('password reset', () => {
     const b = nextMobile();
     await signupPlayer(s, { mobile: a, password: 'apass123' });
     await signupPlayer(s, { mobile: b, password: 'bpass123' });
-    const idOf = (m: string) => (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(m) as { id: number }).id;
-    const update = (token: string, id: number) => post('/password/forget/update', token, { password: 'taken123', id });
+    const idOf = (m: string) =>
+      (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(m) as { id: number }).id;
+    const update = (token: string, id: number) =>
+      post('/password/forget/update', token, { password: 'taken123', id });
 
     const stranger = await guestToken(s);
     assert.equal((await update(stranger, idOf(a))).status, 403, 'never verified');
     assert.equal((await update('null', idOf(a))).body.errorMsg, 'Invalid Token');
 
     const signedIn = await login(s, a, 'apass123');
-    assert.equal((await update(signedIn.token, idOf(a))).status, 403, 'a login is not a verified code');
+    assert.equal(
+      (await update(signedIn.token, idOf(a))).status,
+      403,
+      'a login is not a verified code',
+    );
 
     const token = await guestToken(s);
     await forget(a);
     await post('/password/forget/verify', token, { otp: codeFor(a), id: idOf(a) });
     const other = await update(token, idOf(b));
-    assert.deepEqual([other.status, other.body.errorMsg], [403, 'Verify the code sent to your mobile first']);
+    assert.deepEqual(
+      [other.status, other.body.errorMsg],
+      [403, 'Verify the code sent to your mobile first'],
+    );
     s.clock.advance(10 * MINUTE);
     assert.equal((await update(token, idOf(a))).status, 403, 'the window has passed');
 
@@ -314,22 +435,43 @@ describe('secrets at rest', () => {
     const token = await guestToken(s);
     await forget(m, token);
     const code = codeFor(m);
-    const verified = await post('/password/forget/verify', token, { otp: code, id: first.record.id });
+    const verified = await post('/password/forget/verify', token, {
+      otp: code,
+      id: first.record.id,
+    });
     const newPassword = 'Other-Secret-7';
     await post('/password/forget/update', token, { password: newPassword, id: first.record.id });
 
     // Read the file through a separate connection, as anyone with the file could.
     const file = new Database(s.dbFile, { readonly: true });
     try {
-      const tables = (file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
+      const tables = (
+        file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+          name: string;
+        }[]
+      )
         .map((t) => t.name)
         .filter((t) => t !== 'outbox');
-      const dump = tables.map((t) => JSON.stringify(file.prepare(`SELECT * FROM "${t}"`).all())).join('\n');
-      const secrets = [first.token, first.record.api_token, token, verified.body.data.api_token, password, newPassword];
-      for (const secret of secrets) assert.ok(!dump.includes(secret), `found ${secret.slice(0, 8)}... in the database`);
-      const codeRows = JSON.stringify(file.prepare('SELECT * FROM reset_codes WHERE mobile = ?').all(m));
+      const dump = tables
+        .map((t) => JSON.stringify(file.prepare(`SELECT * FROM "${t}"`).all()))
+        .join('\n');
+      const secrets = [
+        first.token,
+        first.record.api_token,
+        token,
+        verified.body.data.api_token,
+        password,
+        newPassword,
+      ];
+      for (const secret of secrets)
+        assert.ok(!dump.includes(secret), `found ${secret.slice(0, 8)}... in the database`);
+      const codeRows = JSON.stringify(
+        file.prepare('SELECT * FROM reset_codes WHERE mobile = ?').all(m),
+      );
       assert.ok(!codeRows.includes(code), 'reset code in the clear');
-      const { password_hash } = file.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(m) as any;
+      const { password_hash } = file
+        .prepare('SELECT password_hash FROM users WHERE mobile = ?')
+        .get(m) as any;
       assert.match(password_hash, /^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
     } finally {
       file.close();

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { crossingNumbers } from '../src/games/bidBody.ts';
 import { declareResult } from '../src/games/repository.ts';
 
-import { balance, bidBody, count, game, placeBid, player } from './gamesFixture.ts';
+import { balance, bidBody, count, fund, game, placeBid, player } from './gamesFixture.ts';
 import { API, guestToken, startServer, type TestServer } from './helpers.ts';
 
 describe('crossing pairs', () => {
@@ -47,17 +47,25 @@ describe('POST /user/biddings', () => {
     });
     assert.equal(body.double.length, 101);
     const r = await placeBid(s, p.token, body);
-    assert.deepEqual([r.status, r.body], [200, { error: false, success: 'Bid placed successfully' }]);
+    assert.deepEqual(
+      [r.status, r.body],
+      [200, { error: false, success: 'Bid placed successfully' }],
+    );
 
     const w = await wallet(p.token);
     assert.equal(w.body.balance, 940);
     assert.deepEqual(
       w.body.transectino.map((e: any) => [e.status, e.transaction, e.payment_process, e.amount]),
-      [['game', 'debit', 'success', 60], ['add_money', 'credit', 'success', 1000]],
+      [
+        ['game', 'debit', 'success', 60],
+        ['add_money', 'credit', 'success', 1000],
+      ],
     );
 
     const bids = s.db
-      .prepare('SELECT kind, number, amount, crossing_id IS NOT NULL AS crossed FROM bids WHERE user_id = ? ORDER BY id')
+      .prepare(
+        'SELECT kind, number, amount, crossing_id IS NOT NULL AS crossed FROM bids WHERE user_id = ? ORDER BY id',
+      )
       .all(p.record.id)
       .map((b: any) => [b.kind, b.number, b.amount, b.crossed]);
     assert.deepEqual(bids, [
@@ -70,14 +78,26 @@ describe('POST /user/biddings', () => {
       ['number', 23, 10, 1],
       ['number', 24, 10, 1],
     ]);
-    assert.deepEqual(s.db.prepare('SELECT first, second, is_double, amount, pairs FROM crossings').all(), [
-      { first: '12', second: '34', is_double: 0, amount: 10, pairs: 4 },
-    ]);
+    assert.deepEqual(
+      s.db.prepare('SELECT first, second, is_double, amount, pairs FROM crossings').all(),
+      [{ first: '12', second: '34', is_double: 0, amount: 10, pairs: 4 }],
+    );
 
-    const list = await s.call(`${API}/user/biddings`, { query: [['api_token', p.token], ['game', g.id]] });
+    const list = await s.call(`${API}/user/biddings`, {
+      query: [
+        ['api_token', p.token],
+        ['game', g.id],
+      ],
+    });
     assert.equal(list.body.error, false);
     assert.deepEqual(
-      list.body.data.map((b: any) => [b.gametype.name, b.number, b.amount, b.game.gamename.name, b.created_at]),
+      list.body.data.map((b: any) => [
+        b.gametype.name,
+        b.number,
+        b.amount,
+        b.game.gamename.name,
+        b.created_at,
+      ]),
       [
         ['Crossing', '24', 10, 'Test Game', '23-12-2026 10:00 AM'],
         ['Crossing', '23', 10, 'Test Game', '23-12-2026 10:00 AM'],
@@ -91,6 +111,56 @@ describe('POST /user/biddings', () => {
     );
   });
 
+  test('a repeat under the same Idempotency-Key gets the first reply and is charged once', async () => {
+    const g = game(s);
+    const p = await player(s, 100);
+    const send = (body: unknown, key: string) =>
+      s.call(`${API}/user/biddings`, {
+        method: 'POST',
+        query: [['api_token', p.token]],
+        body,
+        headers: { 'Idempotency-Key': key },
+      });
+    const body = bidBody({ double: { 5: '10' }, total: 10, game: String(g.id) });
+
+    const first = await send(body, 'k-1');
+    const again = await send(body, 'k-1');
+    assert.deepEqual([again.status, again.body], [first.status, first.body]);
+    assert.equal(balance(s, p), 90);
+
+    const other = await send(
+      bidBody({ double: { 5: '20' }, total: 20, game: String(g.id) }),
+      'k-1',
+    );
+    assert.equal(other.status, 409);
+    assert.equal(other.body.error, true);
+    assert.equal(balance(s, p), 90);
+
+    // A fresh key is a fresh submission; a malformed one is refused and charges nothing.
+    assert.equal((await send(body, 'k-2')).body.error, false);
+    assert.equal(balance(s, p), 80);
+    assert.equal((await send(body, 'bad key!')).status, 400);
+    assert.equal(balance(s, p), 80);
+  });
+
+  test('a refused submission is not kept under its key: the same key works once the cause is gone', async () => {
+    const g = game(s);
+    const p = await player(s, 5);
+    const body = bidBody({ double: { 5: '10' }, total: 10, game: String(g.id) });
+    const send = () =>
+      s.call(`${API}/user/biddings`, {
+        method: 'POST',
+        query: [['api_token', p.token]],
+        body,
+        headers: { 'Idempotency-Key': 'retry-me' },
+      });
+    assert.equal((await send()).body.error, true);
+    fund(s, p.record.id, 5);
+    assert.equal((await send()).body.error, false);
+    assert.equal((await send()).body.error, false);
+    assert.equal(balance(s, p), 0);
+  });
+
   test('the combined tick leaves out equal pairs but 00, and the total follows', async () => {
     const g = game(s);
     const p = await player(s, 100);
@@ -101,8 +171,13 @@ describe('POST /user/biddings', () => {
     const r = await placeBid(s, p.token, bidBody({ crossing, total: 25, game: g.id }));
     assert.equal(r.body.error, false);
     assert.equal(balance(s, p), 75);
-    const numbers = s.db.prepare('SELECT number FROM bids WHERE user_id = ? ORDER BY id').all(p.record.id);
-    assert.deepEqual(numbers.map((b: any) => b.number), [10, 1, 100, 21, 20]);
+    const numbers = s.db
+      .prepare('SELECT number FROM bids WHERE user_id = ? ORDER BY id')
+      .all(p.record.id);
+    assert.deepEqual(
+      numbers.map((b: any) => b.number),
+      [10, 1, 100, 21, 20],
+    );
   });
 
   describe('a refused bid changes nothing', () => {
@@ -111,11 +186,21 @@ describe('POST /user/biddings', () => {
     let open: number;
     let closed: number;
     let declared: number;
-    const snapshot = () => [count(s, 'bids'), count(s, 'bid_slips'), count(s, 'wallet_entries'), count(s, 'crossings')];
+    const snapshot = () => [
+      count(s, 'bids'),
+      count(s, 'bid_slips'),
+      count(s, 'wallet_entries'),
+      count(s, 'crossings'),
+    ];
 
     before(async () => {
       open = game(s, { name: 'Open' }).id;
-      closed = game(s, { name: 'Later', startTime: '12:00', endTime: '13:00', resultTime: '13:30' }).id;
+      closed = game(s, {
+        name: 'Later',
+        startTime: '12:00',
+        endTime: '13:00',
+        resultTime: '13:30',
+      }).id;
       declared = game(s, { name: 'Early call' }).id;
       declareResult(s.db, declared, '2026-12-23', '17', s.clock.now());
       payer = await player(s, 100);
@@ -123,32 +208,182 @@ describe('POST /user/biddings', () => {
     });
 
     const entry = (amount: string, number: number) => ({ amount, number, type: 'normal' });
-    type Case = [label: string, body: () => unknown, status: number, errorMsg: string | RegExp, token?: () => Promise<string>];
+    type Case = [
+      label: string,
+      body: () => unknown,
+      status: number,
+      errorMsg: string | RegExp,
+      token?: () => Promise<string>,
+    ];
     const cases: Case[] = [
-      ['a total that differs', () => bidBody({ andar: { 1: '10' }, total: 11, game: open }), 400, 'Total ₹11 does not match the bids: ₹10'],
-      ['nothing entered', () => bidBody({ double: { 3: '' }, total: 0, game: open }), 400, 'Enter an amount to bid'],
-      ['crossing without an amount', () => bidBody({ crossing: { first: '1', secound: '2', is_double: 0 }, total: 0, game: open }), 400, 'Enter an amount to bid'],
-      ['an unknown game', () => bidBody({ andar: { 1: '10' }, total: 10, game: 99999 }), 404, 'Game not found'],
-      ['a game id that is not a number', () => bidBody({ andar: { 1: '10' }, total: 10, game: '1; DROP TABLE bids' }), 404, 'Game not found'],
-      ['a game not open yet', () => bidBody({ andar: { 1: '10' }, total: 10, game: closed }), 409, 'This game is closed'],
-      ['a game whose result is out', () => bidBody({ andar: { 1: '10' }, total: 10, game: declared }), 409, 'This game is closed'],
-      ['more than the balance', () => bidBody({ andar: { 1: '60' }, bahar: { 2: '41' }, total: 101, game: open }), 409, 'Insufficient balance'],
-      ['amount 1.5', () => bidBody({ double: { 12: '1.5' }, total: 1.5, game: open }), 400, /^Invalid amount on 12: enter whole rupees from 1 to 1000000$/],
-      ['amount -3', () => bidBody({ andar: { 4: '-3' }, total: -3, game: open }), 400, /^Invalid amount on Andar 4/],
-      ['amount abc', () => bidBody({ bahar: { 4: 'abc' }, total: 0, game: open }), 400, /^Invalid amount on Bahar 4/],
-      ['amount 0', () => bidBody({ double: { 1: '0', 2: '5' }, total: 5, game: open }), 400, /^Invalid amount on 01/],
-      ['amount " 5"', () => bidBody({ double: { 1: ' 5' }, total: 5, game: open }), 400, /^Invalid amount/],
-      ['an amount above the cap', () => bidBody({ double: { 1: '1000001' }, total: 1000001, game: open }), 400, /^Invalid amount/],
-      ['a crossing amount that is not digits', () => bidBody({ crossing: { first: '1', secound: '2', amount: '5x', is_double: 0 }, total: 5, game: open }), 400, /^Invalid amount on the crossing/],
-      ['a number at the wrong index', () => ({ ...bidBody({ total: 5, game: open }), double: [null, null, entry('5', 3)] }), 400, 'Invalid bid list: entry 2 of double is for 3'],
-      ['number 0 in the grid', () => ({ ...bidBody({ total: 5, game: open }), double: [entry('5', 0)] }), 400, /^Invalid bid list/],
-      ['a 101st grid number', () => ({ ...bidBody({ total: 5, game: open }), double: [...Array(101).fill(null), entry('5', 101)] }), 400, /^Invalid request/],
-      ['an Andar entry in the Bahar list', () => ({ ...bidBody({ total: 5, game: open }), bahar: [{ amount: '5', type: 'andar', number: 0 }] }), 400, /^Invalid request/],
-      ['crossing digits with a letter', () => bidBody({ crossing: { first: '1a', secound: '2', amount: '5', is_double: 0 }, total: 5, game: open }), 400, 'Crossing first digits: digits 0-9 only, at most 20'],
-      ['crossing digits too long', () => bidBody({ crossing: { first: '1', secound: '1'.repeat(21), amount: '5', is_double: 0 }, total: 105, game: open }), 400, /^Crossing second digits/],
-      ['no total', () => ({ andar: [null, { amount: '5', number: 1, type: 'andar' }], fk_game_id: open }), 400, /^Invalid request/],
-      ['a guest token', () => bidBody({ andar: { 1: '10' }, total: 10, game: open }), 401, 'Please login', () => guestToken(s)],
-      ['an unknown token', () => bidBody({ andar: { 1: '10' }, total: 10, game: open }), 401, 'Invalid Token', async () => 'null'],
+      [
+        'a total that differs',
+        () => bidBody({ andar: { 1: '10' }, total: 11, game: open }),
+        400,
+        'Total ₹11 does not match the bids: ₹10',
+      ],
+      [
+        'nothing entered',
+        () => bidBody({ double: { 3: '' }, total: 0, game: open }),
+        400,
+        'Enter an amount to bid',
+      ],
+      [
+        'crossing without an amount',
+        () =>
+          bidBody({ crossing: { first: '1', secound: '2', is_double: 0 }, total: 0, game: open }),
+        400,
+        'Enter an amount to bid',
+      ],
+      [
+        'an unknown game',
+        () => bidBody({ andar: { 1: '10' }, total: 10, game: 99999 }),
+        404,
+        'Game not found',
+      ],
+      [
+        'a game id that is not a number',
+        () => bidBody({ andar: { 1: '10' }, total: 10, game: '1; DROP TABLE bids' }),
+        404,
+        'Game not found',
+      ],
+      [
+        'a game not open yet',
+        () => bidBody({ andar: { 1: '10' }, total: 10, game: closed }),
+        409,
+        'This game is closed',
+      ],
+      [
+        'a game whose result is out',
+        () => bidBody({ andar: { 1: '10' }, total: 10, game: declared }),
+        409,
+        'This game is closed',
+      ],
+      [
+        'more than the balance',
+        () => bidBody({ andar: { 1: '60' }, bahar: { 2: '41' }, total: 101, game: open }),
+        409,
+        'Insufficient balance',
+      ],
+      [
+        'amount 1.5',
+        () => bidBody({ double: { 12: '1.5' }, total: 1.5, game: open }),
+        400,
+        /^Invalid amount on 12: enter whole rupees from 1 to 1000000$/,
+      ],
+      [
+        'amount -3',
+        () => bidBody({ andar: { 4: '-3' }, total: -3, game: open }),
+        400,
+        /^Invalid amount on Andar 4/,
+      ],
+      [
+        'amount abc',
+        () => bidBody({ bahar: { 4: 'abc' }, total: 0, game: open }),
+        400,
+        /^Invalid amount on Bahar 4/,
+      ],
+      [
+        'amount 0',
+        () => bidBody({ double: { 1: '0', 2: '5' }, total: 5, game: open }),
+        400,
+        /^Invalid amount on 01/,
+      ],
+      [
+        'amount " 5"',
+        () => bidBody({ double: { 1: ' 5' }, total: 5, game: open }),
+        400,
+        /^Invalid amount/,
+      ],
+      [
+        'an amount above the cap',
+        () => bidBody({ double: { 1: '1000001' }, total: 1000001, game: open }),
+        400,
+        /^Invalid amount/,
+      ],
+      [
+        'a crossing amount that is not digits',
+        () =>
+          bidBody({
+            crossing: { first: '1', secound: '2', amount: '5x', is_double: 0 },
+            total: 5,
+            game: open,
+          }),
+        400,
+        /^Invalid amount on the crossing/,
+      ],
+      [
+        'a number at the wrong index',
+        () => ({ ...bidBody({ total: 5, game: open }), double: [null, null, entry('5', 3)] }),
+        400,
+        'Invalid bid list: entry 2 of double is for 3',
+      ],
+      [
+        'number 0 in the grid',
+        () => ({ ...bidBody({ total: 5, game: open }), double: [entry('5', 0)] }),
+        400,
+        /^Invalid bid list/,
+      ],
+      [
+        'a 101st grid number',
+        () => ({
+          ...bidBody({ total: 5, game: open }),
+          double: [...Array(101).fill(null), entry('5', 101)],
+        }),
+        400,
+        /^Invalid request/,
+      ],
+      [
+        'an Andar entry in the Bahar list',
+        () => ({
+          ...bidBody({ total: 5, game: open }),
+          bahar: [{ amount: '5', type: 'andar', number: 0 }],
+        }),
+        400,
+        /^Invalid request/,
+      ],
+      [
+        'crossing digits with a letter',
+        () =>
+          bidBody({
+            crossing: { first: '1a', secound: '2', amount: '5', is_double: 0 },
+            total: 5,
+            game: open,
+          }),
+        400,
+        'Crossing first digits: digits 0-9 only, at most 20',
+      ],
+      [
+        'crossing digits too long',
+        () =>
+          bidBody({
+            crossing: { first: '1', secound: '1'.repeat(21), amount: '5', is_double: 0 },
+            total: 105,
+            game: open,
+          }),
+        400,
+        /^Crossing second digits/,
+      ],
+      [
+        'no total',
+        () => ({ andar: [null, { amount: '5', number: 1, type: 'andar' }], fk_game_id: open }),
+        400,
+        /^Invalid request/,
+      ],
+      [
+        'a guest token',
+        () => bidBody({ andar: { 1: '10' }, total: 10, game: open }),
+        401,
+        'Please login',
+        () => guestToken(s),
+      ],
+      [
+        'an unknown token',
+        () => bidBody({ andar: { 1: '10' }, total: 10, game: open }),
+        401,
+        'Invalid Token',
+        async () => 'null',
+      ],
       [
         'a suspended player',
         () => bidBody({ andar: { 1: '10' }, total: 10, game: open }),
@@ -176,7 +411,11 @@ describe('POST /user/biddings', () => {
 
     test('and the player can still bid their whole balance', async () => {
       assert.equal(balance(s, payer), 100);
-      const r = await placeBid(s, token, bidBody({ andar: { 1: '60' }, bahar: { 2: '40' }, total: 100, game: open }));
+      const r = await placeBid(
+        s,
+        token,
+        bidBody({ andar: { 1: '60' }, bahar: { 2: '40' }, total: 100, game: open }),
+      );
       assert.equal(r.body.error, false);
       assert.equal(balance(s, payer), 0);
     });
@@ -199,13 +438,17 @@ describe('200 bids at once against a wallet that pays for 50', () => {
     let running = true;
     const poll = (async () => {
       while (running) {
-        const r = await s.call(`${API}/user/wallet`, { query: [['api_token', p.record.api_token]] });
+        const r = await s.call(`${API}/user/wallet`, {
+          query: [['api_token', p.record.api_token]],
+        });
         seen.push(r.body.balance);
       }
     })();
     // Both of the player's tokens bid, as the app and a second device would.
     const replies = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => placeBid(s, i % 2 ? p.token : p.record.api_token, body)),
+      Array.from({ length: 200 }, (_, i) =>
+        placeBid(s, i % 2 ? p.token : p.record.api_token, body),
+      ),
     );
     running = false;
     await poll;
@@ -220,7 +463,10 @@ describe('200 bids at once against a wallet that pays for 50', () => {
 
     const w = await s.call(`${API}/user/wallet`, { query: [['api_token', p.token]] });
     assert.equal(w.body.balance, 0);
-    const sum = w.body.transectino.reduce((t: number, e: any) => t + (e.transaction === 'credit' ? e.amount : -e.amount), 0);
+    const sum = w.body.transectino.reduce(
+      (t: number, e: any) => t + (e.transaction === 'credit' ? e.amount : -e.amount),
+      0,
+    );
     assert.equal(sum, 0);
     assert.equal(w.body.transectino.filter((e: any) => e.status === 'game').length, 50);
     assert.equal(count(s, 'bids', `user_id = ${p.record.id}`), 50);

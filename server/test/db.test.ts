@@ -23,10 +23,21 @@ describe('database', () => {
     assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
     assert.equal(db.pragma('synchronous', { simple: true }), 2);
     assert.equal(db.pragma('busy_timeout', { simple: true }), 5000);
-    assert.throws(() => db.prepare('INSERT INTO results (game_id, date, number, declared_at) VALUES (99, ?, ?, 0)').run('2026-12-23', '07'), /FOREIGN KEY/);
+    assert.throws(
+      () =>
+        db
+          .prepare('INSERT INTO results (game_id, date, number, declared_at) VALUES (99, ?, ?, 0)')
+          .run('2026-12-23', '07'),
+      /FOREIGN KEY/,
+    );
     for (const time of ['24:00', '9:30', '12:60']) {
       assert.throws(
-        () => db.prepare("INSERT INTO games (name, start_time, end_time, result_time) VALUES ('G', '10:00', '11:00', ?)").run(time),
+        () =>
+          db
+            .prepare(
+              "INSERT INTO games (name, start_time, end_time, result_time) VALUES ('G', '10:00', '11:00', ?)",
+            )
+            .run(time),
         /CHECK/,
         time,
       );
@@ -36,14 +47,17 @@ describe('database', () => {
     const again = openDatabase(file);
     assert.equal(again.isNew, false);
     const versions = again.db.prepare('SELECT version FROM schema_migrations').all();
-    assert.deepEqual(versions, readMigrations().map((m) => ({ version: m.version })));
+    assert.deepEqual(
+      versions,
+      readMigrations().map((m) => ({ version: m.version })),
+    );
     again.db.close();
   });
 
   test('later migrations apply in number order, and a gap is refused', () => {
     const { db } = openDatabase(path.join(tempDir(), 'b.db'));
     const base = readMigrations();
-    const next = base.length + 1;
+    const next = base[base.length - 1].version + 1;
     const applied = migrate(db, [
       ...base,
       { version: next, name: 'extra', sql: 'CREATE TABLE extra (id INTEGER PRIMARY KEY)' },
@@ -55,14 +69,21 @@ describe('database', () => {
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, '0001_a.sql'), 'SELECT 1;');
     fs.writeFileSync(path.join(dir, '0003_c.sql'), 'SELECT 1;');
-    assert.throws(() => readMigrations(dir), /numbered 1, 2, 3/);
+    assert.deepEqual(
+      readMigrations(dir).map((m) => m.version),
+      [1, 3],
+    );
+    fs.writeFileSync(path.join(dir, '0003_d.sql'), 'SELECT 1;');
+    assert.throws(() => readMigrations(dir), /Two migrations are numbered 3/);
   });
 
   test('a start purges outbox rows older than a day', async () => {
     const dir = tempDir();
     const { db } = openDatabase(path.join(dir, 'c.db'));
     const clock = new TestClock();
-    const insert = db.prepare("INSERT INTO outbox (mobile, code, created_at) VALUES ('9000000001', ?, ?)");
+    const insert = db.prepare(
+      "INSERT INTO outbox (mobile, code, created_at) VALUES ('9000000001', ?, ?)",
+    );
     insert.run('111111', clock.t - DAY - 1);
     insert.run('222222', clock.t - DAY + HOUR);
     const app = await buildApp({ settings: testSettings(dir, { LOG_LEVEL: 'silent' }), db, clock });
@@ -80,9 +101,16 @@ describe('demo data', () => {
     const now = Date.UTC(2026, 11, 23, 7, 30);
     await seedDemo(db, settings, now);
 
-    const games = db.prepare('SELECT id, result_time FROM games ORDER BY result_time').all() as { id: number; result_time: string }[];
+    const games = db.prepare('SELECT id, result_time FROM games ORDER BY result_time').all() as {
+      id: number;
+      result_time: string;
+    }[];
     assert.ok(games.length >= 5 && games.length <= 7);
-    const today = db.prepare("SELECT g.result_time FROM results r JOIN games g ON g.id = r.game_id WHERE r.date = '2026-12-23' ORDER BY g.result_time").all();
+    const today = db
+      .prepare(
+        "SELECT g.result_time FROM results r JOIN games g ON g.id = r.game_id WHERE r.date = '2026-12-23' ORDER BY g.result_time",
+      )
+      .all();
     assert.deepEqual(today, [{ result_time: '10:00' }, { result_time: '12:30' }]);
     const numbers = db.prepare('SELECT number FROM results').all() as { number: string }[];
     for (const { number } of numbers) assert.match(number, /^[0-9]{2}$/);
@@ -90,7 +118,9 @@ describe('demo data', () => {
     const player = findPlayerByMobile(db, DEMO_MOBILE)!;
     assert.equal(player.name, 'Demo Player');
     assert.equal(balanceOf(db, player.id), 1000);
-    const { password_hash } = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(player.id) as { password_hash: string };
+    const { password_hash } = db
+      .prepare('SELECT password_hash FROM users WHERE id = ?')
+      .get(player.id) as { password_hash: string };
     assert.equal(await verifyPassword(DEMO_PASSWORD, password_hash), true);
     db.close();
   });

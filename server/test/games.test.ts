@@ -25,19 +25,40 @@ describe('GET /get/games', () => {
   const games = (token = 'null') => s.call(`${API}/get/games`, { query: [['api_token', token]] });
 
   test("today's schedule in start order, open only inside the window and before the result", async () => {
-    const open = game(s, { name: 'Open', startTime: '09:00', endTime: '11:00', resultTime: '11:30' });
+    const open = game(s, {
+      name: 'Open',
+      startTime: '09:00',
+      endTime: '11:00',
+      resultTime: '11:30',
+    });
     game(s, { name: 'Starts now', startTime: '10:00', endTime: '10:30', resultTime: '10:45' });
     game(s, { name: 'Ends now', startTime: '08:00', endTime: '10:00', resultTime: '10:15' });
     game(s, { name: 'Later', startTime: '13:00', endTime: '14:00', resultTime: '14:30' });
-    const early = game(s, { name: 'Declared early', startTime: '09:30', endTime: '12:00', resultTime: '12:00' });
-    const gone = game(s, { name: 'Retired', startTime: '09:00', endTime: '11:00', resultTime: '11:30' });
+    const early = game(s, {
+      name: 'Declared early',
+      startTime: '09:30',
+      endTime: '12:00',
+      resultTime: '12:00',
+    });
+    const gone = game(s, {
+      name: 'Retired',
+      startTime: '09:00',
+      endTime: '11:00',
+      resultTime: '11:30',
+    });
     s.db.prepare('UPDATE games SET active = 0 WHERE id = ?').run(gone.id);
     declareResult(s.db, early.id, '2026-12-23', '31', clock.now());
 
     const r = await games();
     assert.equal(r.body.error, false);
     assert.deepEqual(
-      r.body.data.map((g: any) => [g.gamename.name, g.status, g.start_time, g.end_time, g.result_time]),
+      r.body.data.map((g: any) => [
+        g.gamename.name,
+        g.status,
+        g.start_time,
+        g.end_time,
+        g.result_time,
+      ]),
       [
         ['Ends now', '0', '08:00 AM', '10:00 AM', '10:15 AM'],
         ['Open', '1', '09:00 AM', '11:00 AM', '11:30 AM'],
@@ -74,12 +95,22 @@ describe('GET /get/results, game form', () => {
   after(() => s.close());
 
   const results = (gameId: number | string, t = token) =>
-    s.call(`${API}/get/results`, { query: [['api_token', t], ['fk_game_id', gameId]] });
+    s.call(`${API}/get/results`, {
+      query: [
+        ['api_token', t],
+        ['fk_game_id', gameId],
+      ],
+    });
 
   test("one game's results, newest day first", async () => {
     const g = game(s, { name: 'Chart' });
     const other = game(s, { name: 'Other' });
-    for (const [day, n] of [['2026-12-21', '07'], ['2026-12-23', '00'], ['2026-11-30', '99']]) declareResult(s.db, g.id, day, n, 0);
+    for (const [day, n] of [
+      ['2026-12-21', '07'],
+      ['2026-12-23', '00'],
+      ['2026-11-30', '99'],
+    ])
+      declareResult(s.db, g.id, day, n, 0);
     declareResult(s.db, other.id, '2026-12-22', '55', 0);
 
     const r = await results(g.id);
@@ -91,7 +122,10 @@ describe('GET /get/results, game form', () => {
         { date: '30-11-2026', game: { id: g.id, gamename: { name: 'Chart' } }, result: '99' },
       ],
     });
-    assert.deepEqual((await results(game(s, { name: 'Fresh' }).id)).body, { error: false, data: [] });
+    assert.deepEqual((await results(game(s, { name: 'Fresh' }).id)).body, {
+      error: false,
+      data: [],
+    });
   });
 
   test('refusals', async () => {
@@ -120,7 +154,11 @@ describe('operator game commands', () => {
   async function run(...argv: string[]): Promise<number> {
     out = [];
     err = [];
-    return runOperator(argv, { db: s.db, settings: s.settings, clock: s.clock, print: (l) => out.push(l) }, (l) => err.push(l));
+    return runOperator(
+      argv,
+      { db: s.db, settings: s.settings, clock: s.clock, print: (l) => out.push(l) },
+      (l) => err.push(l),
+    );
   }
 
   test('add-game prints the id of a game the app then lists', async () => {
@@ -129,7 +167,10 @@ describe('operator game commands', () => {
     assert.ok(m, out[0]);
     const list = await s.call(`${API}/get/games`, { query: [['api_token', 'null']] });
     const listed = list.body.data.find((g: any) => g.id === Number(m[1]));
-    assert.deepEqual([listed.gamename.name, listed.status, listed.end_time], ['Lucky Seven', '1', '10:30 AM']);
+    assert.deepEqual(
+      [listed.gamename.name, listed.status, listed.end_time],
+      ['Lucky Seven', '1', '10:30 AM'],
+    );
   });
 
   const refused: [string[], RegExp][] = [
@@ -157,10 +198,16 @@ describe('operator game commands', () => {
   test('declare settles at once, closes the game, and a second declare is refused', async () => {
     const g = game(s, { name: 'Called' });
     const p = await player(s, 500);
-    await placeBid(s, p.token, bidBody({ double: { 5: '10' }, andar: { 0: '1' }, total: 11, game: g.id }));
+    await placeBid(
+      s,
+      p.token,
+      bidBody({ double: { 5: '10' }, andar: { 0: '1' }, total: 11, game: g.id }),
+    );
 
     assert.equal(await run('declare', String(g.id), '05'), 0);
-    assert.deepEqual(out, [`declared 05 for game ${g.id} (Called) on 2026-12-23: 2 bid(s) settled, 2 won, paid 909, referral 0`]);
+    assert.deepEqual(out, [
+      `declared 05 for game ${g.id} (Called) on 2026-12-23: 2 bid(s) settled, 2 won, paid 909, referral 0`,
+    ]);
     assert.equal(balance(s, p), 500 - 11 + 900 + 9);
     const late = await placeBid(s, p.token, bidBody({ andar: { 1: '1' }, total: 1, game: g.id }));
     assert.equal(late.body.errorMsg, 'This game is closed');
@@ -168,7 +215,10 @@ describe('operator game commands', () => {
     assert.equal(await run('declare', String(g.id), '06'), 1);
     assert.match(err[0], new RegExp(`game ${g.id} already has today's result 05`));
     assert.equal(balance(s, p), 500 - 11 + 900 + 9);
-    assert.equal((s.db.prepare('SELECT number FROM results WHERE game_id = ?').get(g.id) as any).number, '05');
+    assert.equal(
+      (s.db.prepare('SELECT number FROM results WHERE game_id = ?').get(g.id) as any).number,
+      '05',
+    );
   });
 
   test("games lists every game with its times, today's status and result", async () => {
@@ -180,7 +230,10 @@ describe('operator game commands', () => {
     assert.equal(await run('games'), 0);
     const line = (id: number) => out.find((l) => l.trimStart().startsWith(`${id} `));
     assert.match(line(open.id) ?? '', /Listed open\s+09:00-11:00 {2}result at 11:30 {2}open$/);
-    assert.match(line(called.id) ?? '', /Listed called\s+09:00-11:00 {2}result at 11:30 {2}closed, today's result 73$/);
+    assert.match(
+      line(called.id) ?? '',
+      /Listed called\s+09:00-11:00 {2}result at 11:30 {2}closed, today's result 73$/,
+    );
     assert.match(line(retired.id) ?? '', /Listed retired .* inactive$/);
   });
 });
@@ -225,8 +278,16 @@ describe('declaring from the command line while the server takes bids', () => {
     const taken = during.filter((r) => r.error === false).length;
     assert.ok(taken > 0, 'some bids got in before the declaration');
     assert.ok(during.every((r) => r.error === false || r.errorMsg === 'This game is closed'));
-    assert.deepEqual(afterwards.map((r) => r.errorMsg), Array(4).fill('This game is closed'));
-    assert.match(stdout, new RegExp(`declared 42 for game ${g.id} \\(Race\\) .*: ${2 * taken} bid\\(s\\) settled, ${taken} won, paid ${90 * taken}`));
+    assert.deepEqual(
+      afterwards.map((r) => r.errorMsg),
+      Array(4).fill('This game is closed'),
+    );
+    assert.match(
+      stdout,
+      new RegExp(
+        `declared 42 for game ${g.id} \\(Race\\) .*: ${2 * taken} bid\\(s\\) settled, ${taken} won, paid ${90 * taken}`,
+      ),
+    );
     assert.equal(count(s, 'bids', `game_id = ${g.id} AND outcome IS NULL`), 0);
     const total = players.reduce((sum, p) => sum + balance(s, p), 0);
     assert.equal(total, 4 * 100_000 - 2 * taken + 90 * taken);

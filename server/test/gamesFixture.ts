@@ -41,9 +41,18 @@ export function placeBid(s: TestServer, token: string, body: unknown) {
 }
 
 export function fund(s: TestServer, userId: number, amount: number): void {
-  s.db.transaction(() =>
-    addEntry(s.db, { userId, status: 'add_money', direction: 'credit', paymentProcess: 'success', amount, now: s.clock.now() }),
-  ).immediate();
+  s.db
+    .transaction(() =>
+      addEntry(s.db, {
+        userId,
+        status: 'add_money',
+        direction: 'credit',
+        paymentProcess: 'success',
+        amount,
+        now: s.clock.now(),
+      }),
+    )
+    .immediate();
 }
 
 let mobileSeq = 9700000000;
@@ -51,7 +60,10 @@ let mobileSeq = 9700000000;
 /** A signed-in player with `balance` rupees, referred by `referrer` when given. */
 export async function player(s: TestServer, balance = 0, referrer?: Signed): Promise<Signed> {
   const mobile = String(mobileSeq++);
-  await signupPlayer(s, { mobile, ...(referrer && { referral_code: referrer.record.referral_code }) });
+  await signupPlayer(s, {
+    mobile,
+    ...(referrer && { referral_code: referrer.record.referral_code }),
+  });
   const p = await login(s, mobile);
   if (balance > 0) fund(s, p.record.id, balance);
   return p;
@@ -73,7 +85,13 @@ export const WHOLE_BOARD_PAYOUT = 108;
 
 export function game(s: TestServer, g: Partial<NewGame> = {}): GameRow {
   // The test clock starts at 10:00.
-  return addGame(s.db, { name: 'Test Game', startTime: '09:00', endTime: '11:00', resultTime: '11:30', ...g });
+  return addGame(s.db, {
+    name: 'Test Game',
+    startTime: '09:00',
+    endTime: '11:00',
+    resultTime: '11:30',
+    ...g,
+  });
 }
 
 export function balance(s: TestServer, p: Signed): number {
@@ -81,5 +99,6 @@ export function balance(s: TestServer, p: Signed): number {
 }
 
 export function count(s: TestServer, table: string, where = '1'): number {
-  return (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n;
+  return (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number })
+    .n;
 }

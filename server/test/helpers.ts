@@ -28,6 +28,7 @@ export type Call = {
   /** Query pairs in order; values are percent-encoded as the app does. */
   query?: [string, string | number][];
   body?: unknown;
+  headers?: Record<string, string>;
 };
 
 export type TestServer = {
@@ -61,7 +62,9 @@ export function testSettings(dataDir: string, env: Record<string, string> = {}):
 }
 
 /** The real app on a fresh database file, listening on 127.0.0.1 at a free port. */
-export async function startServer(options: { env?: Record<string, string>; clock?: TestClock } = {}): Promise<TestServer> {
+export async function startServer(
+  options: { env?: Record<string, string>; clock?: TestClock } = {},
+): Promise<TestServer> {
   const dataDir = tempDir();
   const settings = testSettings(dataDir, options.env);
   const dbFile = path.join(dataDir, DB_FILE_NAME);
@@ -89,12 +92,16 @@ export async function startServer(options: { env?: Record<string, string>; clock
     settings,
     clock,
     logs,
-    async call(p, { method = 'GET', query = [], body } = {}) {
+    async call(p, { method = 'GET', query = [], body, headers = {} } = {}) {
       const qs = query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
       const res = await fetch(`${baseUrl}${p}${qs ? `?${qs}` : ''}`, {
         method,
-        headers:
-          body === undefined ? {} : { Accept: 'application/json', 'Content-Type': 'application/json' },
+        headers: {
+          ...(body === undefined
+            ? {}
+            : { Accept: 'application/json', 'Content-Type': 'application/json' }),
+          ...headers,
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const textBody = await res.text();
@@ -111,7 +118,10 @@ export async function startServer(options: { env?: Record<string, string>; clock
 export const API = '/api/v1';
 
 export async function guestToken(s: TestServer): Promise<string> {
-  const r = await s.call(`${API}/guest`, { method: 'POST', body: { user_name: 'guest_user', password: '246810' } });
+  const r = await s.call(`${API}/guest`, {
+    method: 'POST',
+    body: { user_name: 'guest_user', password: '246810' },
+  });
   if (r.body.error !== false) throw new Error(`guest refused: ${JSON.stringify(r.body)}`);
   return r.body.token;
 }
@@ -142,7 +152,11 @@ export async function login(s: TestServer, mobile: string, password = 'secret12'
 }
 
 /** A new player, signed in through a guest token as the app does. */
-export async function newPlayer(s: TestServer, mobile: string, password = 'secret12'): Promise<Signed> {
+export async function newPlayer(
+  s: TestServer,
+  mobile: string,
+  password = 'secret12',
+): Promise<Signed> {
   await signupPlayer(s, { mobile, password });
   return login(s, mobile, password);
 }

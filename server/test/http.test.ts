@@ -12,7 +12,13 @@ describe('settings replies', () => {
   let s: TestServer;
   before(async () => {
     s = await startServer({
-      env: { UPI_ID: 'shop.pay@bank', MIN_WITHDRAWAL: '750', WITHDRAWAL_MSG: 'Paid by evening', HOME_MSG: 'Hello', SUPPORT_MOBILE: '+919811122233' },
+      env: {
+        UPI_ID: 'shop.pay@bank',
+        MIN_WITHDRAWAL: '750',
+        WITHDRAWAL_MSG: 'Paid by evening',
+        HOME_MSG: 'Hello',
+        SUPPORT_MOBILE: '+919811122233',
+      },
     });
   });
   after(() => s.close());
@@ -21,7 +27,11 @@ describe('settings replies', () => {
     for (const token of ['null', await guestToken(s)]) {
       const upi = await s.call(`${API}/upi`, { query: [['api_token', token]] });
       assert.deepEqual(upi.body, {
-        error: false, upi: 'shop.pay@bank', min_amount_withdrawal: 750, withdrawal_msg: 'Paid by evening', home: 'Hello',
+        error: false,
+        upi: 'shop.pay@bank',
+        min_amount_withdrawal: 750,
+        withdrawal_msg: 'Paid by evening',
+        home: 'Hello',
       });
       const mobile = await s.call(`${API}/mobile`, { query: [['api_token', token]] });
       assert.deepEqual(mobile.body, { error: false, mobile: '+919811122233' });
@@ -30,7 +40,10 @@ describe('settings replies', () => {
 
   test('GET /app/version: 404 until a version is published', async () => {
     const none = await s.call(`${API}/app/version`, { query: [['id', 'com.tavrelo.app']] });
-    assert.deepEqual([none.status, none.body], [404, { error: true, errorMsg: 'No version published' }]);
+    assert.deepEqual(
+      [none.status, none.body],
+      [404, { error: true, errorMsg: 'No version published' }],
+    );
     publishVersion(s.db, '1.4.2');
     const r = await s.call(`${API}/app/version`, { query: [['id', 'com.tavrelo.app']] });
     assert.deepEqual([r.status, r.body], [200, { version: '1.4.2' }]);
@@ -48,12 +61,25 @@ describe("GET /get/results, today's form", () => {
   });
   after(() => s.close());
 
-  const today = () => s.call(`${API}/get/results`, { query: [['today', 1], ['api_token', token], ['version', '1.0.0']] });
+  const today = () =>
+    s.call(`${API}/get/results`, {
+      query: [
+        ['today', 1],
+        ['api_token', token],
+        ['version', '1.0.0'],
+      ],
+    });
   const at = (iso: string) => Date.parse(iso);
 
   test('refuses an unknown token with exactly "Invalid Token"', async () => {
     for (const t of ['null', '0'.repeat(64)]) {
-      const r = await s.call(`${API}/get/results`, { query: [['today', 1], ['api_token', t], ['version', '1.0.0']] });
+      const r = await s.call(`${API}/get/results`, {
+        query: [
+          ['today', 1],
+          ['api_token', t],
+          ['version', '1.0.0'],
+        ],
+      });
       assert.deepEqual([r.status, r.body], [401, { error: true, errorMsg: 'Invalid Token' }]);
     }
   });
@@ -63,9 +89,24 @@ describe("GET /get/results, today's form", () => {
   });
 
   test("results follow the games' result times; latest is the last declared, even from an earlier day", async () => {
-    const noon = addGame(s.db, { name: 'Noon', startTime: '11:00', endTime: '12:40', resultTime: '13:00' });
-    const early = addGame(s.db, { name: 'Early', startTime: '08:00', endTime: '09:10', resultTime: '09:30' });
-    const late = addGame(s.db, { name: 'Late', startTime: '20:00', endTime: '21:40', resultTime: '22:00' });
+    const noon = addGame(s.db, {
+      name: 'Noon',
+      startTime: '11:00',
+      endTime: '12:40',
+      resultTime: '13:00',
+    });
+    const early = addGame(s.db, {
+      name: 'Early',
+      startTime: '08:00',
+      endTime: '09:10',
+      resultTime: '09:30',
+    });
+    const late = addGame(s.db, {
+      name: 'Late',
+      startTime: '20:00',
+      endTime: '21:40',
+      resultTime: '22:00',
+    });
 
     declareResult(s.db, late.id, '2026-12-22', '42', at('2026-12-22T16:31:00Z'));
     let r = await today();
@@ -78,7 +119,10 @@ describe("GET /get/results, today's form", () => {
     declareResult(s.db, noon.id, '2026-12-23', '05', at('2026-12-23T03:50:00Z'));
     declareResult(s.db, early.id, '2026-12-23', '90', at('2026-12-23T04:01:00Z'));
     r = await today();
-    assert.deepEqual(r.body.latest, { result: '90', game: { gamename: { name: 'Early' }, result_time: '09:30 AM' } });
+    assert.deepEqual(r.body.latest, {
+      result: '90',
+      game: { gamename: { name: 'Early' }, result_time: '09:30 AM' },
+    });
     assert.deepEqual(r.body.allgameresult, [
       { number: '90', gamename: { name: 'Early' }, result_time: '09:30 AM' },
       { number: '05', gamename: { name: 'Noon' }, result_time: '01:00 PM' },
@@ -102,7 +146,7 @@ describe('addresses, web build and malformed requests', () => {
   });
   after(() => s.close());
 
-  test('the web build at /, its files, and index.html for the app\'s own addresses', async () => {
+  test("the web build at /, its files, and index.html for the app's own addresses", async () => {
     for (const [p, type, body] of [
       ['/', 'text/html', '<!doctype html><title>app</title>'],
       ['/app.js', 'javascript', 'console.log(1)'],
@@ -116,7 +160,12 @@ describe('addresses, web build and malformed requests', () => {
   });
 
   test('unknown API addresses answer 404 JSON, never the page', async () => {
-    for (const [method, p] of [['GET', `${API}/no/such`], ['GET', API], ['POST', `${API}/no/such`], ['POST', '/elsewhere']]) {
+    for (const [method, p] of [
+      ['GET', `${API}/no/such`],
+      ['GET', API],
+      ['POST', `${API}/no/such`],
+      ['POST', '/elsewhere'],
+    ]) {
       const res = await fetch(`${s.baseUrl}${p}?api_token=x`, { method });
       assert.equal(res.status, 404, `${method} ${p}`);
       assert.deepEqual(await res.json(), { error: true, errorMsg: 'Not found' });
@@ -125,11 +174,19 @@ describe('addresses, web build and malformed requests', () => {
 
   test('bad bodies get JSON refusals', async () => {
     const send = (body: string, type = 'application/json') =>
-      fetch(`${s.baseUrl}${API}/guest`, { method: 'POST', headers: { 'Content-Type': type }, body });
+      fetch(`${s.baseUrl}${API}/guest`, {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body,
+      });
     const cases: [string, Response, number][] = [
       ['broken JSON', await send('{"user_name":'), 400],
       ['not an object', await send('"guest_user"'), 400],
-      ['too large', await send(JSON.stringify({ user_name: 'x'.repeat(70 * 1024), password: '1' })), 413],
+      [
+        'too large',
+        await send(JSON.stringify({ user_name: 'x'.repeat(70 * 1024), password: '1' })),
+        413,
+      ],
       ['not JSON', await send('user_name=guest_user', 'application/x-www-form-urlencoded'), 415],
     ];
     for (const [label, res, status] of cases) {

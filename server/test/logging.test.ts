@@ -11,7 +11,10 @@ describe('redactUrl', () => {
     ['/api/v1/user/wallet?api_token=abc123', '/api/v1/user/wallet?api_token=[redacted]'],
     ['/x?status=referral&api_token=abc&today=1', '/x?status=referral&api_token=[redacted]&today=1'],
     ['/x?api%5Ftoken=abc', '/x?api%5Ftoken=[redacted]'],
-    ['/x?API_TOKEN=abc&password=p&otp=1&code=2', '/x?API_TOKEN=[redacted]&password=[redacted]&otp=[redacted]&code=[redacted]'],
+    [
+      '/x?API_TOKEN=abc&password=p&otp=1&code=2',
+      '/x?API_TOKEN=[redacted]&password=[redacted]&otp=[redacted]&code=[redacted]',
+    ],
     ['/x?api_token=a&api_token=b', '/x?api_token=[redacted]&api_token=[redacted]'],
     ['/x?%E0%A4=abc', '/x?[bad-key]=[redacted]'],
     ['/x?api_token', '/x?api_token=[redacted]'],
@@ -36,14 +39,35 @@ describe('the request log', () => {
     const player = await newPlayer(s, mobile, password);
     const guest = await guestToken(s);
     await s.call(`${API}/user/wallet`, { query: [['api_token', player.token]] });
-    await s.call(`${API}/user/wallet`, { query: [['status', 'referral'], ['api_token', player.record.api_token]] });
+    await s.call(`${API}/user/wallet`, {
+      query: [
+        ['status', 'referral'],
+        ['api_token', player.record.api_token],
+      ],
+    });
     await s.call(`${API}/password/forget/${mobile}`, { query: [['api_token', guest]] });
     const code = latestOutboxCode(s.db, mobile)!.code;
-    await s.call(`${API}/password/forget/verify`, { method: 'POST', query: [['api_token', guest]], body: { otp: code, id: player.record.id } });
-    await s.call(`${API}/password/forget/update`, { method: 'POST', query: [['api_token', guest]], body: { password: 'Log-Secret-2', id: player.record.id } });
-    await s.call(`${API}/login/user`, { method: 'POST', query: [['api_token', guest]], body: { username: mobile, password: 'Log-Wrong-3' } });
+    await s.call(`${API}/password/forget/verify`, {
+      method: 'POST',
+      query: [['api_token', guest]],
+      body: { otp: code, id: player.record.id },
+    });
+    await s.call(`${API}/password/forget/update`, {
+      method: 'POST',
+      query: [['api_token', guest]],
+      body: { password: 'Log-Secret-2', id: player.record.id },
+    });
+    await s.call(`${API}/login/user`, {
+      method: 'POST',
+      query: [['api_token', guest]],
+      body: { username: mobile, password: 'Log-Wrong-3' },
+    });
     await s.call(`${API}/no/such/route`, { query: [['api_token', guest]] });
-    await s.call(`${API}/login/user`, { method: 'POST', query: [['api_token', guest]], body: { username: 7, password: ['Log-Bad-4'] } });
+    await s.call(`${API}/login/user`, {
+      method: 'POST',
+      query: [['api_token', guest]],
+      body: { username: 7, password: ['Log-Bad-4'] },
+    });
     await fetch(`${s.baseUrl}${API}/password/forget/%E0%A4%A?api_token=${guest}`);
 
     // Timings are dropped first: a 6-digit code could turn up inside one by chance.
@@ -53,8 +77,21 @@ describe('the request log', () => {
         return JSON.stringify(rest);
       })
       .join('\n');
-    assert.ok(log.includes('/api/v1/user/wallet?api_token=[redacted]'), 'requests are still logged');
-    const secrets = [player.token, player.record.api_token, guest, password, 'Log-Secret-2', 'Log-Wrong-3', 'Log-Bad-4', code];
-    for (const secret of secrets) assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 10)}`);
+    assert.ok(
+      log.includes('/api/v1/user/wallet?api_token=[redacted]'),
+      'requests are still logged',
+    );
+    const secrets = [
+      player.token,
+      player.record.api_token,
+      guest,
+      password,
+      'Log-Secret-2',
+      'Log-Wrong-3',
+      'Log-Bad-4',
+      code,
+    ];
+    for (const secret of secrets)
+      assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 10)}`);
   });
 });

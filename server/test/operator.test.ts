@@ -24,7 +24,11 @@ describe('operator commands', () => {
   async function run(...argv: string[]): Promise<number> {
     out = [];
     err = [];
-    return runOperator(argv, { db: s.db, settings: s.settings, clock: s.clock, print: (l) => out.push(l) }, (l) => err.push(l));
+    return runOperator(
+      argv,
+      { db: s.db, settings: s.settings, clock: s.clock, print: (l) => out.push(l) },
+      (l) => err.push(l),
+    );
   }
   const wallet = (token: string) => s.call(`${API}/user/wallet`, { query: [['api_token', token]] });
 
@@ -35,10 +39,13 @@ describe('operator commands', () => {
     assert.deepEqual(out, ['credited 50 to 9600000001; balance 300']);
     const r = await wallet(p.token);
     assert.equal(r.body.balance, 300);
-    assert.deepEqual(r.body.transectino.map((e: any) => [e.status, e.transaction, e.payment_process]), [
-      ['add_money', 'credit', 'success'],
-      ['add_money', 'credit', 'success'],
-    ]);
+    assert.deepEqual(
+      r.body.transectino.map((e: any) => [e.status, e.transaction, e.payment_process]),
+      [
+        ['add_money', 'credit', 'success'],
+        ['add_money', 'credit', 'success'],
+      ],
+    );
   });
 
   test('suspend and unsuspend', async () => {
@@ -54,7 +61,8 @@ describe('operator commands', () => {
     const other = await newPlayer(s, '9600000004');
     assert.equal(await run('revoke-tokens', '9600000003'), 0);
     assert.deepEqual(out, ['revoked 2 token(s) of 9600000003']);
-    for (const t of [p.token, p.record.api_token]) assert.equal((await wallet(t)).body.errorMsg, 'Invalid Token');
+    for (const t of [p.token, p.record.api_token])
+      assert.equal((await wallet(t)).body.errorMsg, 'Invalid Token');
     assert.equal((await wallet(other.token)).body.error, false);
   });
 
@@ -68,7 +76,9 @@ describe('operator commands', () => {
     await newPlayer(s, '9600000005');
     await s.call(`${API}/password/forget/9600000005`, { query: [['api_token', 'null']] });
     await s.call(`${API}/password/forget/9600000005`, { query: [['api_token', 'null']] });
-    const latest = s.db.prepare("SELECT code FROM outbox WHERE mobile = '9600000005' ORDER BY id DESC").get() as { code: string };
+    const latest = s.db
+      .prepare("SELECT code FROM outbox WHERE mobile = '9600000005' ORDER BY id DESC")
+      .get() as { code: string };
     assert.equal(await run('reset-code', '9600000005'), 0);
     assert.match(out[0], new RegExp(`^${latest.code} `));
   });
@@ -112,15 +122,24 @@ describe('the operator command line beside a running server', () => {
 
   test('reads the code the server sent and suspends a player it serves', async () => {
     const p = await newPlayer(s, '9600000009');
-    const forget = await s.call(`${API}/password/forget/9600000009`, { query: [['api_token', p.token]] });
+    const forget = await s.call(`${API}/password/forget/9600000009`, {
+      query: [['api_token', p.token]],
+    });
     assert.equal(forget.body.error, false);
     const { stdout } = await cli('reset-code', '9600000009');
     const code = stdout.trim().split(' ')[0];
-    const verify = await s.call(`${API}/password/forget/verify`, { method: 'POST', query: [['api_token', p.token]], body: { otp: code, id: forget.body.id } });
+    const verify = await s.call(`${API}/password/forget/verify`, {
+      method: 'POST',
+      query: [['api_token', p.token]],
+      body: { otp: code, id: forget.body.id },
+    });
     assert.equal(verify.body.error, false);
 
     await cli('suspend', '9600000009');
-    assert.equal((await s.call(`${API}/user/wallet`, { query: [['api_token', p.token]] })).body.errorMsg, 'suspend');
+    assert.equal(
+      (await s.call(`${API}/user/wallet`, { query: [['api_token', p.token]] })).body.errorMsg,
+      'suspend',
+    );
   });
 
   test('exits non-zero with the usage text', async () => {

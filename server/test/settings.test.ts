@@ -18,12 +18,20 @@ describe('settings', () => {
   });
 
   test('values are read', () => {
-    const s = loadSettings({ PORT: '0', DEMO: 'OFF', GUEST_USER_NAME: 'abc_defghi', GUEST_PASSWORD: '000123', TIME_ZONE: 'UTC', MIN_WITHDRAWAL: '1200' });
+    const s = loadSettings({
+      PORT: '0',
+      DEMO: 'OFF',
+      GUEST_USER_NAME: 'abc_defghi',
+      GUEST_PASSWORD: '000123',
+      TIME_ZONE: 'UTC',
+      MIN_WITHDRAWAL: '1200',
+    });
     assert.deepEqual(
       [s.port, s.demo, s.guestUserName, s.guestPassword, s.timeZone, s.minWithdrawal],
       [0, false, 'abc_defghi', '000123', 'UTC', 1200],
     );
-    for (const off of ['0', 'false', 'off']) assert.equal(loadSettings({ DEMO: off }).demo, false, off);
+    for (const off of ['0', 'false', 'off'])
+      assert.equal(loadSettings({ DEMO: off }).demo, false, off);
     assert.equal(loadSettings({}).demo, true);
     assert.equal(loadSettings({ NODE_ENV: 'production' }).demo, false);
     assert.equal(loadSettings({ NODE_ENV: 'production', DEMO: '1' }).demo, true);
@@ -50,11 +58,14 @@ describe('settings', () => {
   ];
   for (const [name, value, message] of bad) {
     test(`refused: ${name}=${value}`, () => {
-      assert.throws(() => loadSettings({ [name]: value }), (err: unknown) => {
-        assert.ok(err instanceof SettingsError);
-        assert.match(err.message, message);
-        return true;
-      });
+      assert.throws(
+        () => loadSettings({ [name]: value }),
+        (err: unknown) => {
+          assert.ok(err instanceof SettingsError);
+          assert.match(err.message, message);
+          return true;
+        },
+      );
     });
   }
 

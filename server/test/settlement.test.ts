@@ -23,12 +23,25 @@ import {
   WHOLE_BOARD_STAKE,
   wholeBoard,
 } from './gamesFixture.ts';
-import { API, guestToken, startServer, TestClock, type Signed, type TestServer } from './helpers.ts';
+import {
+  API,
+  guestToken,
+  startServer,
+  TestClock,
+  type Signed,
+  type TestServer,
+} from './helpers.ts';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
 function wins(s: TestServer, token: string, gameId: number) {
-  return s.call(`${API}/user/biddings`, { query: [['status', 'win'], ['api_token', token], ['game', gameId]] });
+  return s.call(`${API}/user/biddings`, {
+    query: [
+      ['status', 'win'],
+      ['api_token', token],
+      ['game', gameId],
+    ],
+  });
 }
 
 function entries(s: TestServer, userId: number) {
@@ -45,7 +58,11 @@ describe('settling a declared result', () => {
   after(() => s.close());
 
   const declare = (gameId: number, number: string) =>
-    runOperator(['declare', String(gameId), number], { db: s.db, settings: s.settings, clock: s.clock, print: () => {} }, () => {});
+    runOperator(
+      ['declare', String(gameId), number],
+      { db: s.db, settings: s.settings, clock: s.clock, print: () => {} },
+      () => {},
+    );
 
   // One slip on every game: numbers 05, 42, 00; Andar 0 and 4; Bahar 2 and 5; crossing 40 x 20 at 1.
   const slip = (gameId: number) =>
@@ -60,9 +77,37 @@ describe('settling a declared result', () => {
 
   // [result, the wins as [game type, number, payout], losing stakes, referral share]
   const cases: [string, [string, string, number][], number, number][] = [
-    ['42', [['Crossing', '42', 90], ['Bahar', '2', 36], ['Andar', '4', 27], ['Jodi', '42', 630]], 41, 2],
-    ['00', [['Crossing', '00', 90], ['Andar', '0', 18], ['Jodi', '00', 1800]], 33, 1],
-    ['05', [['Bahar', '5', 54], ['Andar', '0', 18], ['Jodi', '05', 900]], 38, 1],
+    [
+      '42',
+      [
+        ['Crossing', '42', 90],
+        ['Bahar', '2', 36],
+        ['Andar', '4', 27],
+        ['Jodi', '42', 630],
+      ],
+      41,
+      2,
+    ],
+    [
+      '00',
+      [
+        ['Crossing', '00', 90],
+        ['Andar', '0', 18],
+        ['Jodi', '00', 1800],
+      ],
+      33,
+      1,
+    ],
+    [
+      '05',
+      [
+        ['Bahar', '5', 54],
+        ['Andar', '0', 18],
+        ['Jodi', '05', 900],
+      ],
+      38,
+      1,
+    ],
   ];
 
   for (const [result, expected, lost, share] of cases) {
@@ -82,12 +127,19 @@ describe('settling a declared result', () => {
       const paid = expected.reduce((t, [, , payout]) => t + payout, 0);
       assert.equal(balance(s, p), 100 - 56 + paid);
       assert.deepEqual(
-        entries(s, p.record.id).filter((e) => e.direction === 'credit' && e.status === 'game').map((e) => e.amount).sort(),
+        entries(s, p.record.id)
+          .filter((e) => e.direction === 'credit' && e.status === 'game')
+          .map((e) => e.amount)
+          .sort(),
         expected.map(([, , payout]) => payout).sort(),
         'one credit per winning bid',
       );
-      assert.deepEqual(entries(s, referrer.record.id), [{ status: 'referral', direction: 'credit', amount: share }]);
-      const stake = s.db.prepare('SELECT losing_stake FROM referral_commissions WHERE player_id = ?').get(p.record.id) as any;
+      assert.deepEqual(entries(s, referrer.record.id), [
+        { status: 'referral', direction: 'credit', amount: share },
+      ]);
+      const stake = s.db
+        .prepare('SELECT losing_stake FROM referral_commissions WHERE player_id = ?')
+        .get(p.record.id) as any;
       assert.equal(stake.losing_stake, lost);
     });
   }
@@ -101,7 +153,10 @@ describe('settling a declared result', () => {
     await placeBid(s, lone.token, bidBody({ andar: { 7: '50' }, total: 50, game: g.id }));
     assert.equal(await declare(g.id, '12'), 0);
     assert.deepEqual(entries(s, referrer.record.id), []);
-    assert.equal(count(s, 'referral_commissions', `player_id IN (${small.record.id}, ${lone.record.id})`), 0);
+    assert.equal(
+      count(s, 'referral_commissions', `player_id IN (${small.record.id}, ${lone.record.id})`),
+      0,
+    );
     assert.equal(count(s, 'bids', `game_id = ${g.id} AND outcome = 'loss'`), 2);
   });
 
@@ -131,7 +186,13 @@ describe('settling a declared result', () => {
     const g = game(s, { name: 'Private' });
     await placeBid(s, a.token, wholeBoard(g.id));
     assert.equal(await declare(g.id, '64'), 0);
-    const bids = (t: string) => s.call(`${API}/user/biddings`, { query: [['api_token', t], ['game', g.id]] });
+    const bids = (t: string) =>
+      s.call(`${API}/user/biddings`, {
+        query: [
+          ['api_token', t],
+          ['game', g.id],
+        ],
+      });
 
     assert.equal((await bids(a.token)).body.data.length, 120);
     assert.equal((await wins(s, a.record.api_token, g.id)).body.data.length, 3);
@@ -140,7 +201,10 @@ describe('settling a declared result', () => {
       assert.deepEqual((await wins(s, t, g.id)).body, { error: false, data: [] });
     }
     assert.deepEqual((await bids('null')).body, { error: true, errorMsg: 'Invalid Token' });
-    assert.deepEqual((await wins(s, await guestToken(s), g.id)).body, { error: true, errorMsg: 'Please login' });
+    assert.deepEqual((await wins(s, await guestToken(s), g.id)).body, {
+      error: true,
+      errorMsg: 'Please login',
+    });
   });
 });
 
@@ -154,7 +218,7 @@ describe('the scheduler', () => {
   after(() => s.close());
   const pass = () => runSettlement({ db: s.db, settings: s.settings, clock });
 
-  test('declares a game at its result time, settles it once, and shows it in the day\'s results', async () => {
+  test("declares a game at its result time, settles it once, and shows it in the day's results", async () => {
     const g = game(s, { name: 'Timed', startTime: '09:00', endTime: '11:00', resultTime: '11:30' });
     const p = await player(s, 500);
     const q = await player(s, 500);
@@ -168,39 +232,69 @@ describe('the scheduler', () => {
     assert.equal(settled.bids, 240);
     assert.equal(settled.winners, 6);
 
-    const result = s.db.prepare('SELECT number FROM results WHERE game_id = ?').get(g.id) as { number: string };
+    const result = s.db.prepare('SELECT number FROM results WHERE game_id = ?').get(g.id) as {
+      number: string;
+    };
     assert.match(result.number, /^[0-9]{2}$/);
     for (const who of [p, q]) {
       assert.equal(balance(s, who), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
       const w = await wins(s, who.token, g.id);
       assert.deepEqual(
         w.body.data.map((b: any) => [b.gametype.name, b.number]).sort(),
-        [['Andar', result.number[0]], ['Bahar', result.number[1]], ['Jodi', result.number]].sort(),
+        [
+          ['Andar', result.number[0]],
+          ['Bahar', result.number[1]],
+          ['Jodi', result.number],
+        ].sort(),
       );
     }
     assert.deepEqual(pass(), []);
     assert.equal(balance(s, p), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
 
-    const today = await s.call(`${API}/get/results`, { query: [['today', 1], ['api_token', p.token], ['version', '1.0.0']] });
-    assert.deepEqual(today.body.latest, { result: result.number, game: { gamename: { name: 'Timed' }, result_time: '11:30 AM' } });
-    assert.deepEqual(today.body.allgameresult, [{ number: result.number, gamename: { name: 'Timed' }, result_time: '11:30 AM' }]);
+    const today = await s.call(`${API}/get/results`, {
+      query: [
+        ['today', 1],
+        ['api_token', p.token],
+        ['version', '1.0.0'],
+      ],
+    });
+    assert.deepEqual(today.body.latest, {
+      result: result.number,
+      game: { gamename: { name: 'Timed' }, result_time: '11:30 AM' },
+    });
+    assert.deepEqual(today.body.allgameresult, [
+      { number: result.number, gamename: { name: 'Timed' }, result_time: '11:30 AM' },
+    ]);
   });
 
   test("settles an earlier day's bids missed while down, without declaring today's result early", async () => {
-    const g = game(s, { name: 'Missed', startTime: '11:00', endTime: '12:00', resultTime: '12:30' });
+    const g = game(s, {
+      name: 'Missed',
+      startTime: '11:00',
+      endTime: '12:00',
+      resultTime: '12:30',
+    });
     const p = await player(s, 500);
     await placeBid(s, p.token, wholeBoard(g.id));
     const day = dayIn(s.settings.timeZone, clock.now());
     // The next day at 11:30: yesterday's 12:30 came and went with the server down.
     clock.t += DAY;
     const settled = pass().filter((r) => r.gameId === g.id);
-    assert.deepEqual(settled.map((r) => [r.date, r.declared, r.bids]), [[day, true, WHOLE_BOARD_STAKE]]);
+    assert.deepEqual(
+      settled.map((r) => [r.date, r.declared, r.bids]),
+      [[day, true, WHOLE_BOARD_STAKE]],
+    );
     assert.equal(balance(s, p), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
     assert.equal(count(s, 'results', `game_id = ${g.id}`), 1);
   });
 
   test('pays bids of a day whose result was recorded without settling', async () => {
-    const g = game(s, { name: 'Recorded', startTime: '11:00', endTime: '12:00', resultTime: '12:50' });
+    const g = game(s, {
+      name: 'Recorded',
+      startTime: '11:00',
+      endTime: '12:00',
+      resultTime: '12:50',
+    });
     const p = await player(s, 500);
     await placeBid(s, p.token, bidBody({ double: { 77: '2' }, total: 2, game: g.id }));
     declareResult(s.db, g.id, dayIn(s.settings.timeZone, clock.now()), '77', clock.now());
@@ -210,7 +304,12 @@ describe('the scheduler', () => {
   });
 
   test('runs at start and then every few ms', async () => {
-    const g = game(s, { name: 'Ticking', startTime: '11:00', endTime: '12:00', resultTime: '12:55' });
+    const g = game(s, {
+      name: 'Ticking',
+      startTime: '11:00',
+      endTime: '12:00',
+      resultTime: '12:55',
+    });
     const day = dayIn(s.settings.timeZone, clock.now());
     const scheduler = startScheduler({ db: s.db, settings: s.settings, clock }, 10);
     try {
@@ -272,7 +371,12 @@ describe('a server killed in the middle of a settlement', () => {
     const s0 = await startServer({ clock: new TestClock(at) });
     if (timeOfDayIn(s0.settings.timeZone, at) >= '23:58') s0.clock.t = at -= 5 * MINUTE;
     dataDir = s0.dataDir;
-    const g = game(s0, { name: 'All Day', startTime: '00:00', endTime: '23:59', resultTime: '23:59' });
+    const g = game(s0, {
+      name: 'All Day',
+      startTime: '00:00',
+      endTime: '23:59',
+      resultTime: '23:59',
+    });
     const referrer = await player(s0);
     const players: Signed[] = [];
     for (let i = 0; i < 3; i++) {
@@ -290,9 +394,18 @@ describe('a server killed in the middle of a settlement', () => {
 
     let { db } = openDatabase(path.join(dataDir, 'tavrelo.db'));
     const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    assert.equal(n('SELECT COUNT(*) AS n FROM results'), 0, 'the result row went with the rolled-back settlement');
+    assert.equal(
+      n('SELECT COUNT(*) AS n FROM results'),
+      0,
+      'the result row went with the rolled-back settlement',
+    );
     assert.equal(n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NOT NULL'), 0);
-    assert.equal(n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit' AND status <> 'add_money'"), 0);
+    assert.equal(
+      n(
+        "SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit' AND status <> 'add_money'",
+      ),
+      0,
+    );
     db.close();
 
     const server = runServer({});
@@ -302,18 +415,28 @@ describe('a server killed in the middle of a settlement', () => {
 
     ({ db } = openDatabase(path.join(dataDir, 'tavrelo.db')));
     try {
-      const result = db.prepare('SELECT number FROM results WHERE game_id = ? AND date = ?').all(g.id, day);
+      const result = db
+        .prepare('SELECT number FROM results WHERE game_id = ? AND date = ?')
+        .all(g.id, day);
       assert.equal(result.length, 1);
       assert.equal(n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL'), 0);
       for (const p of players) {
         assert.equal(balanceOf(db, p.record.id), 1000 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
-        assert.equal(n(`SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ${p.record.id} AND direction = 'credit' AND status = 'game'`), 3);
+        assert.equal(
+          n(
+            `SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ${p.record.id} AND direction = 'credit' AND status = 'game'`,
+          ),
+          3,
+        );
       }
       // 117 rupees lost by each player: 5 each to the referrer.
       assert.equal(balanceOf(db, referrer.record.id), 15);
 
       runSettlement({ db, settings: s0.settings, clock: systemClock });
-      assert.equal(n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"), 3 + 9 + 3);
+      assert.equal(
+        n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
+        3 + 9 + 3,
+      );
     } finally {
       db.close();
     }

@@ -27,11 +27,29 @@ describe('ledger', () => {
   after(() => db.close());
 
   const player = () =>
-    createPlayer(db, { name: 'P', mobile: String(9300000000 + seq++), passwordHash: 'x', referredBy: null }, NOW).id;
-  const add = (userId: number, direction: Direction, paymentProcess: PaymentProcess, amount: number, status: NewEntry['status'] = 'add_money') =>
-    db.transaction(() => addEntry(db, { userId, status, direction, paymentProcess, amount, now: NOW })).immediate();
+    createPlayer(
+      db,
+      { name: 'P', mobile: String(9300000000 + seq++), passwordHash: 'x', referredBy: null },
+      NOW,
+    ).id;
+  const add = (
+    userId: number,
+    direction: Direction,
+    paymentProcess: PaymentProcess,
+    amount: number,
+    status: NewEntry['status'] = 'add_money',
+  ) =>
+    db
+      .transaction(() =>
+        addEntry(db, { userId, status, direction, paymentProcess, amount, now: NOW }),
+      )
+      .immediate();
   const count = (userId: number) =>
-    (db.prepare('SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ?').get(userId) as { n: number }).n;
+    (
+      db.prepare('SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ?').get(userId) as {
+        n: number;
+      }
+    ).n;
 
   // Each row: an entry written on top of a 1000 credit, and the balance after it.
   const rules: [string, Direction, PaymentProcess, number][] = [
@@ -80,11 +98,29 @@ describe('ledger', () => {
     add(u, 'credit', 'success', 50);
     assert.throws(
       () =>
-        db.transaction(() => {
-          db.prepare("INSERT INTO games (name, start_time, end_time, result_time) VALUES ('Rollback', '10:00', '11:00', '11:30')").run();
-          addEntry(db, { userId: u, status: 'game', direction: 'debit', paymentProcess: 'success', amount: 30, now: NOW });
-          addEntry(db, { userId: u, status: 'game', direction: 'debit', paymentProcess: 'success', amount: 30, now: NOW });
-        }).immediate(),
+        db
+          .transaction(() => {
+            db.prepare(
+              "INSERT INTO games (name, start_time, end_time, result_time) VALUES ('Rollback', '10:00', '11:00', '11:30')",
+            ).run();
+            addEntry(db, {
+              userId: u,
+              status: 'game',
+              direction: 'debit',
+              paymentProcess: 'success',
+              amount: 30,
+              now: NOW,
+            });
+            addEntry(db, {
+              userId: u,
+              status: 'game',
+              direction: 'debit',
+              paymentProcess: 'success',
+              amount: 30,
+              now: NOW,
+            });
+          })
+          .immediate(),
       InsufficientBalance,
     );
     assert.equal(balanceOf(db, u), 50);
@@ -94,10 +130,20 @@ describe('ledger', () => {
 
   test('refused outright: outside a transaction, or an amount that is not whole rupees above 0', () => {
     const u = player();
-    const entry = { userId: u, status: 'add_money', direction: 'credit', paymentProcess: 'success', now: NOW } as const;
+    const entry = {
+      userId: u,
+      status: 'add_money',
+      direction: 'credit',
+      paymentProcess: 'success',
+      now: NOW,
+    } as const;
     assert.throws(() => addEntry(db, { ...entry, amount: 10 }), /inside db.transaction/);
     for (const amount of [0, -5, 2.5, Number.NaN]) {
-      assert.throws(() => db.transaction(() => addEntry(db, { ...entry, amount }))(), RangeError, String(amount));
+      assert.throws(
+        () => db.transaction(() => addEntry(db, { ...entry, amount }))(),
+        RangeError,
+        String(amount),
+      );
     }
     assert.equal(count(u), 0);
   });
@@ -111,7 +157,14 @@ describe('GET /user/wallet', () => {
   after(() => s.close());
 
   const wallet = (token: string, status?: string) =>
-    s.call(`${API}/user/wallet`, { query: status ? [['status', status], ['api_token', token]] : [['api_token', token]] });
+    s.call(`${API}/user/wallet`, {
+      query: status
+        ? [
+            ['status', status],
+            ['api_token', token],
+          ]
+        : [['api_token', token]],
+    });
 
   test('refusals the app acts on, in order', async () => {
     const suspended = await newPlayer(s, '9400000001');
@@ -140,17 +193,26 @@ describe('GET /user/wallet', () => {
       ['game', 'debit', 'failed', 50, at('2026-12-23T07:00:00Z')],
       ['referral', 'credit', 'success', 25, at('2026-12-23T08:00:00Z')],
     ];
-    s.db.transaction(() => {
-      for (const [status, direction, paymentProcess, amount, now] of rows) {
-        addEntry(s.db, { userId, status, direction, paymentProcess, amount, now });
-      }
-    }).immediate();
+    s.db
+      .transaction(() => {
+        for (const [status, direction, paymentProcess, amount, now] of rows) {
+          addEntry(s.db, { userId, status, direction, paymentProcess, amount, now });
+        }
+      })
+      .immediate();
 
     const r = await wallet(p.token);
     assert.equal(r.body.error, false);
     assert.equal(r.body.balance, 725);
     assert.deepEqual(
-      r.body.transectino.map((e: any) => [e.status, e.transaction, e.payment_process, e.amount, e.date, e.created_at]),
+      r.body.transectino.map((e: any) => [
+        e.status,
+        e.transaction,
+        e.payment_process,
+        e.amount,
+        e.date,
+        e.created_at,
+      ]),
       [
         ['referral', 'credit', 'success', 25, '23-12-2026', '23-12-2026 01:30 PM'],
         ['game', 'debit', 'failed', 50, '23-12-2026', '23-12-2026 12:30 PM'],
@@ -160,15 +222,28 @@ describe('GET /user/wallet', () => {
       ],
     );
     assert.deepEqual(Object.keys(r.body.transectino[0]).sort(), [
-      'amount', 'created_at', 'date', 'id', 'payment_process', 'status', 'transaction',
+      'amount',
+      'created_at',
+      'date',
+      'id',
+      'payment_process',
+      'status',
+      'transaction',
     ]);
 
     const referral = await wallet(p.token, 'referral');
-    assert.deepEqual(referral.body.transectino.map((e: any) => e.amount), [25]);
+    assert.deepEqual(
+      referral.body.transectino.map((e: any) => e.amount),
+      [25],
+    );
     assert.equal(referral.body.balance, 725);
 
     const other = await newPlayer(s, '9400000003');
-    assert.deepEqual((await wallet(other.record.api_token)).body, { error: false, balance: 0, transectino: [] });
+    assert.deepEqual((await wallet(other.record.api_token)).body, {
+      error: false,
+      balance: 0,
+      transectino: [],
+    });
   });
 
   test('an unknown status filter is refused', async () => {

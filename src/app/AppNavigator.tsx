@@ -77,7 +77,11 @@ const titleBar: StackNavigationOptions = {
   headerStyle: { backgroundColor: Palette.blueGray },
 };
 
-const gameTitle = ({ route }: { route: { params?: { data?: { gamename?: { name?: string } } } } }) => ({
+const gameTitle = ({
+  route,
+}: {
+  route: { params?: { data?: { gamename?: { name?: string } } } };
+}) => ({
   ...titleBar,
   title: route.params?.data?.gamename?.name || 'Loading..',
 });
@@ -101,8 +105,16 @@ function Root() {
       <Stack.Screen name="Login" component={Login} options={{ headerShown: false }} />
       <Stack.Screen name="Signup" component={Signup} options={{ headerShown: false }} />
       <Stack.Screen name="ForgotOtp" component={ForgotOtp} options={{ headerShown: false }} />
-      <Stack.Screen name="ChangePassword" component={ChangePassword} options={{ headerShown: false }} />
-      <Stack.Screen name="OldRecord" component={OldRecord} options={{ ...titleBar, title: 'Chart' }} />
+      <Stack.Screen
+        name="ChangePassword"
+        component={ChangePassword}
+        options={{ headerShown: false }}
+      />
+      <Stack.Screen
+        name="OldRecord"
+        component={OldRecord}
+        options={{ ...titleBar, title: 'Chart' }}
+      />
       <Stack.Screen name="OldGame" component={OldGame} options={{ ...titleBar, title: 'Chart' }} />
       <Stack.Screen
         name="Tabs"
@@ -116,14 +128,22 @@ function Root() {
         }}
       />
       <Stack.Screen name="ChooseGame" component={ChooseGame} options={gameTitle} />
-      <Stack.Screen name="MyBidding" component={MyBidding} options={{ ...titleBar, title: 'My Bidding' }} />
+      <Stack.Screen
+        name="MyBidding"
+        component={MyBidding}
+        options={{ ...titleBar, title: 'My Bidding' }}
+      />
       <Stack.Screen
         name="MyBiddingGame"
         component={MyBiddingGame}
         options={{ ...titleBar, title: 'My Bidding' }}
       />
       <Stack.Screen name="Win" component={Win} options={gameTitle} />
-      <Stack.Screen name="MyWinGame" component={MyWinGame} options={{ ...titleBar, title: 'My Wining' }} />
+      <Stack.Screen
+        name="MyWinGame"
+        component={MyWinGame}
+        options={{ ...titleBar, title: 'My Wining' }}
+      />
     </Stack.Navigator>
   );
 }

@@ -10,19 +10,38 @@ const tabs = (index: number) => ({
 });
 // The app's tree: drawer → stack → tabs.
 const drawer = (stack: object) =>
-  ({ type: 'drawer', index: 0, routes: [{ name: 'AppNavigator', state: stack }] }) as unknown as State;
+  ({
+    type: 'drawer',
+    index: 0,
+    routes: [{ name: 'AppNavigator', state: stack }],
+  }) as unknown as State;
 
 describe('innermostRoute', () => {
   test.each([
     ['no state', undefined, ''],
     ['a state without routes', { routes: [] } as unknown as State, ''],
     ['Splash alone', drawer({ index: 0, routes: [{ name: 'Splash' }] }), 'Splash'],
-    ['Login in front', drawer({ index: 1, routes: [{ name: 'Splash' }, { name: 'Login' }] }), 'Login'],
-    ['tabs in front, Home active', drawer({ index: 1, routes: [{ name: 'Splash' }, { name: 'Tabs', state: tabs(0) }] }), 'Home'],
-    ['tabs in front, PlayGame active', drawer({ index: 1, routes: [{ name: 'Splash' }, { name: 'Tabs', state: tabs(1) }] }), 'PlayGame'],
+    [
+      'Login in front',
+      drawer({ index: 1, routes: [{ name: 'Splash' }, { name: 'Login' }] }),
+      'Login',
+    ],
+    [
+      'tabs in front, Home active',
+      drawer({ index: 1, routes: [{ name: 'Splash' }, { name: 'Tabs', state: tabs(0) }] }),
+      'Home',
+    ],
+    [
+      'tabs in front, PlayGame active',
+      drawer({ index: 1, routes: [{ name: 'Splash' }, { name: 'Tabs', state: tabs(1) }] }),
+      'PlayGame',
+    ],
     [
       'ChooseGame pushed over the tabs',
-      drawer({ index: 2, routes: [{ name: 'Splash' }, { name: 'Tabs', state: tabs(1) }, { name: 'ChooseGame' }] }),
+      drawer({
+        index: 2,
+        routes: [{ name: 'Splash' }, { name: 'Tabs', state: tabs(1) }, { name: 'ChooseGame' }],
+      }),
       'ChooseGame',
     ],
     [
@@ -37,14 +56,24 @@ describe('innermostRoute', () => {
     ],
     [
       'tabs whose nested navigator has not started yet',
-      drawer({ index: 1, routes: [{ name: 'Splash' }, { name: 'Tabs', params: { screen: 'PlayGame' } }] }),
+      drawer({
+        index: 1,
+        routes: [{ name: 'Splash' }, { name: 'Tabs', params: { screen: 'PlayGame' } }],
+      }),
       'Tabs',
     ],
     // Partial states come without an index: a stack focuses its last route, tabs their first.
     ['a partial stack', drawer({ routes: [{ name: 'Splash' }, { name: 'Login' }] }), 'Login'],
     [
       'partial tabs',
-      drawer({ routes: [{ name: 'Tabs', state: { type: 'tab', routes: [{ name: 'Home' }, { name: 'PlayGame' }] } }] }),
+      drawer({
+        routes: [
+          {
+            name: 'Tabs',
+            state: { type: 'tab', routes: [{ name: 'Home' }, { name: 'PlayGame' }] },
+          },
+        ],
+      }),
       'Home',
     ],
   ])('%s → %j', (_, state, name) => {

@@ -44,7 +44,13 @@ jest.mock('@/screens/games/MyBiddingGame', () => mockMarker('MyBiddingGame'));
 jest.mock('@/screens/games/Win', () => mockMarker('Win'));
 jest.mock('@/screens/games/MyWinGame', () => mockMarker('MyWinGame'));
 
-const game = { id: 4, status: '1', gamename: { name: 'Kalyan' }, start_time: '10:00', end_time: '11:00' };
+const game = {
+  id: 4,
+  status: '1',
+  gamename: { name: 'Kalyan' },
+  start_time: '10:00',
+  end_time: '11:00',
+};
 
 let nav: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
 

@@ -53,6 +53,9 @@ describe('timing', () => {
     [1, 1],
   ])('ease-out of degree 10 at t = %d', (t, eased) => {
     expect(easeOut10(t)).toBeCloseTo(eased, 12);
-    expect((slideSpec.config as { easing: (t: number) => number }).easing(t)).toBeCloseTo(eased, 12);
+    expect((slideSpec.config as { easing: (t: number) => number }).easing(t)).toBeCloseTo(
+      eased,
+      12,
+    );
   });
 });

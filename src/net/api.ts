@@ -148,7 +148,10 @@ export function getGameResults(token: string, gameId: Id) {
 }
 
 // Each list goes as an array indexed by number or digit; a gap is null.
-function bidList(list: readonly (BidEntry | null | undefined)[], keys: 'number-type' | 'type-number') {
+function bidList(
+  list: readonly (BidEntry | null | undefined)[],
+  keys: 'number-type' | 'type-number',
+) {
   return Array.from(list, (e) => {
     if (!e) return null;
     return keys === 'number-type'

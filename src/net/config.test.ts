@@ -2,13 +2,43 @@ import { checkApiAddress } from './config';
 
 describe('checkApiAddress', () => {
   test.each([
-    ['https remote, release', 'https://bets.example.com/api/v1', true, 'https://bets.example.com/api/v1'],
-    ['https with port and a deeper path', 'https://bets.example.com:8443/x/api/v1/', true, 'https://bets.example.com:8443/x/api/v1'],
-    ['http localhost, release', 'http://localhost:8080/api/v1', true, 'http://localhost:8080/api/v1'],
-    ['http 127.0.0.1, release', 'http://127.0.0.1:8080/api/v1', true, 'http://127.0.0.1:8080/api/v1'],
+    [
+      'https remote, release',
+      'https://bets.example.com/api/v1',
+      true,
+      'https://bets.example.com/api/v1',
+    ],
+    [
+      'https with port and a deeper path',
+      'https://bets.example.com:8443/x/api/v1/',
+      true,
+      'https://bets.example.com:8443/x/api/v1',
+    ],
+    [
+      'http localhost, release',
+      'http://localhost:8080/api/v1',
+      true,
+      'http://localhost:8080/api/v1',
+    ],
+    [
+      'http 127.0.0.1, release',
+      'http://127.0.0.1:8080/api/v1',
+      true,
+      'http://127.0.0.1:8080/api/v1',
+    ],
     ['http [::1], release', 'http://[::1]:8080/api/v1', true, 'http://[::1]:8080/api/v1'],
-    ['http remote, dev', 'http://192.168.1.20:8080/api/v1', false, 'http://192.168.1.20:8080/api/v1'],
-    ['upper-case scheme and host', 'HTTPS://Bets.Example.com/api/v1', true, 'https://bets.example.com/api/v1'],
+    [
+      'http remote, dev',
+      'http://192.168.1.20:8080/api/v1',
+      false,
+      'http://192.168.1.20:8080/api/v1',
+    ],
+    [
+      'upper-case scheme and host',
+      'HTTPS://Bets.Example.com/api/v1',
+      true,
+      'https://bets.example.com/api/v1',
+    ],
   ])('accepts %s', (_, address, release, normalised) => {
     expect(checkApiAddress(address, release)).toBe(normalised);
   });

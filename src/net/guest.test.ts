@@ -45,7 +45,14 @@ describe('GuestAccess.Create', () => {
 
   test.each([
     ['a token stored: nothing is sent', 'tk', { error: false, token: 'g2' }, 0, null, 'tk'],
-    ['an empty token counts as none', '', { error: false, token: 'g2' }, 1, { error: false, token: 'g2' }, 'g2'],
+    [
+      'an empty token counts as none',
+      '',
+      { error: false, token: 'g2' },
+      1,
+      { error: false, token: 'g2' },
+      'g2',
+    ],
     [
       'a refusal is delivered and nothing stored',
       null,
@@ -55,7 +62,14 @@ describe('GuestAccess.Create', () => {
       null,
     ],
     ['a reply that is not JSON: null, nothing stored', null, NO_JSON, 1, null, null],
-    ['a reply without a token is delivered, nothing stored', null, { error: false }, 1, { error: false }, null],
+    [
+      'a reply without a token is delivered, nothing stored',
+      null,
+      { error: false },
+      1,
+      { error: false },
+      null,
+    ],
   ])('%s', async (_, stored, answer, sent, result, tokenAfter) => {
     if (stored !== null) await store.token.set(stored);
     rec.answer(answer);

@@ -62,7 +62,14 @@ describe('replies', () => {
 describe('debug-log form of an address', () => {
   test.each([
     [[['api_token', 'secret-1']], '?api_token=[hidden]'],
-    [[['status', 'win'], ['api_token', 'secret-1'], ['game', 3]], '?status=win&api_token=[hidden]&game=3'],
+    [
+      [
+        ['status', 'win'],
+        ['api_token', 'secret-1'],
+        ['game', 3],
+      ],
+      '?status=win&api_token=[hidden]&game=3',
+    ],
     [[['api_token', 'a&b=secret-1']], '?api_token=[hidden]'],
     [[['api_token', null]], '?api_token=[hidden]'],
   ] as const)('%j hides the token', (query, tail) => {

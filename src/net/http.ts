@@ -9,7 +9,10 @@ const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/
 
 /** Raised when a request cannot be sent or its reply is not JSON; callers end silently on it. */
 export class RequestFailed extends Error {
-  constructor(readonly path: string, cause: unknown) {
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
     super(`request to ${path} failed`);
     this.cause = cause;
   }

@@ -69,7 +69,8 @@ function settle<T>(name: string, op: () => Promise<T>, fallback: T): () => Promi
 function key(name: string, kind: 'secret' | 'plain'): KeyAccess {
   if (kind === 'secret') secretKeys.push(name);
   return {
-    get: () => enqueue(settle(name, async () => (await backends[kind].getItem(name)) ?? null, null)),
+    get: () =>
+      enqueue(settle(name, async () => (await backends[kind].getItem(name)) ?? null, null)),
     set: (value) => enqueue(settle(name, () => backends[kind].setItem(name, value), undefined)),
     remove: () => enqueue(settle(name, () => backends[kind].removeItem(name), undefined)),
   };

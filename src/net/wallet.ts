@@ -4,8 +4,7 @@ import type { ErrorReply, WalletReply } from './records';
 import { readToken } from './store';
 
 export type WalletDelivery =
-  | { kind: 'balance'; balance: number | string }
-  | { kind: 'error'; reply: ErrorReply };
+  { kind: 'balance'; balance: number | string } | { kind: 'error'; reply: ErrorReply };
 
 export const WalletService = {
   /** Reads the balance. Resolves with null when no token is stored or no JSON reply came. */

@@ -28,8 +28,19 @@ export function renderScreen<R extends keyof RootStackParamList>(
   clearToast();
   const nav = createNavigationContainerRef<RootStackParamList>();
   const names: (keyof RootStackParamList)[] = [
-    'Splash', 'Login', 'Signup', 'ForgotOtp', 'ChangePassword', 'OldRecord', 'OldGame', 'Tabs',
-    'ChooseGame', 'MyBidding', 'MyBiddingGame', 'Win', 'MyWinGame',
+    'Splash',
+    'Login',
+    'Signup',
+    'ForgotOtp',
+    'ChangePassword',
+    'OldRecord',
+    'OldGame',
+    'Tabs',
+    'ChooseGame',
+    'MyBidding',
+    'MyBiddingGame',
+    'Win',
+    'MyWinGame',
   ];
   const marker = (name: string) =>
     function Marker() {
@@ -38,7 +49,10 @@ export function renderScreen<R extends keyof RootStackParamList>(
   const utils = render(
     <>
       <NavigationContainer ref={nav}>
-        <Stack.Navigator initialRouteName={initial} screenOptions={{ animation: 'none', headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName={initial}
+          screenOptions={{ animation: 'none', headerShown: false }}
+        >
           {names.map((name) => (
             <Stack.Screen
               key={name}
@@ -58,6 +72,8 @@ export function renderScreen<R extends keyof RootStackParamList>(
 }
 
 /** Name of the route in front. */
-export function frontRoute(nav: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>) {
+export function frontRoute(
+  nav: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>,
+) {
   return nav.getCurrentRoute()?.name;
 }

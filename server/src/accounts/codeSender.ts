@@ -24,7 +24,9 @@ export type OutboxRow = { id: number; mobile: string; code: string; created_at: 
 
 export function latestOutboxCode(db: Db, mobile: string): OutboxRow | null {
   const row = db
-    .prepare('SELECT id, mobile, code, created_at FROM outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT id, mobile, code, created_at FROM outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+    )
     .get(mobile) as OutboxRow | undefined;
   return row ?? null;
 }

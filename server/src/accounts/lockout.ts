@@ -10,17 +10,17 @@ type Row = { failures: number; locked_until: number | null };
 // Failures add up until a successful login or until a lock has run out.
 
 export function isLocked(db: Db, mobile: string, now: number): boolean {
-  const row = db.prepare('SELECT failures, locked_until FROM login_failures WHERE mobile = ?').get(mobile) as
-    | Row
-    | undefined;
+  const row = db
+    .prepare('SELECT failures, locked_until FROM login_failures WHERE mobile = ?')
+    .get(mobile) as Row | undefined;
   return !!row && row.locked_until !== null && row.locked_until > now;
 }
 
 export function recordLoginFailure(db: Db, mobile: string, now: number): void {
   db.transaction(() => {
-    const row = db.prepare('SELECT failures, locked_until FROM login_failures WHERE mobile = ?').get(mobile) as
-      | Row
-      | undefined;
+    const row = db
+      .prepare('SELECT failures, locked_until FROM login_failures WHERE mobile = ?')
+      .get(mobile) as Row | undefined;
     const fresh = !row || (row.locked_until !== null && row.locked_until <= now);
     const failures = fresh ? 1 : row.failures + 1;
     const lockedUntil = failures >= MAX_LOGIN_FAILURES ? now + LOCK_MS : null;

@@ -34,8 +34,12 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   return gate.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
-        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: MAX_MEM }, (err, key) =>
-          err ? reject(err) : resolve(key),
+        scrypt(
+          password.normalize('NFC'),
+          salt,
+          KEY_LENGTH,
+          { ...options, maxmem: MAX_MEM },
+          (err, key) => (err ? reject(err) : resolve(key)),
         );
       }),
   );

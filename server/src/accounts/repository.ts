@@ -36,28 +36,28 @@ export function userRecord(player: Player, apiToken: string): UserRecord {
 }
 
 export function findPlayerById(db: Db, id: number): Player | null {
-  const row = db.prepare(`SELECT ${PLAYER_COLUMNS} FROM users WHERE id = ?`).get(id) as Player | undefined;
+  const row = db.prepare(`SELECT ${PLAYER_COLUMNS} FROM users WHERE id = ?`).get(id) as
+    Player | undefined;
   return row ?? null;
 }
 
 export function findPlayerByMobile(db: Db, mobile: string): Player | null {
   const row = db.prepare(`SELECT ${PLAYER_COLUMNS} FROM users WHERE mobile = ?`).get(mobile) as
-    | Player
-    | undefined;
+    Player | undefined;
   return row ?? null;
 }
 
 export function findPlayerWithHash(db: Db, mobile: string): PlayerWithHash | null {
-  const row = db.prepare(`SELECT ${PLAYER_COLUMNS}, password_hash FROM users WHERE mobile = ?`).get(mobile) as
-    | PlayerWithHash
-    | undefined;
+  const row = db
+    .prepare(`SELECT ${PLAYER_COLUMNS}, password_hash FROM users WHERE mobile = ?`)
+    .get(mobile) as PlayerWithHash | undefined;
   return row ?? null;
 }
 
 export function findPlayerByReferralCode(db: Db, code: string): Player | null {
-  const row = db.prepare(`SELECT ${PLAYER_COLUMNS} FROM users WHERE referral_code = ?`).get(code) as
-    | Player
-    | undefined;
+  const row = db
+    .prepare(`SELECT ${PLAYER_COLUMNS} FROM users WHERE referral_code = ?`)
+    .get(code) as Player | undefined;
   return row ?? null;
 }
 
@@ -71,7 +71,12 @@ function randomReferralCode(): string {
 
 export class MobileTaken extends Error {}
 
-export type NewPlayer = { name: string; mobile: string; passwordHash: string; referredBy: number | null };
+export type NewPlayer = {
+  name: string;
+  mobile: string;
+  passwordHash: string;
+  referredBy: number | null;
+};
 
 /** Creates a player with a fresh referral code; throws MobileTaken when the number is registered. */
 export function createPlayer(db: Db, p: NewPlayer, now: number): Player {

@@ -22,7 +22,12 @@ const tokenQuery = {
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 // The app sends the id back as it got it: a number, or a text of digits.
-const playerId = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }] } as const;
+const playerId = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', pattern: '^[0-9]{1,15}$' },
+  ],
+} as const;
 
 const PASSWORD = text(128);
 
@@ -38,7 +43,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         },
       },
     },
-    async (req) => ({ error: false, token: guestToken(ctx, req.body.user_name, req.body.password) }),
+    async (req) => ({
+      error: false,
+      token: guestToken(ctx, req.body.user_name, req.body.password),
+    }),
   );
 
   app.post<{ Querystring: TokenQuery; Body: { username?: string; password?: string } }>(
@@ -62,7 +70,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         querystring: tokenQuery,
         body: {
           type: 'object',
-          properties: { mobile: text(32), referral_code: text(32), name: text(60), password: PASSWORD },
+          properties: {
+            mobile: text(32),
+            referral_code: text(32),
+            name: text(60),
+            password: PASSWORD,
+          },
         },
       },
     },
@@ -88,7 +101,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     {
       schema: {
         querystring: tokenQuery,
-        body: { type: 'object', required: ['otp', 'id'], properties: { otp: text(16), id: playerId } },
+        body: {
+          type: 'object',
+          required: ['otp', 'id'],
+          properties: { otp: text(16), id: playerId },
+        },
       },
     },
     async (req) => ({
@@ -102,7 +119,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     {
       schema: {
         querystring: tokenQuery,
-        body: { type: 'object', required: ['password', 'id'], properties: { password: PASSWORD, id: playerId } },
+        body: {
+          type: 'object',
+          required: ['password', 'id'],
+          properties: { password: PASSWORD, id: playerId },
+        },
       },
     },
     async (req) => {

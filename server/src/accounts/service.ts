@@ -20,8 +20,19 @@ import {
   type Player,
   type UserRecord,
 } from './repository.ts';
-import { checkResetCode, codesSentInLastHour, createResetCode, MAX_CODES_PER_HOUR } from './resetCodes.ts';
-import { bindToken, clearResetPermission, findLiveToken, issueToken, revokePlayerTokens } from './tokens.ts';
+import {
+  checkResetCode,
+  codesSentInLastHour,
+  createResetCode,
+  MAX_CODES_PER_HOUR,
+} from './resetCodes.ts';
+import {
+  bindToken,
+  clearResetPermission,
+  findLiveToken,
+  issueToken,
+  revokePlayerTokens,
+} from './tokens.ts';
 
 /** How long a verified reset code lets its token set a new password. */
 export const RESET_WINDOW_MS = 10 * MINUTE;
@@ -44,12 +55,19 @@ export function guestToken(ctx: AppContext, userName: string, password: string):
 }
 
 /** Binds the request's token to the player and issues the player's own token for the record. */
-function signIn(ctx: AppContext, tokenId: number, player: Player, resetAllowedUntil: number | null): UserRecord {
+function signIn(
+  ctx: AppContext,
+  tokenId: number,
+  player: Player,
+  resetAllowedUntil: number | null,
+): UserRecord {
   const { db } = ctx;
-  return db.transaction(() => {
-    bindToken(db, tokenId, player.id, resetAllowedUntil);
-    return userRecord(player, issueToken(db, 'player', player.id, ctx.clock.now()));
-  }).immediate();
+  return db
+    .transaction(() => {
+      bindToken(db, tokenId, player.id, resetAllowedUntil);
+      return userRecord(player, issueToken(db, 'player', player.id, ctx.clock.now()));
+    })
+    .immediate();
 }
 
 export async function login(
@@ -62,7 +80,8 @@ export async function login(
   const session = requireToken(db, apiToken);
   const mobile = (username ?? '').trim();
   if (mobile === '' || !password) throw new Refusal(400, 'Mobile number and password are required');
-  if (isLocked(db, mobile, clock.now())) throw new Refusal(429, 'Too many failed attempts, try again later');
+  if (isLocked(db, mobile, clock.now()))
+    throw new Refusal(429, 'Too many failed attempts, try again later');
 
   const player = findPlayerWithHash(db, mobile);
   let ok = false;
@@ -80,7 +99,12 @@ export async function login(
   return signIn(ctx, session.token.id, player, null);
 }
 
-export type SignupInput = { mobile?: string; referral_code?: string; name?: string; password?: string };
+export type SignupInput = {
+  mobile?: string;
+  referral_code?: string;
+  name?: string;
+  password?: string;
+};
 
 export async function signup(ctx: AppContext, input: SignupInput): Promise<void> {
   const { db, settings, clock } = ctx;
@@ -90,7 +114,8 @@ export async function signup(ctx: AppContext, input: SignupInput): Promise<void>
   const referral = (input.referral_code ?? '').trim().toUpperCase();
 
   if (mobile === '' || mobile === '+91') throw new Refusal(400, 'Mobile number is required');
-  if (!isMobileNumber(mobile)) throw new Refusal(400, 'Enter a valid mobile number (10 to 13 digits)');
+  if (!isMobileNumber(mobile))
+    throw new Refusal(400, 'Enter a valid mobile number (10 to 13 digits)');
   if (name === '') throw new Refusal(400, 'Name is required');
   if (password === '') throw new Refusal(400, 'Password is required');
   if (password.length < MIN_PASSWORD_LENGTH) {
@@ -178,7 +203,11 @@ export async function updatePassword(
   const allowed = (): number => {
     const session = requireToken(db, apiToken);
     const t = session.token;
-    if (t.user_id !== userId || t.reset_allowed_until === null || t.reset_allowed_until <= clock.now()) {
+    if (
+      t.user_id !== userId ||
+      t.reset_allowed_until === null ||
+      t.reset_allowed_until <= clock.now()
+    ) {
       throw new Refusal(403, 'Verify the code sent to your mobile first');
     }
     return t.id;

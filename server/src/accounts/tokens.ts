@@ -43,7 +43,12 @@ export function findLiveToken(db: Db, token: string): TokenRow | null {
 }
 
 /** From now on requests carrying this token act for the player. */
-export function bindToken(db: Db, tokenId: number, userId: number, resetAllowedUntil: number | null): void {
+export function bindToken(
+  db: Db,
+  tokenId: number,
+  userId: number,
+  resetAllowedUntil: number | null,
+): void {
   db.prepare('UPDATE tokens SET user_id = ?, reset_allowed_until = ? WHERE id = ?').run(
     userId,
     resetAllowedUntil,
@@ -56,7 +61,11 @@ export function clearResetPermission(db: Db, tokenId: number): void {
 }
 
 /** Every token acting for the player stops working, but `exceptTokenId`. Returns how many. */
-export function revokePlayerTokens(db: Db, userId: number, exceptTokenId: number | null = null): number {
+export function revokePlayerTokens(
+  db: Db,
+  userId: number,
+  exceptTokenId: number | null = null,
+): number {
   return db
     .prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ? AND revoked = 0 AND id IS NOT ?')
     .run(userId, exceptTokenId).changes;

@@ -45,8 +45,11 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
       return { version: Number(m[1]), name: m[2], sql: fs.readFileSync(path.join(dir, f), 'utf8') };
     })
     .sort((a, b) => a.version - b.version);
+  // Numbers may have gaps (areas are numbered ahead of landing) but never repeat.
   list.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`Migrations must be numbered 1, 2, 3...: found ${m.version}`);
+    if (i > 0 && m.version === list[i - 1].version) {
+      throw new Error(`Two migrations are numbered ${m.version}`);
+    }
   });
   return list;
 }

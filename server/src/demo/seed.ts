@@ -37,11 +37,19 @@ export async function seedDemo(db: Db, settings: Settings, now: number): Promise
   const nowTime = timeOfDayIn(settings.timeZone, now);
   db.transaction(() => {
     const games = DEMO_GAMES.map((g) => addGame(db, g));
-    games.forEach((g, i) => declareResult(db, g.id, yesterday, demoNumber(), now - 24 * HOUR + i * MINUTE));
+    games.forEach((g, i) =>
+      declareResult(db, g.id, yesterday, demoNumber(), now - 24 * HOUR + i * MINUTE),
+    );
     games
       .filter((g) => g.result_time <= nowTime)
-      .forEach((g, i) => declareResult(db, g.id, today, demoNumber(), now - (games.length - i) * MINUTE));
-    const player = createPlayer(db, { name: 'Demo Player', mobile: DEMO_MOBILE, passwordHash, referredBy: null }, now);
+      .forEach((g, i) =>
+        declareResult(db, g.id, today, demoNumber(), now - (games.length - i) * MINUTE),
+      );
+    const player = createPlayer(
+      db,
+      { name: 'Demo Player', mobile: DEMO_MOBILE, passwordHash, referredBy: null },
+      now,
+    );
     addEntry(db, {
       userId: player.id,
       status: 'add_money',

@@ -119,7 +119,8 @@ export function readBidBody(body: BidBody): ParsedBid {
     (body[key] ?? []).forEach((e, index) => {
       if (e === null) return;
       // The app indexes each list by number; an entry elsewhere is a confused or forged body.
-      if (e.number !== index || index < from) throw bad(`Invalid bid list: entry ${index} of ${key} is for ${e.number}`);
+      if (e.number !== index || index < from)
+        throw bad(`Invalid bid list: entry ${index} of ${key} is for ${e.number}`);
       const amount = readAmount(e.amount, label(index));
       if (amount !== null) lines.push({ kind, number: index, amount });
     });
@@ -130,11 +131,13 @@ export function readBidBody(body: BidBody): ParsedBid {
   const second = readDigits(c.secound, 'second');
   const crossAmount = readAmount(c.amount, 'the crossing');
   const isDouble = c.is_double === 1;
-  const numbers = first && second && crossAmount !== null ? crossingNumbers(first, second, isDouble) : [];
+  const numbers =
+    first && second && crossAmount !== null ? crossingNumbers(first, second, isDouble) : [];
   const crossing =
     numbers.length > 0 ? { first, second, isDouble, amount: crossAmount!, numbers } : null;
 
-  const total = lines.reduce((sum, l) => sum + l.amount, 0) + (crossing ? crossing.amount * numbers.length : 0);
+  const total =
+    lines.reduce((sum, l) => sum + l.amount, 0) + (crossing ? crossing.amount * numbers.length : 0);
   if (total === 0) throw bad('Enter an amount to bid');
   if (body.total !== total) throw bad(`Total ₹${body.total} does not match the bids: ₹${total}`);
   return { lines, crossing, total };

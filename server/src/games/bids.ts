@@ -15,7 +15,13 @@ export class BidRefused extends Error {
   }
 }
 
-export type PlaceBids = { userId: number; gameId: number; bid: ParsedBid; now: number; timeZone: string };
+export type PlaceBids = {
+  userId: number;
+  gameId: number;
+  bid: ParsedBid;
+  now: number;
+  timeZone: string;
+};
 
 /**
  * Records a whole submission and charges its total, or nothing. Everything that decides
@@ -23,59 +29,79 @@ export type PlaceBids = { userId: number; gameId: number; bid: ParsedBid; now: n
  * same IMMEDIATE transaction, so a declaration or another bid cannot slip in between.
  */
 export function placeBids(db: Db, p: PlaceBids): { slipId: number } {
-  return db.transaction(() => {
-    const user = db.prepare('SELECT suspended FROM users WHERE id = ?').get(p.userId) as
-      | { suspended: 0 | 1 }
-      | undefined;
-    if (!user || user.suspended) throw new BidRefused('suspended');
-    const game = findGame(db, p.gameId);
-    if (!game || !game.active) throw new BidRefused('unknown-game');
-    const date = dayIn(p.timeZone, p.now);
-    if (!isOpen(game, timeOfDayIn(p.timeZone, p.now), resultOf(db, game.id, date) !== null)) {
-      throw new BidRefused('closed');
-    }
-
-    let entryId: number;
-    try {
-      entryId = addEntry(db, {
-        userId: p.userId,
-        status: 'game',
-        direction: 'debit',
-        paymentProcess: 'success',
-        amount: p.bid.total,
-        note: `bids on ${game.name}`,
-        now: p.now,
-      }).id;
-    } catch (err) {
-      if (err instanceof InsufficientBalance) throw new BidRefused('balance');
-      throw err;
-    }
-
-    const slipId = Number(
-      db
-        .prepare(
-          'INSERT INTO bid_slips (user_id, game_id, date, total, wallet_entry_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(p.userId, game.id, date, p.bid.total, entryId, p.now).lastInsertRowid,
-    );
-    const insertBid = db.prepare(
-      `INSERT INTO bids (slip_id, user_id, game_id, date, kind, number, crossing_id, amount, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const line of p.bid.lines) {
-      insertBid.run(slipId, p.userId, game.id, date, line.kind, line.number, null, line.amount, p.now);
-    }
-    const c = p.bid.crossing;
-    if (c) {
-      const crossingId = db
-        .prepare('INSERT INTO crossings (slip_id, first, second, is_double, amount, pairs) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(slipId, c.first, c.second, c.isDouble ? 1 : 0, c.amount, c.numbers.length).lastInsertRowid;
-      for (const n of c.numbers) {
-        insertBid.run(slipId, p.userId, game.id, date, 'number', n, crossingId, c.amount, p.now);
+  return db
+    .transaction(() => {
+      const user = db.prepare('SELECT suspended FROM users WHERE id = ?').get(p.userId) as
+        { suspended: 0 | 1 } | undefined;
+      if (!user || user.suspended) throw new BidRefused('suspended');
+      const game = findGame(db, p.gameId);
+      if (!game || !game.active) throw new BidRefused('unknown-game');
+      const date = dayIn(p.timeZone, p.now);
+      if (!isOpen(game, timeOfDayIn(p.timeZone, p.now), resultOf(db, game.id, date) !== null)) {
+        throw new BidRefused('closed');
       }
-    }
-    return { slipId };
-  }).immediate();
+
+      let entryId: number;
+      try {
+        entryId = addEntry(db, {
+          userId: p.userId,
+          status: 'game',
+          direction: 'debit',
+          paymentProcess: 'success',
+          amount: p.bid.total,
+          note: `bids on ${game.name}`,
+          now: p.now,
+        }).id;
+      } catch (err) {
+        if (err instanceof InsufficientBalance) throw new BidRefused('balance');
+        throw err;
+      }
+
+      const slipId = Number(
+        db
+          .prepare(
+            'INSERT INTO bid_slips (user_id, game_id, date, total, wallet_entry_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(p.userId, game.id, date, p.bid.total, entryId, p.now).lastInsertRowid,
+      );
+      const insertBid = db.prepare(
+        `INSERT INTO bids (slip_id, user_id, game_id, date, kind, number, crossing_id, amount, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const line of p.bid.lines) {
+        insertBid.run(
+          slipId,
+          p.userId,
+          game.id,
+          date,
+          line.kind,
+          line.number,
+          null,
+          line.amount,
+          p.now,
+        );
+      }
+      const c = p.bid.crossing;
+      if (c) {
+        const crossingId = db
+          .prepare(
+            'INSERT INTO crossings (slip_id, first, second, is_double, amount, pairs) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            slipId,
+            c.first,
+            c.second,
+            c.isDouble ? 1 : 0,
+            c.amount,
+            c.numbers.length,
+          ).lastInsertRowid;
+        for (const n of c.numbers) {
+          insertBid.run(slipId, p.userId, game.id, date, 'number', n, crossingId, c.amount, p.now);
+        }
+      }
+      return { slipId };
+    })
+    .immediate();
 }
 
 export type BidView = {
@@ -91,7 +117,13 @@ export type BidView = {
 };
 
 /** The player's bids in one game, newest first; only the winning ones when `winsOnly`. */
-export function bidsOf(db: Db, userId: number, gameId: number, winsOnly: boolean, limit: number): BidView[] {
+export function bidsOf(
+  db: Db,
+  userId: number,
+  gameId: number,
+  winsOnly: boolean,
+  limit: number,
+): BidView[] {
   return db
     .prepare(
       `SELECT b.id, b.game_id, g.name AS game_name, b.kind, b.number, b.crossing_id, b.amount, b.payout, b.created_at

@@ -32,7 +32,13 @@ export function listGames(db: Db): GameRow[] {
 }
 
 /** Records a game's number for a day; a second declaration for the same day is refused by the schema. */
-export function declareResult(db: Db, gameId: number, date: string, number: string, now: number): void {
+export function declareResult(
+  db: Db,
+  gameId: number,
+  date: string,
+  number: string,
+  now: number,
+): void {
   db.prepare('INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, ?, ?)').run(
     gameId,
     date,
@@ -53,9 +59,9 @@ export function resultsOfDay(db: Db, date: string): DeclaredResult[] {
 
 /** The most recently declared result of any day, or null before the first one. */
 export function latestResult(db: Db): DeclaredResult | null {
-  const row = db.prepare(`SELECT ${RESULT_COLUMNS} ORDER BY r.declared_at DESC, r.id DESC LIMIT 1`).get() as
-    | DeclaredResult
-    | undefined;
+  const row = db
+    .prepare(`SELECT ${RESULT_COLUMNS} ORDER BY r.declared_at DESC, r.id DESC LIMIT 1`)
+    .get() as DeclaredResult | undefined;
   return row ?? null;
 }
 
@@ -66,15 +72,23 @@ export function findGame(db: Db, id: number): GameRow | null {
 
 /** The daily schedule the app lists: active games in the order they start. */
 export function activeGames(db: Db): GameRow[] {
-  return db.prepare('SELECT * FROM games WHERE active = 1 ORDER BY start_time, id').all() as GameRow[];
+  return db
+    .prepare('SELECT * FROM games WHERE active = 1 ORDER BY start_time, id')
+    .all() as GameRow[];
 }
 
-export type ResultRow = { id: number; game_id: number; date: string; number: string; declared_at: number };
+export type ResultRow = {
+  id: number;
+  game_id: number;
+  date: string;
+  number: string;
+  declared_at: number;
+};
 
 export function resultOf(db: Db, gameId: number, date: string): ResultRow | null {
-  const row = db.prepare('SELECT * FROM results WHERE game_id = ? AND date = ?').get(gameId, date) as
-    | ResultRow
-    | undefined;
+  const row = db
+    .prepare('SELECT * FROM results WHERE game_id = ? AND date = ?')
+    .get(gameId, date) as ResultRow | undefined;
   return row ?? null;
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app.ts';
 import { requirePlayer, requireToken } from '../accounts/auth.ts';
 import type { Db } from '../db/open.ts';
+import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
 import { clockText, dateTimeText, dayIn, timeOfDayIn, todayIn } from '../time.ts';
 
@@ -53,7 +54,10 @@ function todayReply(latest: DeclaredResult | null, today: DeclaredResult[]) {
   };
 }
 
-export function registerGameRoutes(app: FastifyInstance, { db, settings, clock }: AppContext): void {
+export function registerGameRoutes(
+  app: FastifyInstance,
+  { db, settings, clock }: AppContext,
+): void {
   app.get<{ Querystring: ResultsQuery }>(
     '/get/results',
     { schema: { querystring: resultsQuery } },
@@ -81,25 +85,39 @@ export function registerGameRoutes(app: FastifyInstance, { db, settings, clock }
     const now = clock.now();
     const declared = numbersOfDay(db, dayIn(settings.timeZone, now));
     const time = timeOfDayIn(settings.timeZone, now);
-    return { error: false as const, data: activeGames(db).map((g) => gameRecord(g, isOpen(g, time, declared.has(g.id)))) };
+    return {
+      error: false as const,
+      data: activeGames(db).map((g) => gameRecord(g, isOpen(g, time, declared.has(g.id)))),
+    };
   });
 
   app.post<{ Querystring: { api_token?: string }; Body: BidBody }>(
     '/user/biddings',
     { schema: { querystring: tokenQuery, body: bidBodySchema } },
-    async (req) => {
+    async (req, reply) => {
       const { player } = requireToken(db, req.query.api_token);
       if (!player) throw new Refusal(401, 'Please login');
       if (player.suspended) throw new Refusal(403, BID_REFUSALS.suspended[1]);
+      const key = idempotencyKeyOf(req);
       const bid = readBidBody(req.body);
       const game = gameById(db, req.body.fk_game_id);
-      try {
-        placeBids(db, { userId: player.id, gameId: game.id, bid, now: clock.now(), timeZone: settings.timeZone });
-      } catch (err) {
-        if (err instanceof BidRefused) throw new Refusal(...BID_REFUSALS[err.reason]);
-        throw err;
-      }
-      return { error: false as const, success: 'Bid placed successfully' };
+      const now = clock.now();
+      const done = onceByKey(db, player.id, key, now, () => {
+        try {
+          placeBids(db, {
+            userId: player.id,
+            gameId: game.id,
+            bid,
+            now,
+            timeZone: settings.timeZone,
+          });
+        } catch (err) {
+          if (err instanceof BidRefused) throw new Refusal(...BID_REFUSALS[err.reason]);
+          throw err;
+        }
+        return { status: 200, body: { error: false as const, success: 'Bid placed successfully' } };
+      });
+      return reply.code(done.status).send(done.body);
     },
   );
 
@@ -112,7 +130,9 @@ export function registerGameRoutes(app: FastifyInstance, { db, settings, clock }
       const wins = req.query.status === 'win';
       return {
         error: false as const,
-        data: bidsOf(db, player.id, game.id, wins, BIDS_LIMIT).map((b) => biddingRecord(b, wins, settings.timeZone)),
+        data: bidsOf(db, player.id, game.id, wins, BIDS_LIMIT).map((b) =>
+          biddingRecord(b, wins, settings.timeZone),
+        ),
       };
     },
   );

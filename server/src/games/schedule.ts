@@ -11,7 +11,9 @@ export function isTimeOfDay(text: string): boolean {
  * the day's result is out (the operator may declare early).
  */
 export function isOpen(game: GameRow, timeOfDay: string, declaredToday: boolean): boolean {
-  return game.active === 1 && !declaredToday && game.start_time <= timeOfDay && timeOfDay < game.end_time;
+  return (
+    game.active === 1 && !declaredToday && game.start_time <= timeOfDay && timeOfDay < game.end_time
+  );
 }
 
 /** "2026-12-23" -> "23-12-2026". */

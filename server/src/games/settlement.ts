@@ -65,77 +65,88 @@ type UnsettledBid = { id: number; user_id: number; kind: BidKind; number: number
  * and a second run finds nothing left to pay.
  */
 export function declareAndSettle(db: Db, payouts: Payouts, req: SettleRequest): Settled {
-  return db.transaction((): Settled => {
-    const existing = resultOf(db, req.gameId, req.date);
-    if (existing && req.mustDeclare) throw new AlreadyDeclared(existing.number);
-    const number = existing?.number ?? req.number ?? randomResult();
-    if (!existing) {
-      db.prepare('INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, ?, ?)').run(
-        req.gameId,
-        req.date,
-        number,
-        req.now,
-      );
-    }
+  return db
+    .transaction((): Settled => {
+      const existing = resultOf(db, req.gameId, req.date);
+      if (existing && req.mustDeclare) throw new AlreadyDeclared(existing.number);
+      const number = existing?.number ?? req.number ?? randomResult();
+      if (!existing) {
+        db.prepare(
+          'INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, ?, ?)',
+        ).run(req.gameId, req.date, number, req.now);
+      }
 
-    const bids = db
-      .prepare(
-        `SELECT id, user_id, kind, number, amount FROM bids
+      const bids = db
+        .prepare(
+          `SELECT id, user_id, kind, number, amount FROM bids
           WHERE game_id = ? AND date = ? AND outcome IS NULL ORDER BY id`,
-      )
-      .all(req.gameId, req.date) as UnsettledBid[];
-    const mark = db.prepare(
-      `UPDATE bids SET outcome = ?, payout = ?, payout_entry_id = ?, settled_at = ?
+        )
+        .all(req.gameId, req.date) as UnsettledBid[];
+      const mark = db.prepare(
+        `UPDATE bids SET outcome = ?, payout = ?, payout_entry_id = ?, settled_at = ?
         WHERE id = ? AND outcome IS NULL`,
-    );
-    const losses = new Map<number, number>();
-    let winners = 0;
-    let paid = 0;
-    for (const bid of bids) {
-      if (isWinner(bid.kind, bid.number, number)) {
-        const payout = bid.amount * (bid.kind === 'number' ? payouts.payoutNumber : payouts.payoutDigit);
+      );
+      const losses = new Map<number, number>();
+      let winners = 0;
+      let paid = 0;
+      for (const bid of bids) {
+        if (isWinner(bid.kind, bid.number, number)) {
+          const payout =
+            bid.amount * (bid.kind === 'number' ? payouts.payoutNumber : payouts.payoutDigit);
+          const entry = addEntry(db, {
+            userId: bid.user_id,
+            status: 'game',
+            direction: 'credit',
+            paymentProcess: 'success',
+            amount: payout,
+            note: `win on bid ${bid.id}`,
+            now: req.now,
+          });
+          if (mark.run('win', payout, entry.id, req.now, bid.id).changes !== 1)
+            throw new Error(`bid ${bid.id} settled twice`);
+          winners += 1;
+          paid += payout;
+          if (winners === 1) req.afterFirstPayout?.();
+        } else {
+          if (mark.run('loss', 0, null, req.now, bid.id).changes !== 1)
+            throw new Error(`bid ${bid.id} settled twice`);
+          losses.set(bid.user_id, (losses.get(bid.user_id) ?? 0) + bid.amount);
+        }
+      }
+
+      let commission = 0;
+      const referrerOf = db.prepare('SELECT referred_by FROM users WHERE id = ?');
+      for (const [playerId, lost] of losses) {
+        const referrer = (referrerOf.get(playerId) as { referred_by: number | null }).referred_by;
+        const amount = Math.floor((lost * REFERRAL_PERCENT) / 100);
+        if (referrer === null || amount < 1) continue;
         const entry = addEntry(db, {
-          userId: bid.user_id,
-          status: 'game',
+          userId: referrer,
+          status: 'referral',
           direction: 'credit',
           paymentProcess: 'success',
-          amount: payout,
-          note: `win on bid ${bid.id}`,
+          amount,
+          note: `${REFERRAL_PERCENT}% of losses of player ${playerId}`,
           now: req.now,
         });
-        if (mark.run('win', payout, entry.id, req.now, bid.id).changes !== 1) throw new Error(`bid ${bid.id} settled twice`);
-        winners += 1;
-        paid += payout;
-        if (winners === 1) req.afterFirstPayout?.();
-      } else {
-        if (mark.run('loss', 0, null, req.now, bid.id).changes !== 1) throw new Error(`bid ${bid.id} settled twice`);
-        losses.set(bid.user_id, (losses.get(bid.user_id) ?? 0) + bid.amount);
-      }
-    }
-
-    let commission = 0;
-    const referrerOf = db.prepare('SELECT referred_by FROM users WHERE id = ?');
-    for (const [playerId, lost] of losses) {
-      const referrer = (referrerOf.get(playerId) as { referred_by: number | null }).referred_by;
-      const amount = Math.floor((lost * REFERRAL_PERCENT) / 100);
-      if (referrer === null || amount < 1) continue;
-      const entry = addEntry(db, {
-        userId: referrer,
-        status: 'referral',
-        direction: 'credit',
-        paymentProcess: 'success',
-        amount,
-        note: `${REFERRAL_PERCENT}% of losses of player ${playerId}`,
-        now: req.now,
-      });
-      db.prepare(
-        `INSERT INTO referral_commissions (referrer_id, player_id, game_id, date, losing_stake, amount, wallet_entry_id)
+        db.prepare(
+          `INSERT INTO referral_commissions (referrer_id, player_id, game_id, date, losing_stake, amount, wallet_entry_id)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(referrer, playerId, req.gameId, req.date, lost, amount, entry.id);
-      commission += amount;
-    }
-    return { gameId: req.gameId, date: req.date, number, declared: !existing, bids: bids.length, winners, paid, commission };
-  }).immediate();
+        ).run(referrer, playerId, req.gameId, req.date, lost, amount, entry.id);
+        commission += amount;
+      }
+      return {
+        gameId: req.gameId,
+        date: req.date,
+        number,
+        declared: !existing,
+        bids: bids.length,
+        winners,
+        paid,
+        commission,
+      };
+    })
+    .immediate();
 }
 
 export type SchedulerContext = {
@@ -181,9 +192,16 @@ export function runSettlement(ctx: SchedulerContext): Settled[] {
 
   const settled: Settled[] = [];
   for (const { gameId, date } of due) {
-    const s = declareAndSettle(db, settings, { gameId, date, now, afterFirstPayout: crashHook(settings) });
+    const s = declareAndSettle(db, settings, {
+      gameId,
+      date,
+      now,
+      afterFirstPayout: crashHook(settings),
+    });
     if (s.declared || s.bids > 0) {
-      ctx.log?.info(`game ${gameId} ${date}: result ${s.number}, ${s.bids} bid(s), ${s.winners} won, paid ${s.paid}`);
+      ctx.log?.info(
+        `game ${gameId} ${date}: result ${s.number}, ${s.bids} bid(s), ${s.winners} won, paid ${s.paid}`,
+      );
     }
     settled.push(s);
   }

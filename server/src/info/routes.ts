@@ -31,7 +31,11 @@ export function registerInfoRoutes(app: FastifyInstance, { db }: AppContext): vo
   // The app's update check: the version published by the operator.
   app.get(
     '/app/version',
-    { schema: { querystring: { type: 'object', properties: { id: { type: 'string', maxLength: 200 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { id: { type: 'string', maxLength: 200 } } },
+      },
+    },
     async () => {
       const version = appSettings(db).app_version;
       if (!version) throw new Refusal(404, 'No version published');

@@ -86,21 +86,25 @@ export const commands: Record<string, Command> = {
     run({ db, clock, print }, [mobile, amountText]) {
       const amount = /^[0-9]{1,9}$/.test(amountText) ? Number(amountText) : NaN;
       if (!(amount > 0 && amount <= MAX_CREDIT)) {
-        throw new OperatorError(`amount must be whole rupees from 1 to ${MAX_CREDIT}: ${amountText}`);
+        throw new OperatorError(
+          `amount must be whole rupees from 1 to ${MAX_CREDIT}: ${amountText}`,
+        );
       }
       const player = playerByMobile(db, mobile);
-      const balance = db.transaction(() => {
-        addEntry(db, {
-          userId: player.id,
-          status: 'add_money',
-          direction: 'credit',
-          paymentProcess: 'success',
-          amount,
-          note: 'operator credit',
-          now: clock.now(),
-        });
-        return balanceOf(db, player.id);
-      }).immediate();
+      const balance = db
+        .transaction(() => {
+          addEntry(db, {
+            userId: player.id,
+            status: 'add_money',
+            direction: 'credit',
+            paymentProcess: 'success',
+            amount,
+            note: 'operator credit',
+            now: clock.now(),
+          });
+          return balanceOf(db, player.id);
+        })
+        .immediate();
       print(`credited ${amount} to ${mobile}; balance ${balance}`);
     },
   },
@@ -112,7 +116,11 @@ export const commands: Record<string, Command> = {
       const time = timeOfDayIn(settings.timeZone, clock.now());
       for (const g of listGames(db)) {
         const number = declared.get(g.id);
-        const status = g.active ? (isOpen(g, time, number !== undefined) ? 'open' : 'closed') : 'inactive';
+        const status = g.active
+          ? isOpen(g, time, number !== undefined)
+            ? 'open'
+            : 'closed'
+          : 'inactive';
         print(
           `${String(g.id).padStart(4)}  ${g.name.padEnd(20)} ${g.start_time}-${g.end_time}  result at ${g.result_time}  ` +
             `${status}${number === undefined ? '' : `, today's result ${number}`}`,
@@ -125,7 +133,8 @@ export const commands: Record<string, Command> = {
     summary: 'add a daily game; times HH:MM (24 h, server zone), start < end <= result time',
     run({ db, print }, [nameText, startTime, endTime, resultTime]) {
       const name = nameText.trim();
-      if (name.length < 1 || name.length > 40) throw new OperatorError('name must be 1 to 40 characters');
+      if (name.length < 1 || name.length > 40)
+        throw new OperatorError('name must be 1 to 40 characters');
       for (const t of [startTime, endTime, resultTime]) {
         if (!isTimeOfDay(t)) throw new OperatorError(`not a time HH:MM (00:00 to 23:59): ${t}`);
       }
@@ -133,20 +142,30 @@ export const commands: Record<string, Command> = {
         throw new OperatorError('times must be start < end <= result time, within one day');
       }
       const g = addGame(db, { name, startTime, endTime, resultTime });
-      print(`added game ${g.id}: ${g.name} ${g.start_time}-${g.end_time}, result at ${g.result_time}`);
+      print(
+        `added game ${g.id}: ${g.name} ${g.start_time}-${g.end_time}, result at ${g.result_time}`,
+      );
     },
   },
   declare: {
     args: ['<game-id>', '<number>'],
-    summary: "declare today's result now (two digits, e.g. 05): closes the game and settles its bids",
+    summary:
+      "declare today's result now (two digits, e.g. 05): closes the game and settles its bids",
     run({ db, settings, clock, print }, [idText, number]) {
-      if (!/^[0-9]{2}$/.test(number)) throw new OperatorError(`the result is two digits 00 to 99: ${number}`);
+      if (!/^[0-9]{2}$/.test(number))
+        throw new OperatorError(`the result is two digits 00 to 99: ${number}`);
       const game = /^[0-9]{1,9}$/.test(idText) ? findGame(db, Number(idText)) : null;
       if (!game) throw new OperatorError(`no game with id ${idText}`);
       const now = clock.now();
       const date = todayIn(settings.timeZone, clock);
       try {
-        const s = declareAndSettle(db, settings, { gameId: game.id, date, now, number, mustDeclare: true });
+        const s = declareAndSettle(db, settings, {
+          gameId: game.id,
+          date,
+          now,
+          number,
+          mustDeclare: true,
+        });
         print(
           `declared ${s.number} for game ${game.id} (${game.name}) on ${date}: ${s.bids} bid(s) settled, ` +
             `${s.winners} won, paid ${s.paid}, referral ${s.commission}`,
@@ -169,7 +188,11 @@ export function usage(): string {
 }
 
 /** Runs one command line; returns the exit code. */
-export async function runOperator(argv: string[], ctx: OperatorContext, printError: (line: string) => void): Promise<number> {
+export async function runOperator(
+  argv: string[],
+  ctx: OperatorContext,
+  printError: (line: string) => void,
+): Promise<number> {
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help' || name === '-h') {
     (name ? ctx.print : printError)(usage());

@@ -12,7 +12,13 @@ export type EntryStatus = 'game' | 'withdrawal' | 'add_money' | 'referral' | 'ha
 export type Direction = 'credit' | 'debit';
 export type PaymentProcess = 'success' | 'process' | 'failed';
 
-export const ENTRY_STATUSES: readonly EntryStatus[] = ['game', 'withdrawal', 'add_money', 'referral', 'harf'];
+export const ENTRY_STATUSES: readonly EntryStatus[] = [
+  'game',
+  'withdrawal',
+  'add_money',
+  'referral',
+  'harf',
+];
 
 export type WalletEntryRow = {
   id: number;
@@ -84,7 +90,9 @@ export function addEntry(db: Db, e: NewEntry): WalletEntryRow {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(e.userId, e.status, e.direction, e.paymentProcess, e.amount, e.note ?? null, e.now, e.now);
-  return db.prepare('SELECT * FROM wallet_entries WHERE id = ?').get(lastInsertRowid) as WalletEntryRow;
+  return db
+    .prepare('SELECT * FROM wallet_entries WHERE id = ?')
+    .get(lastInsertRowid) as WalletEntryRow;
 }
 
 /**
@@ -92,7 +100,12 @@ export function addEntry(db: Db, e: NewEntry): WalletEntryRow {
  * outcome can lower the balance (a debit already counts while pending), so no check is needed.
  * Returns false when the entry is not pending any more.
  */
-export function settleEntry(db: Db, entryId: number, outcome: 'success' | 'failed', now: number): boolean {
+export function settleEntry(
+  db: Db,
+  entryId: number,
+  outcome: 'success' | 'failed',
+  now: number,
+): boolean {
   requireTransaction(db, 'settleEntry');
   return (
     db

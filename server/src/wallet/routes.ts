@@ -4,7 +4,13 @@ import type { AppContext } from '../app.ts';
 import { requirePlayer } from '../accounts/auth.ts';
 import { dateText, dateTimeText } from '../time.ts';
 
-import { balanceOf, ENTRY_STATUSES, entriesOf, type EntryStatus, type WalletEntryRow } from './ledger.ts';
+import {
+  balanceOf,
+  ENTRY_STATUSES,
+  entriesOf,
+  type EntryStatus,
+  type WalletEntryRow,
+} from './ledger.ts';
 
 const walletQuery = {
   type: 'object',
