@@ -92,6 +92,8 @@ export const store = {
   withdrawalMsg: key('withdrawal_msg', 'plain'),
   /** Harf sound switch: "true" means on. */
   volumn: key('volumn', 'plain'),
+  /** JSON text of the payment handed to a payment app and not yet reported. */
+  pendingPayment: key('pending_payment', 'plain'),
 };
 
 /** The stored player record, parsed; null when none is stored or it is unreadable. */

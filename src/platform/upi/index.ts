@@ -1,0 +1,1 @@
+export { openAndAsk as upiPayments } from './openAndAsk';

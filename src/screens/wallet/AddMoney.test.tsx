@@ -1,0 +1,249 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { readPending, reportPendingPayment } from '@/net/deposit';
+import { store } from '@/net/store';
+import type { createUpiDouble } from '@/platform/upi/double';
+import { upiPayments } from '@/platform/upi';
+import type { UpiReport } from '@/platform/upi/types';
+import type { Recorded } from '@/testing/recorder';
+import { startRecorder } from '@/testing/recorder';
+import { AlertHost, closeAllAlerts } from '@/ui/alert';
+import { hideProgress, isProgressShown, ProgressHost } from '@/ui/progress';
+import { clearToast, ToastHost } from '@/ui/toast';
+
+import AddMoney from './AddMoney';
+
+jest.mock('@/platform/upi', () => ({
+  upiPayments: jest.requireActual('@/platform/upi/double').createUpiDouble(),
+}));
+const upi = upiPayments as unknown as ReturnType<typeof createUpiDouble>;
+
+jest.setTimeout(15_000);
+
+type Server = Awaited<ReturnType<typeof startRecorder>>;
+let server: Server;
+let addMoneyReply: unknown = { error: false };
+
+beforeAll(async () => {
+  server = await startRecorder((r: Recorded) =>
+    r.path.endsWith('/user/add/money') ? addMoneyReply : {},
+  );
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.splice(0);
+  upi.requests.splice(0);
+  addMoneyReply = { error: false };
+  closeAllAlerts();
+  hideProgress();
+  clearToast();
+  await store.token.set('tk');
+});
+
+/** Each request in a few words: "stage process", "add success R1 T1". */
+function said(r: Recorded): string {
+  if (r.path.endsWith('/user/send/telegram')) {
+    const q = Object.fromEntries(r.query);
+    return `stage ${q.type} ${q.amount}`;
+  }
+  if (r.path.endsWith('/user/add/money')) {
+    const b = r.body as Record<string, unknown>;
+    return ['add', b.status, b.amount, b.upi, b.txnRef, b.txnId].filter(Boolean).join(' ');
+  }
+  return `${r.method} ${r.path}`;
+}
+const sent = () => server.requests.map(said);
+
+function renderAddMoney() {
+  return render(
+    <>
+      <AddMoney />
+      <ProgressHost />
+      <AlertHost />
+      <ToastHost />
+    </>,
+  );
+}
+
+/** Types an amount, taps "Add Money" and waits until the payment app is in front. */
+async function startPayment(amount: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), amount);
+  fireEvent.press(screen.getByText('Add Money'));
+  await waitFor(() => expect(upi.isPending()).toBe(true));
+  act(() => upi.open());
+  await waitFor(() => expect(sent()).toEqual([`stage process ${amount}`]));
+}
+
+/** Waits until nothing more arrives for a while. */
+async function quiet() {
+  let seen = -1;
+  while (seen !== server.requests.length) {
+    seen = server.requests.length;
+    await act(() => new Promise((r) => setTimeout(r, 150)));
+  }
+}
+
+describe('amount checks', () => {
+  test.each([
+    ['never typed', undefined, 'Amount field is required'],
+    ['cleared again', '', 'Amount field is required'],
+    ['below the minimum', '49', 'Please Enter Min Amount 50 Rs'],
+    ['with paise', '50.5', 'Please Enter Amount in Whole Rupees'],
+    ['not a number', '5O0', 'Please Enter Amount in Whole Rupees'],
+  ])('%s: a toast and nothing sent', async (_, typed, toast) => {
+    renderAddMoney();
+    if (typed !== undefined)
+      fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), typed);
+    fireEvent.press(screen.getByText('Add Money'));
+    expect(screen.getByText(toast)).toBeTruthy();
+    await quiet();
+    expect(sent()).toEqual([]);
+    expect(upi.requests).toEqual([]);
+  });
+
+  test('50 is paid; a quick amount replaces what was typed; the request carries the payee', async () => {
+    await store.upi.set('pay@bank');
+    renderAddMoney();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), '70');
+    fireEvent.press(screen.getByText('500'));
+    expect(screen.getByPlaceholderText('Enter Amount').props.value).toBe('500');
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), '50');
+    fireEvent.press(screen.getByText('Add Money'));
+    await waitFor(() => expect(upi.requests).toHaveLength(1));
+    expect(upi.requests[0]).toEqual({
+      payeeAddress: 'pay@bank',
+      payeeName: 'Company',
+      amount: '50',
+      reference: expect.stringMatching(/^[0-9A-Z]{28}$/),
+    });
+    act(() => upi.report({ kind: 'failure', response: {} }));
+    await quiet();
+  });
+});
+
+describe('one outcome per report', () => {
+  const success = (ref: string) => [`add success 500 pay@bank ${ref} T9`, 'stage success 500'];
+  const process = (ref: string) => [`add process 500 pay@bank ${ref} T9`, 'stage wait 500'];
+  const failed = () => ['stage failed 500'];
+  type Row = [string | undefined, (ref: string) => string[], string];
+  const rows: Row[] = [
+    ['Success', success, 'Successfully Add Money'],
+    ['SUCCESS', success, 'Successfully Add Money'],
+    ['Submitted', process, 'Successfully Add Money'],
+    ['FAILURE', failed, 'Failed Add Money'],
+    ['Failed', failed, 'Failed Add Money'],
+    ['PENDING', failed, 'Failed Add Money'],
+    ['', failed, 'Failed Add Money'],
+    [undefined, failed, 'Failed Add Money'],
+  ];
+  const table = rows.flatMap(([status, expected, toast]) =>
+    (['success', 'failure'] as const).map((kind) => [kind, status, expected, toast] as const),
+  );
+
+  test.each(table)('%s report with Status %j', async (kind, status, expected, toast) => {
+    await store.upi.set('pay@bank');
+    renderAddMoney();
+    await startPayment('500');
+    const response =
+      status === undefined
+        ? { txnRef: 'R7', txnId: 'T9' }
+        : { Status: status, txnRef: 'R7', txnId: 'T9' };
+    act(() => upi.report({ kind, response } as UpiReport));
+    await quiet();
+    expect(sent()).toEqual(['stage process 500', ...expected('R7')]);
+    await waitFor(() => expect(screen.getByText(toast)).toBeTruthy());
+    expect(isProgressShown()).toBe(false);
+    // Reported once and forgotten: a later start has nothing to send.
+    expect(await readPending()).toBeNull();
+  });
+
+  test('an add-money refused by the server shows its own failure', async () => {
+    addMoneyReply = { error: true, errorMsg: 'no' };
+    renderAddMoney();
+    await startPayment('500');
+    act(() => upi.report({ kind: 'success', response: { Status: 'SUCCESS', txnRef: 'R1' } }));
+    await quiet();
+    expect(sent()).toEqual(['stage process 500', 'add success 500 R1', 'stage success 500']);
+    expect(screen.getByText('Failed Add Money')).toBeTruthy();
+  });
+
+  test('a second payment on the same visit carries its own reference, never the first one', async () => {
+    renderAddMoney();
+    await startPayment('500');
+    act(() =>
+      upi.report({ kind: 'success', response: { Status: 'Success', txnRef: 'R1', txnId: 'T1' } }),
+    );
+    await quiet();
+    server.requests.splice(0);
+    await startPayment('500');
+    const ours = upi.requests[1].reference;
+    act(() => upi.report({ kind: 'success', response: { Status: 'Submitted' } }));
+    await quiet();
+    expect(sent()).toEqual(['stage process 500', `add process 500 ${ours}`, 'stage wait 500']);
+  });
+
+  test('asked on return where no result comes back: yes is "Submitted", no a failure', async () => {
+    renderAddMoney();
+    for (const [answer, expected] of [
+      ['Yes', (ref: string) => [`add process 500 ${ref}`, 'stage wait 500']],
+      ['No', () => ['stage failed 500']],
+    ] as const) {
+      server.requests.splice(0);
+      await startPayment('500');
+      const ref = upi.requests[upi.requests.length - 1].reference;
+      // The iOS/web form: the question is the report.
+      void upi
+        .ask()
+        .then((paid) =>
+          upi.report(
+            paid
+              ? { kind: 'success', response: { Status: 'Submitted' } }
+              : { kind: 'failure', response: {} },
+          ),
+        );
+      await waitFor(() => expect(screen.getByText('Did the payment go through?')).toBeTruthy());
+      fireEvent.press(screen.getByText(answer));
+      await quiet();
+      expect(sent()).toEqual(['stage process 500', ...expected(ref)]);
+    }
+  });
+
+  test('no UPI app: a clear message, nothing sent, nothing pending', async () => {
+    renderAddMoney();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), '500');
+    fireEvent.press(screen.getByText('Add Money'));
+    await waitFor(() => expect(upi.isPending()).toBe(true));
+    act(() => upi.report({ kind: 'unavailable' }));
+    await waitFor(() =>
+      expect(screen.getByText('No UPI app found to make this payment')).toBeTruthy(),
+    );
+    await quiet();
+    expect(sent()).toEqual([]);
+    expect(await readPending()).toBeNull();
+  });
+});
+
+describe('a payment left pending when the app died', () => {
+  test('is reported once, as "process", by the next start', async () => {
+    await store.upi.set('pay@bank');
+    const first = renderAddMoney();
+    await startPayment('700');
+    const ref = upi.requests[upi.requests.length - 1].reference;
+    // The app dies with the payment app in front: no report ever reaches this screen.
+    first.unmount();
+    server.requests.splice(0);
+
+    await reportPendingPayment();
+    await reportPendingPayment();
+    expect(sent()).toEqual([`add process 700 pay@bank ${ref}`]);
+  });
+
+  test('stays pending while no reply comes, and waits for a token', async () => {
+    await store.pendingPayment.set(JSON.stringify({ txnRef: 'R5', amount: '100', upi: null }));
+    await store.token.remove();
+    await reportPendingPayment();
+    expect(sent()).toEqual([]);
+    expect(await readPending()).toEqual({ txnRef: 'R5', amount: '100', upi: null });
+  });
+});
