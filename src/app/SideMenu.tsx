@@ -1,8 +1,193 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import React from 'react';
-import { View } from 'react-native';
+import { StackActions } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-// The drawer's content; its menu comes later. Until then an empty panel.
-export default function SideMenu(_props: DrawerContentComponentProps) {
-  return <View style={{ flex: 1, backgroundColor: 'white' }} />;
+import { defaultSupportNumber, storeLink } from '@/net/config';
+import { reportPendingPayment } from '@/net/deposit';
+import { GuestAccess } from '@/net/guest';
+import type { UserRecord } from '@/net/records';
+import { readUser, store } from '@/net/store';
+import { isSuspended, WalletService } from '@/net/wallet';
+import { chatOpener } from '@/platform/chat';
+import { sharer } from '@/platform/share';
+import { showAlert } from '@/ui/alert';
+import { showToast } from '@/ui/toast';
+
+import type { FontAwesomeName, StackName } from './routes';
+
+const logoImage: ImageSourcePropType = require('../../assets/logo.png');
+const panelImage: ImageSourcePropType = require('../../assets/background.png');
+
+export const REFERRAL_TEXT =
+  'Refer Your friends and Get 5% commission amount lifetime on every loss bidding of your friends use Referral Code - ';
+
+type Row = {
+  label: string;
+  glyph: FontAwesomeName;
+  action: 'share' | 'contact' | 'logout' | StackName;
+};
+
+export const MENU: Row[] = [
+  { label: 'Deposit', glyph: 'plus', action: 'AddMoney' },
+  { label: 'Withdraw', glyph: 'minus', action: 'Withdraw' },
+  { label: 'My Game', glyph: 'play-circle', action: 'MyBiddingGame' },
+  { label: 'Commission', glyph: 'check-circle', action: 'Commission' },
+  { label: 'Chart', glyph: 'clipboard', action: 'OldGame' },
+  { label: 'My Wining', glyph: 'trophy', action: 'MyWinGame' },
+  { label: 'My Harf', glyph: 'sticky-note', action: 'MyHarf' as StackName },
+  { label: 'Referral & Earn', glyph: 'share-alt', action: 'share' },
+  { label: 'Contact Us', glyph: 'phone', action: 'contact' },
+  { label: 'T & C', glyph: 'question-circle', action: 'Terms' },
+  { label: 'Logout', glyph: 'sign-out', action: 'logout' },
+];
+
+/** The referral text handed to the share sheet; throws when no player record is stored. */
+export function referralMessage(user: UserRecord | null): string {
+  if (!user) throw new Error('No player is signed in');
+  return `${REFERRAL_TEXT}${user.referral_code} \n ${storeLink}`;
 }
+
+const balanceText = (b: unknown) =>
+  b === undefined || b === null || b === '' || Number(b) === 0 ? '0' : String(b);
+
+/** The drawer's content; created once with the drawer, when the app starts. */
+export default function SideMenu({ navigation, state }: DrawerContentComponentProps) {
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const [mobile_no, setMobileNo] = useState<string>(defaultSupportNumber);
+  const [balance, setBalance] = useState<unknown>(undefined);
+
+  // Handlers run later than the render that made them: they read the latest props here.
+  const latest = useRef({ navigation, state });
+  useEffect(() => {
+    latest.current = { navigation, state };
+  });
+
+  /** Puts a new screen on top of the stack and closes the drawer. */
+  const open = useCallback((name: StackName) => {
+    const { navigation: nav, state: drawer } = latest.current;
+    const target = drawer.routes[drawer.index]?.state?.key;
+    if (target) nav.dispatch({ ...StackActions.push(name), target });
+    else nav.navigate('AppNavigator', { screen: name });
+    nav.closeDrawer();
+  }, []);
+
+  useEffect(() => {
+    void readUser().then(setUser);
+    void store.mobile.get().then((stored) => {
+      if (stored) setMobileNo(stored);
+    });
+    // A payment whose report died with the last run is reported now, once.
+    void reportPendingPayment();
+  }, []);
+
+  // At creation and on every change of the navigation state.
+  useEffect(() => {
+    let active = true;
+    const _getBalance = async () => {
+      const delivery = await WalletService.get();
+      if (!active || !delivery) return;
+      if (isSuspended(delivery)) {
+        // Only the record goes; the token stays.
+        void store.user.remove();
+        open('Login');
+        return;
+      }
+      // Any other refusal has no balance in it: the last one shown stays.
+      if (delivery.kind === 'balance') setBalance(delivery.balance);
+    };
+    void _getBalance();
+    return () => {
+      active = false;
+    };
+  }, [state, open]);
+
+  const share = async () => {
+    let message: string;
+    try {
+      message = referralMessage(await readUser());
+    } catch (e) {
+      showAlert('Error', (e as Error).message);
+      return;
+    }
+    try {
+      if ((await sharer.share(message)) === 'copied') showToast('Referral text copied');
+    } catch {
+      // The sheet could not open; nothing was shared.
+    }
+  };
+
+  const confirmToLogout = () => {
+    // Issued in this order without waiting: the guest request's read of `token` comes after
+    // the removals, so it asks for a fresh token.
+    void store.user.remove();
+    void store.token.remove();
+    void GuestAccess.Create();
+    open('Login');
+  };
+
+  const logout = () =>
+    showAlert(
+      'Confirmation',
+      'Are you sure you want to logout account',
+      [
+        { text: 'No', style: 'cancel' },
+        { text: 'Yes', onPress: confirmToLogout },
+      ],
+      { cancelable: false },
+    );
+
+  const press = (row: Row) => {
+    if (row.action === 'share') void share();
+    else if (row.action === 'contact') void chatOpener.open(mobile_no);
+    else if (row.action === 'logout') logout();
+    else open(row.action);
+  };
+
+  return (
+    <ScrollView style={styles.page}>
+      <ImageBackground source={panelImage} style={styles.panel} resizeMode="cover">
+        <Image source={logoImage} style={styles.logo} />
+        <Text style={styles.name}>{typeof user?.name === 'string' ? user.name : ''}</Text>
+        <Text style={styles.small}>{typeof user?.mobile === 'string' ? user.mobile : ''}</Text>
+        <Text style={styles.small}>{`Available Balance : ${balanceText(balance)}`}</Text>
+      </ImageBackground>
+      {MENU.map((row) => (
+        <Pressable
+          key={row.label}
+          accessibilityRole="menuitem"
+          style={styles.row}
+          onPress={() => press(row)}
+        >
+          <Text style={styles.label}>
+            <FontAwesome name={row.glyph} size={14} /> {row.label}
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  panel: {
+    height: 170,
+    width: '100%',
+    backgroundColor: '#2e3947',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 80, height: 80, borderRadius: 40 },
+  name: { fontWeight: 'bold', fontSize: 16, color: 'black' },
+  small: { fontWeight: 'bold', fontSize: 14, color: 'black' },
+  row: {
+    paddingHorizontal: 10,
+    paddingVertical: 15,
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: '#f5f5f5',
+  },
+  label: { fontSize: 14, color: '#222' },
+});

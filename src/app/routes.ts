@@ -18,6 +18,11 @@ import OldGame from '@/screens/games/OldGame';
 import OldRecord from '@/screens/games/OldRecord';
 import PlayGame from '@/screens/games/PlayGame';
 import Win from '@/screens/games/Win';
+import Account from '@/screens/wallet/Account';
+import AddMoney from '@/screens/wallet/AddMoney';
+import Commission from '@/screens/wallet/Commission';
+import Terms from '@/screens/wallet/Terms';
+import Withdraw from '@/screens/wallet/Withdraw';
 
 /**
  * What shows above a screen:
@@ -88,6 +93,14 @@ export const tabRoutes = {
     title: 'Play Game',
     label: 'Play Game',
     icon: { glyph: 'gamepad' },
+    header: 'bar',
+  }),
+  Account: tab({
+    component: Account,
+    path: 'account',
+    title: 'Account',
+    label: 'Account',
+    icon: { glyph: 'tags' },
     header: 'bar',
   }),
 };
@@ -165,6 +178,30 @@ export const stackRoutes = {
     component: MyWinGame,
     path: 'my-win-game',
     title: 'My Wining',
+    header: 'title',
+  }),
+  AddMoney: stack({
+    component: AddMoney,
+    path: 'add-money',
+    title: 'Deposit Money',
+    header: 'title',
+  }),
+  Withdraw: stack({
+    component: Withdraw,
+    path: 'withdraw',
+    title: 'Withdraw Amount',
+    header: 'title',
+  }),
+  Commission: stack({
+    component: Commission,
+    path: 'commission',
+    title: 'Commission',
+    header: 'title',
+  }),
+  Terms: stack({
+    component: Terms,
+    path: 'terms',
+    title: 'Terms & Condition',
     header: 'title',
   }),
 };

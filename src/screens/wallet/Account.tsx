@@ -1,0 +1,105 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useFocusEffect } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { TabProps } from '@/app/navigation';
+import { Palette } from '@/app/Palette';
+import { getWallet } from '@/net/api';
+import type { Reply, WalletReply } from '@/net/records';
+import { isRefusal } from '@/net/records';
+import { readToken } from '@/net/store';
+import { hideProgress, showProgress } from '@/ui/progress';
+
+import EntryTable from './EntryTable';
+import type { EntryRow } from './walletRules';
+import { accountRow } from './walletRules';
+
+export default function Account({ navigation }: TabProps<'Account'>) {
+  const [balance, setBalance] = useState<string>('');
+  const [transection, setTransection] = useState<EntryRow[]>([]);
+
+  const _wallet = useCallback(async () => {
+    const token = await readToken();
+    if (!token) return;
+    showProgress();
+    let reply: Reply<WalletReply>;
+    try {
+      reply = await getWallet(token);
+    } catch {
+      // No reply: the dialog stays until dismissed, what was shown stays.
+      return;
+    }
+    hideProgress();
+    if (isRefusal(reply)) return;
+    setBalance(reply.balance === undefined || reply.balance === null ? '' : String(reply.balance));
+    if (Array.isArray(reply.transectino)) setTransection(reply.transectino.map(accountRow));
+  }, []);
+
+  // Runs when the tab is first shown and every time it comes back into focus.
+  useFocusEffect(
+    useCallback(() => {
+      void _wallet();
+    }, [_wallet]),
+  );
+
+  return (
+    <View style={styles.page}>
+      <LinearGradient
+        colors={[Palette.blueGray, Palette.DarkPrimary]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.panel}
+      >
+        <Pressable
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={() => navigation.navigate('AddMoney')}
+        >
+          <FontAwesome name="plus" size={14} color={Palette.White} />
+          <Text style={styles.buttonText}>Deposit</Text>
+        </Pressable>
+        <View style={styles.middle}>
+          <Text style={styles.balance} testID="account-balance">
+            {balance}
+          </Text>
+          <Text style={styles.caption}>Wallet Balance</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={() => navigation.navigate('Withdraw')}
+        >
+          <FontAwesome name="minus" size={14} color={Palette.White} />
+          <Text style={styles.buttonText}>Withdraw</Text>
+        </Pressable>
+      </LinearGradient>
+      <EntryTable rows={transection} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  panel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 28,
+    paddingHorizontal: 12,
+  },
+  middle: { flex: 1, alignItems: 'center' },
+  balance: { fontSize: 40, color: 'white', fontWeight: 'bold' },
+  caption: { color: 'white', fontSize: 13 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.7)',
+    borderRadius: 4,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+  },
+  buttonText: { color: 'white', fontWeight: 'bold', fontSize: 13, marginLeft: 5 },
+});

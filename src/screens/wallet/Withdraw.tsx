@@ -1,0 +1,189 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { getPaymentMethods, postWithdrawal } from '@/net/api';
+import { GuestAccess } from '@/net/guest';
+import type { Id, PaymentMethod } from '@/net/records';
+import { isRefusal } from '@/net/records';
+import { readToken, store } from '@/net/store';
+import { WalletService } from '@/net/wallet';
+import { hideProgress, showProgress } from '@/ui/progress';
+import { showToast } from '@/ui/toast';
+
+import { remaining, withdrawalError } from './withdrawRules';
+import { walletStyles } from './walletStyles';
+
+/** Guest requests answered without a token before the screen gives up. */
+export const GUEST_TRIES = 3;
+export const NO_TOKEN_TEXT = 'Could not reach the server. Please try again later';
+
+/**
+ * Reads the stored token; without one, asks for a guest token and reads again, giving up
+ * after GUEST_TRIES answers that left none stored.
+ */
+async function tokenOrGuest(): Promise<string | null> {
+  for (let tries = 0; ; tries++) {
+    const token = await readToken();
+    if (token) return token;
+    if (tries === GUEST_TRIES) {
+      showToast(NO_TOKEN_TEXT);
+      return null;
+    }
+    await GuestAccess.Create();
+  }
+}
+
+export default function Withdraw() {
+  const [amount, setAmount] = useState<string | undefined>(undefined);
+  const [balance, setBalance] = useState<number | string>(0);
+  const [min, setMin] = useState<string | null>(null);
+  const [withdrawal_msg, setWithdrawalMsg] = useState<string | null>(null);
+  const [methods, setMethods] = useState<PaymentMethod[]>([]);
+  const [chosen, setChosen] = useState<{ id: Id; name: string } | null>(null);
+  const [mobile, setMobile] = useState<string | undefined>(undefined);
+  // A withdrawal moves money: a second tap while one is on its way does nothing.
+  const sending = useRef(false);
+
+  const readBalance = () =>
+    void WalletService.get().then((d) => {
+      // A refused read has no balance in it: the last one shown stays.
+      if (d?.kind === 'balance') setBalance(d.balance);
+    });
+
+  useEffect(() => {
+    async function _getMethod() {
+      const token = await tokenOrGuest();
+      if (!token) return;
+      showProgress();
+      let reply: Awaited<ReturnType<typeof getPaymentMethods>>;
+      try {
+        reply = await getPaymentMethods(token);
+      } catch {
+        return;
+      }
+      hideProgress();
+      if (isRefusal(reply) || !Array.isArray(reply.data)) return;
+      setMethods(reply.data);
+    }
+    void _getMethod();
+    void store.minWithdrawal.get().then(setMin);
+    void store.withdrawalMsg.get().then(setWithdrawalMsg);
+    readBalance();
+  }, []);
+
+  const choose = (method: PaymentMethod) => {
+    setChosen({ id: method.id, name: method.name });
+    setMethods((list) =>
+      list.map((m) => (m.id === method.id ? { ...m, active: true } : { ...m, active: false })),
+    );
+  };
+
+  const submit = async () => {
+    const error = withdrawalError({ amount, methodId: chosen?.id, mobile, min });
+    if (error) {
+      showToast(error);
+      return;
+    }
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      const token = await tokenOrGuest();
+      if (!token) return;
+      showProgress();
+      let reply: Awaited<ReturnType<typeof postWithdrawal>>;
+      try {
+        reply = await postWithdrawal(token, {
+          amount,
+          fk_paymentmethod_id: chosen?.id,
+          method_name: chosen?.name ?? '',
+          mobile,
+          number: mobile,
+          request: 'withdraw',
+          balance,
+          min,
+          withdrawal_msg,
+        });
+      } catch {
+        return;
+      }
+      hideProgress();
+      if (isRefusal(reply)) {
+        showToast(String(reply.errorMsg ?? ''));
+        return;
+      }
+      readBalance();
+      setAmount('');
+      showToast(String(reply.successMsg ?? ''));
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={walletStyles.page} keyboardShouldPersistTaps="handled">
+      <View style={walletStyles.card}>
+        <Text style={styles.line}>{`Available Amount : ₹ ${balance}`}</Text>
+        <Text style={styles.line}>{`WithDraw Amount : ₹ ${amount ? amount : 0}`}</Text>
+        <Text style={[styles.line, styles.bold]}>
+          {`Balance : ₹ ${remaining(balance, amount)}`}
+        </Text>
+      </View>
+      {withdrawal_msg ? <Text style={walletStyles.note}>{withdrawal_msg}</Text> : null}
+      <View style={walletStyles.card}>
+        <Text style={walletStyles.label}>{`Enter ${chosen?.name ?? ''} Mobile Number`}</Text>
+        <TextInput
+          style={walletStyles.input}
+          keyboardType="numeric"
+          placeholder="Enter Mobile Number"
+          value={mobile ?? ''}
+          onChangeText={setMobile}
+        />
+        <Text style={walletStyles.label}>Amount</Text>
+        <TextInput
+          style={walletStyles.input}
+          keyboardType="numeric"
+          placeholder="Enter Amount"
+          value={amount ?? ''}
+          onChangeText={setAmount}
+        />
+      </View>
+      <View style={walletStyles.card}>
+        <Text style={walletStyles.label}>Payment Received from </Text>
+        {methods.map((m) => (
+          <Pressable
+            key={String(m.id)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: Boolean(m.active) }}
+            disabled={Boolean(m.active)}
+            style={[styles.method, Boolean(m.active) && styles.active]}
+            onPress={() => choose(m)}
+          >
+            <Text style={styles.methodText}>{m.name}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        style={walletStyles.button}
+        onPress={() => void submit()}
+      >
+        <Text style={walletStyles.buttonText}>Withdraw</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { fontSize: 15, color: '#333', marginVertical: 3 },
+  bold: { fontWeight: 'bold' },
+  method: {
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderColor: '#ddd',
+    borderRadius: 4,
+    marginBottom: 8,
+  },
+  active: { backgroundColor: '#ccc' },
+  methodText: { fontSize: 15, color: '#222' },
+});
