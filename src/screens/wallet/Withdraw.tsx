@@ -72,6 +72,8 @@ export default function Withdraw() {
   }, []);
 
   const choose = (method: PaymentMethod) => {
+    // A marked method is not a choice of the player's: pressing it does nothing.
+    if (method.active) return;
     setChosen({ id: method.id, name: method.name });
     setMethods((list) =>
       list.map((m) => (m.id === method.id ? { ...m, active: true } : { ...m, active: false })),
@@ -154,7 +156,6 @@ export default function Withdraw() {
             key={String(m.id)}
             accessibilityRole="button"
             accessibilityState={{ selected: Boolean(m.active) }}
-            disabled={Boolean(m.active)}
             style={[styles.method, Boolean(m.active) && styles.active]}
             onPress={() => choose(m)}
           >
