@@ -158,6 +158,7 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
         <Pressable
           key={row.label}
           accessibilityRole="menuitem"
+          accessibilityLabel={row.label}
           style={styles.row}
           onPress={() => press(row)}
         >
