@@ -96,7 +96,7 @@ function renderMenu() {
       <ToastHost />
     </>,
   );
-  const stack = () => nav.getRootState().routes[0]?.state as { routes: { name: string }[] };
+  const stack = () => nav.getRootState()?.routes[0]?.state as { routes: { name: string }[] };
   return { nav, stack, front: () => nav.getCurrentRoute()?.name };
 }
 
