@@ -89,6 +89,11 @@ describe('Harf draws over HTTP', () => {
     assert.deepEqual(r.body, { error: false, success: `Bet of ₹35 placed on draw ${id}` });
     // The same request again (a lost reply) gets the same answer and costs nothing more.
     assert.deepEqual((await harfBet(s, p.record.api_token, body, key)).body, r.body);
+    const reused = await harfBet(s, p.record.api_token, screenState({ 2: '11' }), key);
+    assert.deepEqual(
+      [reused.status, reused.body.errorMsg],
+      [409, 'This request key was already used for a different request'],
+    );
 
     assert.equal(balance(s, p), 65);
     assert.deepEqual(

@@ -127,7 +127,12 @@ export function registerHarfRoutes(
 
   app.get<{ Querystring: { api_token?: string; url?: string } }>(
     '/user/harf',
-    { schema: { querystring: harfQuery, response: { 200: harfReadReply, '4xx': refusalSchema } } },
+    {
+      schema: {
+        querystring: harfQuery,
+        response: { 200: harfReadReply, '4xx': refusalSchema, '5xx': refusalSchema },
+      },
+    },
     async (req) => {
       const op = readOperation(req.query.url);
       if (op?.kind === 'mine') {
@@ -178,7 +183,7 @@ export function registerHarfRoutes(
       schema: {
         querystring: tokenQuery,
         body: harfBetBodySchema,
-        response: { 200: betReply, '4xx': refusalSchema },
+        response: { 200: betReply, '4xx': refusalSchema, '5xx': refusalSchema },
       },
     },
     async (req, reply) => {
