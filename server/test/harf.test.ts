@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { setSuspended } from '../src/accounts/repository.ts';
+import { currentDraw } from '../src/harf/draws.ts';
 import { isoIn } from '../src/harf/isoTime.ts';
 import { runHarfPass } from '../src/harf/settlement.ts';
 
@@ -310,5 +311,36 @@ describe('Harf draws over HTTP', () => {
     assert.equal(balance(s, p), 0);
     assert.equal(count(s, 'harf_bids', `user_id = ${p.record.id}`), 30);
     assert.equal(count(s, 'wallet_entries', `user_id = ${p.record.id} AND status = 'harf'`), 30);
+  });
+});
+
+describe('the run of draws', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  test('draws follow each other without overlap, also when their length changes', () => {
+    const at = (offsetSeconds: number, seconds: number) => {
+      const d = currentDraw(s.db, seconds, T0 + offsetSeconds * 1000);
+      return [d.id, (d.starts_at - T0) / 1000, (d.ends_at - T0) / 1000];
+    };
+    // [seconds after T0, draw length setting, expected [id, start, end] in seconds after T0]
+    const steps: [number, number, number[]][] = [
+      [0, 300, [1, 0, 300]],
+      [299, 90, [1, 0, 300]],
+      // 300 is not on the 90 s grid: the shorter draw starts where the long one ended.
+      [300, 90, [2, 300, 390]],
+      [400, 90, [3, 390, 480]],
+      // After a gap (the server was down) draws return to the grid.
+      [1000, 90, [4, 990, 1080]],
+      [1000, 300, [4, 990, 1080]],
+    ];
+    for (const [offset, seconds, expected] of steps) {
+      assert.deepEqual(at(offset, seconds), expected, `at +${offset} s with ${seconds} s draws`);
+    }
+    const closes = s.db.prepare('SELECT ends_at - closes_at AS gap FROM harf_draws').all();
+    assert.ok(closes.every((r: any) => r.gap === CLOSE_BEFORE_END_MS));
   });
 });
