@@ -313,7 +313,9 @@ describe('a server killed in the middle of a Harf settlement', () => {
 
   test('leaves nothing paid, and the next start pays every winning stake exactly once', async () => {
     // Bets on a draw an hour ago (real time): the child's first pass settles it.
-    const s0 = await startServer({ clock: new TestClock(Date.now() - 3_600_000) });
+    const anHourAgo = Math.floor((Date.now() - 3_600_000) / DRAW_MS) * DRAW_MS;
+    // Early in its draw, so the bets and the operator's digit come before the close.
+    const s0 = await startServer({ clock: new TestClock(anHourAgo + 1_000) });
     dataDir = s0.dataDir;
     const referrer = await player(s0);
     const players: Signed[] = [];
