@@ -174,6 +174,12 @@ describe('npm start and the operator', () => {
         assert.equal(reply.status, 200);
         assert.equal(reply.body.error, false, JSON.stringify(reply.body));
         assert.equal(await s.exited, 0, s.output());
+        const out = s.output();
+        const closingAt = out.indexOf(`${signal}: closing`);
+        assert.ok(
+          closingAt >= 0 && closingAt < out.lastIndexOf('request completed'),
+          `the login ended before the stop began:\n${out}`,
+        );
         assert.equal(await portIsOpen(s.port), false);
         // A clean close checkpoints the WAL into the file and removes it.
         assert.ok(!fs.existsSync(path.join(dataDir, `${DB_FILE_NAME}-wal`)), 'WAL left behind');
