@@ -33,6 +33,8 @@ export type Settings = {
   payoutDigit: number;
   /** TEST_CRASH_IN_SETTLEMENT: the process kills itself inside a settlement; honoured only with NODE_ENV=test. */
   crashInSettlement: boolean;
+  /** DEMO_AUTO_CONFIRM_SECONDS: with DEMO on, deposits confirm by themselves after this many seconds; 0 (default) leaves them to the operator. */
+  demoAutoConfirmSeconds: number;
 };
 
 export const DB_FILE_NAME = 'tavrelo.db';
@@ -149,6 +151,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payoutNumber: integer('PAYOUT_NUMBER', 90, 1, 10_000),
     payoutDigit: integer('PAYOUT_DIGIT', 9, 1, 10_000),
     crashInSettlement: env.NODE_ENV === 'test' && flag('TEST_CRASH_IN_SETTLEMENT', false),
+    demoAutoConfirmSeconds: integer('DEMO_AUTO_CONFIRM_SECONDS', 0, 0, 3600),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
