@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { seedDemo } from '../src/demo/seed.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { addMethod } from '../src/payments/methods.ts';
+import { sanitizeHtml } from '../src/payments/sanitize.ts';
 
 import { count, player } from './gamesFixture.ts';
 import { API, guestToken, startServer, type Signed, type TestServer } from './helpers.ts';
@@ -567,5 +569,66 @@ describe('payment methods and terms', () => {
       (await s.call(`${API}/terms-condition`, { query: [['api_token', 'null']] })).body.errorMsg,
       'Invalid Token',
     );
+  });
+});
+
+describe('a money request whose second write fails changes nothing', () => {
+  let s: TestServer;
+  let method: number;
+  before(async () => {
+    s = await startServer({ env: { LOG_LEVEL: 'silent' } });
+    method = addMethod(s.db, 'Google Pay', s.clock.now()).id;
+  });
+  after(() => s.close());
+
+  const cases: [string, string, (p: Signed) => Promise<unknown>][] = [
+    ['deposits', 'deposit', (p) => addMoney(s, p.token, deposit({ txnRef: 'BROKEN' }))],
+    [
+      'withdrawals',
+      'withdrawal',
+      (p) =>
+        withdraw(s, p.token, {
+          amount: '600',
+          fk_paymentmethod_id: method,
+          mobile: '9123456780',
+        }),
+    ],
+  ];
+  for (const [table, label, send] of cases) {
+    test(label, async () => {
+      const p = await player(s, 1000);
+      // The wallet entry is written first; the row that explains it then fails.
+      s.db.exec(
+        `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      );
+      try {
+        const r = (await send(p)) as { status: number; body: any };
+        assert.deepEqual([r.status, r.body.error], [500, true]);
+      } finally {
+        s.db.exec(`DROP TRIGGER fail_${table}`);
+      }
+      assert.equal(count(s, 'wallet_entries', `user_id = ${p.record.id}`), 1);
+      assert.equal(await checkedBalance(s, p), 1000);
+      assert.equal(((await send(p)) as { body: any }).body.error, false, 'works again');
+    });
+  }
+});
+
+describe('demo data', () => {
+  test('offers two payout methods and a short terms fragment', async () => {
+    const s = await startServer();
+    try {
+      await seedDemo(s.db, s.settings, s.clock.now());
+      const token = await guestToken(s);
+      const methods = await s.call(`${API}/user/payment-method`, { query: [['api_token', token]] });
+      assert.equal(methods.body.data.length, 2);
+      const { content } = (
+        await s.call(`${API}/terms-condition`, { query: [['api_token', token]] })
+      ).body.data;
+      assert.match(content, /^<h3>/);
+      assert.equal(sanitizeHtml(content).html, content);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -13,6 +13,7 @@ describe('settings', () => {
     assert.equal(s.demo, true);
     assert.equal(s.timeZone, 'Asia/Kolkata');
     assert.equal(s.scryptN, 131072);
+    assert.equal(s.demoAutoConfirmSeconds, 0);
     assert.equal(s.dataDir, path.resolve('data'));
     assert.equal(s.webDir, path.resolve(import.meta.dirname, '..', '..', 'dist'));
   });
@@ -55,6 +56,8 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
     ['SCRYPT_N', '3000', /SCRYPT_N.*power of two/],
     ['SCRYPT_N', '512', /SCRYPT_N/],
+    ['DEMO_AUTO_CONFIRM_SECONDS', '2.5', /DEMO_AUTO_CONFIRM_SECONDS/],
+    ['DEMO_AUTO_CONFIRM_SECONDS', '3601', /DEMO_AUTO_CONFIRM_SECONDS/],
   ];
   for (const [name, value, message] of bad) {
     test(`refused: ${name}=${value}`, () => {

@@ -264,7 +264,7 @@ export function sanitizeHtml(input: string): Sanitized {
       const check = Object.hasOwn(allowed, name) ? allowed[name] : undefined;
       const value = check && !seen.has(name) ? check(decodeEntities(raw)) : null;
       if (value === null) {
-        note(/^on/.test(name) ? 'on* attribute' : name);
+        note(/^on/.test(name) ? 'on* attribute' : `${name} attribute`);
         continue;
       }
       seen.add(name);
