@@ -120,6 +120,63 @@ describe('terms sanitiser', () => {
     });
   }
 
+  test('random mixes of markup pieces leave only allowed tags, checked attributes and a stable result', () => {
+    const pieces = [
+      '<a ',
+      '<td ',
+      '<p ',
+      '<script>',
+      '</script>',
+      '</a>',
+      '<!--',
+      '-->',
+      '>',
+      '<',
+      '/',
+      '=',
+      '"',
+      "'",
+      ' ',
+      '\t',
+      '&',
+      '&#106;',
+      '&quot;',
+      '&colon;',
+      ' href=',
+      ' title=',
+      ' colspan=',
+      ' onclick=',
+      ' style=',
+      'https://x',
+      'javascript:',
+      'mailto:y',
+      'x',
+      '2',
+    ];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) % pieces.length;
+    for (let k = 0; k < 5000; k++) {
+      let input = '';
+      for (let j = 0, n = 1 + (next() % 30); j < n; j++) input += pieces[next()];
+      const { html } = sanitizeHtml(input);
+      assert.equal(sanitizeHtml(html).html, html, input);
+      for (const [tag] of html.matchAll(/<[^>]*>?/g)) {
+        const m = /^<\/?([a-z0-9]+)((?: [a-z]+="[^"<>]*")*)>$/.exec(tag);
+        assert.ok(m && ALLOWED_TAG.test(m[1]), `${tag} from ${JSON.stringify(input)}`);
+        for (const [, name, value] of m[2].matchAll(/ ([a-z]+)="([^"]*)"/g)) {
+          assert.ok(['href', 'title', 'colspan', 'rowspan'].includes(name), input);
+          if (name === 'href') assert.match(value, /^(https?:\/\/|mailto:)/i, input);
+        }
+      }
+    }
+  });
+
+  test('nesting is bounded, and every element opened is closed', () => {
+    const { html, removed } = sanitizeHtml('<b>'.repeat(100) + 'deep' + '</i>'.repeat(100));
+    assert.equal(html, '<b>'.repeat(64) + 'deep' + '</b>'.repeat(64));
+    assert.equal(removed['too deep'], 36);
+  });
+
   test('says what it took out', () => {
     const { removed } = sanitizeHtml(
       '<script>1</script><script>2</script><p onclick=x style="a">t</p><a href="javascript:x">l</a>',

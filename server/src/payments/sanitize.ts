@@ -42,6 +42,9 @@ const ALLOWED = new Set([
 
 const VOID = new Set(['br', 'hr']);
 
+// Terms need no deeper nesting; the bound keeps the work linear in the input.
+const MAX_DEPTH = 64;
+
 const SPAN = /^[0-9]{1,3}$/;
 
 /** Allowed attributes per element, each with the test its decoded value must pass. */
@@ -257,6 +260,10 @@ export function sanitizeHtml(input: string): Sanitized {
       continue;
     }
 
+    if (!VOID.has(tag.name) && open.length >= MAX_DEPTH) {
+      note('too deep');
+      continue;
+    }
     const allowed = ATTRIBUTES[tag.name] ?? {};
     const seen = new Set<string>();
     let attrs = '';
