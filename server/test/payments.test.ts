@@ -183,6 +183,10 @@ describe('deposits', () => {
       const r = await addMoney(s, token, body);
       assert.deepEqual([r.status, r.body], [status, { error: true, errorMsg }], label);
     }
+    // A reference that would drive the operator's terminal when listed.
+    const control = await addMoney(s, p.token, deposit({ txnRef: 'A\u001b[2J' }));
+    assert.deepEqual([control.status, control.body.error], [400, true]);
+    assert.match(control.body.errorMsg, /txnRef/);
     const taken = await addMoney(s, p.token, deposit({ txnRef: 'AMT', amount: '500' }));
     assert.equal(taken.body.error, false);
     const other = await addMoney(s, p.token, deposit({ txnRef: 'AMT', amount: '5000' }));
@@ -386,6 +390,13 @@ describe('withdrawals', () => {
       assert.equal(r.body.error, true, label);
       assert.equal(r.body.errorMsg, errorMsg, label);
     }
+    s.db.prepare('UPDATE users SET suspended = 1 WHERE id = ?').run(p.record.id);
+    const suspended = await withdraw(s, p.token, request({}));
+    assert.deepEqual(
+      [suspended.status, suspended.body.errorMsg],
+      [403, 'Your account is suspended'],
+    );
+    s.db.prepare('UPDATE users SET suspended = 0 WHERE id = ?').run(p.record.id);
     assert.equal(count(s, 'withdrawals', `user_id = ${p.record.id}`), 0);
     assert.equal(await checkedBalance(s, p), 1000);
   });

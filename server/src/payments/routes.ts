@@ -28,7 +28,7 @@ export const DEPOSIT_MIN = 50;
 export const AMOUNT_MAX = 10_000_000;
 
 // Texts that reach the operator's terminal carry no control characters.
-const PRINTABLE = '^[^\\u0000-\\u001f\\u007f]*$';
+const PRINTABLE = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
 const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: PRINTABLE }) as const;
 const nullableText = (maxLength: number) =>
   ({ type: ['string', 'null'], maxLength, pattern: PRINTABLE }) as const;
