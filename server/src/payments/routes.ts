@@ -206,7 +206,7 @@ export function registerPaymentRoutes(
     },
   );
 
-  app.get(
+  app.get<{ Querystring: { api_token?: string } }>(
     '/user/payment-method',
     {
       schema: {
@@ -233,7 +233,7 @@ export function registerPaymentRoutes(
       },
     },
     async (req) => {
-      requireToken(db, (req.query as { api_token?: string }).api_token);
+      requireToken(db, req.query.api_token);
       // None arrives chosen: the screen takes a method as chosen only when the player picks it.
       return {
         error: false,
@@ -304,7 +304,7 @@ export function registerPaymentRoutes(
     },
   );
 
-  app.get(
+  app.get<{ Querystring: { api_token?: string } }>(
     '/terms-condition',
     {
       schema: {
@@ -321,7 +321,7 @@ export function registerPaymentRoutes(
       },
     },
     async (req) => {
-      requireToken(db, (req.query as { api_token?: string }).api_token);
+      requireToken(db, req.query.api_token);
       return { error: false, data: { content: termsContent(db) } };
     },
   );
