@@ -1,13 +1,8 @@
-import { latestOutboxCode } from '../accounts/codeSender.ts';
-import {
-  findPlayerById,
-  findPlayerByMobile,
-  setSuspended,
-  type Player,
-} from '../accounts/repository.ts';
-import { revokePlayerTokens } from '../accounts/tokens.ts';
 import fs from 'node:fs';
 
+import { latestOutboxCode } from '../accounts/codeSender.ts';
+import { findPlayerByMobile, setSuspended, type Player } from '../accounts/repository.ts';
+import { revokePlayerTokens } from '../accounts/tokens.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/open.ts';
 import { addGame, findGame, listGames, numbersOfDay } from '../games/repository.ts';
@@ -17,6 +12,7 @@ import { isVersionText, publishVersion } from '../info/repository.ts';
 import type { Settings } from '../settings.ts';
 import { dateTimeText, timeOfDayIn, todayIn } from '../time.ts';
 import { addEntry, balanceOf } from '../wallet/ledger.ts';
+import { findPlayerById } from '../accounts/repository.ts';
 import { pendingDeposits, settleDeposit, type Settled } from '../payments/deposits.ts';
 import { addMethod, listMethods, MethodNameTaken, removeMethod } from '../payments/methods.ts';
 import { setTerms, TERMS_MAX_LENGTH } from '../payments/terms.ts';
