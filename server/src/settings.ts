@@ -37,6 +37,8 @@ export type Settings = {
   harfDrawSeconds: number;
   /** HARF_PAYOUT: a winning Harf stake pays stake x this. */
   harfPayout: number;
+  /** DEMO_AUTO_CONFIRM_SECONDS: with DEMO on, deposits confirm by themselves after this many seconds; 0 (default) leaves them to the operator. */
+  demoAutoConfirmSeconds: number;
 };
 
 export const DB_FILE_NAME = 'tavrelo.db';
@@ -157,6 +159,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     crashInSettlement: env.NODE_ENV === 'test' && flag('TEST_CRASH_IN_SETTLEMENT', false),
     harfDrawSeconds: integer('HARF_DRAW_SECONDS', 300, 61, 86_400),
     harfPayout: integer('HARF_PAYOUT', 9, 1, 10_000),
+    demoAutoConfirmSeconds: integer('DEMO_AUTO_CONFIRM_SECONDS', 0, 0, 3600),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

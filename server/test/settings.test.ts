@@ -16,6 +16,7 @@ describe('settings', () => {
     assert.equal(s.timeZone, 'Asia/Kolkata');
     assert.equal(s.scryptN, 131072);
     assert.deepEqual([s.harfDrawSeconds, s.harfPayout], [300, 9]);
+    assert.equal(s.demoAutoConfirmSeconds, 0);
     assert.equal(s.dataDir, path.join(REPO_ROOT, 'data'));
     assert.equal(s.webDir, path.join(REPO_ROOT, 'dist'));
   });
@@ -75,6 +76,8 @@ describe('settings', () => {
     ['HARF_DRAW_SECONDS', '60', /HARF_DRAW_SECONDS/],
     ['HARF_DRAW_SECONDS', '90.5', /HARF_DRAW_SECONDS/],
     ['HARF_PAYOUT', '0', /HARF_PAYOUT/],
+    ['DEMO_AUTO_CONFIRM_SECONDS', '2.5', /DEMO_AUTO_CONFIRM_SECONDS/],
+    ['DEMO_AUTO_CONFIRM_SECONDS', '3601', /DEMO_AUTO_CONFIRM_SECONDS/],
   ];
   for (const [name, value, message] of bad) {
     test(`refused: ${name}=${value}`, () => {
