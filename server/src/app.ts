@@ -20,6 +20,7 @@ import { redactUrl } from './http/redact.ts';
 import { Refusal, refusalBody } from './http/refusal.ts';
 import { seedAppSettings } from './info/repository.ts';
 import { registerInfoRoutes } from './info/routes.ts';
+import { registerPaymentRoutes } from './payments/routes.ts';
 import type { Settings } from './settings.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
 
@@ -119,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerGameRoutes(api, ctx);
       registerWalletRoutes(api, ctx);
       registerHarfRoutes(api, ctx);
+      registerPaymentRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

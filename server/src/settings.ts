@@ -6,7 +6,7 @@ export type Settings = {
   port: number;
   /** HOST: the address to listen on. */
   host: string;
-  /** DATA_DIR: folder of the database file, created when missing. */
+  /** DATA_DIR: folder of the database file, created when missing; relative to the repository root. */
   dataDir: string;
   /** GUEST_USER_NAME: 10 characters, lower-case letters and one underscore. */
   guestUserName: string;
@@ -14,7 +14,7 @@ export type Settings = {
   guestPassword: string;
   /** DEMO: seed demo games, results and a demo player into an empty database (default on, off when NODE_ENV=production). */
   demo: boolean;
-  /** WEB_DIR: the web build served at /. */
+  /** WEB_DIR: the web build served at /; relative to the repository root. */
   webDir: string;
   /** TIME_ZONE: the zone that decides "today" and every date shown. */
   timeZone: string;
@@ -37,6 +37,8 @@ export type Settings = {
   harfDrawSeconds: number;
   /** HARF_PAYOUT: a winning Harf stake pays stake x this. */
   harfPayout: number;
+  /** DEMO_AUTO_CONFIRM_SECONDS: with DEMO on, deposits confirm by themselves after this many seconds; 0 (default) leaves them to the operator. */
+  demoAutoConfirmSeconds: number;
 };
 
 export const DB_FILE_NAME = 'tavrelo.db';
@@ -136,12 +138,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: text('HOST', '0.0.0.0'),
-    dataDir: path.resolve(text('DATA_DIR', './data')),
+    // Relative to the repository root, whatever the working folder: the server and the operator
+    // command line must open the same file.
+    dataDir: path.resolve(REPO_ROOT, text('DATA_DIR', 'data')),
     guestUserName,
     guestPassword,
     // Demo data unless told otherwise; a production start leaves it out by default.
     demo: flag('DEMO', env.NODE_ENV !== 'production'),
-    webDir: path.resolve(text('WEB_DIR', path.join(REPO_ROOT, 'dist'))),
+    webDir: path.resolve(REPO_ROOT, text('WEB_DIR', 'dist')),
     timeZone,
     supportMobile,
     upiId,
@@ -155,6 +159,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     crashInSettlement: env.NODE_ENV === 'test' && flag('TEST_CRASH_IN_SETTLEMENT', false),
     harfDrawSeconds: integer('HARF_DRAW_SECONDS', 300, 61, 86_400),
     harfPayout: integer('HARF_PAYOUT', 9, 1, 10_000),
+    demoAutoConfirmSeconds: integer('DEMO_AUTO_CONFIRM_SECONDS', 0, 0, 3600),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

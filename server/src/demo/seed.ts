@@ -4,6 +4,7 @@ import { hashPassword } from '../accounts/passwords.ts';
 import { createPlayer } from '../accounts/repository.ts';
 import type { Db } from '../db/open.ts';
 import { addGame, declareResult } from '../games/repository.ts';
+import { seedPaymentsDemo } from '../payments/demo.ts';
 import type { Settings } from '../settings.ts';
 import { dayIn, HOUR, MINUTE, previousDay, timeOfDayIn } from '../time.ts';
 import { addEntry } from '../wallet/ledger.ts';
@@ -59,5 +60,6 @@ export async function seedDemo(db: Db, settings: Settings, now: number): Promise
       note: 'demo starting balance',
       now,
     });
+    seedPaymentsDemo(db, now);
   }).immediate();
 }
