@@ -69,9 +69,13 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
   const open = useCallback((name: StackName) => {
     const { navigation: nav, state: drawer } = latest.current;
     const target = drawer.routes[drawer.index]?.state?.key;
-    if (target) nav.dispatch({ ...StackActions.push(name), target });
-    else nav.navigate('AppNavigator', { screen: name });
     nav.closeDrawer();
+    // A change of its own after the close: on the web a close and a push in one change leave
+    // the browser's history one entry short, and its Back then skips a screen.
+    setTimeout(() => {
+      if (target) nav.dispatch({ ...StackActions.push(name), target });
+      else nav.navigate('AppNavigator', { screen: name });
+    }, 0);
   }, []);
 
   useEffect(() => {

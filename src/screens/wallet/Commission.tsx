@@ -35,7 +35,7 @@ export default function Commission() {
   }, []);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="commission">
       <EntryTable rows={transection} />
     </View>
   );
