@@ -77,10 +77,7 @@ describe('the request log', () => {
         return JSON.stringify(rest);
       })
       .join('\n');
-    assert.ok(
-      log.includes('/api/v1/user/wallet?api_token=[redacted]'),
-      'requests are still logged',
-    );
+    assert.ok(log.includes('"route":"/api/v1/user/wallet"'), 'requests are still logged');
     const secrets = [
       player.token,
       player.record.api_token,

@@ -34,7 +34,10 @@ describe('settings', () => {
       assert.equal(loadSettings({ DEMO: off }).demo, false, off);
     assert.equal(loadSettings({}).demo, true);
     assert.equal(loadSettings({ NODE_ENV: 'production' }).demo, false);
-    assert.equal(loadSettings({ NODE_ENV: 'production', DEMO: '1' }).demo, true);
+    assert.equal(
+      loadSettings({ NODE_ENV: 'production', DEMO: '1', DEMO_PASSWORD: 'op-chosen-1' }).demo,
+      true,
+    );
   });
 
   const bad: [string, string, RegExp][] = [

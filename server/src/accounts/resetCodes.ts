@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { Db } from '../db/open.ts';
-import { HOUR, MINUTE } from '../time.ts';
+import { DAY, HOUR, MINUTE } from '../time.ts';
 
 export const CODE_TTL_MS = 10 * MINUTE;
 export const MAX_WRONG_TRIES = 5;
@@ -63,4 +63,19 @@ export function checkResetCode(db: Db, userId: number, typed: string, now: numbe
   }
   db.prepare('UPDATE reset_codes SET used_at = ? WHERE id = ?').run(now, row.id);
   return 'ok';
+}
+
+/** Whether the player's latest code could still be verified. */
+export function hasLiveCode(db: Db, userId: number, now: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT attempts, expires_at, used_at FROM reset_codes WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId) as Pick<CodeRow, 'attempts' | 'expires_at' | 'used_at'> | undefined;
+  return !!row && row.used_at === null && row.attempts < MAX_WRONG_TRIES && row.expires_at > now;
+}
+
+/** Code rows older than a day: the hourly count per number no longer needs them. */
+export function pruneResetCodes(db: Db, now: number): number {
+  return db.prepare('DELETE FROM reset_codes WHERE created_at <= ?').run(now - DAY).changes;
 }
