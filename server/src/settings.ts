@@ -50,7 +50,7 @@ export type Settings = {
   maxConnections: number;
   /** MAX_CONNECTIONS_PER_ADDRESS: open connections from one client address. */
   maxConnectionsPerAddress: number;
-  /** RATE_LIMITS: per-address request limits on the sign-in routes; off only for benchmarks. */
+  /** RATE_LIMITS: per-address (and per-token) request limits on the sign-in routes; off only for benchmarks. */
   rateLimits: boolean;
   /** RATE_GUEST, RATE_SIGNUP, RATE_LOGIN, RATE_RESET_LOOKUP, RATE_RESET_VERIFY: requests a minute per address. */
   rateGuest: number;
@@ -173,8 +173,8 @@ function protectionSettings(
     maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 1000, 1, 1_000_000),
     rateLimits: flag('RATE_LIMITS', true),
     rateGuest: integer('RATE_GUEST', 60, 1, 1_000_000),
-    rateSignup: integer('RATE_SIGNUP', 10, 1, 1_000_000),
-    rateLogin: integer('RATE_LOGIN', 20, 1, 1_000_000),
+    rateSignup: integer('RATE_SIGNUP', 20, 1, 1_000_000),
+    rateLogin: integer('RATE_LOGIN', 30, 1, 1_000_000),
     rateResetLookup: integer('RATE_RESET_LOOKUP', 10, 1, 1_000_000),
     rateResetVerify: integer('RATE_RESET_VERIFY', 20, 1, 1_000_000),
     hashQueue: integer('HASH_QUEUE', 16, 0, 100_000),

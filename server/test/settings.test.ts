@@ -95,7 +95,7 @@ describe('settings', () => {
     const s = loadSettings({});
     assert.deepEqual(
       [s.rateLimits, s.rateGuest, s.rateSignup, s.rateLogin, s.rateResetLookup, s.rateResetVerify],
-      [true, 60, 10, 20, 10, 20],
+      [true, 60, 20, 30, 10, 20],
     );
     assert.deepEqual([s.requestTimeoutS, s.headersTimeoutS, s.keepAliveTimeoutS], [30, 10, 5]);
     assert.deepEqual([s.playerTokenIdleDays, s.guestTokenHours], [30, 24]);

@@ -247,6 +247,7 @@ describe('reset-code limits', () => {
   before(async () => {
     s = await startServer({
       env: {
+        RATE_LIMITS: 'on',
         RESET_LOOKUPS_PER_HOUR: '3',
         RESET_FAILS_PER_HOUR: '3',
         RESET_FAILS_CEILING: '8',

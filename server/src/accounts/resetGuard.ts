@@ -17,11 +17,14 @@ export class ResetGuard {
   private readonly failsByToken: WindowCounter;
   private readonly failsOfAll: WindowCounter;
   private alertedAt = -Infinity;
+  /** RATE_LIMITS=0 (benchmarks) lifts the per-address and per-token counts, not the ceiling. */
+  private readonly perClient: boolean;
 
   constructor(
     settings: Settings,
     private readonly log: FastifyBaseLogger,
   ) {
+    this.perClient = settings.rateLimits;
     this.lookupsByAddress = new WindowCounter(settings.resetLookupsPerHour, HOUR);
     this.lookupsByToken = new WindowCounter(settings.resetLookupsPerHour, HOUR);
     this.failsByAddress = new WindowCounter(settings.resetFailsPerHour, HOUR);
@@ -31,6 +34,7 @@ export class ResetGuard {
 
   /** Counts a code request; refuses once the address or the token has used up its hour. */
   lookup(address: string, tokenId: number | null, now: number): void {
+    if (!this.perClient) return;
     const full =
       this.lookupsByAddress.isFull(address, now) ||
       (tokenId !== null && this.lookupsByToken.isFull(String(tokenId), now));
