@@ -160,9 +160,9 @@ function protectionSettings(
   if (headersTimeoutS > requestTimeoutS) {
     problems.push('HEADERS_TIMEOUT_S: must not be above REQUEST_TIMEOUT_S');
   }
-  // Leave room for the database, log and static files under the open-file limit.
+  // A fifth of the open-file limit stays free for the database, the log and static files.
   const files = openFileLimit();
-  const connectionsDefault = files ? Math.max(64, Math.min(16_384, files - 256)) : 1000;
+  const connectionsDefault = files ? Math.max(64, Math.min(16_384, Math.floor(files * 0.8))) : 1000;
   return {
     demoPassword: text('DEMO_PASSWORD', DEMO_PASSWORD_DEFAULT),
     demoPasswordIsSet,
