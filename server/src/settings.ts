@@ -64,6 +64,8 @@ export type Settings = {
   loginFailuresPerAddress: number;
   /** LOGIN_FAILURES_PER_NUMBER: failed logins of one number from all addresses within an hour before it locks. */
   loginFailuresPerNumber: number;
+  /** RESET_CODES_PER_NUMBER: codes an hour to one number from every address (5 from any one). */
+  resetCodesPerNumber: number;
   /** RESET_LOOKUPS_PER_HOUR: code requests an hour per address and per token. */
   resetLookupsPerHour: number;
   /** RESET_FAILS_PER_HOUR: wrong codes an hour per address and per token. */
@@ -135,6 +137,7 @@ type Protection = Pick<
   | 'hashQueue'
   | 'loginFailuresPerAddress'
   | 'loginFailuresPerNumber'
+  | 'resetCodesPerNumber'
   | 'resetLookupsPerHour'
   | 'resetFailsPerHour'
   | 'resetFailsCeiling'
@@ -180,6 +183,7 @@ function protectionSettings(
     hashQueue: integer('HASH_QUEUE', 16, 0, 100_000),
     loginFailuresPerAddress: integer('LOGIN_FAILURES_PER_ADDRESS', 10, 1, 1_000_000),
     loginFailuresPerNumber: integer('LOGIN_FAILURES_PER_NUMBER', 200, 1, 1_000_000),
+    resetCodesPerNumber: integer('RESET_CODES_PER_NUMBER', 20, 1, 1_000_000),
     resetLookupsPerHour: integer('RESET_LOOKUPS_PER_HOUR', 30, 1, 1_000_000),
     resetFailsPerHour: integer('RESET_FAILS_PER_HOUR', 30, 1, 1_000_000),
     resetFailsCeiling: integer('RESET_FAILS_CEILING', 2000, 1, 100_000_000),

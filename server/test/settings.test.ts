@@ -99,6 +99,10 @@ describe('settings', () => {
     );
     assert.deepEqual([s.requestTimeoutS, s.headersTimeoutS, s.keepAliveTimeoutS], [30, 10, 5]);
     assert.deepEqual([s.playerTokenIdleDays, s.guestTokenHours], [30, 24]);
+    assert.deepEqual(
+      [s.loginFailuresPerAddress, s.loginFailuresPerNumber, s.resetCodesPerNumber, s.hashQueue],
+      [10, 200, 20, 16],
+    );
     assert.equal(s.maxConnectionsPerAddress, 1000);
     const files = openFileLimit();
     if (files !== null) assert.ok(s.maxConnections < files, `${s.maxConnections} of ${files}`);

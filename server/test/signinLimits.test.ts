@@ -334,6 +334,33 @@ describe('reset-code limits', () => {
   });
 });
 
+describe('codes an hour per number', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ env: { RESET_CODES_PER_NUMBER: '8' } });
+  });
+  after(() => s.close());
+
+  const lookup = (from: string, mobile: string) =>
+    callFrom(s, from, `${API}/password/forget/${mobile}`, { query: [['api_token', 'null']] });
+
+  test("a stranger's requests do not use up the owner's codes; every address together meets a ceiling", async () => {
+    const m = '9300000350';
+    await signupPlayer(s, { mobile: m });
+    for (let i = 0; i < 5; i++) assert.equal((await lookup('127.0.0.2', m)).status, 200);
+    assert.equal((await lookup('127.0.0.2', m)).status, 429, '5 an hour from one address');
+    assert.equal((await lookup('127.0.0.1', m)).status, 200, 'the owner still gets one');
+    for (let i = 0; i < 2; i++) assert.equal((await lookup('127.0.0.3', m)).status, 200);
+    const ceiling = await lookup('127.0.0.1', m);
+    assert.deepEqual(
+      [ceiling.status, ceiling.body.errorMsg],
+      [429, 'Too many codes requested, try again later'],
+    );
+    s.clock.advance(HOUR);
+    assert.equal((await lookup('127.0.0.1', m)).status, 200);
+  });
+});
+
 describe('token lifetimes', () => {
   let s: TestServer;
   before(async () => {

@@ -20,21 +20,35 @@ function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
-export function codesSentInLastHour(db: Db, mobile: string, now: number): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM reset_codes WHERE mobile = ? AND created_at > ?')
-    .get(mobile, now - HOUR) as { n: number };
-  return row.n;
+/** Codes sent to the number in the last hour: from `address`, and from every address. */
+export function codesSentInLastHour(
+  db: Db,
+  mobile: string,
+  address: string,
+  now: number,
+): { fromAddress: number; all: number } {
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS "all", COUNT(CASE WHEN requested_from = ? THEN 1 END) AS fromAddress
+         FROM reset_codes WHERE mobile = ? AND created_at > ?`,
+    )
+    .get(address, mobile, now - HOUR) as { fromAddress: number; all: number };
 }
 
 /** A new 6-digit code for the player; only its salted hash is kept. Returns the code. */
-export function createResetCode(db: Db, userId: number, mobile: string, now: number): string {
+export function createResetCode(
+  db: Db,
+  userId: number,
+  mobile: string,
+  address: string,
+  now: number,
+): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   db.prepare(
-    `INSERT INTO reset_codes (user_id, mobile, code_hash, salt, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(userId, mobile, hashCode(code, salt), salt, now, now + CODE_TTL_MS);
+    `INSERT INTO reset_codes (user_id, mobile, code_hash, salt, created_at, expires_at, requested_from)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, mobile, hashCode(code, salt), salt, now, now + CODE_TTL_MS, address);
   return code;
 }
 

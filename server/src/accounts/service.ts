@@ -194,12 +194,13 @@ export function requestResetCode(
   const player = mobile === '' ? null : findPlayerByMobile(db, mobile);
   if (!player) throw new Refusal(404, 'Mobile number not registered');
   db.transaction(() => {
-    if (codesSentInLastHour(db, player.mobile, now) >= MAX_CODES_PER_HOUR) {
+    const sent = codesSentInLastHour(db, player.mobile, address, now);
+    if (sent.fromAddress >= MAX_CODES_PER_HOUR || sent.all >= ctx.settings.resetCodesPerNumber) {
       throw new Refusal(429, 'Too many codes requested, try again later');
     }
     // The older code stops counting now: its copy in the outbox goes with it.
     dropOutboxCodes(db, player.mobile);
-    const code = createResetCode(db, player.id, player.mobile, now);
+    const code = createResetCode(db, player.id, player.mobile, address, now);
     codeSender.send({ mobile: player.mobile, code, now });
   }).immediate();
   return player.id;

@@ -20,3 +20,8 @@ CREATE INDEX login_failures_by_address_updated ON login_failures_by_address(upda
 CREATE INDEX login_failures_first ON login_failures(first_failed_at);
 CREATE INDEX outbox_created ON outbox(created_at);
 CREATE INDEX reset_codes_created ON reset_codes(created_at);
+
+-- Codes an hour are counted per number and requesting address, so a stranger cannot use up
+-- the owner's; the count per number over every address has a higher ceiling.
+ALTER TABLE reset_codes ADD COLUMN requested_from TEXT;
+CREATE INDEX reset_codes_mobile_from ON reset_codes(mobile, requested_from, created_at);
