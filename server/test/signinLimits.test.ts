@@ -11,6 +11,7 @@ import {
   newPlayer,
   signupPlayer,
   startServer,
+  type Signed,
   type TestServer,
 } from './helpers.ts';
 
@@ -400,6 +401,21 @@ describe('token lifetimes', () => {
     }
     for (const t of [idle.token, idle.record.api_token])
       assert.deepEqual((await wallet(t)).body, { error: true, errorMsg: 'Invalid Token' });
+  });
+
+  test('the use of either token of a sign-in keeps both alive', async () => {
+    for (const [mobile, pick] of [
+      ['9300000406', (p: Signed) => p.token],
+      ['9300000407', (p: Signed) => p.record.api_token],
+    ] as const) {
+      const p = await newPlayer(s, mobile);
+      for (let day = 0; day < 3; day++) {
+        s.clock.advance(20 * DAY);
+        assert.equal((await wallet(pick(p))).body.error, false);
+      }
+      for (const t of [p.token, p.record.api_token])
+        assert.equal((await wallet(t)).body.error, false, `${mobile} after 60 days`);
+    }
   });
 
   test('expired tokens are deleted', async () => {

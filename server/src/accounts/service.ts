@@ -45,6 +45,7 @@ import {
   clearResetPermission,
   findLiveToken,
   issueToken,
+  pairTokens,
   revokePlayerTokens,
 } from './tokens.ts';
 
@@ -94,7 +95,9 @@ function signIn(
   return db
     .transaction(() => {
       bindToken(db, tokenId, player.id, resetAllowedUntil);
-      return userRecord(player, issueToken(db, 'player', player.id, ctx.clock.now()));
+      const own = issueToken(db, 'player', player.id, ctx.clock.now());
+      pairTokens(db, tokenId, own);
+      return userRecord(player, own);
     })
     .immediate();
 }

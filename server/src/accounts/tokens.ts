@@ -73,7 +73,9 @@ export function findLiveToken(db: Db, token: string): TokenRow | null {
     row.user_id === null ? row.created_at > now - guestMs : row.last_used_at > now - boundIdleMs;
   if (!alive) return null;
   if (row.last_used_at <= now - TOUCH_EVERY_MS) {
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now, row.id);
+    db.prepare(
+      'UPDATE tokens SET last_used_at = ? WHERE id = ? OR id = (SELECT pair_id FROM tokens WHERE id = ?)',
+    ).run(now, row.id, row.id);
   }
   const { last_used_at: _, ...live } = row;
   return live;
@@ -104,6 +106,17 @@ export function bindToken(
   db.prepare(
     'UPDATE tokens SET user_id = ?, reset_allowed_until = ?, last_used_at = ? WHERE id = ?',
   ).run(userId, resetAllowedUntil, lifetimesOf(db).clock.now(), tokenId);
+}
+
+/** The two tokens of one sign-in: each keeps the other alive. */
+export function pairTokens(db: Db, tokenId: number, otherToken: string): void {
+  const other = db
+    .prepare('SELECT id FROM tokens WHERE token_hash = ?')
+    .get(hashToken(otherToken)) as { id: number } | undefined;
+  if (!other) return;
+  const pair = db.prepare('UPDATE tokens SET pair_id = ? WHERE id = ?');
+  pair.run(other.id, tokenId);
+  pair.run(tokenId, other.id);
 }
 
 export function clearResetPermission(db: Db, tokenId: number): void {

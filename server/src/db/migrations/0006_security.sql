@@ -5,6 +5,9 @@ UPDATE tokens SET last_used_at = created_at;
 CREATE INDEX tokens_guest_created ON tokens(created_at) WHERE user_id IS NULL;
 CREATE INDEX tokens_bound_used ON tokens(last_used_at) WHERE user_id IS NOT NULL;
 CREATE INDEX tokens_revoked ON tokens(id) WHERE revoked = 1;
+-- A login binds the app's token and issues the record's own: the two are one session, and the
+-- use of either keeps both alive.
+ALTER TABLE tokens ADD COLUMN pair_id INTEGER;
 
 -- Failed logins per typed number and client address: a stranger's failures lock only the
 -- stranger. login_failures keeps counting every address, against a much higher ceiling.
