@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
+import { openSignedIn } from '@/app/signInRoutes';
 import { Palette } from '@/app/Palette';
 import { getForgetPassword, postLogin } from '@/net/api';
 import { GuestAccess } from '@/net/guest';
@@ -37,7 +38,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
     const user = store.user.get();
     void GuestAccess.Create();
     void user.then((text) => {
-      if (text !== null) navigation.navigate('Tabs', { screen: 'Home' });
+      if (text !== null) openSignedIn(navigation);
     });
   }, [navigation]);
 
@@ -56,7 +57,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
           return;
         }
         void store.user.set(JSON.stringify(reply.data ?? null));
-        navigation.navigate('Tabs', { screen: 'Home' });
+        openSignedIn(navigation);
       },
     });
 

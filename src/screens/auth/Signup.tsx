@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Button, ScrollView, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
+import { openSignedIn } from '@/app/signInRoutes';
 import { Palette } from '@/app/Palette';
 import { postSignup } from '@/net/api';
 import { store } from '@/net/store';
@@ -22,7 +23,7 @@ export default function Signup({ navigation }: ScreenProps<'Signup'>) {
 
   useEffect(() => {
     void store.user.get().then((text) => {
-      if (text !== null) navigation.navigate('Tabs', { screen: 'Home' });
+      if (text !== null) openSignedIn(navigation);
     });
   }, [navigation]);
 

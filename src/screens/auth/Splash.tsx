@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { Dimensions, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
+import { leaveSplash } from '@/app/signInRoutes';
 import { Palette } from '@/app/Palette';
 import { store } from '@/net/store';
 import { StatusBarColor } from '@/platform/statusBar';
@@ -17,7 +18,7 @@ export default function Splash({ navigation }: ScreenProps<'Splash'>) {
     const timer = setTimeout(async () => {
       const user = await store.user.get();
       // Any stored text counts as signed in; its fields are not looked at here.
-      navigation.navigate(user !== null ? 'Tabs' : 'Login');
+      leaveSplash(navigation, user !== null ? 'Tabs' : 'Login');
     }, SPLASH_MS);
     return () => clearTimeout(timer);
   }, [navigation]);

@@ -11,6 +11,7 @@ import {
 
 import { currentRoute } from '@/app/currentRoute';
 import type { TabProps } from '@/app/navigation';
+import { openSignedOut } from '@/app/signInRoutes';
 import { Palette } from '@/app/Palette';
 import { getMobile, getTodayResults, getUpi as requestUpi } from '@/net/api';
 import { storeId } from '@/net/config';
@@ -94,7 +95,7 @@ export default function Home({ navigation }: TabProps<'Home'>) {
           if (reply.errorMsg === 'Invalid Token') {
             void store.user.remove();
             void store.token.remove();
-            nav.current.navigate('Login');
+            openSignedOut(nav.current);
           }
           return;
         }
