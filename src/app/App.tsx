@@ -11,9 +11,15 @@ import { ToastHost } from '@/ui/toast';
 import AppNavigator from './AppNavigator';
 import { navigationRef, recordRoute } from './currentRoute';
 import { prepareHistory } from './deepEntry';
+import { guardHistory } from './signInRoutes';
 import { linking } from './linking';
 
 prepareHistory();
+
+function onStateChange() {
+  recordRoute();
+  guardHistory();
+}
 
 export default function App() {
   return (
@@ -22,7 +28,7 @@ export default function App() {
         <NavigationContainer
           ref={navigationRef as never}
           linking={linking}
-          onStateChange={recordRoute}
+          onStateChange={onStateChange}
         >
           <AppNavigator />
         </NavigationContainer>

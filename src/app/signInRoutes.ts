@@ -18,3 +18,6 @@ export function openSignedIn(navigation: Nav): void {
 export function openSignedOut(navigation: Nav): void {
   navigation.navigate('Login');
 }
+
+/** Only the web build has a history to guard. */
+export function guardHistory(): void {}

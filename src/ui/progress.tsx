@@ -4,6 +4,8 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { dialogStyles } from './dialogStyles';
 import { hostStore } from './hostStore';
 
+import { Palette } from './palette';
+
 const visible = hostStore(false);
 
 /** Shows the progress dialog ("Loading", "Please Wait"); the player may dismiss it. */
@@ -29,7 +31,7 @@ export function ProgressHost() {
         <View style={dialogStyles.box} accessibilityRole="progressbar">
           <Text style={[dialogStyles.title, styles.title]}>Loading</Text>
           <View style={styles.row}>
-            <ActivityIndicator size="large" color="#5e759e" />
+            <ActivityIndicator size="large" color={Palette.blueGray} />
             <Text style={styles.message}>Please Wait</Text>
           </View>
         </View>

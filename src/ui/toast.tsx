@@ -4,6 +4,8 @@ import { Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
 import { hostStore } from './hostStore';
 import { ToastLayer } from './toastLayer';
 
+import { Palette } from './palette';
+
 /** How long a long toast stays, as on Android. */
 export const LONG_TOAST_MS = 3500;
 
@@ -53,5 +55,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: '88%',
   },
-  text: { color: 'white', fontSize: 14, textAlign: 'center' },
+  text: { color: Palette.White, fontSize: 14, textAlign: 'center' },
 });
