@@ -60,3 +60,25 @@ describe('checkApiAddress', () => {
     expect(() => checkApiAddress(address, release)).toThrow();
   });
 });
+
+describe('brand name', () => {
+  const read = () => {
+    let value = '';
+    jest.isolateModules(() => {
+      value = (jest.requireActual('./config') as typeof import('./config')).brandName;
+    });
+    return value;
+  };
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_BRAND_NAME;
+  });
+
+  test.each([
+    ['the build setting', 'Lucky Star', 'Lucky Star'],
+    ['"Company" without one', undefined, 'Company'],
+    ['"Company" for an empty one', '', 'Company'],
+  ])('is %s', (_, setting, shown) => {
+    if (setting !== undefined) process.env.EXPO_PUBLIC_BRAND_NAME = setting;
+    expect(read()).toBe(shown);
+  });
+});

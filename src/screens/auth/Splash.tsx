@@ -4,6 +4,7 @@ import { Dimensions, ImageBackground, StyleSheet, Text, View } from 'react-nativ
 import type { ScreenProps } from '@/app/navigation';
 import { leaveSplash } from '@/app/signInRoutes';
 import { Palette } from '@/app/Palette';
+import { brandName } from '@/net/config';
 import { store } from '@/net/store';
 import { StatusBarColor } from '@/platform/statusBar';
 
@@ -33,7 +34,7 @@ export default function Splash({ navigation }: ScreenProps<'Splash'>) {
       <StatusBarColor backgroundColor={Palette.White} iconStyle="dark" />
       <View style={styles.centre}>
         <Logo size={Dimensions.get('screen').width / 3} />
-        <Text style={styles.company}>Company</Text>
+        <Text style={styles.company}>{brandName}</Text>
       </View>
     </ImageBackground>
   );
