@@ -1,3 +1,4 @@
+import type * as Config from './config';
 import { checkApiAddress } from './config';
 
 describe('checkApiAddress', () => {
@@ -65,7 +66,7 @@ describe('brand name', () => {
   const read = () => {
     let value = '';
     jest.isolateModules(() => {
-      value = (jest.requireActual('./config') as typeof import('./config')).brandName;
+      value = jest.requireActual<typeof Config>('./config').brandName;
     });
     return value;
   };
