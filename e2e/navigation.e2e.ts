@@ -47,6 +47,9 @@ test.describe('addresses opened directly', () => {
       await expect(shown(page.getByText(/^Wallet Balance : /))).toBeVisible();
       expect(new URL(page.url()).pathname).toBe('/tabs/home');
       expect(errors).toEqual([]);
+      await page.screenshot({
+        path: `test-results/no-data${path.split('?')[0].replace('/', '-')}.png`,
+      });
     });
   }
 
@@ -74,6 +77,7 @@ test.describe('addresses opened directly', () => {
     await page.reload();
     await expect(shown(page.getByTestId('grid-05'))).toBeVisible();
     await expect(shown(page.getByText(game.gamename.name))).toBeVisible();
+    await page.screenshot({ path: 'test-results/deep-choose-game.png' });
     await tap(page.getByLabel(/back$/i));
     await homeShown(page);
   });
