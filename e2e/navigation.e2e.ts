@@ -35,6 +35,8 @@ async function signedIn(page: Page, name: string) {
   await loginShown(page);
   await signIn(page, player.mobile, player.password);
   await expect(shown(page.getByText(name))).toBeVisible();
+  // Login slides away beneath the tabs.
+  await expect(shown(page.getByPlaceholder('Enter Your mobile number'))).toHaveCount(0);
   return player;
 }
 
@@ -111,4 +113,22 @@ test.describe('the browser Back', () => {
       operator('unsuspend', player.mobile);
     }
   });
+});
+
+test('a token revoked while signed out does not lock the device out of sign-in', async ({
+  page,
+}) => {
+  const player = await signedIn(page, 'Locked Out');
+  // Signed out by a suspension (the token stays stored), then every token of the player revoked.
+  operator('suspend', player.mobile);
+  await loginShown(page);
+  operator('unsuspend', player.mobile);
+  operator('revoke-tokens', player.mobile);
+
+  await signIn(page, player.mobile, player.password);
+  await expect(page.getByText('Invalid Token')).toBeVisible();
+  // The toast goes by itself; the dead token was swapped for a fresh guest token meanwhile.
+  await tap(page.getByRole('button', { name: 'Login' }));
+  await expect(shown(page.getByText('Locked Out'))).toBeVisible();
+  await homeShown(page);
 });
