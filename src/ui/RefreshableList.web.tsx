@@ -2,7 +2,6 @@ import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { RefreshableListProps } from './RefreshableList';
-
 import { Palette } from './palette';
 
 export type { RefreshableListProps } from './RefreshableList';

@@ -3,7 +3,6 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import { dialogStyles } from './dialogStyles';
 import { hostStore } from './hostStore';
-
 import { Palette } from './palette';
 
 const visible = hostStore(false);

@@ -2,9 +2,8 @@ import React, { useEffect } from 'react';
 import { Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
 
 import { hostStore } from './hostStore';
-import { ToastLayer } from './toastLayer';
-
 import { Palette } from './palette';
+import { ToastLayer } from './toastLayer';
 
 /** How long a long toast stays, as on Android. */
 export const LONG_TOAST_MS = 3500;
