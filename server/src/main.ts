@@ -4,7 +4,7 @@ import { findPlayerByMobile } from './accounts/repository.ts';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { openDatabase } from './db/open.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from './demo/seed.ts';
+import { DEMO_MOBILE, seedDemo } from './demo/seed.ts';
 import { startScheduler } from './games/settlement.ts';
 import { startHarfScheduler } from './harf/settlement.ts';
 import { DB_FILE_NAME, loadSettings, SettingsError, type Settings } from './settings.ts';
@@ -20,6 +20,14 @@ function readSettings(): Settings {
     throw err;
   }
 }
+
+// A stop that arrives while starting up waits until the server can close cleanly.
+let stopRequested: string | null = null;
+let onStop = (signal: string) => {
+  stopRequested = signal;
+};
+process.on('SIGTERM', () => onStop('SIGTERM'));
+process.on('SIGINT', () => onStop('SIGINT'));
 
 const settings = readSettings();
 const { db, isNew } = openDatabase(path.join(settings.dataDir, DB_FILE_NAME));
@@ -58,8 +66,8 @@ async function shutdown(signal: string): Promise<void> {
   db.close();
   process.exit(code);
 }
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
-process.on('SIGINT', () => void shutdown('SIGINT'));
+onStop = (signal) => void shutdown(signal);
+if (stopRequested) await shutdown(stopRequested);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
@@ -74,5 +82,7 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 app.log.info(`guest credentials from settings: user name ${settings.guestUserName}`);
 console.log(`Tavrelo server: open http://localhost:${port}/`);
 if (findPlayerByMobile(db, DEMO_MOBILE)) {
-  console.log(`Demo login: mobile ${DEMO_MOBILE}, password ${DEMO_PASSWORD}`);
+  // A password given as a setting is a secret: only the built-in default is shown.
+  const password = settings.demoPasswordIsSet ? 'as set in DEMO_PASSWORD' : settings.demoPassword;
+  console.log(`Demo login: mobile ${DEMO_MOBILE}, password ${password}`);
 }

@@ -10,6 +10,7 @@ import { dayIn, HOUR, MINUTE, previousDay, timeOfDayIn } from '../time.ts';
 import { addEntry } from '../wallet/ledger.ts';
 
 export const DEMO_MOBILE = '9876543210';
+/** The default of DEMO_PASSWORD. */
 export const DEMO_PASSWORD = 'demo1234';
 
 const DEMO_GAMES = [
@@ -32,7 +33,7 @@ function demoNumber(): string {
  * today's results of those whose result time has passed, and a demo player with 1000.
  */
 export async function seedDemo(db: Db, settings: Settings, now: number): Promise<void> {
-  const passwordHash = await hashPassword(DEMO_PASSWORD, settings.scryptN);
+  const passwordHash = await hashPassword(settings.demoPassword, settings.scryptN);
   const today = dayIn(settings.timeZone, now);
   const yesterday = previousDay(today);
   const nowTime = timeOfDayIn(settings.timeZone, now);

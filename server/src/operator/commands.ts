@@ -59,8 +59,9 @@ export const commands: Record<string, Command> = {
     args: ['<mobile>'],
     summary: 'print the latest password-reset code sent to the number',
     run({ db, settings, print }, [mobile]) {
+      // The server deletes a code's row once the code is used, dead, replaced or expired.
       const row = latestOutboxCode(db, mobile.trim());
-      if (!row) throw new OperatorError(`no code sent to ${mobile} in the last day`);
+      if (!row) throw new OperatorError(`no code sent to ${mobile} that can still be used`);
       print(`${row.code}  (sent ${dateTimeText(settings.timeZone, row.created_at)})`);
     },
   },
