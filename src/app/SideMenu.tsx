@@ -17,6 +17,7 @@ import { showAlert } from '@/ui/alert';
 import { showToast } from '@/ui/toast';
 
 import type { FontAwesomeName, StackName } from './routes';
+import { openSignedOut } from './signInRoutes';
 
 const logoImage: ImageSourcePropType = require('../../assets/logo.png');
 const panelImage: ImageSourcePropType = require('../../assets/background.png');
@@ -65,6 +66,12 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
     latest.current = { navigation, state };
   });
 
+  // The drawer's helpers with its state, so the sign-out move finds the stack inside it.
+  const drawerNavigation = useCallback(
+    () => ({ ...latest.current.navigation, getState: () => latest.current.state }),
+    [],
+  );
+
   /** Puts a new screen on top of the stack and closes the drawer. */
   const open = useCallback((name: StackName) => {
     const { navigation: nav, state: drawer } = latest.current;
@@ -96,7 +103,7 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
       if (isSuspended(delivery)) {
         // Only the record goes; the token stays.
         void store.user.remove();
-        open('Login');
+        openSignedOut(drawerNavigation());
         return;
       }
       // Any other refusal has no balance in it: the last one shown stays.
@@ -106,7 +113,7 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
     return () => {
       active = false;
     };
-  }, [state, open]);
+  }, [state, drawerNavigation]);
 
   const share = async () => {
     let message: string;
@@ -129,7 +136,7 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
     void store.user.remove();
     void store.token.remove();
     void GuestAccess.Create();
-    open('Login');
+    openSignedOut(drawerNavigation());
   };
 
   const logout = () =>

@@ -27,6 +27,22 @@ let session: 'in' | 'out' | undefined;
  * the browser's Back cannot return to them.
  */
 function only(navigation: Nav, name: string, params?: object): void {
+  // The side menu sits above the stack: its stack is the one inside the drawer.
+  if ((navigation as AnyNav).getState?.()?.type === 'drawer') {
+    const inner = navigationRef.getRootState()?.routes[0]?.state as NavigationState | undefined;
+    if (!inner) throw new Error('no stack navigator inside the drawer');
+    serial += 1;
+    navigationRef.dispatch({
+      ...CommonActions.reset({
+        ...inner,
+        index: 0,
+        routes: [{ key: `${name}-only-${serial}`, name, params }],
+        preloadedRoutes: [],
+      } as never),
+      target: inner.key,
+    });
+    return;
+  }
   const stack = stackOf(navigation);
   const state = stack.getState();
   serial += 1;

@@ -265,7 +265,7 @@ export function getPaymentMethods(token: string) {
 }
 
 /** The screen state goes whole, in this key order; a key holding nothing goes as null. */
-export function postWithdrawal(token: string, body: WithdrawalBody) {
+export function postWithdrawal(token: string, body: WithdrawalBody, idempotencyKey?: string) {
   const {
     amount,
     fk_paymentmethod_id,
@@ -283,6 +283,7 @@ export function postWithdrawal(token: string, body: WithdrawalBody) {
     path: '/user/requests',
     query: [['api_token', token]],
     headers: 'json',
+    idempotencyKey,
     body: {
       amount: amount ?? null,
       fk_paymentmethod_id: fk_paymentmethod_id ?? null,

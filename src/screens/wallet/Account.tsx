@@ -1,16 +1,14 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TabProps } from '@/app/navigation';
 import { Palette } from '@/app/Palette';
 import { getWallet } from '@/net/api';
-import type { Reply, WalletReply } from '@/net/records';
 import { isRefusal } from '@/net/records';
-import { readToken } from '@/net/store';
-import { hideProgress, showProgress } from '@/ui/progress';
+import { runRequest } from '@/ui/requestFlow';
+import { useFocusLoad } from '@/ui/useFocusLoad';
 
 import EntryTable from './EntryTable';
 import type { EntryRow } from './walletRules';
@@ -20,29 +18,22 @@ export default function Account({ navigation }: TabProps<'Account'>) {
   const [balance, setBalance] = useState<string>('');
   const [transection, setTransection] = useState<EntryRow[]>([]);
 
-  const _wallet = useCallback(async () => {
-    const token = await readToken();
-    if (!token) return;
-    showProgress();
-    let reply: Reply<WalletReply>;
-    try {
-      reply = await getWallet(token);
-    } catch {
-      // No reply: the dialog stays until dismissed, what was shown stays.
-      return;
-    }
-    hideProgress();
-    if (isRefusal(reply)) return;
-    setBalance(reply.balance === undefined || reply.balance === null ? '' : String(reply.balance));
-    if (Array.isArray(reply.transectino)) setTransection(reply.transectino.map(accountRow));
-  }, []);
+  const _wallet = () =>
+    runRequest({
+      token: 'required',
+      send: (token) => getWallet(token as string),
+      onReply: (reply) => {
+        // A refusal is ignored: what was shown stays.
+        if (isRefusal(reply)) return;
+        setBalance(
+          reply.balance === undefined || reply.balance === null ? '' : String(reply.balance),
+        );
+        if (Array.isArray(reply.transectino)) setTransection(reply.transectino.map(accountRow));
+      },
+    });
 
-  // Runs when the tab is first shown and every time it comes back into focus.
-  useFocusEffect(
-    useCallback(() => {
-      void _wallet();
-    }, [_wallet]),
-  );
+  // When the tab is first shown and every time it comes back into focus.
+  useFocusLoad(navigation, () => void _wallet());
 
   return (
     <View style={styles.page}>

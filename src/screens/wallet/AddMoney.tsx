@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getSendTelegram } from '@/net/api';
+import { brandName } from '@/net/config';
 import type { PaymentStage } from '@/net/api';
 import { forgetPending, keepPending, sendAddMoney } from '@/net/deposit';
 import type { AddMoneyBody } from '@/net/records';
@@ -19,8 +20,6 @@ import { walletStyles } from './walletStyles';
 export const NOTE =
   'नोट : कम से कम  50 रुपए की धन राशि का भुगतान करे अन्यथा कंपनी की कोई जुमेवारी नहीं होगी |  धन राशि जमा करने का समय 24x7 ';
 const QUICK_AMOUNTS = ['100', '500', '1000', '5000', '10000'];
-// The payee name shown in the payment app.
-const PAYEE_NAME = 'Company';
 
 /** A payment stage report: informs the server only; its reply and failures are ignored. */
 async function request(amount: string, type: PaymentStage): Promise<void> {
@@ -74,7 +73,7 @@ export default function AddMoney() {
     // Kept before the payment app opens: if the app dies there, the next start reports it.
     await keepPending({ txnRef: reference, amount: typed, upi: payee });
     const report = await upiPayments.pay(
-      { payeeAddress: payee ?? '', payeeName: PAYEE_NAME, amount: typed, reference },
+      { payeeAddress: payee ?? '', payeeName: brandName, amount: typed, reference },
       { onOpened: () => void request(typed, 'process'), askPaid },
     );
     if (report.kind === 'unavailable') {

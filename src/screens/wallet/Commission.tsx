@@ -2,10 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getReferralWallet } from '@/net/api';
-import type { Reply, WalletReply } from '@/net/records';
 import { isRefusal } from '@/net/records';
-import { readToken } from '@/net/store';
-import { hideProgress, showProgress } from '@/ui/progress';
+import { runRequest } from '@/ui/requestFlow';
 
 import EntryTable from './EntryTable';
 import type { EntryRow } from './walletRules';
@@ -16,22 +14,14 @@ export default function Commission() {
   const [transection, setTransection] = useState<EntryRow[]>([]);
 
   useEffect(() => {
-    async function _wallet() {
-      const token = await readToken();
-      if (!token) return;
-      showProgress();
-      let reply: Reply<WalletReply>;
-      try {
-        reply = await getReferralWallet(token);
-      } catch {
-        // No reply: the dialog stays until dismissed.
-        return;
-      }
-      hideProgress();
-      if (isRefusal(reply) || !Array.isArray(reply.transectino)) return;
-      setTransection(reply.transectino.map(commissionRow));
-    }
-    void _wallet();
+    void runRequest({
+      token: 'required',
+      send: (token) => getReferralWallet(token as string),
+      onReply: (reply) => {
+        if (isRefusal(reply) || !Array.isArray(reply.transectino)) return;
+        setTransection(reply.transectino.map(commissionRow));
+      },
+    });
   }, []);
 
   return (

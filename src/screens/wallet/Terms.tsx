@@ -4,9 +4,8 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { getTerms } from '@/net/api';
 import { isRefusal } from '@/net/records';
-import { readToken } from '@/net/store';
 import { urlOpener } from '@/platform/urlOpener';
-import { hideProgress, showProgress } from '@/ui/progress';
+import { runRequest } from '@/ui/requestFlow';
 
 import { isHiddenNode, isOpenableLink } from './termsRules';
 
@@ -24,23 +23,15 @@ export default function Terms() {
   const [content, setContent] = useState<string | null>(null);
 
   useEffect(() => {
-    async function _wallet() {
-      const token = await readToken();
-      if (!token) return;
-      showProgress();
-      let reply: Awaited<ReturnType<typeof getTerms>>;
-      try {
-        reply = await getTerms(token);
-      } catch {
-        // No reply: the dialog stays until dismissed.
-        return;
-      }
-      hideProgress();
-      if (isRefusal(reply)) return;
-      const html = reply.data?.content;
-      setContent(typeof html === 'string' ? html : '');
-    }
-    void _wallet();
+    void runRequest({
+      token: 'required',
+      send: (token) => getTerms(token as string),
+      onReply: (reply) => {
+        if (isRefusal(reply)) return;
+        const html = reply.data?.content;
+        setContent(typeof html === 'string' ? html : '');
+      },
+    });
   }, []);
 
   return (

@@ -3,11 +3,12 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { getPaymentMethods, postWithdrawal } from '@/net/api';
 import { GuestAccess } from '@/net/guest';
+import { idempotencyKeeper } from '@/net/idempotency';
 import type { Id, PaymentMethod } from '@/net/records';
 import { isRefusal } from '@/net/records';
 import { readToken, store } from '@/net/store';
 import { WalletService } from '@/net/wallet';
-import { hideProgress, showProgress } from '@/ui/progress';
+import { runRequest, toastRefusal } from '@/ui/requestFlow';
 import { showToast } from '@/ui/toast';
 
 import { remaining, withdrawalError } from './withdrawRules';
@@ -43,6 +44,9 @@ export default function Withdraw() {
   const [mobile, setMobile] = useState<string | undefined>(undefined);
   // A withdrawal moves money: a second tap while one is on its way does nothing.
   const sending = useRef(false);
+  // The same request sent again after a lost reply carries the same key: the server holds the
+  // money once.
+  const [keeper] = useState(() => idempotencyKeeper());
 
   const readBalance = () =>
     void WalletService.get().then((d) => {
@@ -54,16 +58,13 @@ export default function Withdraw() {
     async function _getMethod() {
       const token = await tokenOrGuest();
       if (!token) return;
-      showProgress();
-      let reply: Awaited<ReturnType<typeof getPaymentMethods>>;
-      try {
-        reply = await getPaymentMethods(token);
-      } catch {
-        return;
-      }
-      hideProgress();
-      if (isRefusal(reply) || !Array.isArray(reply.data)) return;
-      setMethods(reply.data);
+      await runRequest({
+        send: () => getPaymentMethods(token),
+        onReply: (reply) => {
+          if (isRefusal(reply) || !Array.isArray(reply.data)) return;
+          setMethods(reply.data);
+        },
+      });
     }
     void _getMethod();
     void store.minWithdrawal.get().then(setMin);
@@ -81,44 +82,36 @@ export default function Withdraw() {
   };
 
   const submit = async () => {
-    const error = withdrawalError({ amount, methodId: chosen?.id, mobile, min });
-    if (error) {
-      showToast(error);
+    const problem = withdrawalError({ amount, methodId: chosen?.id, mobile, min });
+    if (problem) {
+      showToast(problem);
       return;
     }
     if (sending.current) return;
-    sending.current = true;
-    try {
-      const token = await tokenOrGuest();
-      if (!token) return;
-      showProgress();
-      let reply: Awaited<ReturnType<typeof postWithdrawal>>;
-      try {
-        reply = await postWithdrawal(token, {
-          amount,
-          fk_paymentmethod_id: chosen?.id,
-          method_name: chosen?.name ?? '',
-          mobile,
-          number: mobile,
-          request: 'withdraw',
-          balance,
-          min,
-          withdrawal_msg,
-        });
-      } catch {
-        return;
-      }
-      hideProgress();
-      if (isRefusal(reply)) {
-        showToast(String(reply.errorMsg ?? ''));
-        return;
-      }
-      readBalance();
-      setAmount('');
-      showToast(String(reply.successMsg ?? ''));
-    } finally {
-      sending.current = false;
-    }
+    const token = await tokenOrGuest();
+    if (!token) return;
+    const body = {
+      amount,
+      fk_paymentmethod_id: chosen?.id,
+      method_name: chosen?.name ?? '',
+      mobile,
+      number: mobile,
+      request: 'withdraw',
+      balance,
+      min,
+      withdrawal_msg,
+    };
+    await runRequest({
+      busy: sending,
+      send: () => postWithdrawal(token, body, keeper.keyFor(body)),
+      onReply: (reply) => {
+        keeper.settled();
+        if (toastRefusal(reply)) return;
+        readBalance();
+        setAmount('');
+        showToast(String(reply.successMsg ?? ''));
+      },
+    });
   };
 
   return (
