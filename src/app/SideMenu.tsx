@@ -72,6 +72,12 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
     [],
   );
 
+  /** Closes the drawer and shows Login; its own change after the close, as in `open`. */
+  const signedOut = useCallback(() => {
+    latest.current.navigation.closeDrawer();
+    setTimeout(() => openSignedOut(drawerNavigation()), 0);
+  }, [drawerNavigation]);
+
   /** Puts a new screen on top of the stack and closes the drawer. */
   const open = useCallback((name: StackName) => {
     const { navigation: nav, state: drawer } = latest.current;
@@ -103,7 +109,7 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
       if (isSuspended(delivery)) {
         // Only the record goes; the token stays.
         void store.user.remove();
-        openSignedOut(drawerNavigation());
+        signedOut();
         return;
       }
       // Any other refusal has no balance in it: the last one shown stays.
@@ -113,7 +119,7 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
     return () => {
       active = false;
     };
-  }, [state, drawerNavigation]);
+  }, [state, signedOut]);
 
   const share = async () => {
     let message: string;
@@ -136,7 +142,7 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
     void store.user.remove();
     void store.token.remove();
     void GuestAccess.Create();
-    openSignedOut(drawerNavigation());
+    signedOut();
   };
 
   const logout = () =>
