@@ -139,10 +139,13 @@ describe('panel and rows', () => {
 
   test('a suspended account forgets the player, keeps the token and shows Login', async () => {
     walletReply = { error: true, errorMsg: 'suspend' };
-    const { front } = renderMenu();
+    const { front, stack } = renderMenu();
     await waitFor(() => expect(front()).toBe('Login'));
     expect(await store.user.get()).toBeNull();
     expect(await store.token.get()).toBe('old');
+    // Login's own arrival reads "suspend" again: no second Login on top of it.
+    await settle();
+    expect(stack().routes.map((r) => r.name)).toEqual(['Tabs', 'Login']);
   });
 });
 

@@ -107,6 +107,9 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
       const delivery = await WalletService.get();
       if (!active || !delivery) return;
       if (isSuspended(delivery)) {
+        // Once: the token stays, so every later change of screen reads "suspend" again, and
+        // showing Login each time would stack Login on Login.
+        if (!(await store.user.get()) || !active) return;
         // Only the record goes; the token stays.
         void store.user.remove();
         signedOut();
