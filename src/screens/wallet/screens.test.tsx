@@ -112,20 +112,21 @@ describe('Commission', () => {
 
 describe('Terms', () => {
   const hostile =
-    '<h2>Rules</h2><p>Play <b>fair</b>.</p>' +
+    '<html><head><title>page title</title></head><body><h2>Rules</h2><p>Play <b>fair</b>.</p>' +
     '<script>steal()</script><style>p{color:red}</style>' +
     '<iframe src="https://evil.example/frame">framed</iframe>' +
     '<form action="https://evil.example"><button>Send now</button></form>' +
     '<img src="https://evil.example/pixel.png"/>' +
     '<object data="https://evil.example/x">embedded</object>' +
-    '<p><a href="javascript:steal()">bad link</a> <a href="https://example.com/t">good link</a></p>';
+    '<p><a href="javascript:steal()">bad link</a> <a href="https://example.com/t">good link</a></p>' +
+    '</body></html>';
 
   test('shows the text; nothing that runs, loads or sends is kept; only web links open', async () => {
     replies = { '/terms-condition': { error: false, data: { content: hostile } } };
     renderScreen('Terms', { Terms });
     await screen.findByText('Rules');
     expect(screen.getByText('fair')).toBeTruthy();
-    for (const gone of ['steal()', 'framed', 'Send now', 'embedded', 'p{color:red}'])
+    for (const gone of ['steal()', 'framed', 'Send now', 'embedded', 'p{color:red}', 'page title'])
       expect(screen.queryByText(gone, { exact: false })).toBeNull();
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
 
