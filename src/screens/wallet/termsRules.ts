@@ -2,6 +2,10 @@
 // could run, load from elsewhere or send something (script, frame, form, image, media,
 // embedded objects) is left out with everything inside it.
 const SHOWN_TAGS = new Set([
+  // A whole page may come instead of a fragment: its wrappers hold the text.
+  'html',
+  'body',
+  'main',
   'p',
   'br',
   'hr',
