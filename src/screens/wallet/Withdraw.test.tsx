@@ -2,10 +2,15 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { store } from '@/net/store';
 import type { Recorded } from '@/testing/recorder';
-import { startRecorder } from '@/testing/recorder';
+import { DROP, startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
 
 import Withdraw, { NO_TOKEN_TEXT } from './Withdraw';
+
+jest.mock('@/platform/random', () => {
+  let n = 0;
+  return { randomKey: () => `key-${++n}` };
+});
 
 jest.setTimeout(15_000);
 
@@ -140,6 +145,28 @@ describe('sending', () => {
     await screen.findByText('Insufficient balance');
     expect(screen.getByPlaceholderText('Enter Amount').props.value).toBe('700');
     expect(paths().filter((p) => p === '/user/wallet')).toHaveLength(1);
+  });
+});
+
+describe('the request key', () => {
+  test('a resend after a lost reply carries the same key; the next request a new one', async () => {
+    await openWithdraw();
+    fill({ mobile: '9876543210', amount: '700', method: 'PhonePe' });
+    replies['/user/requests'] = DROP;
+    fireEvent.press(screen.getByText('Withdraw'));
+    await waitFor(() => expect(requestsSent()).toHaveLength(1));
+    replies['/user/requests'] = { error: false, successMsg: 'Withdrawal request received' };
+    // The dialog stays after a lost reply; the player dismisses it and taps again.
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    fireEvent.press(screen.getByText('Withdraw'));
+    await screen.findByText('Withdrawal request received');
+    fill({ amount: '700' });
+    fireEvent.press(screen.getByText('Withdraw'));
+    await waitFor(() => expect(requestsSent()).toHaveLength(3));
+    const keys = requestsSent().map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });
 
