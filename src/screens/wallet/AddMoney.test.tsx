@@ -193,15 +193,17 @@ describe('one outcome per report', () => {
       await startPayment('500');
       const ref = upi.requests[upi.requests.length - 1].reference;
       // The iOS/web form: the question is the report.
-      void upi
-        .ask()
-        .then((paid) =>
-          upi.report(
-            paid
-              ? { kind: 'success', response: { Status: 'Submitted' } }
-              : { kind: 'failure', response: {} },
-          ),
-        );
+      act(() => {
+        void upi
+          .ask()
+          .then((paid) =>
+            upi.report(
+              paid
+                ? { kind: 'success', response: { Status: 'Submitted' } }
+                : { kind: 'failure', response: {} },
+            ),
+          );
+      });
       await waitFor(() => expect(screen.getByText('Did the payment go through?')).toBeTruthy());
       fireEvent.press(screen.getByText(answer));
       await quiet();
