@@ -9,7 +9,7 @@ import { AlreadyDeclared, declareAndSettle } from '../games/settlement.ts';
 import { isVersionText, publishVersion } from '../info/repository.ts';
 import type { Settings } from '../settings.ts';
 import { dateTimeText, timeOfDayIn, todayIn } from '../time.ts';
-import { addEntry, balanceOf } from '../wallet/ledger.ts';
+import { addEntry, auditBalances, balanceOf } from '../wallet/ledger.ts';
 
 export type OperatorContext = {
   db: Db;
@@ -177,6 +177,24 @@ export const commands: Record<string, Command> = {
         throw err;
       }
     },
+  },
+};
+
+// Checking the running balances against the ledger.
+commands.audit = {
+  args: [],
+  summary: 'recompute every wallet from its ledger and report any balance that differs',
+  run({ db, print }) {
+    const { wallets, differences } = auditBalances(db);
+    for (const d of differences) {
+      print(`player ${d.userId}: balance ${d.balance}, ledger ${d.ledger}`);
+    }
+    if (differences.length > 0) {
+      throw new OperatorError(
+        `${differences.length} of ${wallets} wallet(s) differ from the ledger`,
+      );
+    }
+    print(`${wallets} wallet(s) checked: every balance equals its ledger`);
   },
 };
 
