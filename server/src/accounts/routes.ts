@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../app.ts';
+import { int, obj, okReply, replies, str } from '../http/replySchema.ts';
 
 import {
   guestToken,
@@ -31,11 +32,15 @@ const playerId = {
 
 const PASSWORD = text(128);
 
+const userRecord = obj({ id: int, name: str, mobile: str, referral_code: str, api_token: str });
+const done = replies(okReply({ success: str }));
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: { user_name: string; password: string } }>(
     '/guest',
     {
       schema: {
+        response: replies(okReply({ token: str })),
         body: {
           type: 'object',
           required: ['user_name', 'password'],
@@ -53,6 +58,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/login/user',
     {
       schema: {
+        response: replies(okReply({ data: userRecord })),
         querystring: tokenQuery,
         body: { type: 'object', properties: { username: text(32), password: PASSWORD } },
       },
@@ -67,6 +73,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/signup',
     {
       schema: {
+        response: done,
         querystring: tokenQuery,
         body: {
           type: 'object',
@@ -89,6 +96,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/password/forget/:mobile',
     {
       schema: {
+        response: replies(okReply({ id: int })),
         querystring: tokenQuery,
         params: { type: 'object', required: ['mobile'], properties: { mobile: text(32) } },
       },
@@ -100,6 +108,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/password/forget/verify',
     {
       schema: {
+        response: replies(okReply({ data: userRecord })),
         querystring: tokenQuery,
         body: {
           type: 'object',
@@ -118,6 +127,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/password/forget/update',
     {
       schema: {
+        response: done,
         querystring: tokenQuery,
         body: {
           type: 'object',

@@ -1,6 +1,8 @@
 import type { Db } from '../db/open.ts';
 import { createHash, randomBytes } from 'node:crypto';
 
+import type { Player } from './repository.ts';
+
 /** A new api token: 32 random bytes as hex. Only its hash is ever stored. */
 export function newToken(): string {
   return randomBytes(32).toString('hex');
@@ -40,6 +42,51 @@ export function findLiveToken(db: Db, token: string): TokenRow | null {
     )
     .get(hashToken(token)) as TokenRow | undefined;
   return row ?? null;
+}
+
+type SessionRow = TokenRow & {
+  name: string | null;
+  mobile: string | null;
+  referral_code: string | null;
+  referred_by: number | null;
+  suspended: 0 | 1 | null;
+  user_created_at: number | null;
+};
+
+/** A live token and the player it acts for (null before a login), in one lookup. */
+export function findLiveSession(
+  db: Db,
+  token: string,
+): { token: TokenRow; player: Player | null } | null {
+  const row = db
+    .prepare(
+      `SELECT t.id, t.kind, t.user_id, t.reset_allowed_until, t.created_at,
+              u.name, u.mobile, u.referral_code, u.referred_by, u.suspended, u.created_at AS user_created_at
+         FROM tokens t LEFT JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ? AND t.revoked = 0`,
+    )
+    .get(hashToken(token)) as SessionRow | undefined;
+  if (!row) return null;
+  const tokenRow: TokenRow = {
+    id: row.id,
+    kind: row.kind,
+    user_id: row.user_id,
+    reset_allowed_until: row.reset_allowed_until,
+    created_at: row.created_at,
+  };
+  const player: Player | null =
+    row.user_id === null || row.name === null
+      ? null
+      : {
+          id: row.user_id,
+          name: row.name,
+          mobile: row.mobile!,
+          referral_code: row.referral_code!,
+          referred_by: row.referred_by,
+          suspended: row.suspended!,
+          created_at: row.user_created_at!,
+        };
+  return { token: tokenRow, player };
 }
 
 /** From now on requests carrying this token act for the player. */

@@ -3,7 +3,7 @@ import { dayIn, timeOfDayIn } from '../time.ts';
 import { addEntry, InsufficientBalance } from '../wallet/ledger.ts';
 
 import type { BidKind, ParsedBid } from './bidBody.ts';
-import { findGame, resultOf } from './repository.ts';
+import type { GameRow } from './repository.ts';
 import { isOpen } from './schedule.ts';
 
 export type BidRefusalReason = 'suspended' | 'unknown-game' | 'closed' | 'balance';
@@ -31,13 +31,22 @@ export type PlaceBids = {
 export function placeBids(db: Db, p: PlaceBids): { slipId: number } {
   return db
     .transaction(() => {
-      const user = db.prepare('SELECT suspended FROM users WHERE id = ?').get(p.userId) as
-        { suspended: 0 | 1 } | undefined;
-      if (!user || user.suspended) throw new BidRefused('suspended');
-      const game = findGame(db, p.gameId);
-      if (!game || !game.active) throw new BidRefused('unknown-game');
       const date = dayIn(p.timeZone, p.now);
-      if (!isOpen(game, timeOfDayIn(p.timeZone, p.now), resultOf(db, game.id, date) !== null)) {
+      // The player, the game and the day's result in one read.
+      const row = db
+        .prepare(
+          `SELECT u.suspended, g.id, g.name, g.start_time, g.end_time, g.result_time, g.active,
+                  EXISTS (SELECT 1 FROM results r WHERE r.game_id = g.id AND r.date = ?) AS declared
+             FROM users u LEFT JOIN games g ON g.id = ?
+            WHERE u.id = ?`,
+        )
+        .get(date, p.gameId, p.userId) as
+        | (Omit<GameRow, 'id'> & { id: number | null; suspended: 0 | 1; declared: 0 | 1 })
+        | undefined;
+      if (!row || row.suspended) throw new BidRefused('suspended');
+      if (row.id === null || !row.active) throw new BidRefused('unknown-game');
+      const game = row as GameRow;
+      if (!isOpen(game, timeOfDayIn(p.timeZone, p.now), row.declared === 1)) {
         throw new BidRefused('closed');
       }
 
