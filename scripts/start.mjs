@@ -32,6 +32,7 @@ if (!skipBuild) {
     console.error('The web build failed.');
     process.exit(build.status ?? 1);
   }
+  spawnSync('node', ['scripts/compress-web.mjs', env.WEB_DIR], { cwd: root, stdio: 'inherit' });
 }
 
 const server = spawn('npx', ['tsx', 'src/main.ts'], {

@@ -17,6 +17,7 @@ import type { Db } from './db/open.ts';
 import { registerGameRoutes } from './games/routes.ts';
 import { redactUrl } from './http/redact.ts';
 import { Refusal, refusalBody } from './http/refusal.ts';
+import { webStaticOptions } from './http/webFiles.ts';
 import { seedAppSettings } from './info/repository.ts';
 import { registerInfoRoutes } from './info/routes.ts';
 import type { Settings } from './settings.ts';
@@ -106,7 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, webStaticOptions(settings.webDir));
   } else {
     app.log.warn(`no web build at ${settings.webDir}: serving the API only`);
   }
