@@ -5,6 +5,7 @@ import { requirePlayer, requireToken } from '../accounts/auth.ts';
 import type { Db } from '../db/open.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
+import { scheduleVersion, VersionedCache } from '../db/versionedCache.ts';
 import { int, list, num, obj, okReply, replies, str } from '../http/replySchema.ts';
 import { clockText, dateTimeText, dayIn, timeOfDayIn, todayIn } from '../time.ts';
 
@@ -93,6 +94,9 @@ export function registerGameRoutes(
   app: FastifyInstance,
   { db, settings, clock }: AppContext,
 ): void {
+  // Built again only once a game or a result changed (or the day did).
+  const schedule = new VersionedCache<unknown>(16);
+
   app.get<{ Querystring: ResultsQuery }>(
     '/get/results',
     { schema: { querystring: resultsQuery, response: resultsReply } },
@@ -101,7 +105,9 @@ export function registerGameRoutes(
       requireToken(db, req.query.api_token);
       if (req.query.today !== undefined) {
         const today = todayIn(settings.timeZone, clock);
-        return todayReply(latestResult(db), resultsOfDay(db, today));
+        return schedule.get(`today:${today}`, scheduleVersion(db), () =>
+          todayReply(latestResult(db), resultsOfDay(db, today)),
+        );
       }
       const game = gameById(db, req.query.fk_game_id);
       return {

@@ -66,6 +66,14 @@ export function balanceOf(db: Db, userId: number): number {
   return row?.balance ?? 0;
 }
 
+/** The running balance and the version of the wallet's entries, which moves on with each change. */
+export function balanceAndVersionOf(db: Db, userId: number): { balance: number; version: number } {
+  const row = db
+    .prepare('SELECT balance, version FROM wallet_balances WHERE user_id = ?')
+    .get(userId) as { balance: number; version: number } | undefined;
+  return row ?? { balance: 0, version: 0 };
+}
+
 /** The balance summed over the whole ledger, the slow way. */
 export function ledgerSumOf(db: Db, userId: number): number {
   const row = db

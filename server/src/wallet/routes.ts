@@ -5,8 +5,10 @@ import { requirePlayer } from '../accounts/auth.ts';
 import { bool, int, list, num, obj, replies, str } from '../http/replySchema.ts';
 import { dateText, dateTimeText } from '../time.ts';
 
+import { VersionedCache } from '../db/versionedCache.ts';
+
 import {
-  balanceOf,
+  balanceAndVersionOf,
   ENTRY_STATUSES,
   recentEntriesOf,
   type EntryStatus,
@@ -49,19 +51,25 @@ export function walletEntryReply(e: WalletEntryView, timeZone: string) {
 }
 
 export function registerWalletRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+  // A wallet's reply is built again only once its entries changed.
+  const replies = new VersionedCache<object>(500);
   app.get<{ Querystring: { api_token?: string; status?: EntryStatus } }>(
     '/user/wallet',
     { schema: { querystring: walletQuery, response: walletReply } },
     async (req) => {
       const { player } = requirePlayer(db, req.query.api_token);
+      const status = req.query.status;
       // One read transaction: the balance and the list describe the same moment.
-      return db.transaction(() => ({
-        error: false as const,
-        balance: balanceOf(db, player.id),
-        transectino: recentEntriesOf(db, player.id, req.query.status, WALLET_ENTRIES_LIMIT).map(
-          (e) => walletEntryReply(e, settings.timeZone),
-        ),
-      }))();
+      return db.transaction(() => {
+        const { balance, version } = balanceAndVersionOf(db, player.id);
+        return replies.get(`${player.id}:${status ?? ''}`, version, () => ({
+          error: false as const,
+          balance,
+          transectino: recentEntriesOf(db, player.id, status, WALLET_ENTRIES_LIMIT).map((e) =>
+            walletEntryReply(e, settings.timeZone),
+          ),
+        }));
+      })();
     },
   );
 }
