@@ -8,7 +8,6 @@
 // BENCH_SECONDS (default 3) per measurement, BENCH_ROUNDS (default 3). Ports 8304 and 8314.
 // Figures land in bench/results/ as JSON too.
 import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
