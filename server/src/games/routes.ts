@@ -6,6 +6,7 @@ import type { Db } from '../db/open.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
 import { scheduleVersion, VersionedCache } from '../db/versionedCache.ts';
+import { batchedWrite } from '../db/writeBatch.ts';
 import { int, list, num, obj, okReply, replies, str } from '../http/replySchema.ts';
 import { clockText, dateTimeText, dayIn, timeOfDayIn, todayIn } from '../time.ts';
 
@@ -125,11 +126,13 @@ export function registerGameRoutes(
   app.get('/get/games', { schema: { querystring: tokenQuery, response: gamesReply } }, async () => {
     const now = clock.now();
     const time = timeOfDayIn(settings.timeZone, now);
+    const day = dayIn(settings.timeZone, now);
+    const games = schedule.get(`games:${day}`, scheduleVersion(db), () =>
+      gamesOfDay(db, day),
+    ) as ReturnType<typeof gamesOfDay>;
     return {
       error: false as const,
-      data: gamesOfDay(db, dayIn(settings.timeZone, now)).map((g) =>
-        gameRecord(g, isOpen(g, time, g.declared === 1)),
-      ),
+      data: games.map((g) => gameRecord(g, isOpen(g, time, g.declared === 1))),
     };
   });
 
@@ -146,21 +149,27 @@ export function registerGameRoutes(
       const gameId = gameIdOf(req.body.fk_game_id);
       if (gameId === null) throw new Refusal(...BID_REFUSALS['unknown-game']);
       const now = clock.now();
-      const done = onceByKey(db, player.id, key, now, () => {
-        try {
-          placeBids(db, {
-            userId: player.id,
-            gameId,
-            bid,
-            now,
-            timeZone: settings.timeZone,
-          });
-        } catch (err) {
-          if (err instanceof BidRefused) throw new Refusal(...BID_REFUSALS[err.reason]);
-          throw err;
-        }
-        return { status: 200, body: { error: false as const, success: 'Bid placed successfully' } };
-      });
+      // Bids arriving together share one commit (one wait for the disk).
+      const done = await batchedWrite(db, () =>
+        onceByKey(db, player.id, key, now, () => {
+          try {
+            placeBids(db, {
+              userId: player.id,
+              gameId,
+              bid,
+              now,
+              timeZone: settings.timeZone,
+            });
+          } catch (err) {
+            if (err instanceof BidRefused) throw new Refusal(...BID_REFUSALS[err.reason]);
+            throw err;
+          }
+          return {
+            status: 200,
+            body: { error: false as const, success: 'Bid placed successfully' },
+          };
+        }),
+      );
       return reply.code(done.status).send(done.body);
     },
   );
