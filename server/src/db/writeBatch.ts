@@ -1,3 +1,5 @@
+import type { Transaction } from 'better-sqlite3';
+
 import type { Db } from './open.ts';
 
 // Group commit. With synchronous = FULL every commit waits for the disk, and the server has one
@@ -5,6 +7,8 @@ import type { Db } from './open.ts';
 // writes queued in one turn of the event loop run in ONE transaction, each inside a savepoint of
 // its own: a write that throws is undone alone and its caller gets the error, the others commit
 // together, and nobody hears back before the commit is on disk.
+
+type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
 
 type Job = {
   work: () => unknown;
@@ -16,7 +20,25 @@ class WriteBatch {
   private queue: Job[] = [];
   private scheduled = false;
 
-  constructor(private readonly db: Db) {}
+  // Made once: making a transaction function costs more than a small statement.
+  private readonly inSavepoint: (work: () => unknown) => unknown;
+  private readonly all: Transaction<(jobs: Job[], outcomes: Outcome[]) => void>;
+
+  constructor(private readonly db: Db) {
+    this.inSavepoint = db.transaction((work: () => unknown) => work());
+    this.all = db.transaction((jobs: Job[], outcomes: Outcome[]) => {
+      for (const job of jobs) {
+        try {
+          outcomes.push({ ok: true, value: this.inSavepoint(job.work) });
+        } catch (err) {
+          // Some errors make SQLite roll back the whole transaction: then nothing of the batch
+          // is written, and going on would write the rest outside any transaction.
+          if (!db.inTransaction) throw err;
+          outcomes.push({ ok: false, err });
+        }
+      }
+    });
+  }
 
   run<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -32,21 +54,9 @@ class WriteBatch {
     this.scheduled = false;
     const jobs = this.queue;
     this.queue = [];
-    const { db } = this;
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
+    const outcomes: Outcome[] = [];
     try {
-      db.transaction(() => {
-        for (const job of jobs) {
-          try {
-            outcomes.push({ ok: true, value: db.transaction(job.work)() });
-          } catch (err) {
-            // Some errors make SQLite roll back the whole transaction: then nothing of the batch
-            // is written, and going on would write the rest outside any transaction.
-            if (!db.inTransaction) throw err;
-            outcomes.push({ ok: false, err });
-          }
-        }
-      }).immediate();
+      this.all.immediate(jobs, outcomes);
     } catch (err) {
       for (const job of jobs) job.reject(err);
       return;
