@@ -71,6 +71,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
     bodyLimit: BODY_LIMIT,
+    // One line per request, written when it is answered (see onResponse below), not two.
+    disableRequestLogging: true,
     routerOptions: { maxParamLength: 200 },
     // The default reply to a malformed address repeats the address, token included.
     frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
@@ -78,6 +80,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .code(400)
         .send(refusalBody(err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'));
     },
+  });
+
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
   });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {

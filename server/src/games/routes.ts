@@ -127,13 +127,11 @@ export function registerGameRoutes(
     const now = clock.now();
     const time = timeOfDayIn(settings.timeZone, now);
     const day = dayIn(settings.timeZone, now);
-    const games = schedule.get(`games:${day}`, scheduleVersion(db), () =>
-      gamesOfDay(db, day),
-    ) as ReturnType<typeof gamesOfDay>;
-    return {
+    // Open or closed changes with the minute, so the minute is part of the key.
+    return schedule.get(`games:${day} ${time}`, scheduleVersion(db), () => ({
       error: false as const,
-      data: games.map((g) => gameRecord(g, isOpen(g, time, g.declared === 1))),
-    };
+      data: gamesOfDay(db, day).map((g) => gameRecord(g, isOpen(g, time, g.declared === 1))),
+    }));
   });
 
   app.post<{ Querystring: { api_token?: string }; Body: BidBody }>(
