@@ -301,6 +301,7 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 const fmt = (n) => Math.round(n).toLocaleString('en-US');
+const ms = (n) => (n < 1 ? '<1' : String(n));
 const span = (ms) => ms.map((m) => m.rps);
 const row = (cols) =>
   cols
@@ -336,9 +337,10 @@ for (const [i, c] of cases.entries()) {
       `${fmt(Math.min(...s))} / ${fmt(median(s))} / ${fmt(Math.max(...s))}`,
       `${fmt(Math.min(...f))} / ${fmt(median(f))} / ${fmt(Math.max(...f))}`,
       `${ratio.toFixed(2)}x`,
-      p99s,
-      p99f,
-      `${(p99s / Math.max(p99f, 1)).toFixed(2)}x`,
+      ms(p99s),
+      ms(p99f),
+      // autocannon counts whole milliseconds: below 1 ms there is no ratio to tell.
+      p99f >= 1 ? `${(p99s / p99f).toFixed(2)}x` : p99s < 1 ? 'both <1' : 'n/a',
     ]),
   );
 }

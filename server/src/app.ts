@@ -4,6 +4,7 @@ import type { Writable } from 'node:stream';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -72,7 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     bodyLimit: BODY_LIMIT,
     // One line per request, written when it is answered (see onResponse below), not two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 200 },
     // The default reply to a malformed address repeats the address, token included.
     frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
