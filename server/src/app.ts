@@ -84,7 +84,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onResponse', (req, reply, done) => {
-    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    // Plain fields, not the req/res serializers: this runs for every request.
+    req.log.info(
+      {
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+        statusCode: reply.statusCode,
+        responseTime: reply.elapsedTime,
+      },
+      'request completed',
+    );
     done();
   });
 
