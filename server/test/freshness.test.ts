@@ -43,6 +43,7 @@ describe('replies follow every change, whichever connection made it', () => {
 
     assert.deepEqual(await wallet(), { error: false, balance: 0, transectino: [] });
     entry('success');
+    assert.equal((await wallet()).balance, 100, 'the first entry of a wallet shows');
     const pending = entry('process');
     let w = await wallet();
     assert.equal(w.balance, 100);

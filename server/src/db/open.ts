@@ -12,7 +12,8 @@ export const STATEMENT_CACHE_SIZE = 1000;
  * Makes `db.prepare` hand back the statement compiled the first time for the same SQL, so every
  * repository gets reuse without holding statements of its own. A statement still busy iterating
  * gets a fresh twin, and a reader's pluck/expand/raw modes are reset on each hand-out, so one
- * caller's choice does not leak into the next.
+ * caller's choice does not leak into the next. Being shared, a statement from `db.prepare` is
+ * never given `.bind()` or `.safeIntegers()`: pass values to run/get/all instead.
  */
 export function cacheStatements(db: Db): Db {
   const compile = db.prepare.bind(db);

@@ -74,14 +74,6 @@ export function balanceAndVersionOf(db: Db, userId: number): { balance: number; 
   return row ?? { balance: 0, version: 0 };
 }
 
-/** The balance summed over the whole ledger, the slow way. */
-export function ledgerSumOf(db: Db, userId: number): number {
-  const row = db
-    .prepare(`SELECT COALESCE(SUM(${COUNTED}), 0) AS balance FROM wallet_entries WHERE user_id = ?`)
-    .get(userId) as { balance: number };
-  return row.balance;
-}
-
 export type BalanceDifference = { userId: number; balance: number; ledger: number };
 
 /** Recomputes every wallet from the ledger; the wallets whose running balance differs. */

@@ -19,10 +19,10 @@ SELECT user_id, SUM(CASE
 
 CREATE TRIGGER wallet_balances_insert AFTER INSERT ON wallet_entries
 BEGIN
-  INSERT INTO wallet_balances (user_id, balance) VALUES (NEW.user_id, CASE
+  INSERT INTO wallet_balances (user_id, balance, version) VALUES (NEW.user_id, CASE
       WHEN NEW.direction = 'credit' AND NEW.payment_process = 'success' THEN NEW.amount
       WHEN NEW.direction = 'debit' AND NEW.payment_process <> 'failed' THEN -NEW.amount
-      ELSE 0 END)
+      ELSE 0 END, 1)
   ON CONFLICT (user_id) DO UPDATE SET balance = balance + excluded.balance, version = version + 1;
 END;
 
@@ -34,10 +34,10 @@ BEGIN
       WHEN OLD.direction = 'debit' AND OLD.payment_process <> 'failed' THEN -OLD.amount
       ELSE 0 END, version = version + 1
    WHERE user_id = OLD.user_id;
-  INSERT INTO wallet_balances (user_id, balance) VALUES (NEW.user_id, CASE
+  INSERT INTO wallet_balances (user_id, balance, version) VALUES (NEW.user_id, CASE
       WHEN NEW.direction = 'credit' AND NEW.payment_process = 'success' THEN NEW.amount
       WHEN NEW.direction = 'debit' AND NEW.payment_process <> 'failed' THEN -NEW.amount
-      ELSE 0 END)
+      ELSE 0 END, 1)
   ON CONFLICT (user_id) DO UPDATE SET balance = balance + excluded.balance, version = version + 1;
 END;
 
