@@ -21,11 +21,12 @@ export function list(items: Schema): Schema {
   return { type: 'array', items };
 }
 
-const refusal = obj({ error: bool, errorMsg: str });
-
-/** The `response` part of a route's schema: its success reply, and the refusal form. */
+/**
+ * The `response` part of a route's schema: its success reply. Refusals keep the plain serializer,
+ * so a refusal made elsewhere (a plugin's, the error handler's) goes out as it was made.
+ */
 export function replies(ok: Schema): Record<string, Schema> {
-  return { 200: ok, '4xx': refusal, '5xx': refusal };
+  return { 200: ok };
 }
 
 /** A success reply `{error: false, ...fields}`. */

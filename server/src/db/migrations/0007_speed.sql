@@ -26,8 +26,9 @@ BEGIN
   ON CONFLICT (user_id) DO UPDATE SET balance = balance + excluded.balance, version = version + 1;
 END;
 
+-- Any column a wallet reply shows or filters by moves the version on, not only the money ones.
 CREATE TRIGGER wallet_balances_update
-AFTER UPDATE OF user_id, direction, payment_process, amount ON wallet_entries
+AFTER UPDATE OF user_id, status, direction, payment_process, amount, created_at ON wallet_entries
 BEGIN
   UPDATE wallet_balances SET balance = balance - CASE
       WHEN OLD.direction = 'credit' AND OLD.payment_process = 'success' THEN OLD.amount
