@@ -1,30 +1,18 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import type { RouteProp } from '@react-navigation/native';
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
-import { Dimensions } from 'react-native';
-
-import ChangePassword from '@/screens/auth/ChangePassword';
-import ForgotOtp from '@/screens/auth/ForgotOtp';
-import Login from '@/screens/auth/Login';
-import Signup from '@/screens/auth/Signup';
-import Splash from '@/screens/auth/Splash';
-import ChooseGame from '@/screens/games/ChooseGame';
-import Home from '@/screens/games/Home';
-import MyBidding from '@/screens/games/MyBidding';
-import MyBiddingGame from '@/screens/games/MyBiddingGame';
-import MyWinGame from '@/screens/games/MyWinGame';
-import OldGame from '@/screens/games/OldGame';
-import OldRecord from '@/screens/games/OldRecord';
-import PlayGame from '@/screens/games/PlayGame';
-import Win from '@/screens/games/Win';
+import { Dimensions, Image } from 'react-native';
 
 import HeaderBar from './HeaderBar';
 import type { DrawerParamList, RootStackParamList, TabParamList } from './navigation';
 import { Palette } from './Palette';
+import type { StackName, TabIcon, TabName } from './routes';
+import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
 import SideMenu from './SideMenu';
 import { slideInterpolator, slideSpec } from './transition';
 
@@ -32,16 +20,23 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 const Stack = createStackNavigator<RootStackParamList>();
 const Tab = createMaterialTopTabNavigator<TabParamList>();
 
-function tabIcon(name: React.ComponentProps<typeof FontAwesome>['name']) {
-  return function TabIcon({ color }: { color: string }) {
-    return <FontAwesome name={name} size={25} color={color} />;
+function tabIcon(icon: TabIcon) {
+  if ('glyph' in icon) {
+    return function GlyphIcon({ color }: { color: string }) {
+      return <FontAwesome name={icon.glyph} size={25} color={color} />;
+    };
+  }
+  return function PictureIcon({ focused }: { focused: boolean }) {
+    return (
+      <Image source={focused ? icon.focused : icon.unfocused} style={{ width: 25, height: 25 }} />
+    );
   };
 }
 
 function Tabs() {
   return (
     <Tab.Navigator
-      initialRouteName="Home"
+      initialRouteName={tabNames[0]}
       initialLayout={{ width: Dimensions.get('window').width }}
       tabBarPosition="top"
       screenOptions={{
@@ -57,16 +52,17 @@ function Tabs() {
         tabBarShowLabel: true,
       }}
     >
-      <Tab.Screen
-        name="Home"
-        component={Home}
-        options={{ title: 'Tavrelo', tabBarLabel: 'Home', tabBarIcon: tabIcon('home') }}
-      />
-      <Tab.Screen
-        name="PlayGame"
-        component={PlayGame}
-        options={{ title: 'Play Game', tabBarLabel: 'Play Game', tabBarIcon: tabIcon('gamepad') }}
-      />
+      {tabNames.map((name) => {
+        const tab = tabRoutes[name];
+        return (
+          <Tab.Screen
+            key={name}
+            name={name}
+            component={tab.component}
+            options={{ title: tab.title, tabBarLabel: tab.label, tabBarIcon: tabIcon(tab.icon) }}
+          />
+        );
+      })}
     </Tab.Navigator>
   );
 }
@@ -77,19 +73,42 @@ const titleBar: StackNavigationOptions = {
   headerStyle: { backgroundColor: Palette.blueGray },
 };
 
-const gameTitle = ({
-  route,
-}: {
-  route: { params?: { data?: { gamename?: { name?: string } } } };
-}) => ({
-  ...titleBar,
-  title: route.params?.data?.gamename?.name || 'Loading..',
-});
+type OptionsArgs = { route: RouteProp<RootStackParamList>; navigation: unknown };
+
+/** The header and title a stack route declares in the route table. */
+function stackOptions(name: StackName) {
+  const entry = stackRoutes[name];
+  return ({ route, navigation }: OptionsArgs): StackNavigationOptions => {
+    let title = entry.title;
+    let header = entry.header;
+    if (name === 'Tabs') {
+      const tab = tabRoutes[(getFocusedRouteNameFromRoute(route) ?? tabNames[0]) as TabName];
+      title = tab.title;
+      header = tab.header;
+    } else if (entry.titleOf) {
+      title = (entry.titleOf as (p: unknown) => string)(route.params);
+    }
+    switch (header) {
+      case 'none':
+        return { title, headerShown: false };
+      case 'bar':
+        // One header bar element for every tab that shows it, so switching among them keeps
+        // its state and its poll.
+        return {
+          title,
+          headerShown: true,
+          header: () => <HeaderBar navigation={navigation as never} />,
+        };
+      case 'title':
+        return { ...titleBar, title, headerShown: true };
+    }
+  };
+}
 
 function Root() {
   return (
     <Stack.Navigator
-      initialRouteName="Splash"
+      initialRouteName={stackNames[0]}
       screenOptions={{
         // Without an animation name the web stack does not animate at all.
         animation: 'default',
@@ -101,49 +120,14 @@ function Root() {
         cardStyle: { flex: 1 },
       }}
     >
-      <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false }} />
-      <Stack.Screen name="Login" component={Login} options={{ headerShown: false }} />
-      <Stack.Screen name="Signup" component={Signup} options={{ headerShown: false }} />
-      <Stack.Screen name="ForgotOtp" component={ForgotOtp} options={{ headerShown: false }} />
-      <Stack.Screen
-        name="ChangePassword"
-        component={ChangePassword}
-        options={{ headerShown: false }}
-      />
-      <Stack.Screen
-        name="OldRecord"
-        component={OldRecord}
-        options={{ ...titleBar, title: 'Chart' }}
-      />
-      <Stack.Screen name="OldGame" component={OldGame} options={{ ...titleBar, title: 'Chart' }} />
-      <Stack.Screen
-        name="Tabs"
-        component={Tabs}
-        options={({ route, navigation }) => {
-          const tab = getFocusedRouteNameFromRoute(route) ?? 'Home';
-          const title = tab === 'PlayGame' ? 'Play Game' : 'Tavrelo';
-          // One header bar element for every tab that shows it, so switching among them keeps
-          // its state and its poll.
-          return { title, header: () => <HeaderBar navigation={navigation} /> };
-        }}
-      />
-      <Stack.Screen name="ChooseGame" component={ChooseGame} options={gameTitle} />
-      <Stack.Screen
-        name="MyBidding"
-        component={MyBidding}
-        options={{ ...titleBar, title: 'My Bidding' }}
-      />
-      <Stack.Screen
-        name="MyBiddingGame"
-        component={MyBiddingGame}
-        options={{ ...titleBar, title: 'My Bidding' }}
-      />
-      <Stack.Screen name="Win" component={Win} options={gameTitle} />
-      <Stack.Screen
-        name="MyWinGame"
-        component={MyWinGame}
-        options={{ ...titleBar, title: 'My Wining' }}
-      />
+      {stackNames.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={stackRoutes[name].component ?? Tabs}
+          options={stackOptions(name) as never}
+        />
+      ))}
     </Stack.Navigator>
   );
 }

@@ -1,6 +1,7 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
 
-import type { DrawerParamList } from './navigation';
+import type { DrawerParamList, RootStackParamList } from './navigation';
+import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
 
 // Records handed between screens travel in the address as JSON, so a reload keeps them.
 const dataParam = {
@@ -8,29 +9,28 @@ const dataParam = {
   stringify: { data: (v: unknown) => JSON.stringify(v) },
 };
 
+function stackScreens(): PathConfigMap<RootStackParamList> {
+  const screens: Record<string, unknown> = {};
+  for (const name of stackNames) {
+    const entry = stackRoutes[name];
+    if (name === 'Tabs') {
+      screens[name] = {
+        path: entry.path,
+        screens: Object.fromEntries(tabNames.map((t) => [t, tabRoutes[t].path])),
+      };
+    } else {
+      screens[name] = entry.data ? { path: entry.path, ...dataParam } : entry.path;
+    }
+  }
+  return screens as PathConfigMap<RootStackParamList>;
+}
+
 /** Web addresses of every route, so the browser's Back stays inside the app. */
 export const linking: LinkingOptions<DrawerParamList> = {
   prefixes: [],
   config: {
     screens: {
-      AppNavigator: {
-        path: '',
-        screens: {
-          Splash: '',
-          Login: 'login',
-          Signup: 'signup',
-          ForgotOtp: 'forgot-otp',
-          ChangePassword: 'change-password',
-          Tabs: { path: 'tabs', screens: { Home: 'home', PlayGame: 'play-game' } },
-          ChooseGame: { path: 'choose-game', ...dataParam },
-          OldGame: 'old-game',
-          OldRecord: { path: 'old-record', ...dataParam },
-          MyBiddingGame: 'my-bidding-game',
-          MyBidding: { path: 'my-bidding', ...dataParam },
-          MyWinGame: 'my-win-game',
-          Win: { path: 'win', ...dataParam },
-        },
-      },
+      AppNavigator: { path: '', screens: stackScreens() },
     },
   },
 };

@@ -3,28 +3,9 @@ import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-t
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
-import type { GameRecord, Id } from '@/net/records';
+import type { RootStackParamList, TabParamList } from './routes';
 
-export type TabParamList = {
-  Home: undefined;
-  PlayGame: undefined;
-};
-
-export type RootStackParamList = {
-  Splash: undefined;
-  Login: undefined;
-  Signup: undefined;
-  ForgotOtp: { id: Id; mobile: string };
-  ChangePassword: undefined;
-  OldRecord: { data: GameRecord };
-  OldGame: undefined;
-  Tabs: NavigatorScreenParams<TabParamList> | undefined;
-  ChooseGame: { data: GameRecord };
-  MyBidding: { data: GameRecord };
-  MyBiddingGame: undefined;
-  Win: { data: GameRecord };
-  MyWinGame: undefined;
-};
+export type { RootStackParamList, TabParamList } from './routes';
 
 export type DrawerParamList = {
   AppNavigator: NavigatorScreenParams<RootStackParamList> | undefined;

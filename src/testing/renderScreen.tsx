@@ -5,6 +5,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '@/app/navigation';
+import { stackNames } from '@/app/routes';
 import { closeAllAlerts, AlertHost } from '@/ui/alert';
 import { hideProgress, ProgressHost } from '@/ui/progress';
 import { clearToast, ToastHost } from '@/ui/toast';
@@ -14,7 +15,7 @@ type Screens = Partial<Record<keyof RootStackParamList, React.ComponentType<any>
 const Stack = createStackNavigator<RootStackParamList>();
 
 /**
- * Renders a stack holding the given screens, starting at `initial`, with the dialog, progress
+ * Renders a stack holding every route of the app with the given screens, starting at `initial`, with the dialog, progress
  * and toast hosts of the real root. Routes not given render a marker text with their name, so a
  * test sees where a screen navigated to (`screen.getByText('route:Login')`).
  */
@@ -27,21 +28,6 @@ export function renderScreen<R extends keyof RootStackParamList>(
   hideProgress();
   clearToast();
   const nav = createNavigationContainerRef<RootStackParamList>();
-  const names: (keyof RootStackParamList)[] = [
-    'Splash',
-    'Login',
-    'Signup',
-    'ForgotOtp',
-    'ChangePassword',
-    'OldRecord',
-    'OldGame',
-    'Tabs',
-    'ChooseGame',
-    'MyBidding',
-    'MyBiddingGame',
-    'Win',
-    'MyWinGame',
-  ];
   const marker = (name: string) =>
     function Marker() {
       return <Text>{`route:${name}`}</Text>;
@@ -53,7 +39,7 @@ export function renderScreen<R extends keyof RootStackParamList>(
           initialRouteName={initial}
           screenOptions={{ animation: 'none', headerShown: false }}
         >
-          {names.map((name) => (
+          {stackNames.map((name) => (
             <Stack.Screen
               key={name}
               name={name}

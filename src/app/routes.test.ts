@@ -1,0 +1,82 @@
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+
+import { linking } from './linking';
+import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
+
+const config = linking.config!;
+
+const game = { id: 4, status: '1', gamename: { name: 'Kalyan & Co' } };
+
+describe('route table', () => {
+  test.each(stackNames)('stack route %s has a screen, a web path and a title', (name) => {
+    const entry = stackRoutes[name];
+    // Only the tabs route takes its screen (the tab navigator) from the tab table.
+    if (name === 'Tabs') expect(entry.component).toBeNull();
+    else expect(typeof entry.component).toBe('function');
+    expect(typeof entry.path).toBe('string');
+    expect(entry.title.trim()).not.toBe('');
+  });
+
+  test.each(tabNames)('tab %s has a screen, a web path, a title, a label and an icon', (name) => {
+    const entry = tabRoutes[name];
+    expect(typeof entry.component).toBe('function');
+    expect(entry.path).not.toBe('');
+    expect(entry.title.trim()).not.toBe('');
+    expect(entry.label.trim()).not.toBe('');
+    expect(entry.icon).toBeTruthy();
+  });
+
+  test('web paths are unique; only the first route sits at the root', () => {
+    const paths = stackNames.map((n) => stackRoutes[n].path);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(paths.indexOf('')).toBe(0);
+    const tabPaths = tabNames.map((n) => tabRoutes[n].path);
+    expect(new Set(tabPaths).size).toBe(tabPaths.length);
+  });
+
+  test('a route that carries data needs its params', () => {
+    for (const name of stackNames) {
+      if (stackRoutes[name].data) expect(stackRoutes[name].needsParams).toBe(true);
+    }
+  });
+});
+
+/** The innermost route and its params of the state an address opens. */
+function opened(path: string) {
+  let state = getStateFromPath(path, config) as
+    { routes: { name: string; params?: object; state?: unknown }[] } | undefined;
+  let route: { name: string; params?: object; state?: unknown } | undefined;
+  while (state) {
+    route = state.routes[state.routes.length - 1];
+    state = route.state as typeof state;
+  }
+  return route;
+}
+
+describe('web addresses', () => {
+  test.each(stackNames.filter((n) => n !== 'Tabs'))('%s opens from its own address', (name) => {
+    const entry = stackRoutes[name];
+    const query = entry.data ? `?data=${encodeURIComponent(JSON.stringify(game))}` : '';
+    const route = opened(`/${entry.path}${query}`);
+    expect(route?.name).toBe(name);
+    if (entry.data) expect(route?.params).toEqual({ data: game });
+  });
+
+  test.each(tabNames)('tab %s opens from its address under the tabs', (name) => {
+    expect(opened(`/${stackRoutes.Tabs.path}/${tabRoutes[name].path}`)?.name).toBe(name);
+  });
+
+  test('a record travels in the address as JSON and comes back whole', () => {
+    const state = {
+      routes: [
+        {
+          name: 'AppNavigator',
+          state: { routes: [{ name: 'ChooseGame', params: { data: game } }] },
+        },
+      ],
+    };
+    const path = getPathFromState(state as never, config);
+    expect(path.startsWith('/choose-game?data=')).toBe(true);
+    expect(opened(path)?.params).toEqual({ data: game });
+  });
+});

@@ -1,0 +1,177 @@
+import type FontAwesome from '@expo/vector-icons/FontAwesome';
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type React from 'react';
+import type { ImageSourcePropType } from 'react-native';
+
+import type { GameRecord, Id } from '@/net/records';
+import ChangePassword from '@/screens/auth/ChangePassword';
+import ForgotOtp from '@/screens/auth/ForgotOtp';
+import Login from '@/screens/auth/Login';
+import Signup from '@/screens/auth/Signup';
+import Splash from '@/screens/auth/Splash';
+import ChooseGame from '@/screens/games/ChooseGame';
+import Home from '@/screens/games/Home';
+import MyBidding from '@/screens/games/MyBidding';
+import MyBiddingGame from '@/screens/games/MyBiddingGame';
+import MyWinGame from '@/screens/games/MyWinGame';
+import OldGame from '@/screens/games/OldGame';
+import OldRecord from '@/screens/games/OldRecord';
+import PlayGame from '@/screens/games/PlayGame';
+import Win from '@/screens/games/Win';
+
+/**
+ * What shows above a screen:
+ * - 'none': nothing;
+ * - 'bar': the HeaderBar (menu, name, balance);
+ * - 'title': the standard title bar with the route's title, or with `titleOf(params)` when given.
+ */
+export type HeaderKind = 'none' | 'bar' | 'title';
+
+export type StackRoute<P> = {
+  /** The screen; `null` only for `Tabs`, whose screen is the tab navigator built from `tabRoutes`. */
+  component: React.ComponentType<any> | null;
+  /** Web address, without the leading slash. */
+  path: string;
+  /** Whether the `data` param travels in the address (as JSON), so a reload keeps it. */
+  data?: boolean;
+  /** Without its params the screen cannot show anything: an address lacking them opens Home. */
+  needsParams?: boolean;
+  title: string;
+  /** Title computed from the params, for a 'title' header (the game screens show the game's name). */
+  titleOf?: (params: P) => string;
+  header: HeaderKind;
+  /** Never read: carries the params type. */
+  readonly params?: P;
+};
+
+export type FontAwesomeName = React.ComponentProps<typeof FontAwesome>['name'];
+
+/** A glyph of the icon font, tinted by the tab bar; or a pair of pictures, never tinted. */
+export type TabIcon =
+  { glyph: FontAwesomeName } | { focused: ImageSourcePropType; unfocused: ImageSourcePropType };
+
+export type TabRoute = {
+  component: React.ComponentType<any>;
+  path: string;
+  /** Title of the tabs screen (and of the page on the web) while this tab is active. */
+  title: string;
+  label: string;
+  icon: TabIcon;
+  /** Header above the tab bar while this tab is active. */
+  header: 'none' | 'bar';
+};
+
+// The helper fixes the params type of an entry without tying the table's type to the screens'
+// own prop types, which themselves refer back to this table.
+function stack<P = undefined>(route: Omit<StackRoute<P>, 'params'>): StackRoute<P> {
+  return route;
+}
+function tab(route: TabRoute): TabRoute {
+  return route;
+}
+
+const gameName = (p: { data?: GameRecord } | undefined) => p?.data?.gamename?.name || 'Loading..';
+
+/** The tabs of the `Tabs` route, in bar order; the first is the initial tab. */
+export const tabRoutes = {
+  Home: tab({
+    component: Home,
+    path: 'home',
+    title: 'Tavrelo',
+    label: 'Home',
+    icon: { glyph: 'home' },
+    header: 'bar',
+  }),
+  PlayGame: tab({
+    component: PlayGame,
+    path: 'play-game',
+    title: 'Play Game',
+    label: 'Play Game',
+    icon: { glyph: 'gamepad' },
+    header: 'bar',
+  }),
+};
+
+export type TabName = keyof typeof tabRoutes;
+export type TabParamList = { [K in TabName]: undefined };
+
+/** The stack's routes, in order; the first is the initial route. */
+export const stackRoutes = {
+  Splash: stack({ component: Splash, path: '', title: 'Tavrelo', header: 'none' }),
+  Login: stack({ component: Login, path: 'login', title: 'Login', header: 'none' }),
+  Signup: stack({ component: Signup, path: 'signup', title: 'Signup', header: 'none' }),
+  ForgotOtp: stack<{ id: Id; mobile: string }>({
+    component: ForgotOtp,
+    path: 'forgot-otp',
+    needsParams: true,
+    title: 'Verification Code',
+    header: 'none',
+  }),
+  ChangePassword: stack({
+    component: ChangePassword,
+    path: 'change-password',
+    title: 'New Password',
+    header: 'none',
+  }),
+  OldRecord: stack<{ data: GameRecord }>({
+    component: OldRecord,
+    path: 'old-record',
+    data: true,
+    needsParams: true,
+    title: 'Chart',
+    header: 'title',
+  }),
+  OldGame: stack({ component: OldGame, path: 'old-game', title: 'Chart', header: 'title' }),
+  Tabs: stack<NavigatorScreenParams<TabParamList> | undefined>({
+    component: null,
+    path: 'tabs',
+    title: 'Tavrelo',
+    // The header of the active tab, see `tabRoutes`.
+    header: 'bar',
+  }),
+  ChooseGame: stack<{ data: GameRecord }>({
+    component: ChooseGame,
+    path: 'choose-game',
+    data: true,
+    needsParams: true,
+    title: 'Loading..',
+    titleOf: gameName,
+    header: 'title',
+  }),
+  MyBidding: stack<{ data: GameRecord }>({
+    component: MyBidding,
+    path: 'my-bidding',
+    data: true,
+    needsParams: true,
+    title: 'My Bidding',
+    header: 'title',
+  }),
+  MyBiddingGame: stack({
+    component: MyBiddingGame,
+    path: 'my-bidding-game',
+    title: 'My Bidding',
+    header: 'title',
+  }),
+  Win: stack<{ data: GameRecord }>({
+    component: Win,
+    path: 'win',
+    data: true,
+    needsParams: true,
+    title: 'Loading..',
+    titleOf: gameName,
+    header: 'title',
+  }),
+  MyWinGame: stack({
+    component: MyWinGame,
+    path: 'my-win-game',
+    title: 'My Wining',
+    header: 'title',
+  }),
+};
+
+export type StackName = keyof typeof stackRoutes;
+type ParamsOf<R> = R extends StackRoute<infer P> ? P : never;
+export type RootStackParamList = { [K in StackName]: ParamsOf<(typeof stackRoutes)[K]> };
+
+export const stackNames = Object.keys(stackRoutes) as StackName[];
+export const tabNames = Object.keys(tabRoutes) as TabName[];
