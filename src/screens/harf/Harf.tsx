@@ -12,6 +12,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import type { TabProps } from '@/app/navigation';
 import { Palette } from '@/app/Palette';
 import type { HarfBetEntry, HarfDigit, HarfDraw, HarfScreenState } from '@/net/harf';
 import { BettingService, HarfService } from '@/net/harf';
@@ -52,12 +53,6 @@ const WHOLE_RUPEES = 'Enter the amount in whole rupees';
 const NEXT_DRAW_MS = 3000;
 const KEEP_AWAKE_TAG = 'harf';
 const DIGITS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
-
-/** What the draw screen needs of its navigation: its focus events. */
-export type HarfNavigation = {
-  addListener(type: 'focus' | 'blur', cb: () => void): () => void;
-  isFocused(): boolean;
-};
 
 function initialState(appState: string): HarfScreenState {
   return {
@@ -149,7 +144,7 @@ function Badge({ label, value, bold }: { label: string; value: string; bold?: bo
 }
 
 /** The Harf draw screen: countdown, wheel, results, balance and the stakes on ten digits. */
-export default function Harf({ navigation }: { navigation: HarfNavigation }) {
+export default function Harf({ navigation }: TabProps<'Harf'>) {
   const { width, height } = useWindowDimensions();
   const [state, setState] = useState<HarfScreenState>(() => initialState(appStateSource.current()));
   // Timers and replies read the newest state, not the one of the render that started them.
