@@ -388,6 +388,7 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
 
   return (
     <ImageBackground
+      testID="harf-screen"
       source={backdrop}
       resizeMode="cover"
       imageStyle={styles.image}

@@ -103,7 +103,7 @@ export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
     <View style={[styles.area, { width: face, height: face + 20 }]} testID="result-wheel">
       <Animated.View
         style={[styles.face, { width: face, height: face }, turned]}
-        testID="wheel-face"
+        testID="harf-wheel-face"
       >
         <WheelFace size={face} />
       </Animated.View>
