@@ -15,6 +15,7 @@ import { outboxSender, purgeOutbox, type CodeSender } from './accounts/codeSende
 import { systemClock, type Clock } from './clock.ts';
 import type { Db } from './db/open.ts';
 import { registerGameRoutes } from './games/routes.ts';
+import { registerHarfRoutes } from './harf/routes.ts';
 import { redactUrl } from './http/redact.ts';
 import { Refusal, refusalBody } from './http/refusal.ts';
 import { seedAppSettings } from './info/repository.ts';
@@ -117,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerInfoRoutes(api, ctx);
       registerGameRoutes(api, ctx);
       registerWalletRoutes(api, ctx);
+      registerHarfRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -6,6 +6,7 @@ import { systemClock } from './clock.ts';
 import { openDatabase } from './db/open.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from './demo/seed.ts';
 import { startScheduler } from './games/settlement.ts';
+import { startHarfScheduler } from './harf/settlement.ts';
 import { DB_FILE_NAME, loadSettings, SettingsError, type Settings } from './settings.ts';
 
 function readSettings(): Settings {
@@ -30,6 +31,8 @@ if (isNew && settings.demo) {
 }
 // Catches up on results missed while the server was down before it takes a request.
 const scheduler = startScheduler({ db, settings, clock: systemClock, log: app.log });
+// Settles Harf draws that ended while the server was down, then runs the draws.
+const harfScheduler = startHarfScheduler({ db, settings, clock: systemClock, log: app.log });
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -37,6 +40,7 @@ async function shutdown(signal: string): Promise<void> {
   closing = true;
   app.log.info(`${signal}: closing`);
   scheduler.stop();
+  harfScheduler.stop();
   try {
     await app.close();
   } finally {

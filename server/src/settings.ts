@@ -33,6 +33,10 @@ export type Settings = {
   payoutDigit: number;
   /** TEST_CRASH_IN_SETTLEMENT: the process kills itself inside a settlement; honoured only with NODE_ENV=test. */
   crashInSettlement: boolean;
+  /** HARF_DRAW_SECONDS: length of one Harf draw; betting closes 60 s before its end. */
+  harfDrawSeconds: number;
+  /** HARF_PAYOUT: a winning Harf stake pays stake x this. */
+  harfPayout: number;
 };
 
 export const DB_FILE_NAME = 'tavrelo.db';
@@ -149,6 +153,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payoutNumber: integer('PAYOUT_NUMBER', 90, 1, 10_000),
     payoutDigit: integer('PAYOUT_DIGIT', 9, 1, 10_000),
     crashInSettlement: env.NODE_ENV === 'test' && flag('TEST_CRASH_IN_SETTLEMENT', false),
+    harfDrawSeconds: integer('HARF_DRAW_SECONDS', 300, 61, 86_400),
+    harfPayout: integer('HARF_PAYOUT', 9, 1, 10_000),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

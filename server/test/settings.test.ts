@@ -13,6 +13,7 @@ describe('settings', () => {
     assert.equal(s.demo, true);
     assert.equal(s.timeZone, 'Asia/Kolkata');
     assert.equal(s.scryptN, 131072);
+    assert.deepEqual([s.harfDrawSeconds, s.harfPayout], [300, 9]);
     assert.equal(s.dataDir, path.resolve('data'));
     assert.equal(s.webDir, path.resolve(import.meta.dirname, '..', '..', 'dist'));
   });
@@ -55,6 +56,10 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud', /LOG_LEVEL/],
     ['SCRYPT_N', '3000', /SCRYPT_N.*power of two/],
     ['SCRYPT_N', '512', /SCRYPT_N/],
+    // Betting closes a minute before the end: a draw of 60 s would never take a bet.
+    ['HARF_DRAW_SECONDS', '60', /HARF_DRAW_SECONDS/],
+    ['HARF_DRAW_SECONDS', '90.5', /HARF_DRAW_SECONDS/],
+    ['HARF_PAYOUT', '0', /HARF_PAYOUT/],
   ];
   for (const [name, value, message] of bad) {
     test(`refused: ${name}=${value}`, () => {

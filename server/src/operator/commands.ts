@@ -6,6 +6,16 @@ import type { Db } from '../db/open.ts';
 import { addGame, findGame, listGames, numbersOfDay } from '../games/repository.ts';
 import { isOpen, isTimeOfDay } from '../games/schedule.ts';
 import { AlreadyDeclared, declareAndSettle } from '../games/settlement.ts';
+import {
+  currentDraw,
+  declaredView,
+  DigitLocked,
+  fixDigit,
+  isDeclared,
+  isOpenForBets,
+  stakesOf,
+} from '../harf/draws.ts';
+import { isoIn } from '../harf/isoTime.ts';
 import { isVersionText, publishVersion } from '../info/repository.ts';
 import type { Settings } from '../settings.ts';
 import { dateTimeText, timeOfDayIn, todayIn } from '../time.ts';
@@ -173,6 +183,48 @@ export const commands: Record<string, Command> = {
       } catch (err) {
         if (err instanceof AlreadyDeclared) {
           throw new OperatorError(`game ${game.id} already has today's result ${err.number}`);
+        }
+        throw err;
+      }
+    },
+  },
+
+  // Harf draws.
+  harf: {
+    args: [],
+    summary: "show the current Harf draw: times, bets' total, the digit once betting closed",
+    run({ db, settings, clock, print }) {
+      const now = clock.now();
+      const draw = declaredView(db, currentDraw(db, settings.harfDrawSeconds, now), now);
+      const at = (t: number) => isoIn(settings.timeZone, t);
+      const stakes = stakesOf(db, draw.id);
+      print(`draw ${draw.id}: ${at(draw.starts_at)} to ${at(draw.ends_at)}`);
+      print(
+        `betting ${isOpenForBets(draw, now) ? 'open' : 'closed'}, closes at ${at(draw.closes_at)}`,
+      );
+      print(`${stakes.bets} bet(s) by ${stakes.players} player(s), total ${stakes.total}`);
+      if (isDeclared(draw)) print(`digit ${draw.digit} (${draw.digit_source})`);
+      else if (draw.digit_source === 'operator')
+        print('digit set by the operator, shown once betting closes');
+      else print('digit drawn when betting closes');
+    },
+  },
+  'harf-set': {
+    args: ['<digit>'],
+    summary: 'fix the digit of the current Harf draw while betting on it is open',
+    run({ db, settings, clock, print }, [digitText]) {
+      if (!/^[0-9]$/.test(digitText)) throw new OperatorError(`the digit is 0 to 9: ${digitText}`);
+      const now = clock.now();
+      try {
+        const draw = fixDigit(db, settings.harfDrawSeconds, Number(digitText), now);
+        print(
+          `draw ${draw.id} will be declared ${draw.digit} when betting closes at ${isoIn(settings.timeZone, draw.closes_at)}`,
+        );
+      } catch (err) {
+        if (err instanceof DigitLocked) {
+          throw new OperatorError(
+            `betting on draw ${err.draw.id} closed at ${isoIn(settings.timeZone, err.draw.closes_at)}: its digit can no longer be set`,
+          );
         }
         throw err;
       }

@@ -1,0 +1,216 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../app.ts';
+import { requirePlayer, requireToken } from '../accounts/auth.ts';
+import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
+import { Refusal } from '../http/refusal.ts';
+import { dateTimeText } from '../time.ts';
+
+import { harfBetBodySchema, readHarfBet, type HarfBetBody } from './betBody.ts';
+import { drawsOfPlayer, HarfBetRefused, placeHarfBet, type HarfBetRefusalReason } from './bets.ts';
+import {
+  currentDraw,
+  declareClosed,
+  declaredView,
+  findDraw,
+  isDeclared,
+  lastDeclared,
+  type DrawRow,
+} from './draws.ts';
+import { isoIn } from './isoTime.ts';
+
+/** How many results `result?id=` lists, and how many draws the player's history holds. */
+export const LAST_RESULTS = 5;
+export const MY_DRAWS_LIMIT = 100;
+
+const harfQuery = {
+  type: 'object',
+  properties: {
+    api_token: { type: 'string', maxLength: 512 },
+    // The whole inner operation, "result?id=7" included: it is one value, not a query of its own.
+    url: { type: 'string', maxLength: 100 },
+  },
+} as const;
+
+const tokenQuery = {
+  type: 'object',
+  properties: { api_token: { type: 'string', maxLength: 512 } },
+} as const;
+
+const refusalSchema = {
+  type: 'object',
+  properties: { error: { type: 'boolean' }, errorMsg: { type: 'string' } },
+} as const;
+
+const drawSummary = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    fk_number_id: { type: 'integer' },
+    start: { type: 'string' },
+    end: { type: 'string' },
+  },
+} as const;
+
+// One route answers four operations; each reply fills its own subset of these fields.
+const harfReadReply = {
+  type: 'object',
+  properties: {
+    error: { type: 'boolean' },
+    id: { type: 'integer' },
+    start: { type: 'string' },
+    end: { type: 'string' },
+    result: drawSummary,
+    last: { type: 'array', items: drawSummary },
+    data: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer' },
+          start: { type: 'string' },
+          end: { type: 'string' },
+          result: {
+            type: ['object', 'null'],
+            properties: { fk_number_id: { type: 'integer' } },
+          },
+          bidding: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                bidding_time: { type: 'string' },
+                amount: { type: 'integer' },
+                fk_number_id: { type: 'integer' },
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const betReply = {
+  type: 'object',
+  properties: { error: { type: 'boolean' }, success: { type: 'string' } },
+} as const;
+
+const BET_REFUSALS: Record<HarfBetRefusalReason, ConstructorParameters<typeof Refusal>> = {
+  suspended: [403, 'Your account is suspended'],
+  closed: [409, 'Betting on this draw is closed'],
+  balance: [409, 'Insufficient balance'],
+};
+
+type Operation = { kind: 'time' } | { kind: 'mine' } | { kind: 'result'; id: number | null };
+
+/** The inner `url` value: "game/time", "my/result", "result?id=" or "result?id=<digits>". */
+export function readOperation(url: string | undefined): Operation | null {
+  if (url === 'game/time') return { kind: 'time' };
+  if (url === 'my/result') return { kind: 'mine' };
+  const m = /^result\?id=([0-9]{0,15})$/.exec(url ?? '');
+  if (!m) return null;
+  return { kind: 'result', id: m[1] === '' ? null : Number(m[1]) };
+}
+
+export function registerHarfRoutes(
+  app: FastifyInstance,
+  { db, settings, clock }: AppContext,
+): void {
+  const iso = (at: number) => isoIn(settings.timeZone, at);
+  const summary = (d: DrawRow & { digit: number }) => ({
+    id: d.id,
+    fk_number_id: d.digit,
+    start: iso(d.starts_at),
+    end: iso(d.ends_at),
+  });
+
+  app.get<{ Querystring: { api_token?: string; url?: string } }>(
+    '/user/harf',
+    {
+      schema: {
+        querystring: harfQuery,
+        response: { 200: harfReadReply, '4xx': refusalSchema, '5xx': refusalSchema },
+      },
+    },
+    async (req) => {
+      const op = readOperation(req.query.url);
+      if (op?.kind === 'mine') {
+        const { player } = requirePlayer(db, req.query.api_token);
+        const now = clock.now();
+        return {
+          error: false,
+          data: drawsOfPlayer(db, player.id, MY_DRAWS_LIMIT).map(({ draw, bids }) => {
+            const d = declaredView(db, draw, now);
+            return {
+              id: d.id,
+              start: dateTimeText(settings.timeZone, d.starts_at),
+              end: dateTimeText(settings.timeZone, d.ends_at),
+              result: isDeclared(d) ? { fk_number_id: d.digit } : null,
+              bidding: bids.map((b) => ({
+                bidding_time: dateTimeText(settings.timeZone, b.created_at),
+                amount: b.amount,
+                fk_number_id: b.digit,
+              })),
+            };
+          }),
+        };
+      }
+      requireToken(db, req.query.api_token);
+      if (!op) throw new Refusal(400, 'Unknown Harf request');
+      const now = clock.now();
+      if (op.kind === 'time') {
+        const d = currentDraw(db, settings.harfDrawSeconds, now);
+        return { error: false, id: d.id, start: iso(d.starts_at), end: iso(d.ends_at) };
+      }
+      if (op.id === null) {
+        // A draw that closed before the scheduler's next pass is listed all the same.
+        declareClosed(db, now);
+        return { error: false, last: lastDeclared(db, now, LAST_RESULTS).map(summary) };
+      }
+      const draw = findDraw(db, op.id);
+      if (!draw) throw new Refusal(404, 'Draw not found');
+      // Nothing about the digit leaves the server while bets are taken.
+      const d = declaredView(db, draw, now);
+      if (!isDeclared(d)) throw new Refusal(409, 'Result not declared yet');
+      return { error: false, result: summary(d) };
+    },
+  );
+
+  app.post<{ Querystring: { api_token?: string }; Body: HarfBetBody }>(
+    '/user/harf',
+    {
+      schema: {
+        querystring: tokenQuery,
+        body: harfBetBodySchema,
+        response: { 200: betReply, '4xx': refusalSchema, '5xx': refusalSchema },
+      },
+    },
+    async (req, reply) => {
+      const { player } = requireToken(db, req.query.api_token);
+      if (!player) throw new Refusal(401, 'Please login');
+      if (player.suspended) throw new Refusal(...BET_REFUSALS.suspended);
+      const key = idempotencyKeyOf(req);
+      const bet = readHarfBet(req.body);
+      const now = clock.now();
+      const done = onceByKey(db, player.id, key, now, () => {
+        try {
+          const { draw } = placeHarfBet(db, {
+            userId: player.id,
+            bet,
+            drawSeconds: settings.harfDrawSeconds,
+            now,
+          });
+          return {
+            status: 200,
+            body: { error: false, success: `Bet of ₹${bet.total} placed on draw ${draw.id}` },
+          };
+        } catch (err) {
+          if (err instanceof HarfBetRefused) throw new Refusal(...BET_REFUSALS[err.reason]);
+          throw err;
+        }
+      });
+      return reply.code(done.status).send(done.body);
+    },
+  );
+}
