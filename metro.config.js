@@ -1,7 +1,13 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('path');
 
+const { publicSettingsKey } = require('./scripts/public-settings.cjs');
+
 const config = getDefaultConfig(__dirname);
+// Release builds inline EXPO_PUBLIC_* values into the transformed files, but the transform cache
+// (shared by every build on the machine) does not key on them: without this, a build made after a
+// settings change can ship the previous build's values.
+config.cacheVersion = `${config.cacheVersion ?? ''}+${publicSettingsKey(process.env)}`;
 // The server is a workspace of its own; keep it and local build output out of the bundle.
 const escape = (p) => p.replace(/[/\\]/g, '[/\\\\]');
 config.resolver.blockList = [

@@ -5,6 +5,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import settingsStamp from '../../scripts/public-settings.cjs';
+
+const { clearStamp, stampMatches, writeStamp } = settingsStamp;
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const distDir = path.join(root, 'dist');
 
@@ -49,12 +53,18 @@ export function ensureFloorBuild() {
 function buildIfStale(outDir, sources, env, what) {
   const index = path.join(outDir, 'index.html');
   const rel = path.relative(root, outDir);
+  const buildEnv = { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' };
   if (existsSync(index)) {
     if (process.env.BENCH_NO_BUILD === '1') return;
     const built = statSync(index).mtimeMs;
     const paths = sources.map((p) => path.join(root, p)).filter((p) => existsSync(p));
-    if (Math.max(...paths.map(newestMtime)) <= built) return;
-    console.log(`${rel}/ is older than its sources: rebuilding ${what}…`);
+    // A build made with other EXPO_PUBLIC_* values (npm start's, say) is not this one's either.
+    const sameSettings = stampMatches(outDir, buildEnv);
+    if (sameSettings && Math.max(...paths.map(newestMtime)) <= built) return;
+    console.log(
+      `${rel}/ is ${sameSettings ? 'older than its sources' : 'built with other settings'}: rebuilding ${what}…`,
+    );
+    clearStamp(outDir);
   } else {
     console.log(`No ${rel}/: building ${what}…`);
   }
@@ -62,9 +72,10 @@ function buildIfStale(outDir, sources, env, what) {
   const build = spawnSync('npx', args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+    env: buildEnv,
   });
   if (build.status !== 0) throw new Error(`the build of ${what} failed`);
+  writeStamp(outDir, buildEnv);
 }
 
 const TYPES = {

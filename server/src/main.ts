@@ -34,6 +34,7 @@ const scheduler = startScheduler({ db, settings, clock: systemClock, log: app.lo
 // Settles Harf draws that ended while the server was down, then runs the draws.
 const harfScheduler = startHarfScheduler({ db, settings, clock: systemClock, log: app.log });
 
+const SHUTDOWN_GRACE_MS = 10_000;
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
@@ -41,12 +42,21 @@ async function shutdown(signal: string): Promise<void> {
   app.log.info(`${signal}: closing`);
   scheduler.stop();
   harfScheduler.stop();
+  // Stops accepting and waits for the requests under way; one that never ends is cut after this.
+  setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
+  // Idle keep-alive connections are closed once, when closing starts; those whose request was
+  // under way go idle later and would hold the close open until their keep-alive runs out.
+  setInterval(() => app.server.closeIdleConnections(), 50).unref();
+  let code = 0;
   try {
     await app.close();
-  } finally {
-    db.close();
-    process.exit(0);
+  } catch (err) {
+    app.log.error({ err }, 'close failed');
+    code = 1;
   }
+  // Closing the last connection checkpoints the WAL into the database file.
+  db.close();
+  process.exit(code);
 }
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));

@@ -6,7 +6,7 @@ export type Settings = {
   port: number;
   /** HOST: the address to listen on. */
   host: string;
-  /** DATA_DIR: folder of the database file, created when missing. */
+  /** DATA_DIR: folder of the database file, created when missing; relative to the repository root. */
   dataDir: string;
   /** GUEST_USER_NAME: 10 characters, lower-case letters and one underscore. */
   guestUserName: string;
@@ -14,7 +14,7 @@ export type Settings = {
   guestPassword: string;
   /** DEMO: seed demo games, results and a demo player into an empty database (default on, off when NODE_ENV=production). */
   demo: boolean;
-  /** WEB_DIR: the web build served at /. */
+  /** WEB_DIR: the web build served at /; relative to the repository root. */
   webDir: string;
   /** TIME_ZONE: the zone that decides "today" and every date shown. */
   timeZone: string;
@@ -136,12 +136,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: text('HOST', '0.0.0.0'),
-    dataDir: path.resolve(text('DATA_DIR', './data')),
+    // Relative to the repository root, whatever the working folder: the server and the operator
+    // command line must open the same file.
+    dataDir: path.resolve(REPO_ROOT, text('DATA_DIR', 'data')),
     guestUserName,
     guestPassword,
     // Demo data unless told otherwise; a production start leaves it out by default.
     demo: flag('DEMO', env.NODE_ENV !== 'production'),
-    webDir: path.resolve(text('WEB_DIR', path.join(REPO_ROOT, 'dist'))),
+    webDir: path.resolve(REPO_ROOT, text('WEB_DIR', 'dist')),
     timeZone,
     supportMobile,
     upiId,

@@ -4,6 +4,8 @@ import { describe, test } from 'node:test';
 
 import { loadSettings, SettingsError } from '../src/settings.ts';
 
+const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
+
 describe('settings', () => {
   test('defaults work out of the box', () => {
     const s = loadSettings({});
@@ -14,8 +16,21 @@ describe('settings', () => {
     assert.equal(s.timeZone, 'Asia/Kolkata');
     assert.equal(s.scryptN, 131072);
     assert.deepEqual([s.harfDrawSeconds, s.harfPayout], [300, 9]);
-    assert.equal(s.dataDir, path.resolve('data'));
-    assert.equal(s.webDir, path.resolve(import.meta.dirname, '..', '..', 'dist'));
+    assert.equal(s.dataDir, path.join(REPO_ROOT, 'data'));
+    assert.equal(s.webDir, path.join(REPO_ROOT, 'dist'));
+  });
+
+  test('folders are taken from the repository root, not the working folder', () => {
+    const cases: [string, string][] = [
+      ['data', path.join(REPO_ROOT, 'data')],
+      ['./elsewhere/db', path.join(REPO_ROOT, 'elsewhere', 'db')],
+      ['../beside', path.resolve(REPO_ROOT, '..', 'beside')],
+      ['/var/lib/x', '/var/lib/x'],
+    ];
+    for (const [value, want] of cases) {
+      const s = loadSettings({ DATA_DIR: value, WEB_DIR: value });
+      assert.deepEqual([s.dataDir, s.webDir], [want, want], value);
+    }
   });
 
   test('values are read', () => {
