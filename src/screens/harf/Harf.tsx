@@ -20,7 +20,6 @@ import { store } from '@/net/store';
 import { WalletService } from '@/net/wallet';
 import { appState as appStateSource } from '@/platform/appState';
 import { keepAwake } from '@/platform/keepAwake';
-import { StatusBarColor } from '@/platform/statusBar';
 import RefreshableList from '@/ui/RefreshableList';
 import { hideProgress, showProgress } from '@/ui/progress';
 import { showToast } from '@/ui/toast';
@@ -394,7 +393,6 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
       imageStyle={styles.image}
       style={styles.fill}
     >
-      <StatusBarColor backgroundColor={Palette.blueGray} iconStyle="light" />
       <RefreshableList
         style={styles.fill}
         data={[]}
