@@ -321,3 +321,20 @@ describe('results, sound and app state', () => {
     expect(latest.length).toBeGreaterThanOrEqual(3);
   });
 });
+
+test('the draw result, held back to about the end, reaches Last Result once', async () => {
+  await start({ end: T0 + 31_000, result: { result: { fk_number_id: '6' } } });
+  const resultCalls = () => server.requests.filter((r) => urlOf(r) === 'result?id=9');
+  await elapse(1000); // 30 s left: slow spin
+  await elapse(1000); // 29 s left: the result is asked
+  await until(() => expect(resultCalls()).toHaveLength(1));
+  await settle();
+  await elapse(28_000);
+  expect(badge('Last Result')).toBe('4');
+  // The release comes 29 s after the reply; then the slow spin reaches 216°.
+  await elapse(1000);
+  await elapse(8000);
+  await until(() => expect(badge('Last Result')).toBe('6'));
+  expect(screen.getByTestId('result-disc')).toBeTruthy();
+  expect(resultCalls()).toHaveLength(1);
+});
