@@ -42,6 +42,10 @@ test('a Harf draw from the stakes to the payout', async ({ page }) => {
   await expect.poll(() => secondsLeft(page)).not.toBe(first);
   await expect.poll(() => secondsLeft(page), { timeout: 100_000 }).toBeGreaterThanOrEqual(75);
 
+  // Whole rupees only: a decimal amount is refused and the field stays as it was.
+  await fill(page.getByTestId('harf-amount-3'), '1.5');
+  await expect(shown(page.getByTestId('harf-amount-3'))).toHaveValue('');
+  await expect(page.getByText('Enter the amount in whole rupees')).toBeVisible();
   await fill(page.getByTestId('harf-amount-3'), '10');
   await fill(page.getByTestId('harf-amount-7'), '5');
   await expect(shown(page.getByTestId('harf-total'))).toHaveText('15/-');
