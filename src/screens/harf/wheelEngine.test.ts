@@ -224,6 +224,17 @@ describe('result requests', () => {
     expect(w.asked.length).toBeLessThanOrEqual(4);
   });
 
+  test('a clock set back does not hold the next request back', async () => {
+    const w = wheel({ reply: async () => ({}) });
+    w.at(60);
+    w.at(20);
+    await flush();
+    jest.setSystemTime(Date.now() - 3_600_000);
+    jest.advanceTimersByTime(1000);
+    w.at(19);
+    expect(w.asked).toHaveLength(2);
+  });
+
   test('nothing is asked with 30 s or more left, nor while the draw is being fetched', () => {
     const w = wheel();
     w.at(60);
