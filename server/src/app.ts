@@ -16,11 +16,21 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Db } from './db/open.ts';
 import { registerGameRoutes } from './games/routes.ts';
 import { registerHarfRoutes } from './harf/routes.ts';
-import { redactUrl } from './http/redact.ts';
+import {
+  capConnections,
+  clientErrorHandler,
+  scrubLogRecord,
+  securityHeaders,
+  timeoutOptions,
+} from './http/protect.ts';
+import { pruneExpired } from './accounts/prune.ts';
+import { setTokenLifetimes } from './accounts/tokens.ts';
 import { Refusal, refusalBody } from './http/refusal.ts';
 import { seedAppSettings } from './info/repository.ts';
 import { registerInfoRoutes } from './info/routes.ts';
+import { registerPaymentRoutes } from './payments/routes.ts';
 import type { Settings } from './settings.ts';
+import { DAY, HOUR } from './time.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -44,8 +54,13 @@ export type AppOptions = {
 };
 
 function requestForLog(req: FastifyRequest) {
-  // Never the raw URL: it carries api_token. Never bodies: they carry passwords and codes.
-  return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+  // The route pattern, never the address: its path and query carry tokens and mobile numbers.
+  // Never bodies: they carry passwords and codes.
+  return {
+    method: req.method,
+    route: req.routeOptions?.url ?? '(no route)',
+    remoteAddress: req.ip,
+  };
 }
 
 function isApiPath(url: string): boolean {
@@ -65,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
+      formatters: { log: (record) => scrubLogRecord(record) as Record<string, unknown> },
       serializers: {
         req: requestForLog,
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
@@ -72,6 +88,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
+    ...timeoutOptions(settings),
+    clientErrorHandler,
     // The default reply to a malformed address repeats the address, token included.
     frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
       reply
@@ -79,6 +97,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send(refusalBody(err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'));
     },
   });
+
+  capConnections(app.server, settings);
+  setTokenLifetimes(db, {
+    clock: ctx.clock,
+    boundIdleMs: settings.playerTokenIdleDays * DAY,
+    guestMs: settings.guestTokenHours * HOUR,
+  });
+  app.addHook('onSend', securityHeaders(isApiPath));
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send(refusalBody(err.errorMsg));
@@ -119,11 +145,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerGameRoutes(api, ctx);
       registerWalletRoutes(api, ctx);
       registerHarfRoutes(api, ctx);
+      registerPaymentRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
 
   seedAppSettings(db, settings);
   purgeOutbox(db, ctx.clock.now());
+  pruneExpired(db, ctx.clock.now());
+  let pruning: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    pruning = setInterval(() => {
+      try {
+        pruneExpired(db, ctx.clock.now());
+      } catch (err) {
+        app.log.error({ err }, 'pruning failed');
+      }
+    }, settings.pruneIntervalS * 1000);
+    pruning.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(pruning));
   return app;
 }

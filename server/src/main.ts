@@ -4,7 +4,7 @@ import { findPlayerByMobile } from './accounts/repository.ts';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { openDatabase } from './db/open.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from './demo/seed.ts';
+import { DEMO_MOBILE, seedDemo } from './demo/seed.ts';
 import { startScheduler } from './games/settlement.ts';
 import { startHarfScheduler } from './harf/settlement.ts';
 import { DB_FILE_NAME, loadSettings, SettingsError, type Settings } from './settings.ts';
@@ -74,5 +74,7 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 app.log.info(`guest credentials from settings: user name ${settings.guestUserName}`);
 console.log(`Tavrelo server: open http://localhost:${port}/`);
 if (findPlayerByMobile(db, DEMO_MOBILE)) {
-  console.log(`Demo login: mobile ${DEMO_MOBILE}, password ${DEMO_PASSWORD}`);
+  // A password given as a setting is a secret: only the built-in default is shown.
+  const password = settings.demoPasswordIsSet ? 'as set in DEMO_PASSWORD' : settings.demoPassword;
+  console.log(`Demo login: mobile ${DEMO_MOBILE}, password ${password}`);
 }

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { migrate, openDatabase, readMigrations } from '../src/db/open.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../src/demo/seed.ts';
-import { DAY, HOUR } from '../src/time.ts';
+import { MINUTE } from '../src/time.ts';
 import { balanceOf } from '../src/wallet/ledger.ts';
 import { findPlayerByMobile } from '../src/accounts/repository.ts';
 import { verifyPassword } from '../src/accounts/passwords.ts';
@@ -77,15 +77,15 @@ describe('database', () => {
     assert.throws(() => readMigrations(dir), /Two migrations are numbered 3/);
   });
 
-  test('a start purges outbox rows older than a day', async () => {
+  test('a start purges outbox rows whose code has expired', async () => {
     const dir = tempDir();
     const { db } = openDatabase(path.join(dir, 'c.db'));
     const clock = new TestClock();
     const insert = db.prepare(
       "INSERT INTO outbox (mobile, code, created_at) VALUES ('9000000001', ?, ?)",
     );
-    insert.run('111111', clock.t - DAY - 1);
-    insert.run('222222', clock.t - DAY + HOUR);
+    insert.run('111111', clock.t - 10 * MINUTE);
+    insert.run('222222', clock.t - 9 * MINUTE);
     const app = await buildApp({ settings: testSettings(dir, { LOG_LEVEL: 'silent' }), db, clock });
     await app.close();
     assert.deepEqual(db.prepare('SELECT code FROM outbox').all(), [{ code: '222222' }]);

@@ -57,6 +57,9 @@ export function testSettings(dataDir: string, env: Record<string, string> = {}):
     DEMO: 'off',
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     LOG_LEVEL: 'info',
+    // The test clock stands still, so a whole file's requests fall in one window: the
+    // per-address limits are on only where a test is about them.
+    RATE_LIMITS: 'off',
     ...env,
   });
 }

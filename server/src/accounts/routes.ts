@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../app.ts';
+import { limitPerAddress } from '../http/rateLimit.ts';
 
+import { ResetGuard } from './resetGuard.ts';
 import {
   guestToken,
   login,
@@ -32,9 +34,16 @@ const playerId = {
 const PASSWORD = text(128);
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { settings, clock } = ctx;
+  const guard = new ResetGuard(settings, app.log);
+  // Per-address limits on the sign-in routes; a route without one has none.
+  const limit = (perMinute: number) =>
+    settings.rateLimits ? { onRequest: limitPerAddress(clock, perMinute) } : {};
+
   app.post<{ Body: { user_name: string; password: string } }>(
     '/guest',
     {
+      ...limit(settings.rateGuest),
       schema: {
         body: {
           type: 'object',
@@ -52,6 +61,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post<{ Querystring: TokenQuery; Body: { username?: string; password?: string } }>(
     '/login/user',
     {
+      ...limit(settings.rateLogin),
       schema: {
         querystring: tokenQuery,
         body: { type: 'object', properties: { username: text(32), password: PASSWORD } },
@@ -59,13 +69,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (req) => ({
       error: false,
-      data: await login(ctx, req.query.api_token, req.body.username, req.body.password),
+      data: await login(ctx, req.query.api_token, req.body.username, req.body.password, req.ip),
     }),
   );
 
   app.post<{ Querystring: TokenQuery; Body: SignupInput }>(
     '/signup',
     {
+      ...limit(settings.rateSignup),
       schema: {
         querystring: tokenQuery,
         body: {
@@ -88,17 +99,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get<{ Querystring: TokenQuery; Params: { mobile: string } }>(
     '/password/forget/:mobile',
     {
+      ...limit(settings.rateResetLookup),
       schema: {
         querystring: tokenQuery,
         params: { type: 'object', required: ['mobile'], properties: { mobile: text(32) } },
       },
     },
-    async (req) => ({ error: false, id: requestResetCode(ctx, req.params.mobile) }),
+    async (req) => ({
+      error: false,
+      id: requestResetCode(ctx, guard, req.query.api_token, req.params.mobile, req.ip),
+    }),
   );
 
   app.post<{ Querystring: TokenQuery; Body: { otp: string; id: number | string } }>(
     '/password/forget/verify',
     {
+      ...limit(settings.rateResetVerify),
       schema: {
         querystring: tokenQuery,
         body: {
@@ -110,7 +126,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (req) => ({
       error: false,
-      data: verifyResetCode(ctx, req.query.api_token, Number(req.body.id), req.body.otp),
+      data: verifyResetCode(
+        ctx,
+        guard,
+        req.query.api_token,
+        Number(req.body.id),
+        req.body.otp,
+        req.ip,
+      ),
     }),
   );
 

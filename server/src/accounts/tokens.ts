@@ -1,6 +1,32 @@
 import type { Db } from '../db/open.ts';
 import { createHash, randomBytes } from 'node:crypto';
 
+import { systemClock, type Clock } from '../clock.ts';
+import { DAY, HOUR } from '../time.ts';
+
+/** How long tokens live, and the clock that tells; set by the app for its database. */
+export type TokenLifetimes = { clock: Clock; boundIdleMs: number; guestMs: number };
+
+const DEFAULT_LIFETIMES: TokenLifetimes = {
+  clock: systemClock,
+  boundIdleMs: 30 * DAY,
+  guestMs: DAY,
+};
+
+// Every area checks tokens with only the database at hand, so the lifetimes go with it.
+const lifetimes = new WeakMap<Db, TokenLifetimes>();
+
+export function setTokenLifetimes(db: Db, l: TokenLifetimes): void {
+  lifetimes.set(db, l);
+}
+
+function lifetimesOf(db: Db): TokenLifetimes {
+  return lifetimes.get(db) ?? DEFAULT_LIFETIMES;
+}
+
+/** Use is recorded at most this often: a write per request would cost more than it tells. */
+const TOUCH_EVERY_MS = HOUR;
+
 /** A new api token: 32 random bytes as hex. Only its hash is ever stored. */
 export function newToken(): string {
   return randomBytes(32).toString('hex');
@@ -23,23 +49,50 @@ export type TokenRow = {
 /** Stores a new token (its hash) and hands back the token itself, the only time it exists. */
 export function issueToken(db: Db, kind: TokenKind, userId: number | null, now: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, kind, user_id, created_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    kind,
-    userId,
-    now,
-  );
+  db.prepare(
+    'INSERT INTO tokens (token_hash, kind, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(hashToken(token), kind, userId, now, now);
   return token;
 }
 
+/**
+ * The token's row while it works: not revoked, and not expired. A token bound to a player
+ * expires after a time without use; a guest token no login has bound, a time after its issue.
+ */
 export function findLiveToken(db: Db, token: string): TokenRow | null {
+  const { clock, boundIdleMs, guestMs } = lifetimesOf(db);
+  const now = clock.now();
   const row = db
     .prepare(
-      `SELECT id, kind, user_id, reset_allowed_until, created_at
+      `SELECT id, kind, user_id, reset_allowed_until, created_at, last_used_at
          FROM tokens WHERE token_hash = ? AND revoked = 0`,
     )
-    .get(hashToken(token)) as TokenRow | undefined;
-  return row ?? null;
+    .get(hashToken(token)) as (TokenRow & { last_used_at: number }) | undefined;
+  if (!row) return null;
+  const alive =
+    row.user_id === null ? row.created_at > now - guestMs : row.last_used_at > now - boundIdleMs;
+  if (!alive) return null;
+  if (row.last_used_at <= now - TOUCH_EVERY_MS) {
+    db.prepare(
+      'UPDATE tokens SET last_used_at = ? WHERE id = ? OR id = (SELECT pair_id FROM tokens WHERE id = ?)',
+    ).run(now, row.id, row.id);
+  }
+  const { last_used_at: _, ...live } = row;
+  return live;
+}
+
+/** Deletes revoked and expired tokens; returns how many. */
+export function pruneTokens(db: Db, now: number): number {
+  const { boundIdleMs, guestMs } = lifetimesOf(db);
+  return db.transaction(
+    () =>
+      db.prepare('DELETE FROM tokens WHERE revoked = 1').run().changes +
+      db.prepare('DELETE FROM tokens WHERE user_id IS NULL AND created_at <= ?').run(now - guestMs)
+        .changes +
+      db
+        .prepare('DELETE FROM tokens WHERE user_id IS NOT NULL AND last_used_at <= ?')
+        .run(now - boundIdleMs).changes,
+  )();
 }
 
 /** From now on requests carrying this token act for the player. */
@@ -49,11 +102,21 @@ export function bindToken(
   userId: number,
   resetAllowedUntil: number | null,
 ): void {
-  db.prepare('UPDATE tokens SET user_id = ?, reset_allowed_until = ? WHERE id = ?').run(
-    userId,
-    resetAllowedUntil,
-    tokenId,
-  );
+  // Bound from now: the idle time counts from the login, not from the guest token's issue.
+  db.prepare(
+    'UPDATE tokens SET user_id = ?, reset_allowed_until = ?, last_used_at = ? WHERE id = ?',
+  ).run(userId, resetAllowedUntil, lifetimesOf(db).clock.now(), tokenId);
+}
+
+/** The two tokens of one sign-in: each keeps the other alive. */
+export function pairTokens(db: Db, tokenId: number, otherToken: string): void {
+  const other = db
+    .prepare('SELECT id FROM tokens WHERE token_hash = ?')
+    .get(hashToken(otherToken)) as { id: number } | undefined;
+  if (!other) return;
+  const pair = db.prepare('UPDATE tokens SET pair_id = ? WHERE id = ?');
+  pair.run(other.id, tokenId);
+  pair.run(tokenId, other.id);
 }
 
 export function clearResetPermission(db: Db, tokenId: number): void {

@@ -3,6 +3,7 @@ import { Button, TextInput } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
 import { postForgetVerify } from '@/net/api';
+import { GuestAccess, INVALID_TOKEN } from '@/net/guest';
 import { isRefusal } from '@/net/records';
 import { readToken, store } from '@/net/store';
 import { hideProgress, showProgress } from '@/ui/progress';
@@ -31,6 +32,7 @@ export default function ForgotOtp({ navigation, route }: ScreenProps<'ForgotOtp'
       hideProgress();
       if (isRefusal(reply)) {
         showToast(reply.errorMsg ?? '');
+        if (reply.errorMsg === INVALID_TOKEN) void GuestAccess.renew();
         return;
       }
       // The verified player counts as signed in until the new password is saved.

@@ -105,6 +105,27 @@ describe('Login submit', () => {
     expect(await store.user.get()).toBeNull();
   });
 
+  test('a stored token the server no longer takes is replaced by a new guest token', async () => {
+    await store.token.set('tok-expired');
+    server = await startRecorder(
+      byPath({
+        [GUEST]: { error: false, token: 'guest-new' },
+        [LOGIN]: { error: true, errorMsg: 'Invalid Token' },
+      }),
+    );
+    renderScreen('Login', { Login });
+    typeLogin('9876543210', 'pass-1');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText('Invalid Token')).toBeTruthy();
+    await waitFor(async () => expect(await store.token.get()).toBe('guest-new'));
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(sent(LOGIN)).toHaveLength(2));
+    expect(sent(LOGIN).map((r) => r.query)).toEqual([
+      [['api_token', 'tok-expired']],
+      [['api_token', 'guest-new']],
+    ]);
+  });
+
   test('success stores the whole record and shows Home', async () => {
     await store.token.set('tok-1');
     const record = {

@@ -14,7 +14,7 @@ import {
 import type { ScreenProps } from '@/app/navigation';
 import { Palette } from '@/app/Palette';
 import { getForgetPassword, postLogin } from '@/net/api';
-import { GuestAccess } from '@/net/guest';
+import { GuestAccess, INVALID_TOKEN } from '@/net/guest';
 import { isRefusal } from '@/net/records';
 import { readToken, store } from '@/net/store';
 import { StatusBarColor } from '@/platform/statusBar';
@@ -56,6 +56,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
       hideProgress();
       if (isRefusal(reply)) {
         showToast(reply.errorMsg ?? '');
+        if (reply.errorMsg === INVALID_TOKEN) void GuestAccess.renew();
         return;
       }
       void store.user.set(JSON.stringify(reply.data ?? null));
