@@ -40,7 +40,9 @@ function run(args, options) {
     });
     child.on('exit', (code, signal) => {
       child = null;
-      resolve(code ?? (signal ? 1 : 0));
+      // A child killed by the stop we passed on had not yet set up its own handling (the server
+      // installs it before it opens the database): it stopped as asked.
+      resolve(code ?? (signal && !stopping ? 1 : 0));
     });
   });
 }

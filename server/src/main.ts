@@ -21,6 +21,14 @@ function readSettings(): Settings {
   }
 }
 
+// A stop that arrives while starting up waits until the server can close cleanly.
+let stopRequested: string | null = null;
+let onStop = (signal: string) => {
+  stopRequested = signal;
+};
+process.on('SIGTERM', () => onStop('SIGTERM'));
+process.on('SIGINT', () => onStop('SIGINT'));
+
 const settings = readSettings();
 const { db, isNew } = openDatabase(path.join(settings.dataDir, DB_FILE_NAME));
 const app = await buildApp({ settings, db });
@@ -58,8 +66,8 @@ async function shutdown(signal: string): Promise<void> {
   db.close();
   process.exit(code);
 }
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
-process.on('SIGINT', () => void shutdown('SIGINT'));
+onStop = (signal) => void shutdown(signal);
+if (stopRequested) await shutdown(stopRequested);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
