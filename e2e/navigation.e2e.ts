@@ -59,12 +59,16 @@ test.describe('addresses opened directly', () => {
     page,
   }) => {
     await signedIn(page, 'Deep Reader');
+    // A game of its own: another journey may have declared the demo's open game today.
+    const id = Number(
+      operator('add-game', 'Deep Game', '00:00', '23:59', '23:59').match(/\d+/)?.[0],
+    );
     const games = (
       (await (await page.request.get('/api/v1/get/games?api_token=null')).json()) as {
         data: Game[];
       }
     ).data;
-    const game = games.find((g) => String(g.status) === '1') as Game;
+    const game = games.find((g) => g.id === id) as Game;
     const address = `/choose-game?data=${encodeURIComponent(JSON.stringify(game))}`;
 
     // Opened straight at its address: the browser's Back leads to the tabs.
