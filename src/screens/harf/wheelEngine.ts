@@ -84,8 +84,10 @@ export function createWheelEngine(fx: WheelEffects) {
     return null;
   };
 
-  // A young draw holds nothing of the last one: no result, no request, no spin.
+  // A young draw holds nothing of the last one: no result, no request, no spin. A result of
+  // the last draw that is held back or not reached yet still gets its event first.
   const youngDraw = () => {
+    if (!settled && (releaseTimer !== null || digitOf(result) !== null)) return;
     if (!settled && resultReceive === null && result === '--' && !inFlight && !spinning) return;
     generation += 1;
     settled = false;
