@@ -20,7 +20,13 @@ config.resolver.blockList = [
 // BENCH_FLOOR=1 (set only by the keystroke benchmark) builds its floor page, one input and one
 // text, in place of the app; without it the config above is all there is.
 if (process.env.BENCH_FLOOR === '1') {
-  const floorApp = path.join(__dirname, 'bench', 'floor', 'FloorApp.tsx');
+  // BENCH_FLOOR_APP names another floor of bench/floor (the start-up benchmark's).
+  const floorApp = path.join(
+    __dirname,
+    'bench',
+    'floor',
+    process.env.BENCH_FLOOR_APP || 'FloorApp.tsx',
+  );
   config.resolver.blockList = config.resolver.blockList
     .slice(0, -1)
     .concat(new RegExp(`^${escape(path.join(__dirname, 'bench'))}[/\\\\](?!floor(?:[/\\\\]|$)).*`));

@@ -69,6 +69,16 @@ if (!skipBuild) {
     process.exit(status);
   }
   writeStamp(env.WEB_DIR, buildEnv);
+  // Precompressed copies, served to browsers that ask for them.
+  const packed = await run([path.join(root, 'scripts', 'compress-web.mjs'), env.WEB_DIR], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (stopping) process.exit(0);
+  if (packed !== 0) {
+    console.error('Compressing the web app failed.');
+    process.exit(packed);
+  }
 }
 
 const status = await run(['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {

@@ -4,6 +4,7 @@ import type { Writable } from 'node:stream';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -26,6 +27,7 @@ import {
 import { pruneExpired } from './accounts/prune.ts';
 import { setTokenLifetimes } from './accounts/tokens.ts';
 import { Refusal, refusalBody } from './http/refusal.ts';
+import { webStaticOptions } from './http/webFiles.ts';
 import { seedAppSettings } from './info/repository.ts';
 import { registerInfoRoutes } from './info/routes.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
@@ -87,6 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
     bodyLimit: BODY_LIMIT,
+    // One line per request, written when it is answered (see onResponse below), not two.
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 200 },
     ...timeoutOptions(settings),
     clientErrorHandler,
@@ -105,6 +109,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     guestMs: settings.guestTokenHours * HOUR,
   });
   app.addHook('onSend', securityHeaders(isApiPath));
+  app.addHook('onResponse', (req, reply, done) => {
+    // Plain fields, not the req/res serializers: this runs for every request.
+    req.log.info(
+      {
+        method: req.method,
+        // The route pattern, never the address: its path and query carry tokens and mobiles.
+        route: req.routeOptions?.url ?? '(no route)',
+        remoteAddress: req.ip,
+        statusCode: reply.statusCode,
+        responseTime: reply.elapsedTime,
+      },
+      'request completed',
+    );
+    done();
+  });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send(refusalBody(err.errorMsg));
@@ -133,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, webStaticOptions(settings.webDir));
   } else {
     app.log.warn(`no web build at ${settings.webDir}: serving the API only`);
   }

@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.ts';
 import type { Clock } from '../src/clock.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
 import { DB_FILE_NAME, loadSettings, type Settings } from '../src/settings.ts';
+import { auditBalances } from '../src/wallet/ledger.ts';
 
 /** A clock the test moves by hand. Starts at 2026-12-23 10:00 in India (04:30 UTC). */
 export class TestClock implements Clock {
@@ -43,6 +44,14 @@ export type TestServer = {
   call(path: string, call?: Call): Promise<Reply>;
   close(): Promise<void>;
 };
+
+/** Fails when any wallet's running balance differs from the sum of its ledger. */
+export function assertBalancesMatchLedger(db: Db): void {
+  const { differences } = auditBalances(db);
+  if (differences.length > 0) {
+    throw new Error(`running balances differ from the ledger: ${JSON.stringify(differences)}`);
+  }
+}
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-test-'));
@@ -112,6 +121,8 @@ export async function startServer(
     },
     async close() {
       await app.close();
+      // Whatever a test did with money, every running balance must still equal its ledger.
+      assertBalancesMatchLedger(db);
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -164,10 +164,9 @@ describe('npm start and the operator', () => {
           username: DEMO_MOBILE,
           password: DEMO_PASSWORD,
         });
-        await waitFor(
-          () => /\/api\/v1\/login\/user[^\n]*incoming request/.exec(s.output()),
-          s.output,
-        );
+        // The log tells of a request only once it is answered; the hash takes far longer than this.
+        await new Promise((r) => setTimeout(r, 120));
+        assert.ok(!/\/api\/v1\/login\/user/.test(s.output()), 'the login was already answered');
         s.proc.kill(signal);
 
         const reply = await login;

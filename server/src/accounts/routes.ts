@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../app.ts';
 import { limitPerAddress } from '../http/rateLimit.ts';
+import { int, obj, okReply, replies, str } from '../http/replySchema.ts';
 
 import { ResetGuard } from './resetGuard.ts';
 import {
@@ -33,6 +34,9 @@ const playerId = {
 
 const PASSWORD = text(128);
 
+const userRecord = obj({ id: int, name: str, mobile: str, referral_code: str, api_token: str });
+const done = replies(okReply({ success: str }));
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { settings, clock } = ctx;
   const guard = new ResetGuard(settings, app.log);
@@ -45,6 +49,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     {
       ...limit(settings.rateGuest),
       schema: {
+        response: replies(okReply({ token: str })),
         body: {
           type: 'object',
           required: ['user_name', 'password'],
@@ -63,6 +68,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     {
       ...limit(settings.rateLogin),
       schema: {
+        response: replies(okReply({ data: userRecord })),
         querystring: tokenQuery,
         body: { type: 'object', properties: { username: text(32), password: PASSWORD } },
       },
@@ -78,6 +84,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     {
       ...limit(settings.rateSignup),
       schema: {
+        response: done,
         querystring: tokenQuery,
         body: {
           type: 'object',
@@ -101,6 +108,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     {
       ...limit(settings.rateResetLookup),
       schema: {
+        response: replies(okReply({ id: int })),
         querystring: tokenQuery,
         params: { type: 'object', required: ['mobile'], properties: { mobile: text(32) } },
       },
@@ -116,6 +124,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     {
       ...limit(settings.rateResetVerify),
       schema: {
+        response: replies(okReply({ data: userRecord })),
         querystring: tokenQuery,
         body: {
           type: 'object',
@@ -141,6 +150,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/password/forget/update',
     {
       schema: {
+        response: done,
         querystring: tokenQuery,
         body: {
           type: 'object',

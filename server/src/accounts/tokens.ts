@@ -4,6 +4,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { systemClock, type Clock } from '../clock.ts';
 import { DAY, HOUR } from '../time.ts';
 
+import type { Player } from './repository.ts';
+
 /** How long tokens live, and the clock that tells; set by the app for its database. */
 export type TokenLifetimes = { clock: Clock; boundIdleMs: number; guestMs: number };
 
@@ -60,25 +62,25 @@ export function issueToken(db: Db, kind: TokenKind, userId: number | null, now: 
  * expires after a time without use; a guest token no login has bound, a time after its issue.
  */
 export function findLiveToken(db: Db, token: string): TokenRow | null {
+  return findLiveSession(db, token)?.token ?? null;
+}
+
+/** Whether a token row still works at `now`; records its use at most once an hour. */
+function stillAlive(
+  db: Db,
+  row: { id: number; user_id: number | null; created_at: number; last_used_at: number },
+): boolean {
   const { clock, boundIdleMs, guestMs } = lifetimesOf(db);
   const now = clock.now();
-  const row = db
-    .prepare(
-      `SELECT id, kind, user_id, reset_allowed_until, created_at, last_used_at
-         FROM tokens WHERE token_hash = ? AND revoked = 0`,
-    )
-    .get(hashToken(token)) as (TokenRow & { last_used_at: number }) | undefined;
-  if (!row) return null;
   const alive =
     row.user_id === null ? row.created_at > now - guestMs : row.last_used_at > now - boundIdleMs;
-  if (!alive) return null;
+  if (!alive) return false;
   if (row.last_used_at <= now - TOUCH_EVERY_MS) {
     db.prepare(
       'UPDATE tokens SET last_used_at = ? WHERE id = ? OR id = (SELECT pair_id FROM tokens WHERE id = ?)',
     ).run(now, row.id, row.id);
   }
-  const { last_used_at: _, ...live } = row;
-  return live;
+  return true;
 }
 
 /** Deletes revoked and expired tokens; returns how many. */
@@ -93,6 +95,52 @@ export function pruneTokens(db: Db, now: number): number {
         .prepare('DELETE FROM tokens WHERE user_id IS NOT NULL AND last_used_at <= ?')
         .run(now - boundIdleMs).changes,
   )();
+}
+
+type SessionRow = TokenRow & {
+  last_used_at: number;
+  name: string | null;
+  mobile: string | null;
+  referral_code: string | null;
+  referred_by: number | null;
+  suspended: 0 | 1 | null;
+  user_created_at: number | null;
+};
+
+/** A live token and the player it acts for (null before a login), in one lookup. */
+export function findLiveSession(
+  db: Db,
+  token: string,
+): { token: TokenRow; player: Player | null } | null {
+  const row = db
+    .prepare(
+      `SELECT t.id, t.kind, t.user_id, t.reset_allowed_until, t.created_at, t.last_used_at,
+              u.name, u.mobile, u.referral_code, u.referred_by, u.suspended, u.created_at AS user_created_at
+         FROM tokens t LEFT JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ? AND t.revoked = 0`,
+    )
+    .get(hashToken(token)) as SessionRow | undefined;
+  if (!row || !stillAlive(db, row)) return null;
+  const tokenRow: TokenRow = {
+    id: row.id,
+    kind: row.kind,
+    user_id: row.user_id,
+    reset_allowed_until: row.reset_allowed_until,
+    created_at: row.created_at,
+  };
+  const player: Player | null =
+    row.user_id === null || row.name === null
+      ? null
+      : {
+          id: row.user_id,
+          name: row.name,
+          mobile: row.mobile!,
+          referral_code: row.referral_code!,
+          referred_by: row.referred_by,
+          suspended: row.suspended!,
+          created_at: row.user_created_at!,
+        };
+  return { token: tokenRow, player };
 }
 
 /** From now on requests carrying this token act for the player. */

@@ -21,7 +21,7 @@ import { isoIn } from '../harf/isoTime.ts';
 import { isVersionText, publishVersion } from '../info/repository.ts';
 import type { Settings } from '../settings.ts';
 import { dateTimeText, timeOfDayIn, todayIn } from '../time.ts';
-import { addEntry, balanceOf } from '../wallet/ledger.ts';
+import { addEntry, auditBalances, balanceOf } from '../wallet/ledger.ts';
 import { findPlayerById } from '../accounts/repository.ts';
 import { pendingDeposits, settleDeposit, type Settled } from '../payments/deposits.ts';
 import { addMethod, listMethods, MethodNameTaken, removeMethod } from '../payments/methods.ts';
@@ -380,6 +380,24 @@ function settledText(
   const mobile = findPlayerById(db, r.row.user_id)?.mobile ?? `player ${r.row.user_id}`;
   return `${kind} ${idText} of ${r.row.amount} ${done} for ${mobile}; balance ${balanceOf(db, r.row.user_id)}`;
 }
+
+// Checking the running balances against the ledger.
+commands.audit = {
+  args: [],
+  summary: 'recompute every wallet from its ledger and report any balance that differs',
+  run({ db, print }) {
+    const { wallets, differences } = auditBalances(db);
+    for (const d of differences) {
+      print(`player ${d.userId}: balance ${d.balance}, ledger ${d.ledger}`);
+    }
+    if (differences.length > 0) {
+      throw new OperatorError(
+        `${differences.length} of ${wallets} wallet(s) differ from the ledger`,
+      );
+    }
+    print(`${wallets} wallet(s) checked: every balance equals its ledger`);
+  },
+};
 
 export function usage(): string {
   const lines = Object.entries(commands).map(
