@@ -145,6 +145,7 @@ test('money in and out, commission, terms, every menu row and logout', async ({
     ['Commission', 'Commission'],
     ['Chart', 'Chart'],
     ['My Wining', 'My Wining'],
+    ['My Harf', 'My Harf'],
     ['T & C', 'Terms & Condition'],
   ];
   for (const [label, title] of rows) {

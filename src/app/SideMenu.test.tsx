@@ -59,8 +59,7 @@ beforeEach(async () => {
 
 const Drawer = createDrawerNavigator();
 const Stack = createStackNavigator();
-// The Harf history route comes from another part of the app; the menu reaches it by name.
-const names = [...stackNames, 'MyHarf'];
+const names = stackNames;
 const marker = (name: string) =>
   function Marker() {
     return <Text>{`route:${name}`}</Text>;

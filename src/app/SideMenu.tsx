@@ -38,7 +38,7 @@ export const MENU: Row[] = [
   { label: 'Commission', glyph: 'check-circle', action: 'Commission' },
   { label: 'Chart', glyph: 'clipboard', action: 'OldGame' },
   { label: 'My Wining', glyph: 'trophy', action: 'MyWinGame' },
-  { label: 'My Harf', glyph: 'sticky-note', action: 'MyHarf' as StackName },
+  { label: 'My Harf', glyph: 'sticky-note', action: 'MyHarf' },
   { label: 'Referral & Earn', glyph: 'share-alt', action: 'share' },
   { label: 'Contact Us', glyph: 'phone', action: 'contact' },
   { label: 'T & C', glyph: 'question-circle', action: 'Terms' },

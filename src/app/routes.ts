@@ -18,6 +18,8 @@ import OldGame from '@/screens/games/OldGame';
 import OldRecord from '@/screens/games/OldRecord';
 import PlayGame from '@/screens/games/PlayGame';
 import Win from '@/screens/games/Win';
+import Harf, { HARF_TAB_ICONS } from '@/screens/harf/Harf';
+import MyHarf from '@/screens/harf/MyHarf';
 import Account from '@/screens/wallet/Account';
 import AddMoney from '@/screens/wallet/AddMoney';
 import Commission from '@/screens/wallet/Commission';
@@ -96,6 +98,14 @@ export const tabRoutes = {
     label: 'Play Game',
     icon: { glyph: 'gamepad' },
     header: 'bar',
+  }),
+  Harf: tab({
+    component: Harf,
+    path: 'harf',
+    title: 'Play Harf',
+    label: 'Play Harf',
+    icon: HARF_TAB_ICONS,
+    header: 'none',
   }),
   Account: tab({
     component: Account,
@@ -190,6 +200,7 @@ export const stackRoutes = {
     title: 'My Wining',
     header: 'title',
   }),
+  MyHarf: stack({ component: MyHarf, path: 'my-harf', title: 'My Harf', header: 'title' }),
   AddMoney: stack({
     component: AddMoney,
     path: 'add-money',
