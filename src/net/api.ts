@@ -244,13 +244,14 @@ export function getSendTelegram(token: Token, amount: string, type: PaymentStage
 }
 
 /** The screen state goes whole; `upi` as null when none is stored, an unset txnRef/txnId left out. */
-export function postAddMoney(token: Token, body: AddMoneyBody) {
+export function postAddMoney(token: Token, body: AddMoneyBody, idempotencyKey?: string) {
   const { amount, method_id, upi, status, txnRef, txnId, ...rest } = body;
   return send<Reply<Plain>>({
     method: 'POST',
     path: '/user/add/money',
     query: [['api_token', token]],
     headers: 'json',
+    idempotencyKey,
     body: { amount, method_id, upi: upi ?? null, status, txnRef, txnId, ...rest },
   });
 }

@@ -1,5 +1,6 @@
 import { postAddMoney } from './api';
 import { RequestFailed } from './http';
+import { idempotencyKeeper } from './idempotency';
 import type { AddMoneyBody, Reply } from './records';
 import { readToken, store } from './store';
 
@@ -29,6 +30,9 @@ export async function readPending(): Promise<PendingPayment | null> {
   }
 }
 
+// A report resent after a lost reply goes under the same key; the server keeps its first answer.
+const reports = idempotencyKeeper();
+
 /**
  * Sends one add-money request and forgets the pending payment (by the reference we made for
  * it) once a reply came. Without a
@@ -40,11 +44,12 @@ export async function sendAddMoney(
 ): Promise<Reply<object> | null> {
   let reply: Reply<object>;
   try {
-    reply = await postAddMoney(await readToken(), body);
+    reply = await postAddMoney(await readToken(), body, reports.keyFor(body));
   } catch (e) {
     if (e instanceof RequestFailed) return null;
     throw e;
   }
+  reports.settled();
   await forgetPending(pendingRef);
   return reply;
 }
