@@ -12,9 +12,11 @@ config.resolver.blockList = [
 ];
 
 // BENCH_FLOOR=1 (set only by the keystroke benchmark) builds its floor page, one input and one
-// text, in place of the app; without it the config above is all there is.
-if (process.env.BENCH_FLOOR === '1') {
-  const floorApp = path.join(__dirname, 'bench', 'floor', 'FloorApp.tsx');
+// text, in place of the app; BENCH_FLOOR=wheel (the wheel benchmark) one turning SVG. Without
+// it the config above is all there is.
+const FLOOR_APPS = { 1: 'FloorApp.tsx', wheel: 'WheelFloorApp.tsx' };
+if (Object.hasOwn(FLOOR_APPS, process.env.BENCH_FLOOR ?? '')) {
+  const floorApp = path.join(__dirname, 'bench', 'floor', FLOOR_APPS[process.env.BENCH_FLOOR]);
   config.resolver.blockList = config.resolver.blockList
     .slice(0, -1)
     .concat(new RegExp(`^${escape(path.join(__dirname, 'bench'))}[/\\\\](?!floor(?:[/\\\\]|$)).*`));
