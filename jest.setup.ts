@@ -9,6 +9,20 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// Importing the real module crashes under jest: a player that plays nothing.
+jest.mock('expo-audio', () => ({
+  setAudioModeAsync: async () => undefined,
+  createAudioPlayer: () => ({
+    playing: false,
+    volume: 1,
+    currentTime: 0,
+    duration: 0,
+    play() {},
+    pause() {},
+    seekTo: async () => undefined,
+    remove() {},
+  }),
+}));
 
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,6 +1,8 @@
-"""Draws the app's pictures (logo, icon, backgrounds) with nothing but the standard library."""
+"""Draws the app's pictures and sounds with nothing but the standard library."""
 import math
+import os
 import struct
+import wave
 import zlib
 
 
@@ -75,8 +77,99 @@ def light_backdrop(w, h):
     return pixel
 
 
+def badge(w, h, fill, rim):
+    r = h / 2
+
+    def pixel(x, y):
+        # A rounded bar: distance from the centre line, capped at the ends.
+        cx = min(max(x, r), w - 1 - r)
+        d = math.hypot(x - cx, y - (h - 1) / 2)
+        if d > r:
+            return CLEAR
+        if d > r - 3:
+            return rim
+        return mix(WHITE, fill, y / (h - 1) * 0.6)
+
+    return pixel
+
+
+def strip(w, h):
+    def pixel(x, y):
+        t = y / (h - 1)
+        col = mix(BLUEGRAY, NAVY, t)
+        if y < 4:
+            return GOLD
+        return mix(col, SKY, 0.2) if (x // 12 + y // 12) % 2 else col
+
+    return pixel
+
+
+def button(w, h, fill):
+    r = h / 2
+
+    def pixel(x, y):
+        cx = min(max(x, r), w - 1 - r)
+        d = math.hypot(x - cx, y - (h - 1) / 2)
+        if d > r:
+            return CLEAR
+        if d > r - 3:
+            return WHITE
+        # A white tick in the middle of the button.
+        u, v = (x - w / 2) / h, (y - h / 2) / h
+        if abs(v - (-u * 1.0 + 0.05)) < 0.07 and 0 < u < 0.35 or abs(v - (u * 0.9 - 0.02)) < 0.07 and -0.18 < u <= 0.03:
+            return WHITE
+        return mix(fill, WHITE, 0.25 * (1 - y / h))
+
+    return pixel
+
+
+def tab_wheel(size, colour):
+    c = (size - 1) / 2
+
+    def pixel(x, y):
+        dx, dy = x - c, y - c
+        r = math.hypot(dx, dy) / c
+        if r > 1.0:
+            return CLEAR
+        if r > 0.86 or r < 0.2:
+            return colour
+        angle = (math.atan2(dy, dx) + math.pi) / (2 * math.pi)
+        return colour if int(angle * 10) % 2 == 0 else CLEAR
+
+    return pixel
+
+
+def tone(path, seconds, parts, rate=22050):
+    """Writes a mono 16-bit WAV: `parts` is a list of (frequency, start, decay) partials."""
+    frames = bytearray()
+    n = int(seconds * rate)
+    for i in range(n):
+        t = i / rate
+        v = 0.0
+        for freq, start, decay in parts:
+            if t >= start:
+                v += math.sin(2 * math.pi * freq * (t - start)) * math.exp(-(t - start) * decay)
+        v = max(-1.0, min(1.0, v / len(parts)))
+        frames += struct.pack('<h', int(v * 30000))
+    with wave.open(path, 'wb') as w:
+        w.setnchannels(1)
+        w.setsampwidth(2)
+        w.setframerate(rate)
+        w.writeframes(bytes(frames))
+
+
 if __name__ == '__main__':
     png('assets/logo.png', 240, 240, wheel(240, CLEAR))
     png('assets/icon.png', 512, 512, wheel(512, BLUEGRAY))
     png('assets/background.png', 360, 720, backdrop(360, 720))
     png('assets/home-background.png', 360, 720, light_backdrop(360, 720))
+    os.makedirs('assets/harf', exist_ok=True)
+    png('assets/harf/backdrop.png', 360, 720, backdrop(360, 720))
+    png('assets/harf/badge.png', 240, 60, badge(240, 60, GOLD, WHITE))
+    png('assets/harf/total-badge.png', 200, 50, badge(200, 50, NAVY, GOLD))
+    png('assets/harf/submit.png', 160, 50, button(160, 50, (86, 171, 47, 255)))
+    png('assets/harf/footer.png', 360, 120, strip(360, 120))
+    png('assets/harf/tab-focused.png', 60, 60, tab_wheel(60, WHITE))
+    png('assets/harf/tab-unfocused.png', 60, 60, tab_wheel(60, (255, 255, 255, 150)))
+    tone('assets/harf/tick.wav', 0.08, [(1800, 0, 60), (2600, 0, 90)])
+    tone('assets/harf/chime.wav', 1.2, [(880, 0, 3), (1320, 0.12, 3), (1760, 0.24, 4)])

@@ -18,6 +18,8 @@ import OldGame from '@/screens/games/OldGame';
 import OldRecord from '@/screens/games/OldRecord';
 import PlayGame from '@/screens/games/PlayGame';
 import Win from '@/screens/games/Win';
+import Harf, { HARF_TAB_ICONS } from '@/screens/harf/Harf';
+import MyHarf from '@/screens/harf/MyHarf';
 
 /**
  * What shows above a screen:
@@ -89,6 +91,14 @@ export const tabRoutes = {
     label: 'Play Game',
     icon: { glyph: 'gamepad' },
     header: 'bar',
+  }),
+  Harf: tab({
+    component: Harf,
+    path: 'harf',
+    title: 'Play Harf',
+    label: 'Play Harf',
+    icon: HARF_TAB_ICONS,
+    header: 'none',
   }),
 };
 
@@ -167,6 +177,7 @@ export const stackRoutes = {
     title: 'My Wining',
     header: 'title',
   }),
+  MyHarf: stack({ component: MyHarf, path: 'my-harf', title: 'My Harf', header: 'title' }),
 };
 
 export type StackName = keyof typeof stackRoutes;

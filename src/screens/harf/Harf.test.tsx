@@ -1,0 +1,323 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { store } from '@/net/store';
+import type { FakeSound } from '@/platform/sound/double';
+import type { Recorded } from '@/testing/recorder';
+import { startRecorder } from '@/testing/recorder';
+import { renderScreen } from '@/testing/renderScreen';
+
+import Harf from './Harf';
+
+jest.mock('@/platform/sound', () => jest.requireActual('@/platform/sound/double'));
+jest.mock('@/platform/appState', () => {
+  const { fakeAppState } = jest.requireActual('@/platform/appState/double');
+  return {
+    mockApp: fakeAppState('active'),
+    get appState() {
+      return this.mockApp.source;
+    },
+  };
+});
+jest.mock('@/platform/speech', () => ({
+  speech: jest.requireActual('@/platform/speech/double').fakeSpeech().facility,
+}));
+
+jest.setTimeout(15_000);
+
+const realSetTimeout = setTimeout;
+const realWait = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
+const settle = (ms = 40) => act(() => realWait(ms));
+async function until(check: () => void, limitMs = 2000) {
+  for (let waited = 0; ; waited += 20) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (waited >= limitMs) throw e;
+      await settle(20);
+    }
+  }
+}
+const elapse = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+const T0 = Date.UTC(2026, 11, 24, 10, 0, 0);
+const iso = (ms: number) => new Date(ms).toISOString();
+
+type Server = Awaited<ReturnType<typeof startRecorder>>;
+let server: Server;
+
+const urlOf = (r: Recorded) => r.query.find(([k]) => k === 'url')?.[1];
+const timeCalls = () => server.requests.filter((r) => urlOf(r) === 'game/time');
+
+type Answers = {
+  end?: number | (() => number);
+  last?: unknown[];
+  balance?: unknown;
+  bet?: unknown;
+  result?: unknown;
+};
+
+async function start(a: Answers = {}) {
+  await store.token.set('guest');
+  await store.user.set(JSON.stringify({ id: 1, name: 'P', api_token: 'player-tok' }));
+  server = await startRecorder((r: Recorded) => {
+    if (r.path.endsWith('/user/wallet')) return { error: false, balance: a.balance ?? 500 };
+    if (r.method === 'POST') return a.bet ?? { success: 'Bet placed' };
+    const url = urlOf(r);
+    if (url === 'game/time') {
+      const end = typeof a.end === 'function' ? a.end() : (a.end ?? T0 + 3_600_000);
+      return { id: 9, start: iso(T0 - 1000), end: iso(end), extra: 'kept' };
+    }
+    if (url === 'result?id=') return { last: a.last ?? [{ fk_number_id: 4 }] };
+    return a.result ?? { errorMsg: 'Result not declared' };
+  });
+  const utils = renderScreen('Tabs', { Tabs: Harf });
+  await until(() => expect(timeCalls()).toHaveLength(1));
+  await settle();
+  return utils;
+}
+
+const badge = (label: string) => screen.getByTestId(`badge-${label}`).props.children;
+const amountField = (d: number) => screen.getByTestId(`harf-amount-${d}`);
+const sounds = () => jest.requireMock('@/platform/sound').madeSounds as FakeSound[];
+const tickCalls = () => sounds()[0].calls;
+const app = () => jest.requireMock('@/platform/appState').mockApp;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(T0);
+  sounds().forEach((s) => s.calls.splice(0));
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await server?.close();
+});
+
+describe('countdown on a fake clock', () => {
+  test('60 s left shows the entries, 59 s the message', async () => {
+    await start({ end: T0 + 62_000 });
+    await elapse(1000);
+    expect(badge('Next Result')).toBe('00:01:01');
+    await elapse(1000);
+    expect(badge('Next Result')).toBe('00:01:00');
+    expect(amountField(0)).toBeTruthy();
+    expect(screen.queryByText('I hope you are the winner please wait')).toBeNull();
+    await elapse(1000);
+    expect(badge('Next Result')).toBe('00:00:59');
+    expect(screen.getByText('I hope you are the winner please wait')).toBeTruthy();
+    expect(screen.queryByTestId('harf-amount-0')).toBeNull();
+    expect(screen.queryByTestId('harf-total')).toBeNull();
+  });
+
+  test('exactly one hour left shows 01:00:00 and goes on counting', async () => {
+    await start({ end: T0 + 3_601_000 });
+    expect(badge('Next Result')).toBe('');
+    await elapse(1000);
+    expect(badge('Next Result')).toBe('01:00:00');
+    await elapse(1000);
+    expect(badge('Next Result')).toBe('00:59:59');
+  });
+
+  test('"00:00:00" at the last second, the tick stops, the next draw is asked 3 s later', async () => {
+    await start({ end: T0 + 2_000 });
+    await elapse(1000);
+    expect(badge('Next Result')).toBe('00:00:01');
+    await elapse(1000);
+    expect(badge('Next Result')).toBe('00:00:00');
+    expect(tickCalls()).toContain('stop');
+    await elapse(2999);
+    await settle();
+    expect(timeCalls()).toHaveLength(1);
+    await elapse(1);
+    await until(() => expect(timeCalls()).toHaveLength(2));
+  });
+
+  test('an end already passed: ticks do nothing and nothing is asked again', async () => {
+    await start({ end: T0 - 5_000 });
+    await elapse(5000);
+    await settle();
+    expect(badge('Next Result')).toBe('');
+    expect(amountField(3)).toBeTruthy();
+    expect(timeCalls()).toHaveLength(1);
+  });
+
+  test('a late tick shows the true time left; one that skips the last second does nothing', async () => {
+    await start({ end: T0 + 100_000 });
+    await elapse(1000);
+    expect(badge('Next Result')).toBe('00:01:39');
+    // The device slept 30 s without ticking.
+    jest.setSystemTime(Date.now() + 30_000);
+    await elapse(1000);
+    expect(badge('Next Result')).toBe('00:01:08');
+    jest.setSystemTime(Date.now() + 70_000);
+    await elapse(1000);
+    await settle();
+    expect(badge('Next Result')).toBe('00:01:08');
+    expect(timeCalls()).toHaveLength(1);
+  });
+
+  test('a focus gain clears the amounts and asks for the draw only when countDownSec is 0', async () => {
+    const { nav } = await start({ end: T0 + 62_000 });
+    await elapse(1000);
+    fireEvent.changeText(amountField(2), '25');
+    expect(amountField(2).props.value).toBe('25');
+    act(() => nav.navigate('MyHarf'));
+    act(() => nav.goBack());
+    await settle();
+    expect(amountField(2).props.value).toBe('');
+    expect(screen.getByTestId('harf-total').props.children).toBe('0/-');
+    expect(timeCalls()).toHaveLength(1);
+
+    await elapse(61_000);
+    expect(badge('Next Result')).toBe('00:00:00');
+    // countDownSec is 0 and the next draw is not due for 3 s: the focus gain asks at once.
+    act(() => nav.navigate('MyHarf'));
+    act(() => nav.goBack());
+    await until(() => expect(timeCalls()).toHaveLength(2));
+  });
+});
+
+describe('stakes', () => {
+  test('the bet body holds every key of the state and six slots for digits 2 and 5', async () => {
+    await start({ end: T0 + 600_000, balance: 500 });
+    await elapse(1000);
+    await until(() => expect(badge('Wallet')).toBe('500'));
+    fireEvent.changeText(amountField(5), '10');
+    fireEvent.changeText(amountField(2), '25');
+    expect(screen.getByTestId('harf-total').props.children).toBe('35/-');
+    server.answer((r: Recorded) =>
+      r.method === 'POST'
+        ? { success: 'Bet placed' }
+        : r.path.endsWith('/user/wallet')
+          ? { error: false, balance: 0 }
+          : { last: [] },
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await until(() => expect(screen.getByText('Bet placed')).toBeTruthy());
+    const post = server.requests.find((r) => r.method === 'POST') as Recorded;
+    expect(post.url).toBe('/api/v1/user/harf?api_token=player-tok');
+    const body = post.body as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(
+      [
+        'listing',
+        'images',
+        'bettingAllow',
+        'avatars',
+        'number',
+        'total',
+        'appState',
+        'result',
+        'countDownTime',
+        'totalReport',
+        'option',
+        'optionCustom',
+        'rouletteState',
+        'rouletteCustomState',
+        'todayReport',
+        'expireDomain',
+        'partner_id',
+        'timeData',
+        'refreshing',
+        'countDownSec',
+        'seconds',
+        'lastBet',
+        'balance',
+        'volumn',
+      ].sort(),
+    );
+    expect(body).toMatchObject({
+      listing: null,
+      images: [],
+      avatars: [],
+      bettingAllow: true,
+      total: 35,
+      appState: 'active',
+      result: 4,
+      countDownTime: 1800,
+      totalReport: '0',
+      option: 'Option selected:',
+      optionCustom: 'Option selected:',
+      rouletteState: 'stop',
+      rouletteCustomState: 'stop',
+      todayReport: '0',
+      expireDomain: '0',
+      partner_id: 4,
+      countDownSec: 599,
+      seconds: '00:09:59',
+      lastBet: '4',
+      balance: 500,
+      volumn: false,
+    });
+    expect((body.timeData as Record<string, unknown>).extra).toBe('kept');
+    expect(body.number).toEqual([
+      null,
+      null,
+      { amount: '25', number: 2 },
+      null,
+      null,
+      { amount: '10', number: 5 },
+    ]);
+    // Accepted: the fields empty, the balance is read again (0 replaces 500).
+    expect(amountField(2).props.value).toBe('');
+    expect(screen.getByTestId('harf-total').props.children).toBe('0/-');
+    await until(() => expect(badge('Wallet')).toBe('0'));
+  });
+
+  test('a refused bet shows the server text and keeps the entries', async () => {
+    await start({ bet: { errorMsg: 'Insufficient balance' } });
+    fireEvent.changeText(amountField(7), '900');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await until(() => expect(screen.getByText('Insufficient balance')).toBeTruthy());
+    expect(amountField(7).props.value).toBe('900');
+    expect(screen.getByTestId('harf-total').props.children).toBe('900/-');
+  });
+
+  test.each(['1.5', '-5', '2,0', ' 3'])(
+    'typing %p is refused: the field and the total stay as they were',
+    async (typed) => {
+      await start();
+      fireEvent.changeText(amountField(1), '1');
+      fireEvent.changeText(amountField(1), typed);
+      expect(amountField(1).props.value).toBe('1');
+      expect(screen.getByTestId('harf-total').props.children).toBe('1/-');
+      expect(screen.getByText('Enter the amount in whole rupees')).toBeTruthy();
+    },
+  );
+});
+
+describe('results, sound and app state', () => {
+  test('three latest results are joined, the first is the last result', async () => {
+    await start({ last: [{ fk_number_id: 3 }, { fk_number_id: '8' }, { fk_number_id: 0 }] });
+    expect(badge('Last 5 Result')).toBe('3 | 8 | 0 ');
+    expect(badge('Last Result')).toBe('3');
+  });
+
+  test('the tick plays only with the switch on; the first press stores "true"', async () => {
+    await start();
+    await elapse(1000);
+    expect(tickCalls()).not.toContain('play 1');
+    expect(tickCalls()).toContain('volume 0');
+    fireEvent.press(screen.getByRole('button', { name: 'Sound off' }));
+    await settle();
+    expect(await store.volumn.get()).toBe('true');
+    await elapse(1000);
+    expect(tickCalls()).toContain('play 1');
+    // In the background the tick is silenced and not played.
+    act(() => app().move('background'));
+    tickCalls().splice(0);
+    await elapse(1000);
+    expect(tickCalls()).not.toContain('play 1');
+  });
+
+  test('becoming active again shows the refresh and fetches the draw and results anew', async () => {
+    await start();
+    act(() => app().move('background'));
+    act(() => app().move('active'));
+    await until(() => expect(timeCalls()).toHaveLength(2));
+    const latest = server.requests.filter((r) => urlOf(r) === 'result?id=');
+    expect(latest.length).toBeGreaterThanOrEqual(3);
+  });
+});

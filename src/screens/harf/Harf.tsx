@@ -1,0 +1,465 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import type { TabProps } from '@/app/navigation';
+import { Palette } from '@/app/Palette';
+import type { HarfBetEntry, HarfDigit, HarfDraw, HarfScreenState } from '@/net/harf';
+import { BettingService, HarfService } from '@/net/harf';
+import { store } from '@/net/store';
+import { WalletService } from '@/net/wallet';
+import { appState as appStateSource } from '@/platform/appState';
+import { keepAwake } from '@/platform/keepAwake';
+import { StatusBarColor } from '@/platform/statusBar';
+import RefreshableList from '@/ui/RefreshableList';
+import { hideProgress, showProgress } from '@/ui/progress';
+import { showToast } from '@/ui/toast';
+
+import {
+  acceptAmount,
+  countdown,
+  isDraw,
+  latestOf,
+  parseEnd,
+  totalOf,
+  withStake,
+} from './harfRules';
+import { tick } from './harfSounds';
+import { ResultWheel } from './ResultWheel';
+
+const backdrop: ImageSourcePropType = require('../../../assets/harf/backdrop.png');
+const badgeImage: ImageSourcePropType = require('../../../assets/harf/badge.png');
+const totalBadge: ImageSourcePropType = require('../../../assets/harf/total-badge.png');
+const submitImage: ImageSourcePropType = require('../../../assets/harf/submit.png');
+const footerStrip: ImageSourcePropType = require('../../../assets/harf/footer.png');
+
+export const HARF_TAB_ICONS = {
+  focused: require('../../../assets/harf/tab-focused.png') as ImageSourcePropType,
+  unfocused: require('../../../assets/harf/tab-unfocused.png') as ImageSourcePropType,
+};
+
+const WAIT_MESSAGE = 'I hope you are the winner please wait';
+const WHOLE_RUPEES = 'Enter the amount in whole rupees';
+const NEXT_DRAW_MS = 3000;
+const KEEP_AWAKE_TAG = 'harf';
+const DIGITS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+function initialState(appState: string): HarfScreenState {
+  return {
+    listing: null,
+    images: [],
+    bettingAllow: true,
+    avatars: [],
+    number: [],
+    total: 0,
+    appState,
+    result: '--',
+    countDownTime: 1800,
+    totalReport: '0',
+    option: 'Option selected:',
+    optionCustom: 'Option selected:',
+    rouletteState: 'stop',
+    rouletteCustomState: 'stop',
+    todayReport: '0',
+    expireDomain: '0',
+    partner_id: 4,
+    timeData: null,
+  };
+}
+
+type Stakes = (HarfBetEntry | null | undefined)[];
+
+const DigitCell = memo(function DigitCell({
+  digit,
+  amount,
+  width,
+  onChange,
+}: {
+  digit: number;
+  amount: string;
+  width: number;
+  onChange: (text: string, digit: number) => void;
+}) {
+  return (
+    <View style={[styles.digitCell, { width }]}>
+      <Text style={styles.digitLabel}>{digit}</Text>
+      <TextInput
+        testID={`harf-amount-${digit}`}
+        accessibilityLabel={`Amount on ${digit}`}
+        placeholder="Amount"
+        keyboardType="number-pad"
+        style={[styles.amount, { width: width - 15 }]}
+        value={amount}
+        onChangeText={(text) => onChange(text, digit)}
+      />
+    </View>
+  );
+});
+
+const DigitBand = memo(function DigitBand({
+  stakes,
+  width,
+  onChange,
+}: {
+  stakes: Stakes;
+  width: number;
+  onChange: (text: string, digit: number) => void;
+}) {
+  return (
+    <View style={styles.digits}>
+      {DIGITS.map((d) => (
+        <DigitCell
+          key={d}
+          digit={d}
+          amount={stakes[d]?.amount ?? ''}
+          width={width / 5}
+          onChange={onChange}
+        />
+      ))}
+    </View>
+  );
+});
+
+function Badge({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <View style={styles.badgeBlock}>
+      <Text style={styles.badgeLabel}>{label}</Text>
+      <ImageBackground source={badgeImage} resizeMode="stretch" style={styles.badge}>
+        <Text style={bold ? styles.badgeBold : styles.badgeValue} testID={`badge-${label}`}>
+          {value}
+        </Text>
+      </ImageBackground>
+    </View>
+  );
+}
+
+/** The Harf draw screen: countdown, wheel, results, balance and the stakes on ten digits. */
+export default function Harf({ navigation }: TabProps<'Harf'>) {
+  const { width, height } = useWindowDimensions();
+  const [state, setState] = useState<HarfScreenState>(() => initialState(appStateSource.current()));
+  // Timers and replies read the newest state, not the one of the render that started them.
+  const ref = useRef(state);
+  const patch = useCallback((p: Partial<HarfScreenState>) => {
+    ref.current = { ...ref.current, ...p };
+    setState(ref.current);
+  }, []);
+  const ops = useRef<{ changeText(text: string, digit: number): void; submit(): void } | null>(
+    null,
+  );
+  const toggleVolumn = useRef<() => void>(() => undefined);
+  const refresh = useRef<() => void>(() => undefined);
+
+  useEffect(() => {
+    let alive = true;
+    let countdownTimer: ReturnType<typeof setInterval> | null = null;
+    let nextDrawTimer: ReturnType<typeof setTimeout> | null = null;
+    let focused = navigation.isFocused();
+
+    const stopCountdown = () => {
+      if (countdownTimer !== null) clearInterval(countdownTimer);
+      countdownTimer = null;
+    };
+
+    const onTick = (endMs: number) => {
+      const r = countdown(endMs, Date.now());
+      if (r.kind === 'none') return;
+      patch({ bettingAllow: r.bettingAllow, countDownSec: r.countDownSec });
+      if (r.kind === 'last') {
+        tick().stop();
+        stopCountdown();
+        patch({ seconds: '00:00:00' });
+        if (nextDrawTimer !== null) clearTimeout(nextDrawTimer);
+        nextDrawTimer = setTimeout(() => {
+          nextDrawTimer = null;
+          getTime();
+        }, NEXT_DRAW_MS);
+        return;
+      }
+      const s = ref.current;
+      if (s.volumn === true) {
+        if (focused && s.appState === 'active') tick().play(1);
+      } else tick().setVolume(0);
+      patch({ seconds: r.seconds });
+    };
+
+    const startCountdown = (draw: HarfDraw) => {
+      stopCountdown();
+      const endMs = parseEnd(draw.end);
+      countdownTimer = setInterval(() => onTick(endMs), 1000);
+    };
+
+    const bidding = () => {
+      void HarfService.result().then((reply) => {
+        if (!alive || !reply) return;
+        const latest = latestOf(reply.last);
+        if (latest) patch(latest);
+      });
+    };
+
+    function getTime() {
+      patch({ timeData: null });
+      void HarfService.time().then((reply) => {
+        if (!alive || !reply) return;
+        patch({ refreshing: false });
+        if (!isDraw(reply)) return;
+        bidding();
+        patch({ timeData: reply });
+        startCountdown(reply);
+      });
+    }
+
+    const balanceGet = () => {
+      void WalletService.get().then((delivery) => {
+        if (alive && delivery?.kind === 'balance') patch({ balance: delivery.balance });
+      });
+    };
+
+    const volumnIs = () => {
+      void store.volumn.get().then((text) => {
+        if (alive) patch({ volumn: text === 'true' });
+      });
+    };
+
+    const clearStakes = () => patch({ number: [], total: 0 });
+
+    const onRefresh = () => {
+      stopCountdown();
+      patch({ refreshing: true });
+      getTime();
+      bidding();
+    };
+
+    const _handleAppStateChange = (next: string) => {
+      const before = ref.current.appState;
+      if ((before === 'inactive' || before === 'background') && next === 'active') {
+        onRefresh();
+      } else {
+        tick().stop();
+        tick().setVolume(0);
+      }
+      patch({ appState: next });
+    };
+
+    const onFocus = (creating: boolean) => {
+      volumnIs();
+      // At creation the draw is being fetched already.
+      if (!creating) {
+        const sec = ref.current.countDownSec;
+        if (sec === 0 || sec === undefined) getTime();
+      }
+      tick().setVolume(1);
+      balanceGet();
+      clearStakes();
+    };
+
+    ops.current = {
+      changeText(text, digit) {
+        const amount = acceptAmount(text);
+        if (amount === null) {
+          showToast(WHOLE_RUPEES);
+          // The field goes back to showing the stored amount.
+          patch({ number: ref.current.number.slice() });
+          return;
+        }
+        const number = withStake(ref.current.number, amount, digit);
+        patch({ number, total: totalOf(number) });
+      },
+      submit() {
+        showProgress();
+        void BettingService.betting(ref.current).then((reply) => {
+          if (!alive || !reply) return;
+          hideProgress();
+          if (typeof reply.success === 'string' && reply.success !== '') {
+            clearStakes();
+            balanceGet();
+            showToast(reply.success);
+          } else {
+            showToast(String(reply.errorMsg ?? ''));
+          }
+        });
+      },
+    };
+    toggleVolumn.current = () => {
+      const next = ref.current.volumn !== true;
+      patch({ volumn: next });
+      void store.volumn.set(next ? 'true' : 'false');
+    };
+    refresh.current = onRefresh;
+
+    keepAwake.activate(KEEP_AWAKE_TAG);
+    getTime();
+    bidding();
+    // The focus announced as the screen is created counts once.
+    let creationFocus = focused;
+    if (focused) onFocus(true);
+    const endFocus = navigation.addListener('focus', () => {
+      focused = true;
+      if (creationFocus) {
+        creationFocus = false;
+        return;
+      }
+      onFocus(false);
+    });
+    const endBlur = navigation.addListener('blur', () => {
+      focused = false;
+      creationFocus = false;
+      tick().stop();
+      tick().setVolume(0);
+    });
+    const endAppState = appStateSource.subscribe(_handleAppStateChange);
+
+    return () => {
+      alive = false;
+      endFocus();
+      endBlur();
+      endAppState();
+      stopCountdown();
+      if (nextDrawTimer !== null) clearTimeout(nextDrawTimer);
+      keepAwake.deactivate(KEEP_AWAKE_TAG);
+    };
+    // The screen lives as long as its navigation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const changeText = useCallback(
+    (text: string, digit: number) => ops.current?.changeText(text, digit),
+    [],
+  );
+  const onResult = useCallback((digit: HarfDigit) => patch({ result: digit }), [patch]);
+  const onRefresh = useCallback(() => refresh.current(), []);
+
+  const content = (
+    <View>
+      <View style={[styles.wheelArea, { height: height / 2 - 77 }]}>
+        <ResultWheel
+          onTime={state.countDownSec}
+          onTimeData={state.timeData}
+          onLastResult={state.result}
+          onRoot={navigation}
+          onResult={onResult}
+        />
+      </View>
+      <View style={styles.columns}>
+        <View style={styles.column}>
+          <Badge label="Wallet" value={String(state.balance ?? 0)} />
+          <Badge label="Next Result" value={state.seconds ?? ''} />
+        </View>
+        <View style={styles.column}>
+          <Badge label="Last 5 Result" value={`${state.lastBet ?? ''} `} />
+          <Badge label="Last Result" value={String(state.result)} bold />
+        </View>
+      </View>
+      <Image source={footerStrip} resizeMode="stretch" style={styles.footer} />
+      <View style={styles.band}>
+        {state.bettingAllow ? (
+          <DigitBand stakes={state.number} width={width} onChange={changeText} />
+        ) : (
+          <View style={styles.waitBox}>
+            <Text style={styles.wait}>{WAIT_MESSAGE}</Text>
+          </View>
+        )}
+      </View>
+      {state.bettingAllow ? (
+        <View style={styles.totalRow}>
+          <ImageBackground source={totalBadge} resizeMode="stretch" style={styles.totalBadge}>
+            <Text style={styles.totalText} testID="harf-total">{`${state.total}/-`}</Text>
+          </ImageBackground>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Submit"
+            onPress={() => ops.current?.submit()}
+          >
+            <Image source={submitImage} style={styles.submit} resizeMode="contain" />
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <ImageBackground
+      testID="harf-screen"
+      source={backdrop}
+      resizeMode="cover"
+      imageStyle={styles.image}
+      style={styles.fill}
+    >
+      <StatusBarColor backgroundColor={Palette.blueGray} iconStyle="light" />
+      <RefreshableList
+        style={styles.fill}
+        data={[]}
+        renderItem={null}
+        refreshing={state.refreshing === true}
+        onRefresh={onRefresh}
+        ListHeaderComponent={content}
+        keyboardShouldPersistTaps="handled"
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={state.volumn ? 'Sound on' : 'Sound off'}
+        onPress={() => toggleVolumn.current()}
+        style={styles.sound}
+        hitSlop={10}
+      >
+        <FontAwesome
+          name={state.volumn ? 'volume-up' : 'volume-off'}
+          size={26}
+          color={Palette.White}
+        />
+      </Pressable>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  image: { width: '100%', height: '100%' },
+  sound: { position: 'absolute', top: 8, left: 10, zIndex: 10 },
+  wheelArea: { alignItems: 'center' },
+  columns: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: 8 },
+  column: { flex: 1, alignItems: 'center' },
+  badgeBlock: { alignItems: 'center', marginVertical: 4 },
+  badgeLabel: { color: Palette.White, fontWeight: 'bold', marginBottom: 2 },
+  badge: { width: 150, height: 38, alignItems: 'center', justifyContent: 'center' },
+  badgeValue: { color: 'black' },
+  badgeBold: { color: 'black', fontWeight: 'bold', fontSize: 18 },
+  footer: { width: '100%', height: 120 },
+  band: {
+    height: 160,
+    marginTop: -50,
+    backgroundColor: 'rgba(0,0,30,0.85)',
+    justifyContent: 'center',
+  },
+  digits: { flexDirection: 'row', flexWrap: 'wrap' },
+  digitCell: { alignItems: 'center', marginVertical: 4 },
+  digitLabel: { color: Palette.White, fontWeight: 'bold', marginBottom: 2 },
+  amount: {
+    height: 35,
+    backgroundColor: Palette.White,
+    textAlign: 'center',
+    padding: 0,
+    borderRadius: 3,
+  },
+  waitBox: { flex: 1, justifyContent: 'center' },
+  wait: { color: Palette.White, fontSize: 16, textAlign: 'center', width: '100%' },
+  totalRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  totalBadge: { width: 140, height: 40, alignItems: 'center', justifyContent: 'center' },
+  totalText: { color: Palette.White, fontWeight: 'bold', fontSize: 16 },
+  submit: { width: 120, height: 40 },
+});

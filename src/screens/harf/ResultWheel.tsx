@@ -1,0 +1,141 @@
+import React, { memo, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import Animated, {
+  Easing,
+  Keyframe,
+  useAnimatedStyle,
+  useSharedValue,
+} from 'react-native-reanimated';
+
+import type { HarfDigit, HarfDraw } from '@/net/harf';
+import { HarfService } from '@/net/harf';
+import { store } from '@/net/store';
+import { speech } from '@/platform/speech';
+
+import { chime } from './harfSounds';
+import { WheelFace, WheelPointer } from './WheelFace';
+import { createWheelEngine } from './wheelEngine';
+
+type FocusSource = { addListener(type: 'focus', cb: () => void): () => void; isFocused(): boolean };
+
+export type ResultWheelProps = {
+  onTime?: number;
+  onTimeData: HarfDraw | null;
+  onLastResult: HarfDigit;
+  onRoot: FocusSource;
+  onResult: (digit: HarfDigit) => void;
+};
+
+// Drops in from above while growing; "ease-in" throughout.
+const zoomInFromAbove = (height: number) =>
+  new Keyframe({
+    0: { opacity: 0, transform: [{ translateY: -height }, { scale: 0.1 }] },
+    60: {
+      opacity: 1,
+      transform: [{ translateY: 30 }, { scale: 0.475 }],
+      easing: Easing.in(Easing.ease),
+    },
+    100: {
+      opacity: 1,
+      transform: [{ translateY: 0 }, { scale: 1 }],
+      easing: Easing.in(Easing.ease),
+    },
+  }).duration(800);
+
+/** The result wheel: spins while the draw closes and stops on the declared digit. */
+export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
+  const { height } = useWindowDimensions();
+  const angle = useSharedValue(0);
+  const [disc, setDisc] = useState<HarfDigit | null>(null);
+  const onResult = useRef(props.onResult);
+  onResult.current = props.onResult;
+
+  const engine = useRef<ReturnType<typeof createWheelEngine> | null>(null);
+  if (engine.current === null) {
+    engine.current = createWheelEngine({
+      // The face turns through a shared value: no React render per frame.
+      setAngle: (deg) => {
+        angle.value = deg;
+      },
+      setDisc,
+      playChime: (volume) => chime().play(volume),
+      speech,
+      onResult: (digit) => onResult.current(digit),
+      fetchResult: (id) => HarfService.result(id),
+      readVolumn: async () => (await store.volumn.get()) === 'true',
+    });
+  }
+
+  useEffect(() => {
+    const wheel = engine.current;
+    const root = props.onRoot;
+    // The focus announced as the screen is created counts once.
+    let pending = root.isFocused();
+    if (pending) wheel?.focus();
+    const end = root.addListener('focus', () => {
+      if (pending) {
+        pending = false;
+        return;
+      }
+      wheel?.focus();
+    });
+    return () => {
+      end();
+      wheel?.destroy();
+    };
+    // The screen's navigation lives as long as the wheel.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    engine.current?.update({
+      onTime: props.onTime,
+      onTimeData: props.onTimeData,
+      onLastResult: props.onLastResult,
+    });
+  }, [props.onTime, props.onTimeData, props.onLastResult]);
+
+  const turned = useAnimatedStyle(() => ({ transform: [{ rotate: `${-angle.value}deg` }] }));
+  const face = height / 4 + 120;
+  const discSize = height / 4;
+
+  return (
+    <View style={[styles.area, { width: face, height: face + 20 }]} testID="result-wheel">
+      <Animated.View
+        style={[styles.face, { width: face, height: face }, turned]}
+        testID="harf-wheel-face"
+      >
+        <WheelFace size={face} />
+      </Animated.View>
+      {disc !== null ? (
+        <Animated.View
+          entering={zoomInFromAbove(height / 2)}
+          style={[styles.disc, { width: discSize, height: discSize, borderRadius: discSize / 2 }]}
+          testID="result-disc"
+        >
+          <Text style={[styles.discDigit, { fontSize: discSize, lineHeight: discSize }]}>
+            {String(disc)}
+          </Text>
+        </Animated.View>
+      ) : null}
+      <View style={styles.pointer} pointerEvents="none">
+        <WheelPointer height={30} />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  area: { alignItems: 'center' },
+  face: { marginTop: 20 },
+  pointer: { position: 'absolute', top: 20, left: 0, right: 0, alignItems: 'center' },
+  disc: {
+    position: 'absolute',
+    top: 72,
+    alignSelf: 'center',
+    backgroundColor: '#1faa00',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  discDigit: { color: '#fff', fontWeight: 'bold', textAlign: 'center' },
+});
