@@ -358,7 +358,9 @@ async function main() {
       else if (r.shown !== r.declared)
         console.log(`warning: the disc shows ${r.shown}, the server declared ${r.declared}`);
     }
-    console.log(`goal ≥ ${GOAL_FPS} fps: ${fpsHolds ? 'holds' : 'MISSED'} (${fmt(whole.fps.min)} at worst)`);
+    console.log(
+      `goal ≥ ${GOAL_FPS} fps: ${fpsHolds ? 'holds' : 'MISSED'} (${fmt(whole.fps.min)} at worst)`,
+    );
     console.log(
       `goal no frame over ${LONG_FRAME_MS} ms: ${longestHolds ? 'holds' : 'MISSED'} (longest ${fmt(whole.longest.max)} ms; ${fmt(whole.long.median, 0)} such frames in a median run)`,
     );
