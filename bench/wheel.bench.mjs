@@ -9,20 +9,26 @@
 // The figures move from run to run on a shared machine: compare ratios, and runs of the same day.
 // BENCH_ROUNDS=<n> changes the number of rounds; BENCH_PROFILE=1 adds one draw under the CPU
 // profiler and prints where the app's script time goes (bench/results/wheel-app.cpuprofile).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import {
   chromiumPath,
   distDir,
+  ensureMappedWebBuild,
   ensureWebBuild,
   ensureWheelFloorBuild,
+  mappedWebDir,
   launchChromium,
   root,
   serveStatic,
   startService,
   wheelFloorDir,
 } from './lib/web.mjs';
+
+// Comes with the bundler.
+const { SourceMapConsumer } = createRequire(import.meta.url)('source-map');
 
 const PORT = Number(process.env.BENCH_PORT) || 8307;
 // Long enough for the page to load between the stop of one draw and the spin of the next,
@@ -179,6 +185,10 @@ async function measureApp(context, service, apiToken, { profile = false } = {}) 
       sleepUntil(draw.end + 20_000).then(() => null),
     ]);
     const s3 = await sample();
+    if (stopped === null) {
+      mkdirSync(path.join(root, 'bench/results'), { recursive: true });
+      await page.screenshot({ path: path.join(root, 'bench/results/wheel-no-stop.png') });
+    }
     let s4 = s3;
     if (stopped !== null) {
       await sleepUntil(s3.at + STOP_MS);
@@ -258,30 +268,76 @@ function row(label, rounds) {
   return `${label.padEnd(22)}${mmm(all('fps'))}${mmm(all('longest'))}${mmm(all('long'), 0)}${mmm(all('script'), 2)}`;
 }
 
-/** Self time of the profile by function and by script, from its samples. */
-function profileSummary(profile, top = 15) {
+/** Maps a profile's script positions to sources, with the maps beside the built scripts. */
+function sourceMapper(webDir) {
+  const consumers = new Map();
+  const consumerOf = (url) => {
+    if (!consumers.has(url)) {
+      let consumer = null;
+      try {
+        const file = path.join(webDir, new URL(url).pathname);
+        const inside = file.startsWith(path.resolve(webDir) + path.sep);
+        if (inside && existsSync(`${file}.map`))
+          consumer = new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8')));
+      } catch {
+        // no map: the script's own name stands
+      }
+      consumers.set(url, consumer);
+    }
+    return consumers.get(url);
+  };
+  return ({ url, lineNumber, columnNumber, functionName }) => {
+    const consumer = url ? consumerOf(url) : null;
+    const at = consumer?.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+    if (!at?.source) return { source: url ? path.basename(url) : '(native)', name: functionName };
+    return { source: at.source, line: at.line, name: at.name || functionName };
+  };
+}
+
+// node_modules/<package>/… (scoped names kept whole), else the app's own file.
+function ownerOf(source) {
+  const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  return m ? m[1] : source.replace(/^\//, '');
+}
+
+/** Self time of the profile's samples by package or app file, and by function. */
+function profileSummary(profile, map, top = 20) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map();
-  const gaps = profile.timeDeltas;
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (gaps[i + 1] ?? 0)));
+  profile.samples.forEach((id, i) =>
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0)),
+  );
+  const byOwner = new Map();
   const byFunction = new Map();
-  const byScript = new Map();
+  const add = (m, k, us) => m.set(k, (m.get(k) ?? 0) + us);
   let total = 0;
+  let idle = 0;
   for (const [id, us] of self) {
-    const { callFrame: f } = byId.get(id);
-    if (['(idle)', '(program)', '(garbage collector)'].includes(f.functionName) && !f.url) {
-      byFunction.set(f.functionName, (byFunction.get(f.functionName) ?? 0) + us);
+    const frame = byId.get(id).callFrame;
+    if (frame.functionName === '(idle)') {
+      idle += us;
       continue;
     }
     total += us;
-    const where = f.url ? `${path.basename(f.url)}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '';
-    const key = `${f.functionName || '(anonymous)'} ${where}`;
-    byFunction.set(key, (byFunction.get(key) ?? 0) + us);
-    const script = f.url ? path.basename(f.url) : '(native)';
-    byScript.set(script, (byScript.get(script) ?? 0) + us);
+    if (!frame.url) {
+      add(byOwner, frame.functionName || '(native)', us);
+      continue;
+    }
+    const { source, line, name } = map(frame);
+    add(byOwner, ownerOf(source), us);
+    add(
+      byFunction,
+      `${name || '(anonymous)'}  ${source.replace(/^\//, '')}${line ? `:${line}` : ''}`,
+      us,
+    );
   }
   const sorted = (m) => [...m.entries()].sort((a, b) => b[1] - a[1]);
-  return { total, functions: sorted(byFunction).slice(0, top), scripts: sorted(byScript) };
+  return {
+    total,
+    idle,
+    owners: sorted(byOwner).slice(0, top),
+    functions: sorted(byFunction).slice(0, top),
+  };
 }
 
 async function main() {
@@ -292,11 +348,14 @@ async function main() {
     );
     return;
   }
-  ensureWebBuild();
+  // The profile needs source maps: the same build with maps beside it.
+  if (PROFILE) ensureMappedWebBuild();
+  else ensureWebBuild();
+  const webDir = PROFILE ? mappedWebDir : distDir;
   ensureWheelFloorBuild();
   const service = await startService({
     port: PORT,
-    webDir: distDir,
+    webDir,
     env: { HARF_DRAW_SECONDS: String(DRAW_SECONDS) },
   });
   const floorServer = await serveStatic(wheelFloorDir);
@@ -372,11 +431,18 @@ async function main() {
     mkdirSync(out, { recursive: true });
     if (profiled?.cpuProfile) {
       writeFileSync(path.join(out, 'wheel-app.cpuprofile'), JSON.stringify(profiled.cpuProfile));
-      const { total, functions, scripts } = profileSummary(profiled.cpuProfile);
+      const summary = profileSummary(profiled.cpuProfile, sourceMapper(webDir));
       const ms = (us) => `${fmt(us / 1000, 0)} ms`;
-      console.log(`\nprofile of one more draw (script self time ${ms(total)}):`);
-      console.log(`  by script: ${scripts.map(([s, us]) => `${s} ${ms(us)}`).join(', ')}`);
-      for (const [name, us] of functions) console.log(`  ${ms(us).padStart(9)}  ${name}`);
+      const share = (us) => `${fmt((100 * us) / summary.total, 0)}%`.padStart(4);
+      console.log(
+        `\nprofile of one more draw: ${ms(summary.total)} busy, ${ms(summary.idle)} idle (self time, CPU 4× slower)`,
+      );
+      console.log('  by package or app file:');
+      for (const [owner, us] of summary.owners)
+        console.log(`  ${share(us)} ${ms(us).padStart(9)}  ${owner}`);
+      console.log('  by function:');
+      for (const [name, us] of summary.functions)
+        console.log(`  ${share(us)} ${ms(us).padStart(9)}  ${name}`);
       console.log('  (bench/results/wheel-app.cpuprofile opens in the DevTools Performance panel)');
     }
     const strip = ({ cpuProfile, ...rest }) => rest;

@@ -59,7 +59,20 @@ export function ensureWheelFloorBuild() {
   );
 }
 
-function buildIfStale(outDir, sources, env, what) {
+export const mappedWebDir = path.join(root, 'node_modules/.cache/bench-app-web-maps');
+
+/** The web app again, with source maps beside its scripts, for profiles that name sources. */
+export function ensureMappedWebBuild() {
+  buildIfStale(
+    mappedWebDir,
+    ['src', 'assets', 'app.json', 'index.ts', 'metro.config.js'],
+    {},
+    'the web app with source maps',
+    ['--source-maps', 'external'],
+  );
+}
+
+function buildIfStale(outDir, sources, env, what, extraArgs = []) {
   const index = path.join(outDir, 'index.html');
   const rel = path.relative(root, outDir);
   if (existsSync(index)) {
@@ -71,7 +84,7 @@ function buildIfStale(outDir, sources, env, what) {
   } else {
     console.log(`No ${rel}/: building ${what}…`);
   }
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', rel];
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', rel, ...extraArgs];
   const build = spawnSync('npx', args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -204,17 +217,28 @@ export async function startService({ port, webDir = distDir, env = {} }) {
     },
   });
   let exited = null;
+  // The benchmark stopped by a signal or an error still ends the server it started.
+  const endGroup = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', endGroup);
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      endGroup();
+      process.exit(1);
+    });
+  }
   child.on('exit', (code, signal) => {
     exited = code ?? signal;
   });
   const origin = `http://127.0.0.1:${port}`;
   const close = async () => {
     if (exited === null) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
+      endGroup();
       await new Promise((resolve) => {
         if (exited !== null) resolve();
         else child.once('exit', resolve);
