@@ -198,7 +198,15 @@ async function measureApp(context, service, apiToken, { profile = false } = {}) 
     const { timeOrigin, frames, disc } = await pageClock(page);
     const declared = await declaredDigit(service.origin, apiToken, draw.id);
     const w = (from, to) => windowOf(frames, timeOrigin, from, to);
+    // When the long frames ended, in seconds from the end of the draw.
+    const endAt = draw.end - timeOrigin;
+    const inside = frames.filter((t) => t >= s0.at - timeOrigin && t < s4.at - timeOrigin);
+    const longFrames = inside
+      .slice(1)
+      .map((t, i) => ({ at: (t - endAt) / 1000, ms: t - inside[i] }))
+      .filter((f) => f.ms > LONG_FRAME_MS);
     return {
+      longFrames,
       stopped: stopped !== null,
       stopAfterEnd: stopped === null ? null : (stopped - draw.end) / 1000,
       shown: disc?.digit ?? null,
@@ -310,12 +318,13 @@ function profileSummary(profile, map, top = 20) {
   const byOwner = new Map();
   const byFunction = new Map();
   const add = (m, k, us) => m.set(k, (m.get(k) ?? 0) + us);
+  // Script time is what is left once the idle time and the browser's own work are set apart.
+  const aside = { '(idle)': 0, '(program)': 0, '(garbage collector)': 0 };
   let total = 0;
-  let idle = 0;
   for (const [id, us] of self) {
     const frame = byId.get(id).callFrame;
-    if (frame.functionName === '(idle)') {
-      idle += us;
+    if (!frame.url && frame.functionName in aside) {
+      aside[frame.functionName] += us;
       continue;
     }
     total += us;
@@ -334,7 +343,7 @@ function profileSummary(profile, map, top = 20) {
   const sorted = (m) => [...m.entries()].sort((a, b) => b[1] - a[1]);
   return {
     total,
-    idle,
+    aside,
     owners: sorted(byOwner).slice(0, top),
     functions: sorted(byFunction).slice(0, top),
   };
@@ -409,6 +418,10 @@ async function main() {
     console.log(
       `main thread per frame, medians (ms): app task ${part('task', app('whole'))}, script ${part('script', app('whole'))}, style ${part('style', app('whole'))}, layout ${part('layout', app('whole'))}; floor task ${part('task', floor)}, script ${part('script', floor)}, style ${part('style', floor)}, layout ${part('layout', floor)}`,
     );
+    const longs = runs.app.flatMap((r) => r.longFrames);
+    console.log(
+      `frames over ${LONG_FRAME_MS} ms (s from the end of the draw: ms): ${longs.length === 0 ? 'none' : longs.map((f) => `${fmt(f.at)}: ${fmt(f.ms)}`).join(', ')}`,
+    );
     console.log(
       `stops: ${runs.app.map((r) => (r.stopped ? `${r.shown} at ${fmt(r.stopAfterEnd)} s after the end` : 'none')).join('; ')}`,
     );
@@ -434,13 +447,15 @@ async function main() {
       const summary = profileSummary(profiled.cpuProfile, sourceMapper(webDir));
       const ms = (us) => `${fmt(us / 1000, 0)} ms`;
       const share = (us) => `${fmt((100 * us) / summary.total, 0)}%`.padStart(4);
+      const { aside } = summary;
       console.log(
-        `\nprofile of one more draw: ${ms(summary.total)} busy, ${ms(summary.idle)} idle (self time, CPU 4× slower)`,
+        `\nprofile of one more draw (self time, CPU 4× slower): script ${ms(summary.total)}, garbage collector ${ms(aside['(garbage collector)'])}, the browser's own work ${ms(aside['(program)'])}, idle ${ms(aside['(idle)'])}`,
       );
+      console.log('  script by package or app file:');
       console.log('  by package or app file:');
       for (const [owner, us] of summary.owners)
         console.log(`  ${share(us)} ${ms(us).padStart(9)}  ${owner}`);
-      console.log('  by function:');
+      console.log('  script by function:');
       for (const [name, us] of summary.functions)
         console.log(`  ${share(us)} ${ms(us).padStart(9)}  ${name}`);
       console.log('  (bench/results/wheel-app.cpuprofile opens in the DevTools Performance panel)');
