@@ -203,7 +203,12 @@ async function measureApp(context, service, apiToken, { profile = false } = {}) 
     const inside = frames.filter((t) => t >= s0.at - timeOrigin && t < s4.at - timeOrigin);
     const longFrames = inside
       .slice(1)
-      .map((t, i) => ({ at: (t - endAt) / 1000, ms: t - inside[i] }))
+      .map((t, i) => ({
+        at: (t - endAt) / 1000,
+        ms: t - inside[i],
+        // The disc is looked for every 100 ms: a frame just before it was found is the stop's.
+        atStop: disc !== null && t >= disc.at - 250 && t <= disc.at + STOP_MS,
+      }))
       .filter((f) => f.ms > LONG_FRAME_MS);
     return {
       longFrames,
@@ -420,7 +425,7 @@ async function main() {
     );
     const longs = runs.app.flatMap((r) => r.longFrames);
     console.log(
-      `frames over ${LONG_FRAME_MS} ms (s from the end of the draw: ms): ${longs.length === 0 ? 'none' : longs.map((f) => `${fmt(f.at)}: ${fmt(f.ms)}`).join(', ')}`,
+      `frames over ${LONG_FRAME_MS} ms (s from the end of the draw: ms): ${longs.length === 0 ? 'none' : longs.map((f) => `${fmt(f.at)}: ${fmt(f.ms)}${f.atStop ? ' (the stop)' : ''}`).join(', ')}`,
     );
     console.log(
       `stops: ${runs.app.map((r) => (r.stopped ? `${r.shown} at ${fmt(r.stopAfterEnd)} s after the end` : 'none')).join('; ')}`,
@@ -452,7 +457,6 @@ async function main() {
         `\nprofile of one more draw (self time, CPU 4× slower): script ${ms(summary.total)}, garbage collector ${ms(aside['(garbage collector)'])}, the browser's own work ${ms(aside['(program)'])}, idle ${ms(aside['(idle)'])}`,
       );
       console.log('  script by package or app file:');
-      console.log('  by package or app file:');
       for (const [owner, us] of summary.owners)
         console.log(`  ${share(us)} ${ms(us).padStart(9)}  ${owner}`);
       console.log('  script by function:');
