@@ -1,7 +1,13 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('path');
 
+const { publicSettingsKey } = require('./scripts/public-settings.cjs');
+
 const config = getDefaultConfig(__dirname);
+// Release builds inline EXPO_PUBLIC_* values into the transformed files, but the transform cache
+// (shared by every build on the machine) does not key on them: without this, a build made after a
+// settings change can ship the previous build's values.
+config.cacheVersion = `${config.cacheVersion ?? ''}+${publicSettingsKey(process.env)}`;
 // The server is a workspace of its own; keep it and local build output out of the bundle.
 const escape = (p) => p.replace(/[/\\]/g, '[/\\\\]');
 config.resolver.blockList = [
@@ -12,11 +18,15 @@ config.resolver.blockList = [
 ];
 
 // BENCH_FLOOR=1 (set only by the keystroke benchmark) builds its floor page, one input and one
-// text, in place of the app; BENCH_FLOOR=wheel (the wheel benchmark) one turning SVG. Without
-// it the config above is all there is.
-const FLOOR_APPS = { 1: 'FloorApp.tsx', wheel: 'WheelFloorApp.tsx' };
-if (Object.hasOwn(FLOOR_APPS, process.env.BENCH_FLOOR ?? '')) {
-  const floorApp = path.join(__dirname, 'bench', 'floor', FLOOR_APPS[process.env.BENCH_FLOOR]);
+// text, in place of the app; without it the config above is all there is.
+if (process.env.BENCH_FLOOR === '1') {
+  // BENCH_FLOOR_APP names another floor of bench/floor (the start-up benchmark's).
+  const floorApp = path.join(
+    __dirname,
+    'bench',
+    'floor',
+    process.env.BENCH_FLOOR_APP || 'FloorApp.tsx',
+  );
   config.resolver.blockList = config.resolver.blockList
     .slice(0, -1)
     .concat(new RegExp(`^${escape(path.join(__dirname, 'bench'))}[/\\\\](?!floor(?:[/\\\\]|$)).*`));

@@ -7,6 +7,8 @@ import path from 'node:path';
 // One fresh database for the whole run; set once in the main process, inherited by workers.
 process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(os.tmpdir(), 'tavrelo-e2e-'));
 process.env.E2E_PORT ??= '8199';
+// Short Harf draws so a journey sees one whole; the operator's commands read the same value.
+process.env.HARF_DRAW_SECONDS ??= '90';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -61,6 +63,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
       DEMO: '1',
+      HARF_DRAW_SECONDS: process.env.HARF_DRAW_SECONDS,
       LOG_LEVEL: 'warn',
     },
   },

@@ -1,45 +1,89 @@
 #!/usr/bin/env node
 // Builds the web app with the settings the server is given, then starts the server, which
-// serves the API under /api/v1 and the web app at / from one port.
-import { spawn, spawnSync } from 'node:child_process';
+// serves the API under /api/v1 and the web app at / from one port. SIGINT/SIGTERM stop whichever
+// runs; the server finishes the requests under way, closes its database and exits 0.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const require = createRequire(import.meta.url);
+const { clearStamp, writeStamp } = require('./public-settings.cjs');
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env };
-env.GUEST_USER_NAME ??= 'guest_user';
-env.GUEST_PASSWORD ??= '246810';
-env.WEB_DIR ??= path.join(root, 'dist');
-env.DATA_DIR ??= path.join(root, 'data');
+env.GUEST_USER_NAME ||= 'guest_user';
+env.GUEST_PASSWORD ||= '246810';
+// Relative folders are taken from the repository root, here and in the server (DATA_DIR too,
+// which the server and the operator resolve the same way).
+env.WEB_DIR = path.resolve(root, env.WEB_DIR || 'dist');
+
+// Node runs the children itself: a wrapper such as npx does not pass signals on.
+let child = null;
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopping = true;
+    if (child) child.kill(signal);
+    else process.exit(0);
+  });
+}
+
+function run(args, options) {
+  return new Promise((resolve) => {
+    child = spawn(process.execPath, args, options);
+    child.on('error', (err) => {
+      console.error(err.message);
+      child = null;
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => {
+      child = null;
+      // A child killed by the stop we passed on had not yet set up its own handling (the server
+      // installs it before it opens the database): it stopped as asked.
+      resolve(code ?? (signal && !stopping ? 1 : 0));
+    });
+  });
+}
 
 const skipBuild = env.SKIP_WEB_BUILD === '1' && existsSync(path.join(env.WEB_DIR, 'index.html'));
 if (!skipBuild) {
   console.log('Building the web app…');
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', env.WEB_DIR], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      // The web app talks to the server that serves it: its own origin + /api/v1.
-      EXPO_PUBLIC_GUEST_USER_NAME: env.GUEST_USER_NAME,
-      EXPO_PUBLIC_GUEST_PASSWORD: env.GUEST_PASSWORD,
-    },
-  });
-  if (build.status !== 0) {
+  const buildEnv = {
+    ...env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    // The web app talks to the server that serves it: its own origin + /api/v1.
+    EXPO_PUBLIC_GUEST_USER_NAME: env.GUEST_USER_NAME,
+    EXPO_PUBLIC_GUEST_PASSWORD: env.GUEST_PASSWORD,
+  };
+  if (existsSync(env.WEB_DIR)) clearStamp(env.WEB_DIR);
+  const status = await run(
+    [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', env.WEB_DIR],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: buildEnv },
+  );
+  if (stopping) process.exit(0);
+  if (status !== 0) {
     console.error('The web build failed.');
-    process.exit(build.status ?? 1);
+    process.exit(status);
+  }
+  writeStamp(env.WEB_DIR, buildEnv);
+  // Precompressed copies, served to browsers that ask for them.
+  const packed = await run([path.join(root, 'scripts', 'compress-web.mjs'), env.WEB_DIR], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (stopping) process.exit(0);
+  if (packed !== 0) {
+    console.error('Compressing the web app failed.');
+    process.exit(packed);
   }
 }
 
-const server = spawn('npx', ['tsx', 'src/main.ts'], {
+const status = await run(['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
   cwd: path.join(root, 'server'),
   stdio: 'inherit',
   env,
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+process.exit(status);

@@ -41,6 +41,20 @@ function readJson(file) {
   }
 }
 
+function tapCounts(file) {
+  try {
+    const tap = readFileSync(file, 'utf8');
+    const num = (k) => Number((tap.match(new RegExp(`^# ${k} (\\d+)`, 'm')) ?? [])[1] ?? 0);
+    return {
+      passed: num('pass'),
+      failed: num('fail') + num('cancelled'),
+      skipped: num('skipped') + num('todo'),
+    };
+  } catch {
+    return null;
+  }
+}
+
 const want = (name) => only.length === 0 || only.includes(name);
 
 if (want('static')) {
@@ -115,6 +129,28 @@ if (want('server')) {
     counts = null;
   }
   add('server', r.status ?? 1, counts);
+}
+
+if (want('build')) {
+  // Real processes around `npm start`: the web build's settings, stopping it mid-build.
+  const out = path.join(tmp, 'build.tap');
+  const files = readdirSync(path.join(root, 'scripts'))
+    .filter((f) => f.endsWith('.test.mjs'))
+    .map((f) => path.join('scripts', f));
+  console.log('\n=== npm start (node:test) ===');
+  const r = spawnSync(
+    process.execPath,
+    [
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${out}`,
+      ...files,
+    ],
+    { cwd: root, stdio: 'inherit', env: process.env },
+  );
+  add('npm start', r.status ?? 1, tapCounts(out));
 }
 
 if (want('e2e')) {

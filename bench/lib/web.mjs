@@ -6,6 +6,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import settingsStamp from '../../scripts/public-settings.cjs';
+
+const { clearStamp, stampMatches, writeStamp } = settingsStamp;
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const distDir = path.join(root, 'dist');
 
@@ -54,7 +58,7 @@ export function ensureWheelFloorBuild() {
   buildIfStale(
     wheelFloorDir,
     ['bench/floor', 'index.ts', 'metro.config.js', 'package-lock.json'],
-    { BENCH_FLOOR: 'wheel' },
+    { BENCH_FLOOR: '1', BENCH_FLOOR_APP: 'WheelFloorApp.tsx' },
     'the wheel floor page',
   );
 }
@@ -75,12 +79,18 @@ export function ensureMappedWebBuild() {
 function buildIfStale(outDir, sources, env, what, extraArgs = []) {
   const index = path.join(outDir, 'index.html');
   const rel = path.relative(root, outDir);
+  const buildEnv = { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' };
   if (existsSync(index)) {
     if (process.env.BENCH_NO_BUILD === '1') return;
     const built = statSync(index).mtimeMs;
     const paths = sources.map((p) => path.join(root, p)).filter((p) => existsSync(p));
-    if (Math.max(...paths.map(newestMtime)) <= built) return;
-    console.log(`${rel}/ is older than its sources: rebuilding ${what}…`);
+    // A build made with other EXPO_PUBLIC_* values (npm start's, say) is not this one's either.
+    const sameSettings = stampMatches(outDir, buildEnv);
+    if (sameSettings && Math.max(...paths.map(newestMtime)) <= built) return;
+    console.log(
+      `${rel}/ is ${sameSettings ? 'older than its sources' : 'built with other settings'}: rebuilding ${what}…`,
+    );
+    clearStamp(outDir);
   } else {
     console.log(`No ${rel}/: building ${what}…`);
   }
@@ -88,9 +98,10 @@ function buildIfStale(outDir, sources, env, what, extraArgs = []) {
   const build = spawnSync('npx', args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+    env: buildEnv,
   });
   if (build.status !== 0) throw new Error(`the build of ${what} failed`);
+  writeStamp(outDir, buildEnv);
 }
 
 const TYPES = {

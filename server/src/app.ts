@@ -4,6 +4,7 @@ import type { Writable } from 'node:stream';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -16,11 +17,22 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Db } from './db/open.ts';
 import { registerGameRoutes } from './games/routes.ts';
 import { registerHarfRoutes } from './harf/routes.ts';
-import { redactUrl } from './http/redact.ts';
+import {
+  capConnections,
+  clientErrorHandler,
+  scrubLogRecord,
+  securityHeaders,
+  timeoutOptions,
+} from './http/protect.ts';
+import { pruneExpired } from './accounts/prune.ts';
+import { setTokenLifetimes } from './accounts/tokens.ts';
 import { Refusal, refusalBody } from './http/refusal.ts';
+import { webStaticOptions } from './http/webFiles.ts';
 import { seedAppSettings } from './info/repository.ts';
 import { registerInfoRoutes } from './info/routes.ts';
+import { registerPaymentRoutes } from './payments/routes.ts';
 import type { Settings } from './settings.ts';
+import { DAY, HOUR } from './time.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -44,8 +56,13 @@ export type AppOptions = {
 };
 
 function requestForLog(req: FastifyRequest) {
-  // Never the raw URL: it carries api_token. Never bodies: they carry passwords and codes.
-  return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+  // The route pattern, never the address: its path and query carry tokens and mobile numbers.
+  // Never bodies: they carry passwords and codes.
+  return {
+    method: req.method,
+    route: req.routeOptions?.url ?? '(no route)',
+    remoteAddress: req.ip,
+  };
 }
 
 function isApiPath(url: string): boolean {
@@ -65,19 +82,47 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
+      formatters: { log: (record) => scrubLogRecord(record) as Record<string, unknown> },
       serializers: {
         req: requestForLog,
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
     },
     bodyLimit: BODY_LIMIT,
+    // One line per request, written when it is answered (see onResponse below), not two.
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 200 },
+    ...timeoutOptions(settings),
+    clientErrorHandler,
     // The default reply to a malformed address repeats the address, token included.
     frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
       reply
         .code(400)
         .send(refusalBody(err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'));
     },
+  });
+
+  capConnections(app.server, settings);
+  setTokenLifetimes(db, {
+    clock: ctx.clock,
+    boundIdleMs: settings.playerTokenIdleDays * DAY,
+    guestMs: settings.guestTokenHours * HOUR,
+  });
+  app.addHook('onSend', securityHeaders(isApiPath));
+  app.addHook('onResponse', (req, reply, done) => {
+    // Plain fields, not the req/res serializers: this runs for every request.
+    req.log.info(
+      {
+        method: req.method,
+        // The route pattern, never the address: its path and query carry tokens and mobiles.
+        route: req.routeOptions?.url ?? '(no route)',
+        remoteAddress: req.ip,
+        statusCode: reply.statusCode,
+        responseTime: reply.elapsedTime,
+      },
+      'request completed',
+    );
+    done();
   });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
@@ -107,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, webStaticOptions(settings.webDir));
   } else {
     app.log.warn(`no web build at ${settings.webDir}: serving the API only`);
   }
@@ -119,11 +164,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerGameRoutes(api, ctx);
       registerWalletRoutes(api, ctx);
       registerHarfRoutes(api, ctx);
+      registerPaymentRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
 
   seedAppSettings(db, settings);
   purgeOutbox(db, ctx.clock.now());
+  pruneExpired(db, ctx.clock.now());
+  let pruning: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    pruning = setInterval(() => {
+      try {
+        pruneExpired(db, ctx.clock.now());
+      } catch (err) {
+        app.log.error({ err }, 'pruning failed');
+      }
+    }, settings.pruneIntervalS * 1000);
+    pruning.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(pruning));
   return app;
 }

@@ -4,7 +4,7 @@ import { findPlayerByMobile } from './accounts/repository.ts';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { openDatabase } from './db/open.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from './demo/seed.ts';
+import { DEMO_MOBILE, seedDemo } from './demo/seed.ts';
 import { startScheduler } from './games/settlement.ts';
 import { startHarfScheduler } from './harf/settlement.ts';
 import { DB_FILE_NAME, loadSettings, SettingsError, type Settings } from './settings.ts';
@@ -21,6 +21,14 @@ function readSettings(): Settings {
   }
 }
 
+// A stop that arrives while starting up waits until the server can close cleanly.
+let stopRequested: string | null = null;
+let onStop = (signal: string) => {
+  stopRequested = signal;
+};
+process.on('SIGTERM', () => onStop('SIGTERM'));
+process.on('SIGINT', () => onStop('SIGINT'));
+
 const settings = readSettings();
 const { db, isNew } = openDatabase(path.join(settings.dataDir, DB_FILE_NAME));
 const app = await buildApp({ settings, db });
@@ -34,6 +42,7 @@ const scheduler = startScheduler({ db, settings, clock: systemClock, log: app.lo
 // Settles Harf draws that ended while the server was down, then runs the draws.
 const harfScheduler = startHarfScheduler({ db, settings, clock: systemClock, log: app.log });
 
+const SHUTDOWN_GRACE_MS = 10_000;
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
   if (closing) return;
@@ -41,15 +50,24 @@ async function shutdown(signal: string): Promise<void> {
   app.log.info(`${signal}: closing`);
   scheduler.stop();
   harfScheduler.stop();
+  // Stops accepting and waits for the requests under way; one that never ends is cut after this.
+  setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
+  // Idle keep-alive connections are closed once, when closing starts; those whose request was
+  // under way go idle later and would hold the close open until their keep-alive runs out.
+  setInterval(() => app.server.closeIdleConnections(), 50).unref();
+  let code = 0;
   try {
     await app.close();
-  } finally {
-    db.close();
-    process.exit(0);
+  } catch (err) {
+    app.log.error({ err }, 'close failed');
+    code = 1;
   }
+  // Closing the last connection checkpoints the WAL into the database file.
+  db.close();
+  process.exit(code);
 }
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
-process.on('SIGINT', () => void shutdown('SIGINT'));
+onStop = (signal) => void shutdown(signal);
+if (stopRequested) await shutdown(stopRequested);
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
@@ -64,5 +82,7 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 app.log.info(`guest credentials from settings: user name ${settings.guestUserName}`);
 console.log(`Tavrelo server: open http://localhost:${port}/`);
 if (findPlayerByMobile(db, DEMO_MOBILE)) {
-  console.log(`Demo login: mobile ${DEMO_MOBILE}, password ${DEMO_PASSWORD}`);
+  // A password given as a setting is a secret: only the built-in default is shown.
+  const password = settings.demoPasswordIsSet ? 'as set in DEMO_PASSWORD' : settings.demoPassword;
+  console.log(`Demo login: mobile ${DEMO_MOBILE}, password ${password}`);
 }

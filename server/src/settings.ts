@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Every setting of the server. Read once at start from the environment. */
@@ -6,7 +7,7 @@ export type Settings = {
   port: number;
   /** HOST: the address to listen on. */
   host: string;
-  /** DATA_DIR: folder of the database file, created when missing. */
+  /** DATA_DIR: folder of the database file, created when missing; relative to the repository root. */
   dataDir: string;
   /** GUEST_USER_NAME: 10 characters, lower-case letters and one underscore. */
   guestUserName: string;
@@ -14,7 +15,7 @@ export type Settings = {
   guestPassword: string;
   /** DEMO: seed demo games, results and a demo player into an empty database (default on, off when NODE_ENV=production). */
   demo: boolean;
-  /** WEB_DIR: the web build served at /. */
+  /** WEB_DIR: the web build served at /; relative to the repository root. */
   webDir: string;
   /** TIME_ZONE: the zone that decides "today" and every date shown. */
   timeZone: string;
@@ -37,6 +38,52 @@ export type Settings = {
   harfDrawSeconds: number;
   /** HARF_PAYOUT: a winning Harf stake pays stake x this. */
   harfPayout: number;
+  /** DEMO_AUTO_CONFIRM_SECONDS: with DEMO on, deposits confirm by themselves after this many seconds; 0 (default) leaves them to the operator. */
+  demoAutoConfirmSeconds: number;
+
+  // Access protection.
+  /** DEMO_PASSWORD: the demo player's password; must be set for a production start with DEMO on. */
+  demoPassword: string;
+  /** True when DEMO_PASSWORD was given, so the start does not print it. */
+  demoPasswordIsSet: boolean;
+  /** REQUEST_TIMEOUT_S: the whole request, body included, must arrive within this. */
+  requestTimeoutS: number;
+  /** HEADERS_TIMEOUT_S: the request headers must arrive within this; at most REQUEST_TIMEOUT_S. */
+  headersTimeoutS: number;
+  /** KEEP_ALIVE_TIMEOUT_S: an idle kept-alive connection is closed after this. */
+  keepAliveTimeoutS: number;
+  /** MAX_CONNECTIONS: open connections at once; default below the open-file limit. */
+  maxConnections: number;
+  /** MAX_CONNECTIONS_PER_ADDRESS: open connections from one client address. */
+  maxConnectionsPerAddress: number;
+  /** RATE_LIMITS: per-address (and per-token) request limits on the sign-in routes; off only for benchmarks. */
+  rateLimits: boolean;
+  /** RATE_GUEST, RATE_SIGNUP, RATE_LOGIN, RATE_RESET_LOOKUP, RATE_RESET_VERIFY: requests a minute per address. */
+  rateGuest: number;
+  rateSignup: number;
+  rateLogin: number;
+  rateResetLookup: number;
+  rateResetVerify: number;
+  /** HASH_QUEUE: password checks waiting for a free hasher; beyond it the answer is "busy". */
+  hashQueue: number;
+  /** LOGIN_FAILURES_PER_ADDRESS: failed logins of one number from one address before a 15-minute lock. */
+  loginFailuresPerAddress: number;
+  /** LOGIN_FAILURES_PER_NUMBER: failed logins of one number from all addresses within an hour before it locks. */
+  loginFailuresPerNumber: number;
+  /** RESET_CODES_PER_NUMBER: codes an hour to one number from every address (5 from any one). */
+  resetCodesPerNumber: number;
+  /** RESET_LOOKUPS_PER_HOUR: code requests an hour per address and per token. */
+  resetLookupsPerHour: number;
+  /** RESET_FAILS_PER_HOUR: wrong codes an hour per address and per token. */
+  resetFailsPerHour: number;
+  /** RESET_FAILS_CEILING: wrong codes an hour from everyone; beyond it no code is checked and the operator is alerted. */
+  resetFailsCeiling: number;
+  /** PLAYER_TOKEN_IDLE_DAYS: a signed-in token unused this long stops working. */
+  playerTokenIdleDays: number;
+  /** GUEST_TOKEN_HOURS: a guest token no login has bound stops working after this. */
+  guestTokenHours: number;
+  /** PRUNE_INTERVAL_S: how often expired tokens, codes and counters are deleted. */
+  pruneIntervalS: number;
 };
 
 export const DB_FILE_NAME = 'tavrelo.db';
@@ -64,6 +111,92 @@ export function isValidTimeZone(zone: string): boolean {
   } catch {
     return false;
   }
+}
+
+const DEMO_PASSWORD_DEFAULT = 'demo1234';
+
+/** The soft limit on open files of this process, where the system tells it. */
+export function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+type Protection = Pick<
+  Settings,
+  | 'demoPassword'
+  | 'demoPasswordIsSet'
+  | 'requestTimeoutS'
+  | 'headersTimeoutS'
+  | 'keepAliveTimeoutS'
+  | 'maxConnections'
+  | 'maxConnectionsPerAddress'
+  | 'rateLimits'
+  | 'rateGuest'
+  | 'rateSignup'
+  | 'rateLogin'
+  | 'rateResetLookup'
+  | 'rateResetVerify'
+  | 'hashQueue'
+  | 'loginFailuresPerAddress'
+  | 'loginFailuresPerNumber'
+  | 'resetCodesPerNumber'
+  | 'resetLookupsPerHour'
+  | 'resetFailsPerHour'
+  | 'resetFailsCeiling'
+  | 'playerTokenIdleDays'
+  | 'guestTokenHours'
+  | 'pruneIntervalS'
+>;
+
+function protectionSettings(
+  env: NodeJS.ProcessEnv,
+  text: (name: string, fallback: string) => string,
+  integer: (name: string, fallback: number, min: number, max: number) => number,
+  flag: (name: string, fallback: boolean) => boolean,
+  problems: string[],
+): Protection {
+  const demoPasswordIsSet = (env.DEMO_PASSWORD ?? '') !== '';
+  // The value is never repeated in a message: it is a password.
+  if (demoPasswordIsSet && (env.DEMO_PASSWORD ?? '').length < 6) {
+    problems.push('DEMO_PASSWORD: at least 6 characters');
+  }
+  const requestTimeoutS = integer('REQUEST_TIMEOUT_S', 30, 1, 3600);
+  const headersTimeoutS = integer('HEADERS_TIMEOUT_S', 10, 1, 3600);
+  if (headersTimeoutS > requestTimeoutS) {
+    problems.push('HEADERS_TIMEOUT_S: must not be above REQUEST_TIMEOUT_S');
+  }
+  // A fifth of the open-file limit stays free for the database, the log and static files.
+  const files = openFileLimit();
+  const connectionsDefault = files ? Math.max(64, Math.min(16_384, Math.floor(files * 0.8))) : 1000;
+  return {
+    demoPassword: text('DEMO_PASSWORD', DEMO_PASSWORD_DEFAULT),
+    demoPasswordIsSet,
+    requestTimeoutS,
+    headersTimeoutS,
+    keepAliveTimeoutS: integer('KEEP_ALIVE_TIMEOUT_S', 5, 1, 3600),
+    maxConnections: integer('MAX_CONNECTIONS', connectionsDefault, 1, 1_000_000),
+    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 1000, 1, 1_000_000),
+    rateLimits: flag('RATE_LIMITS', true),
+    rateGuest: integer('RATE_GUEST', 60, 1, 1_000_000),
+    rateSignup: integer('RATE_SIGNUP', 20, 1, 1_000_000),
+    rateLogin: integer('RATE_LOGIN', 30, 1, 1_000_000),
+    rateResetLookup: integer('RATE_RESET_LOOKUP', 10, 1, 1_000_000),
+    rateResetVerify: integer('RATE_RESET_VERIFY', 20, 1, 1_000_000),
+    hashQueue: integer('HASH_QUEUE', 16, 0, 100_000),
+    loginFailuresPerAddress: integer('LOGIN_FAILURES_PER_ADDRESS', 10, 1, 1_000_000),
+    loginFailuresPerNumber: integer('LOGIN_FAILURES_PER_NUMBER', 200, 1, 1_000_000),
+    resetCodesPerNumber: integer('RESET_CODES_PER_NUMBER', 20, 1, 1_000_000),
+    resetLookupsPerHour: integer('RESET_LOOKUPS_PER_HOUR', 30, 1, 1_000_000),
+    resetFailsPerHour: integer('RESET_FAILS_PER_HOUR', 30, 1, 1_000_000),
+    resetFailsCeiling: integer('RESET_FAILS_CEILING', 2000, 1, 100_000_000),
+    playerTokenIdleDays: integer('PLAYER_TOKEN_IDLE_DAYS', 30, 1, 3650),
+    guestTokenHours: integer('GUEST_TOKEN_HOURS', 24, 1, 24 * 365),
+    pruneIntervalS: integer('PRUNE_INTERVAL_S', 60, 1, 86_400),
+  };
 }
 
 /** Reads and checks every setting; throws one SettingsError naming each bad value. */
@@ -136,12 +269,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: text('HOST', '0.0.0.0'),
-    dataDir: path.resolve(text('DATA_DIR', './data')),
+    // Relative to the repository root, whatever the working folder: the server and the operator
+    // command line must open the same file.
+    dataDir: path.resolve(REPO_ROOT, text('DATA_DIR', 'data')),
     guestUserName,
     guestPassword,
     // Demo data unless told otherwise; a production start leaves it out by default.
     demo: flag('DEMO', env.NODE_ENV !== 'production'),
-    webDir: path.resolve(text('WEB_DIR', path.join(REPO_ROOT, 'dist'))),
+    webDir: path.resolve(REPO_ROOT, text('WEB_DIR', 'dist')),
     timeZone,
     supportMobile,
     upiId,
@@ -155,7 +290,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     crashInSettlement: env.NODE_ENV === 'test' && flag('TEST_CRASH_IN_SETTLEMENT', false),
     harfDrawSeconds: integer('HARF_DRAW_SECONDS', 300, 61, 86_400),
     harfPayout: integer('HARF_PAYOUT', 9, 1, 10_000),
+    demoAutoConfirmSeconds: integer('DEMO_AUTO_CONFIRM_SECONDS', 0, 0, 3600),
+    ...protectionSettings(env, text, integer, flag, problems),
   };
+  if (env.NODE_ENV === 'production' && settings.demo && !settings.demoPasswordIsSet) {
+    problems.push('DEMO_PASSWORD: must be set for a production start with DEMO on');
+  }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

@@ -1,35 +1,116 @@
 import type { Clock } from './clock.ts';
 
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+
 // Dates and times as the server's zone sees them. Stored instants are epoch milliseconds;
 // days are "YYYY-MM-DD" texts of the server zone; times of day are "HH:MM" (24 hours).
 
-type Parts = { year: string; month: string; day: string; hour: string; minute: string };
+type Parts = { year: number; month: number; day: number; hour: number; minute: number };
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+// Formatting every instant with Intl is slow (a wallet reply formats hundreds), so the zone's
+// UTC offset is asked of Intl once per UTC day and the rest is arithmetic. A day whose two ends
+// differ holds a change of offset; its instant is found once, by bisection to the millisecond.
+// Zones change offset at most once a day, which is what makes this exact.
 
-function partsIn(timeZone: string, at: number): Parts {
-  let f = formatters.get(timeZone);
+type DayOffsets = { offset: number } | { before: number; after: number; changeAt: number };
+
+const offsetFormatters = new Map<string, Intl.DateTimeFormat>();
+const zoneDays = new Map<string, Map<number, DayOffsets>>();
+/** Days remembered per zone before that zone's memory starts again. */
+const DAYS_KEPT = 4096;
+
+function offsetFormatter(timeZone: string): Intl.DateTimeFormat {
+  let f = offsetFormatters.get(timeZone);
   if (!f) {
-    f = new Intl.DateTimeFormat('en-GB', {
+    f = new Intl.DateTimeFormat('en-US', {
       timeZone,
       year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
       hourCycle: 'h23',
+      era: 'short',
     });
-    formatters.set(timeZone, f);
+    offsetFormatters.set(timeZone, f);
   }
-  const out: Record<string, string> = {};
-  for (const p of f.formatToParts(at)) out[p.type] = p.value;
-  return out as Parts;
+  return f;
 }
+
+/** The zone's offset from UTC at `at`, in milliseconds, as Intl tells it (to the second). */
+function intlOffset(timeZone: string, at: number): number {
+  const p: Record<string, string> = {};
+  for (const part of offsetFormatter(timeZone).formatToParts(at)) p[part.type] = part.value;
+  const year = p.era === 'BC' || p.era === 'B' ? 1 - Number(p.year) : Number(p.year);
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, Number(p.month) - 1, Number(p.day));
+  wall.setUTCHours(Number(p.hour), Number(p.minute), Number(p.second), 0);
+  const second = Math.floor(at / 1000) * 1000;
+  return wall.getTime() - second;
+}
+
+function offsetsOfDay(timeZone: string, dayNumber: number): DayOffsets {
+  let days = zoneDays.get(timeZone);
+  if (!days) zoneDays.set(timeZone, (days = new Map()));
+  let d = days.get(dayNumber);
+  if (d) return d;
+  const start = dayNumber * DAY;
+  const end = start + DAY - 1;
+  const before = intlOffset(timeZone, start);
+  const after = intlOffset(timeZone, end);
+  if (before === after) {
+    d = { offset: before };
+  } else {
+    // The first millisecond with the new offset.
+    let lo = start;
+    let hi = end;
+    while (hi - lo > 1) {
+      const mid = Math.floor((lo + hi) / 2);
+      if (intlOffset(timeZone, mid) === before) lo = mid;
+      else hi = mid;
+    }
+    d = { before, after, changeAt: hi };
+  }
+  if (days.size >= DAYS_KEPT) days.clear();
+  days.set(dayNumber, d);
+  return d;
+}
+
+/** The zone's offset from UTC at `at`, in milliseconds. */
+export function zoneOffset(timeZone: string, at: number): number {
+  const d = offsetsOfDay(timeZone, Math.floor(at / DAY));
+  return 'offset' in d ? d.offset : at < d.changeAt ? d.before : d.after;
+}
+
+function partsIn(timeZone: string, at: number): Parts {
+  // The wall clock of the zone, read as if it were UTC.
+  const wall = Math.floor((at + zoneOffset(timeZone, at)) / MINUTE);
+  const minutes = ((wall % 1440) + 1440) % 1440;
+  const days = (wall - minutes) / 1440;
+  // Days since 1970-01-01 to a proleptic Gregorian date (civil-from-days).
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  return { year, month, day, hour: Math.floor(minutes / 60), minute: minutes % 60 };
+}
+
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** The calendar day of `at` in the zone, "YYYY-MM-DD". */
 export function dayIn(timeZone: string, at: number): string {
   const p = partsIn(timeZone, at);
-  return `${p.year}-${p.month}-${p.day}`;
+  return `${p.year}-${two(p.month)}-${two(p.day)}`;
 }
 
 /** Today in the server zone (the TIME_ZONE setting), "YYYY-MM-DD". */
@@ -40,7 +121,7 @@ export function todayIn(timeZone: string, clock: Clock): string {
 /** The time of day of `at` in the zone, "HH:MM". */
 export function timeOfDayIn(timeZone: string, at: number): string {
   const p = partsIn(timeZone, at);
-  return `${p.hour}:${p.minute}`;
+  return `${two(p.hour)}:${two(p.minute)}`;
 }
 
 /** The day before a "YYYY-MM-DD" day. */
@@ -61,14 +142,12 @@ export function clockText(hhmm: string): string {
 /** "23-12-2026" in the zone. */
 export function dateText(timeZone: string, at: number): string {
   const p = partsIn(timeZone, at);
-  return `${p.day}-${p.month}-${p.year}`;
+  return `${two(p.day)}-${two(p.month)}-${p.year}`;
 }
 
 /** "23-12-2026 03:04 PM" in the zone. */
 export function dateTimeText(timeZone: string, at: number): string {
-  return `${dateText(timeZone, at)} ${clockText(timeOfDayIn(timeZone, at))}`;
+  const p = partsIn(timeZone, at);
+  const h12 = p.hour % 12 === 0 ? 12 : p.hour % 12;
+  return `${two(p.day)}-${two(p.month)}-${p.year} ${two(h12)}:${two(p.minute)} ${p.hour < 12 ? 'AM' : 'PM'}`;
 }
-
-export const MINUTE = 60_000;
-export const HOUR = 60 * MINUTE;
-export const DAY = 24 * HOUR;

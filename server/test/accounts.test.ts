@@ -329,13 +329,14 @@ describe('password reset', () => {
       assert.deepEqual([r.status, r.body.errorMsg], [401, 'Invalid Token']);
     });
     await t.test('a wrong code, then the right one; then it is used up', async () => {
-      assert.deepEqual((await verify(wrongOf(codeFor(m)))).body, {
+      const code = codeFor(m);
+      assert.deepEqual((await verify(wrongOf(code))).body, {
         error: true,
         errorMsg: 'Invalid OTP',
       });
-      assert.equal((await verify(codeFor(m))).body.error, false);
+      assert.equal((await verify(code)).body.error, false);
       assert.equal(
-        (await verify(codeFor(m))).body.errorMsg,
+        (await verify(code)).body.errorMsg,
         'This code was already used, request a new one',
       );
     });
@@ -382,7 +383,7 @@ describe('password reset', () => {
       [sixth.status, sixth.body.errorMsg],
       [429, 'Too many codes requested, try again later'],
     );
-    const sent = s.db.prepare('SELECT COUNT(*) AS n FROM outbox WHERE mobile = ?').get(m) as {
+    const sent = s.db.prepare('SELECT COUNT(*) AS n FROM reset_codes WHERE mobile = ?').get(m) as {
       n: number;
     };
     assert.equal(sent.n, 5, 'the refused request sent nothing');

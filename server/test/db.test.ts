@@ -4,10 +4,12 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { buildApp } from '../src/app.ts';
-import { migrate, openDatabase, readMigrations } from '../src/db/open.ts';
+import Database from 'better-sqlite3';
+
+import { cacheStatements, migrate, openDatabase, readMigrations } from '../src/db/open.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../src/demo/seed.ts';
-import { DAY, HOUR } from '../src/time.ts';
-import { balanceOf } from '../src/wallet/ledger.ts';
+import { MINUTE } from '../src/time.ts';
+import { auditBalances, balanceOf } from '../src/wallet/ledger.ts';
 import { findPlayerByMobile } from '../src/accounts/repository.ts';
 import { verifyPassword } from '../src/accounts/passwords.ts';
 
@@ -77,15 +79,64 @@ describe('database', () => {
     assert.throws(() => readMigrations(dir), /Two migrations are numbered 3/);
   });
 
-  test('a start purges outbox rows older than a day', async () => {
+  test('the running balances are backfilled from the ledger of an existing database', () => {
+    const db = new Database(path.join(tempDir(), 'old.db'));
+    const all = readMigrations();
+    migrate(
+      db,
+      all.filter((m) => m.version < 7),
+    );
+    const user = db.prepare(
+      "INSERT INTO users (name, mobile, password_hash, referral_code, created_at) VALUES ('P', ?, 'x', ?, 0)",
+    );
+    const entry = db.prepare(
+      `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, created_at, updated_at)
+       VALUES (?, 'add_money', ?, ?, ?, 0, 0)`,
+    );
+    const [a, b] = ['9000000001', '9000000002'].map((m) => Number(user.run(m, m).lastInsertRowid));
+    user.run('9000000003', '9000000003');
+    entry.run(a, 'credit', 'success', 1000);
+    entry.run(a, 'debit', 'process', 300);
+    entry.run(a, 'debit', 'failed', 50);
+    entry.run(a, 'credit', 'process', 70);
+    entry.run(b, 'credit', 'failed', 20);
+
+    assert.deepEqual(migrate(db, all), [7]);
+    assert.deepEqual([balanceOf(db, a), balanceOf(db, b), balanceOf(db, 3)], [700, 0, 0]);
+    assert.deepEqual(auditBalances(db), { wallets: 2, differences: [] });
+    // The triggers keep it from here on, whoever writes the entry.
+    entry.run(b, 'credit', 'success', 5);
+    db.prepare("UPDATE wallet_entries SET payment_process = 'success' WHERE amount = 70").run();
+    assert.deepEqual([balanceOf(db, a), balanceOf(db, b)], [770, 5]);
+    db.close();
+  });
+
+  test('prepare hands back one compiled statement per SQL text, reset for each caller', () => {
+    const db = cacheStatements(new Database(':memory:'));
+    db.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1), (2)');
+    const sql = 'SELECT n FROM t ORDER BY n';
+    const first = db.prepare(sql);
+    assert.equal(db.prepare(sql), first);
+    assert.deepEqual(first.pluck().all(), [1, 2]);
+    assert.deepEqual(db.prepare(sql).all(), [{ n: 1 }, { n: 2 }], 'pluck does not stick');
+    // While one caller walks the rows, another gets a twin of its own.
+    const seen: unknown[] = [];
+    for (const row of db.prepare(sql).iterate()) {
+      seen.push(row, db.prepare(sql).get());
+    }
+    assert.deepEqual(seen, [{ n: 1 }, { n: 1 }, { n: 2 }, { n: 1 }]);
+    db.close();
+  });
+
+  test('a start purges outbox rows whose code has expired', async () => {
     const dir = tempDir();
     const { db } = openDatabase(path.join(dir, 'c.db'));
     const clock = new TestClock();
     const insert = db.prepare(
       "INSERT INTO outbox (mobile, code, created_at) VALUES ('9000000001', ?, ?)",
     );
-    insert.run('111111', clock.t - DAY - 1);
-    insert.run('222222', clock.t - DAY + HOUR);
+    insert.run('111111', clock.t - 10 * MINUTE);
+    insert.run('222222', clock.t - 9 * MINUTE);
     const app = await buildApp({ settings: testSettings(dir, { LOG_LEVEL: 'silent' }), db, clock });
     await app.close();
     assert.deepEqual(db.prepare('SELECT code FROM outbox').all(), [{ code: '222222' }]);

@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.ts';
 import type { Clock } from '../src/clock.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
 import { DB_FILE_NAME, loadSettings, type Settings } from '../src/settings.ts';
+import { auditBalances } from '../src/wallet/ledger.ts';
 
 /** A clock the test moves by hand. Starts at 2026-12-23 10:00 in India (04:30 UTC). */
 export class TestClock implements Clock {
@@ -44,6 +45,14 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
+/** Fails when any wallet's running balance differs from the sum of its ledger. */
+export function assertBalancesMatchLedger(db: Db): void {
+  const { differences } = auditBalances(db);
+  if (differences.length > 0) {
+    throw new Error(`running balances differ from the ledger: ${JSON.stringify(differences)}`);
+  }
+}
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-test-'));
 }
@@ -57,6 +66,9 @@ export function testSettings(dataDir: string, env: Record<string, string> = {}):
     DEMO: 'off',
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     LOG_LEVEL: 'info',
+    // The test clock stands still, so a whole file's requests fall in one window: the
+    // per-address limits are on only where a test is about them.
+    RATE_LIMITS: 'off',
     ...env,
   });
 }
@@ -109,6 +121,8 @@ export async function startServer(
     },
     async close() {
       await app.close();
+      // Whatever a test did with money, every running balance must still equal its ledger.
+      assertBalancesMatchLedger(db);
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

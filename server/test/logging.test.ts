@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { latestOutboxCode } from '../src/accounts/codeSender.ts';
 import { redactUrl } from '../src/http/redact.ts';
 
@@ -77,10 +79,7 @@ describe('the request log', () => {
         return JSON.stringify(rest);
       })
       .join('\n');
-    assert.ok(
-      log.includes('/api/v1/user/wallet?api_token=[redacted]'),
-      'requests are still logged',
-    );
+    assert.ok(log.includes('"route":"/api/v1/user/wallet"'), 'requests are still logged');
     const secrets = [
       player.token,
       player.record.api_token,
@@ -93,5 +92,90 @@ describe('the request log', () => {
     ];
     for (const secret of secrets)
       assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 10)}`);
+  });
+});
+
+describe('a sweep of the log and the database file', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ env: { LOG_LEVEL: 'trace' } });
+  });
+  after(() => s.close());
+
+  test('no token, password, used code or mobile number is left where it must not be', async () => {
+    const mobile = '9500000011';
+    const stranger = '9500000012';
+    const passwords = ['Sweep-Pass-1', 'Sweep-Pass-2', 'Sweep-Wrong-3'];
+    const player = await newPlayer(s, mobile, passwords[0]);
+    const guest = await guestToken(s);
+    const other = await guestToken(s);
+    const q = (token: string): [string, string][] => [['api_token', token]];
+    // Tokens and numbers under keys of their own choosing, in paths and queries.
+    await s.call(`${API}/user/wallet`, {
+      query: [
+        ['token', player.token],
+        ['auth', guest],
+        ['api_token', player.record.api_token],
+        ['m', mobile],
+      ],
+    });
+    await s.call(`${API}/no/${mobile}/${other}`, { query: [['x', other]] });
+    await s.call(`${API}/password/forget/${stranger}`, { query: q(other) });
+    await s.call(`${API}/password/forget/${mobile}`, { query: q(guest) });
+    const replaced = latestOutboxCode(s.db, mobile)!.code;
+    await s.call(`${API}/password/forget/${mobile}`, { query: q(guest) });
+    const used = latestOutboxCode(s.db, mobile)!.code;
+    const verified = await s.call(`${API}/password/forget/verify`, {
+      method: 'POST',
+      query: q(guest),
+      body: { otp: used, id: player.record.id },
+    });
+    await s.call(`${API}/password/forget/update`, {
+      method: 'POST',
+      query: q(guest),
+      body: { password: passwords[1], id: player.record.id },
+    });
+    await s.call(`${API}/login/user`, {
+      method: 'POST',
+      query: q(other),
+      body: { username: mobile, password: passwords[2] },
+    });
+    await fetch(`${s.baseUrl}${API}/mobile?api_token=${guest}`, {
+      headers: { 'x-big': 'a'.repeat(20_000) },
+    });
+    await fetch(`${s.baseUrl}${API}/password/forget/${mobile}%E0%A4%A?api_token=${guest}`);
+
+    const log = s.logs
+      .map((line) => {
+        const { time, responseTime, pid, ...rest } = JSON.parse(line);
+        return JSON.stringify(rest);
+      })
+      .join('\n');
+    assert.ok(log.includes('"route":"/api/v1/password/forget/:mobile"'), 'route patterns logged');
+    assert.ok(log.includes('"statusCode":200'), 'statuses logged');
+    const tokens = [
+      player.token,
+      player.record.api_token,
+      guest,
+      other,
+      verified.body.data.api_token,
+    ];
+    for (const secret of [...tokens, ...passwords, replaced, used, mobile, stranger])
+      assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 10)}`);
+
+    // The file as anyone holding it would read it: mobiles of accounts and hashes belong there.
+    const file = new Database(s.dbFile, { readonly: true });
+    try {
+      const tables = file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+        name: string;
+      }[];
+      const dump = tables
+        .map((t) => JSON.stringify(file.prepare(`SELECT * FROM "${t.name}"`).all()))
+        .join('\n');
+      for (const secret of [...tokens, ...passwords, replaced, used])
+        assert.ok(!dump.includes(secret), `the database holds ${secret.slice(0, 10)}`);
+    } finally {
+      file.close();
+    }
   });
 });

@@ -83,6 +83,23 @@ describe('operator commands', () => {
     assert.match(out[0], new RegExp(`^${latest.code} `));
   });
 
+  test('audit recomputes every wallet and names the ones that differ from their ledger', async () => {
+    const p = await newPlayer(s, '9600000006');
+    await run('credit', '9600000006', '40');
+    assert.equal(await run('audit'), 0);
+    assert.match(out.join('\n'), /^\d+ wallet\(s\) checked: every balance equals its ledger$/);
+
+    const id = p.record.id;
+    s.db.prepare('UPDATE wallet_balances SET balance = balance + 7 WHERE user_id = ?').run(id);
+    try {
+      assert.equal(await run('audit'), 1);
+      assert.deepEqual(out, [`player ${id}: balance 47, ledger 40`]);
+      assert.match(err[0], /^error: 1 of \d+ wallet\(s\) differ from the ledger$/);
+    } finally {
+      s.db.prepare('UPDATE wallet_balances SET balance = balance - 7 WHERE user_id = ?').run(id);
+    }
+  });
+
   const refusals: [string[], number, RegExp][] = [
     [[], 2, /^usage:/],
     [['frobnicate'], 2, /unknown command: frobnicate/],

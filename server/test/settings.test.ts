@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { loadSettings, SettingsError } from '../src/settings.ts';
+import { loadSettings, openFileLimit, SettingsError } from '../src/settings.ts';
+
+const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 
 describe('settings', () => {
   test('defaults work out of the box', () => {
@@ -14,8 +16,22 @@ describe('settings', () => {
     assert.equal(s.timeZone, 'Asia/Kolkata');
     assert.equal(s.scryptN, 131072);
     assert.deepEqual([s.harfDrawSeconds, s.harfPayout], [300, 9]);
-    assert.equal(s.dataDir, path.resolve('data'));
-    assert.equal(s.webDir, path.resolve(import.meta.dirname, '..', '..', 'dist'));
+    assert.equal(s.demoAutoConfirmSeconds, 0);
+    assert.equal(s.dataDir, path.join(REPO_ROOT, 'data'));
+    assert.equal(s.webDir, path.join(REPO_ROOT, 'dist'));
+  });
+
+  test('folders are taken from the repository root, not the working folder', () => {
+    const cases: [string, string][] = [
+      ['data', path.join(REPO_ROOT, 'data')],
+      ['./elsewhere/db', path.join(REPO_ROOT, 'elsewhere', 'db')],
+      ['../beside', path.resolve(REPO_ROOT, '..', 'beside')],
+      ['/var/lib/x', '/var/lib/x'],
+    ];
+    for (const [value, want] of cases) {
+      const s = loadSettings({ DATA_DIR: value, WEB_DIR: value });
+      assert.deepEqual([s.dataDir, s.webDir], [want, want], value);
+    }
   });
 
   test('values are read', () => {
@@ -35,7 +51,10 @@ describe('settings', () => {
       assert.equal(loadSettings({ DEMO: off }).demo, false, off);
     assert.equal(loadSettings({}).demo, true);
     assert.equal(loadSettings({ NODE_ENV: 'production' }).demo, false);
-    assert.equal(loadSettings({ NODE_ENV: 'production', DEMO: '1' }).demo, true);
+    assert.equal(
+      loadSettings({ NODE_ENV: 'production', DEMO: '1', DEMO_PASSWORD: 'op-chosen-1' }).demo,
+      true,
+    );
   });
 
   const bad: [string, string, RegExp][] = [
@@ -60,6 +79,15 @@ describe('settings', () => {
     ['HARF_DRAW_SECONDS', '60', /HARF_DRAW_SECONDS/],
     ['HARF_DRAW_SECONDS', '90.5', /HARF_DRAW_SECONDS/],
     ['HARF_PAYOUT', '0', /HARF_PAYOUT/],
+    ['DEMO_AUTO_CONFIRM_SECONDS', '2.5', /DEMO_AUTO_CONFIRM_SECONDS/],
+    ['DEMO_AUTO_CONFIRM_SECONDS', '3601', /DEMO_AUTO_CONFIRM_SECONDS/],
+    ['REQUEST_TIMEOUT_S', '0', /REQUEST_TIMEOUT_S/],
+    ['HEADERS_TIMEOUT_S', '60', /HEADERS_TIMEOUT_S.*REQUEST_TIMEOUT_S/],
+    ['RATE_LOGIN', '0', /RATE_LOGIN/],
+    ['RATE_LIMITS', 'sometimes', /RATE_LIMITS/],
+    ['HASH_QUEUE', '-1', /HASH_QUEUE/],
+    ['PLAYER_TOKEN_IDLE_DAYS', '0', /PLAYER_TOKEN_IDLE_DAYS/],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many', /MAX_CONNECTIONS_PER_ADDRESS/],
   ];
   for (const [name, value, message] of bad) {
     test(`refused: ${name}=${value}`, () => {
@@ -83,6 +111,43 @@ describe('settings', () => {
         assert.ok(!err.message.includes('hunter2'));
         return true;
       },
+    );
+  });
+
+  test('protection defaults: limits a real phone never meets, timeouts in seconds', () => {
+    const s = loadSettings({});
+    assert.deepEqual(
+      [s.rateLimits, s.rateGuest, s.rateSignup, s.rateLogin, s.rateResetLookup, s.rateResetVerify],
+      [true, 60, 20, 30, 10, 20],
+    );
+    assert.deepEqual([s.requestTimeoutS, s.headersTimeoutS, s.keepAliveTimeoutS], [30, 10, 5]);
+    assert.deepEqual([s.playerTokenIdleDays, s.guestTokenHours], [30, 24]);
+    assert.deepEqual(
+      [s.loginFailuresPerAddress, s.loginFailuresPerNumber, s.resetCodesPerNumber, s.hashQueue],
+      [10, 200, 20, 16],
+    );
+    assert.equal(s.maxConnectionsPerAddress, 1000);
+    const files = openFileLimit();
+    if (files !== null) assert.ok(s.maxConnections < files, `${s.maxConnections} of ${files}`);
+    assert.equal(s.demoPassword, 'demo1234');
+    assert.equal(loadSettings({ RATE_LIMITS: '0' }).rateLimits, false);
+  });
+
+  test('a production start with the demo needs DEMO_PASSWORD, and no message repeats it', () => {
+    assert.throws(
+      () => loadSettings({ NODE_ENV: 'production', DEMO: '1' }),
+      /DEMO_PASSWORD: must be set/,
+    );
+    const s = loadSettings({ NODE_ENV: 'production', DEMO: '1', DEMO_PASSWORD: 'Op-Chosen-1' });
+    assert.deepEqual([s.demo, s.demoPassword, s.demoPasswordIsSet], [true, 'Op-Chosen-1', true]);
+    assert.equal(
+      loadSettings({ NODE_ENV: 'production' }).demo,
+      false,
+      'no demo, no password needed',
+    );
+    assert.throws(
+      () => loadSettings({ DEMO_PASSWORD: 'zq9' }),
+      (err: unknown) => err instanceof SettingsError && !err.message.includes('zq9'),
     );
   });
 });

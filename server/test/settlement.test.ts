@@ -25,6 +25,7 @@ import {
 } from './gamesFixture.ts';
 import {
   API,
+  assertBalancesMatchLedger,
   guestToken,
   startServer,
   TestClock,
@@ -406,6 +407,7 @@ describe('a server killed in the middle of a settlement', () => {
       ),
       0,
     );
+    assertBalancesMatchLedger(db);
     db.close();
 
     const server = runServer({});
@@ -437,6 +439,7 @@ describe('a server killed in the middle of a settlement', () => {
         n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
         3 + 9 + 3,
       );
+      assertBalancesMatchLedger(db);
     } finally {
       db.close();
     }

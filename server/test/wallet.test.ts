@@ -14,7 +14,15 @@ import {
   type PaymentProcess,
 } from '../src/wallet/ledger.ts';
 
-import { API, guestToken, newPlayer, startServer, tempDir, type TestServer } from './helpers.ts';
+import {
+  API,
+  assertBalancesMatchLedger,
+  guestToken,
+  newPlayer,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers.ts';
 
 const NOW = Date.UTC(2026, 11, 23, 4, 30);
 
@@ -24,7 +32,10 @@ describe('ledger', () => {
   before(() => {
     db = openDatabase(path.join(tempDir(), 'ledger.db')).db;
   });
-  after(() => db.close());
+  after(() => {
+    assertBalancesMatchLedger(db);
+    db.close();
+  });
 
   const player = () =>
     createPlayer(

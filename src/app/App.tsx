@@ -9,14 +9,27 @@ import { ProgressHost } from '@/ui/progress';
 import { ToastHost } from '@/ui/toast';
 
 import AppNavigator from './AppNavigator';
-import { recordRoute } from './currentRoute';
+import { navigationRef, recordRoute } from './currentRoute';
+import { prepareHistory } from './deepEntry';
+import { guardHistory } from './signInRoutes';
 import { linking } from './linking';
+
+prepareHistory();
+
+function onStateChange() {
+  recordRoute();
+  guardHistory();
+}
 
 export default function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <NavigationContainer linking={linking} onStateChange={recordRoute}>
+        <NavigationContainer
+          ref={navigationRef as never}
+          linking={linking}
+          onStateChange={onStateChange}
+        >
           <AppNavigator />
         </NavigationContainer>
         <ProgressHost />

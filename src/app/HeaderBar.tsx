@@ -10,6 +10,7 @@ import { isSuspended, WalletService } from '@/net/wallet';
 import { StatusBarColor } from '@/platform/statusBar';
 
 import { Palette } from './Palette';
+import { openSignedOut } from './signInRoutes';
 
 export const BALANCE_POLL_MS = 10_000;
 
@@ -43,7 +44,7 @@ export default function HeaderBar({ navigation }: Props) {
         stop();
         // Only the record goes; the token stays for the next sign-in.
         void store.user.remove();
-        nav.current.navigate('Login');
+        openSignedOut(nav.current);
         return;
       }
       // Any other refusal has no balance in it: the last one shown stays.

@@ -1,11 +1,24 @@
 import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
+import { getStateFromPath as stateFromPathDefault } from '@react-navigation/native';
 
 import type { DrawerParamList, RootStackParamList } from './navigation';
+import type { StackName } from './routes';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
+
+/** A record in the address; anything but a JSON object (hand-edited, cut short) counts as absent. */
+function parseData(text: string): unknown {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' ? value : undefined;
+  } catch {
+    // Not JSON: the route then lacks its data and opens Home instead.
+    return undefined;
+  }
+}
 
 // Records handed between screens travel in the address as JSON, so a reload keeps them.
 const dataParam = {
-  parse: { data: (v: string) => JSON.parse(v) },
+  parse: { data: parseData },
   stringify: { data: (v: unknown) => JSON.stringify(v) },
 };
 
@@ -25,6 +38,43 @@ function stackScreens(): PathConfigMap<RootStackParamList> {
   return screens as PathConfigMap<RootStackParamList>;
 }
 
+type Route = { name: string; params?: Record<string, unknown>; state?: unknown };
+type State = { routes: Route[]; index?: number };
+
+function hasItsParams(route: Route): boolean {
+  const entry = stackRoutes[route.name as StackName];
+  if (!entry?.needsParams) return true;
+  const params = route.params ?? {};
+  if (entry.data) return params.data !== undefined;
+  const values = Object.values(params);
+  return values.length > 0 && values.every((v) => v !== undefined && v !== '');
+}
+
+const tabsAtHome = (): Route => ({ name: 'Tabs', state: { routes: [{ name: tabNames[0] }] } });
+
+/**
+ * The stack an address opens: a route lacking the params it needs shows the tabs instead of a
+ * blank screen, and a route of the signed-in app has the tabs beneath it, so going back leads
+ * to them.
+ */
+export function settleStack(stack: State): State {
+  if (stack.routes.length !== 1) return stack;
+  const [route] = stack.routes;
+  const entry = stackRoutes[route.name as StackName];
+  if (!entry) return stack;
+  if (!hasItsParams(route)) return { routes: [tabsAtHome()] };
+  if (entry.signIn || route.name === 'Tabs') return stack;
+  return { index: 1, routes: [tabsAtHome(), route] };
+}
+
+function getStateFromPath(path: string, options?: Parameters<typeof stateFromPathDefault>[1]) {
+  const state = stateFromPathDefault(path, options) as State | undefined;
+  const drawerRoute = state?.routes[0];
+  const stack = drawerRoute?.state as State | undefined;
+  if (!state || !drawerRoute || !stack) return state as never;
+  return { ...state, routes: [{ ...drawerRoute, state: settleStack(stack) }] } as never;
+}
+
 /** Web addresses of every route, so the browser's Back stays inside the app. */
 export const linking: LinkingOptions<DrawerParamList> = {
   prefixes: [],
@@ -33,4 +83,5 @@ export const linking: LinkingOptions<DrawerParamList> = {
       AppNavigator: { path: '', screens: stackScreens() },
     },
   },
+  getStateFromPath,
 };

@@ -1,4 +1,5 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import type { createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -6,7 +7,7 @@ import type * as ReactNative from 'react-native';
 
 import type { RootStackParamList } from './navigation';
 import AppNavigator from './AppNavigator';
-import { currentRoute, recordRoute } from './currentRoute';
+import { currentRoute, navigationRef, recordRoute } from './currentRoute';
 import { slideInterpolator, slideSpec } from './transition';
 
 // Screens and the header bar stand in as markers: this file checks the map around them, not
@@ -55,7 +56,8 @@ const game = {
 let nav: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
 
 async function start() {
-  nav = createNavigationContainerRef<RootStackParamList>();
+  // The app's own container reference: the current route is read through it.
+  nav = navigationRef;
   render(
     <NavigationContainer ref={nav} onStateChange={recordRoute}>
       <AppNavigator />

@@ -1,9 +1,10 @@
-import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import { getPathFromState } from '@react-navigation/native';
 
 import { linking } from './linking';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
 
 const config = linking.config!;
+const getStateFromPath = linking.getStateFromPath!;
 
 const game = { id: 4, status: '1', gamename: { name: 'Kalyan & Co' } };
 
@@ -53,10 +54,17 @@ function opened(path: string) {
   return route;
 }
 
+// Params of the routes that need some other than `data`, as they appear in an address.
+const SAMPLE_QUERY: Partial<Record<string, string>> = { ForgotOtp: 'id=4&mobile=9876543210' };
+
 describe('web addresses', () => {
   test.each(stackNames.filter((n) => n !== 'Tabs'))('%s opens from its own address', (name) => {
     const entry = stackRoutes[name];
-    const query = entry.data ? `?data=${encodeURIComponent(JSON.stringify(game))}` : '';
+    const query = entry.data
+      ? `?data=${encodeURIComponent(JSON.stringify(game))}`
+      : entry.needsParams
+        ? `?${SAMPLE_QUERY[name]}`
+        : '';
     const route = opened(`/${entry.path}${query}`);
     expect(route?.name).toBe(name);
     if (entry.data) expect(route?.params).toEqual({ data: game });
@@ -78,5 +86,35 @@ describe('web addresses', () => {
     const path = getPathFromState(state as never, config);
     expect(path.startsWith('/choose-game?data=')).toBe(true);
     expect(opened(path)?.params).toEqual({ data: game });
+  });
+});
+
+/** Names on the stack an address opens. */
+function stackOf(path: string) {
+  const state = getStateFromPath(path, config) as {
+    routes: { state: { routes: { name: string; state?: { routes: { name: string }[] } }[] } }[];
+  };
+  return state.routes[0].state.routes.map((r) =>
+    r.state ? `${r.name}/${r.state.routes.map((t) => t.name).join(',')}` : r.name,
+  );
+}
+
+describe('addresses opened by hand or by a reload', () => {
+  const data = `data=${encodeURIComponent(JSON.stringify(game))}`;
+  test.each([
+    ['a game screen has the tabs beneath it', `/choose-game?${data}`, ['Tabs/Home', 'ChooseGame']],
+    ['a list screen too', '/my-bidding-game', ['Tabs/Home', 'MyBiddingGame']],
+    ['/my-bidding without data shows Home', '/my-bidding', ['Tabs/Home']],
+    ['/win without data shows Home', '/win', ['Tabs/Home']],
+    ['/old-record without data shows Home', '/old-record', ['Tabs/Home']],
+    ['data that is not JSON counts as none', '/choose-game?data=%7B%22id', ['Tabs/Home']],
+    ['data that is not a record counts as none', '/win?data=42', ['Tabs/Home']],
+    ['the code entry without its params shows Home', '/forgot-otp', ['Tabs/Home']],
+    ['the code entry with them stays alone', '/forgot-otp?id=4&mobile=98', ['ForgotOtp']],
+    ['Login stays alone', '/login', ['Login']],
+    ['the root is Splash', '/', ['Splash']],
+    ['a tab stays as it is', '/tabs/play-game', ['Tabs/PlayGame']],
+  ])('%s', (_, path, names) => {
+    expect(stackOf(path)).toEqual(names);
   });
 });

@@ -38,6 +38,8 @@ export type StackRoute<P> = {
   data?: boolean;
   /** Without its params the screen cannot show anything: an address lacking them opens Home. */
   needsParams?: boolean;
+  /** A screen of the sign-in flow: opened by its address it has no tabs beneath it. */
+  signIn?: boolean;
   title: string;
   /** Title computed from the params, for a 'title' header (the game screens show the game's name). */
   titleOf?: (params: P) => string;
@@ -107,19 +109,27 @@ export type TabParamList = { [K in TabName]: undefined };
 
 /** The stack's routes, in order; the first is the initial route. */
 export const stackRoutes = {
-  Splash: stack({ component: Splash, path: '', title: 'Tavrelo', header: 'none' }),
-  Login: stack({ component: Login, path: 'login', title: 'Login', header: 'none' }),
-  Signup: stack({ component: Signup, path: 'signup', title: 'Signup', header: 'none' }),
+  Splash: stack({ component: Splash, path: '', title: 'Tavrelo', header: 'none', signIn: true }),
+  Login: stack({ component: Login, path: 'login', title: 'Login', header: 'none', signIn: true }),
+  Signup: stack({
+    component: Signup,
+    path: 'signup',
+    title: 'Signup',
+    header: 'none',
+    signIn: true,
+  }),
   ForgotOtp: stack<{ id: Id; mobile: string }>({
     component: ForgotOtp,
     path: 'forgot-otp',
     needsParams: true,
+    signIn: true,
     title: 'Verification Code',
     header: 'none',
   }),
   ChangePassword: stack({
     component: ChangePassword,
     path: 'change-password',
+    signIn: true,
     title: 'New Password',
     header: 'none',
   }),

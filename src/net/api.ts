@@ -161,13 +161,14 @@ function bidList(
 }
 
 /** The body is rebuilt in the server's key order, whatever order the screen built it in. */
-export function postBiddings(token: Token, body: BidBody) {
+export function postBiddings(token: Token, body: BidBody, idempotencyKey?: string) {
   const { first, secound, amount, is_double } = body.crossing;
   return send<Reply<Plain>>({
     method: 'POST',
     path: '/user/biddings',
     query: [['api_token', token]],
     headers: 'json',
+    idempotencyKey,
     body: {
       double: bidList(body.double, 'number-type'),
       andar: bidList(body.andar, 'number-type'),

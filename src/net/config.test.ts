@@ -1,3 +1,4 @@
+import type * as Config from './config';
 import { checkApiAddress } from './config';
 
 describe('checkApiAddress', () => {
@@ -58,5 +59,27 @@ describe('checkApiAddress', () => {
     ['empty', '', false],
   ])('refuses %s', (_, address, release) => {
     expect(() => checkApiAddress(address, release)).toThrow();
+  });
+});
+
+describe('brand name', () => {
+  const read = () => {
+    let value = '';
+    jest.isolateModules(() => {
+      value = jest.requireActual<typeof Config>('./config').brandName;
+    });
+    return value;
+  };
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_BRAND_NAME;
+  });
+
+  test.each([
+    ['the build setting', 'Lucky Star', 'Lucky Star'],
+    ['"Company" without one', undefined, 'Company'],
+    ['"Company" for an empty one', '', 'Company'],
+  ])('is %s', (_, setting, shown) => {
+    if (setting !== undefined) process.env.EXPO_PUBLIC_BRAND_NAME = setting;
+    expect(read()).toBe(shown);
   });
 });

@@ -73,6 +73,9 @@ export function setServerAddress(api: string): void {
   serverConfig.API = checkApiAddress(api, false);
 }
 
+/** EXPO_PUBLIC_BRAND_NAME: the operator's brand, shown on the splash and sign-in screens. */
+export const brandName: string = process.env.EXPO_PUBLIC_BRAND_NAME || 'Company';
+
 /** EXPO_PUBLIC_STORE_ID: the app's store identifier, for the update check and the store link. */
 export const storeId: string = process.env.EXPO_PUBLIC_STORE_ID || 'com.tavrelo.app';
 

@@ -26,4 +26,15 @@ export const GuestAccess = {
     }
     return reply;
   },
+
+  /**
+   * The server refused the stored token ("Invalid Token": a guest token expires a day after
+   * issue unless a login binds it): forget it and ask for a new one, so the next try goes through.
+   */
+  async renew(): Promise<GuestReply | null> {
+    void store.token.remove();
+    return GuestAccess.Create();
+  },
 };
+
+export const INVALID_TOKEN = 'Invalid Token';

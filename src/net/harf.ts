@@ -116,7 +116,7 @@ export const HarfService = {
 
 export const BettingService = {
   /** Sends the bet record unchanged; the server checks everything. */
-  async betting(bet: HarfScreenState): Promise<HarfBetReply | null> {
+  async betting(bet: HarfScreenState, idempotencyKey?: string): Promise<HarfBetReply | null> {
     const token = await harfToken();
     return quiet(
       send<HarfBetReply>({
@@ -125,6 +125,7 @@ export const BettingService = {
         query: [['api_token', token]],
         headers: 'json',
         body: bet,
+        idempotencyKey,
       }),
     );
   },

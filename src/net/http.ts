@@ -40,6 +40,8 @@ type Send = {
   query?: Query;
   headers: Headers;
   body?: object;
+  /** Sent as `Idempotency-Key`, after the JSON headers, on money submissions. */
+  idempotencyKey?: string;
 };
 
 // URL parsers drop "." and ".." segments (also in their %2e forms) and an empty one changes
@@ -51,8 +53,21 @@ function hasUnsendableSegment(path: string): boolean {
     .some((s) => s === '' || s === '.' || s === '..');
 }
 
+function headerValues(kind: Headers, idempotencyKey?: string) {
+  const values: Record<string, string> = kind === 'json' ? { ...JSON_HEADERS } : {};
+  if (idempotencyKey !== undefined) values['Idempotency-Key'] = idempotencyKey;
+  return Object.keys(values).length > 0 ? values : undefined;
+}
+
 /** Sends one request and reads the reply as JSON, whatever its status code. */
-export async function send<T>({ method, path, query = [], headers, body }: Send): Promise<T> {
+export async function send<T>({
+  method,
+  path,
+  query = [],
+  headers,
+  body,
+  idempotencyKey,
+}: Send): Promise<T> {
   if (hasUnsendableSegment(path)) throw new RequestFailed(path, new Error('unsendable path'));
   const url = buildUrl(path, query);
   if (__DEV__ && process.env.NODE_ENV !== 'test') console.debug(method, redactUrl(url));
@@ -60,7 +75,7 @@ export async function send<T>({ method, path, query = [], headers, body }: Send)
   try {
     const res = await fetch(url, {
       method,
-      headers: headers === 'json' ? { ...JSON_HEADERS } : undefined,
+      headers: headerValues(headers, idempotencyKey),
       // JSON.stringify leaves out undefined fields: an input never typed into is not sent.
       body: body === undefined ? undefined : JSON.stringify(body),
     });

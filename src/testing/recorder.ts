@@ -54,6 +54,11 @@ export async function startRecorder(handler: Handler | unknown = { error: false 
       };
       requests.push(rec);
       const reply = await respond(rec);
+      if (reply === DROP) {
+        // The request was read (and, for the client, may have been acted on); no reply comes.
+        req.socket.destroy();
+        return;
+      }
       if (reply === NO_JSON) {
         res.writeHead(502, { 'content-type': 'text/html' });
         res.end('<html>bad gateway</html>');
@@ -79,3 +84,6 @@ export async function startRecorder(handler: Handler | unknown = { error: false 
 
 /** Handler value that makes the recorder answer with a non-JSON body. */
 export const NO_JSON = Symbol('no-json');
+
+/** Handler value that makes the recorder drop the connection instead of answering. */
+export const DROP = Symbol('drop');

@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { RefreshableListProps } from './RefreshableList';
+import { Palette } from './palette';
 
 export type { RefreshableListProps } from './RefreshableList';
 
@@ -17,7 +18,11 @@ export default function RefreshableList<T>({
     <>
       <Pressable accessibilityRole="button" onPress={onRefresh} style={styles.bar}>
         {refreshing ? (
-          <ActivityIndicator size="small" color="#5e759e" accessibilityLabel="Refreshing" />
+          <ActivityIndicator
+            size="small"
+            color={Palette.blueGray}
+            accessibilityLabel="Refreshing"
+          />
         ) : null}
         <Text style={styles.label}>Refresh</Text>
       </Pressable>
@@ -39,7 +44,7 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: Palette.Gray,
   },
-  label: { fontSize: 14, color: '#5e759e' },
+  label: { fontSize: 14, color: Palette.blueGray },
 });

@@ -1,6 +1,8 @@
 import React from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { Palette } from './palette';
+
 export type Column = { title: string; /** Share of the width; 1 when left out. */ weight?: number };
 
 export type Cell = {
@@ -68,11 +70,11 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
+    borderBottomColor: Palette.Gray,
   },
   headRow: { backgroundColor: '#f2f2f2' },
   cell: { paddingHorizontal: 6, paddingVertical: 10, justifyContent: 'center' },
-  divider: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: '#ccc' },
+  divider: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: Palette.Gray },
   head: { fontWeight: 'bold', fontSize: 14 },
   text: { fontSize: 13 },
   centred: { textAlign: 'center' },

@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 
+import { Palette } from './palette';
+
 /** The dimmed backdrop and the white box every dialog of the app is drawn with. */
 export const dialogStyles = StyleSheet.create({
   backdrop: {
@@ -10,7 +12,7 @@ export const dialogStyles = StyleSheet.create({
     padding: 24,
   },
   box: {
-    backgroundColor: 'white',
+    backgroundColor: Palette.White,
     borderRadius: 4,
     padding: 20,
     width: '100%',

@@ -3,6 +3,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import { dialogStyles } from './dialogStyles';
 import { hostStore } from './hostStore';
+import { Palette } from './palette';
 
 const visible = hostStore(false);
 
@@ -29,7 +30,7 @@ export function ProgressHost() {
         <View style={dialogStyles.box} accessibilityRole="progressbar">
           <Text style={[dialogStyles.title, styles.title]}>Loading</Text>
           <View style={styles.row}>
-            <ActivityIndicator size="large" color="#5e759e" />
+            <ActivityIndicator size="large" color={Palette.blueGray} />
             <Text style={styles.message}>Please Wait</Text>
           </View>
         </View>

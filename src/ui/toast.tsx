@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
 
 import { hostStore } from './hostStore';
+import { Palette } from './palette';
 import { ToastLayer } from './toastLayer';
 
 /** How long a long toast stays, as on Android. */
@@ -53,5 +54,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: '88%',
   },
-  text: { color: 'white', fontSize: 14, textAlign: 'center' },
+  text: { color: Palette.White, fontSize: 14, textAlign: 'center' },
 });

@@ -1,8 +1,8 @@
 import type { Db } from '../db/open.ts';
 import { Refusal } from '../http/refusal.ts';
 
-import { findPlayerById, type Player } from './repository.ts';
-import { findLiveToken, type TokenRow } from './tokens.ts';
+import type { Player } from './repository.ts';
+import { findLiveSession, type TokenRow } from './tokens.ts';
 
 /** What a request's `api_token` stands for: the token row, and the player once signed in. */
 export type Session = { token: TokenRow; player: Player | null };
@@ -12,10 +12,7 @@ export type SignedIn = { token: TokenRow; player: Player };
 /** Resolves an `api_token` value; null for a missing, unknown or revoked one (the app sends "null"). */
 export function resolveToken(db: Db, apiToken: string | undefined): Session | null {
   if (!apiToken) return null;
-  const token = findLiveToken(db, apiToken);
-  if (!token) return null;
-  const player = token.user_id === null ? null : findPlayerById(db, token.user_id);
-  return { token, player };
+  return findLiveSession(db, apiToken);
 }
 
 /** Any live token, signed in or not; else "Invalid Token". */

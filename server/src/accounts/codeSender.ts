@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.ts';
-import { DAY } from '../time.ts';
+
+import { CODE_TTL_MS } from './resetCodes.ts';
 
 /** Delivers a password-reset code to a mobile number. */
 export type CodeSender = {
@@ -9,7 +10,8 @@ export type CodeSender = {
 /**
  * There is no SMS gateway: codes go to the outbox table, where the operator reads them
  * (`operator reset-code <mobile>`). The outbox is the delivery channel, so the code is in the
- * clear there by design; rows older than a day are purged at each start.
+ * clear there by design, but only while it can still be used: a row goes as soon as its code
+ * is used, dead or replaced, and expired rows are purged at each start and every prune.
  */
 export function outboxSender(db: Db): CodeSender {
   const insert = db.prepare('INSERT INTO outbox (mobile, code, created_at) VALUES (?, ?, ?)');
@@ -22,6 +24,11 @@ export function outboxSender(db: Db): CodeSender {
 
 export type OutboxRow = { id: number; mobile: string; code: string; created_at: number };
 
+/** The number's codes leave the outbox: the code was used, can no longer be, or is replaced. */
+export function dropOutboxCodes(db: Db, mobile: string): void {
+  db.prepare('DELETE FROM outbox WHERE mobile = ?').run(mobile);
+}
+
 export function latestOutboxCode(db: Db, mobile: string): OutboxRow | null {
   const row = db
     .prepare(
@@ -32,5 +39,5 @@ export function latestOutboxCode(db: Db, mobile: string): OutboxRow | null {
 }
 
 export function purgeOutbox(db: Db, now: number): number {
-  return db.prepare('DELETE FROM outbox WHERE created_at < ?').run(now - DAY).changes;
+  return db.prepare('DELETE FROM outbox WHERE created_at <= ?').run(now - CODE_TTL_MS).changes;
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { Db } from '../db/open.ts';
-import { HOUR, MINUTE } from '../time.ts';
+import { DAY, HOUR, MINUTE } from '../time.ts';
 
 export const CODE_TTL_MS = 10 * MINUTE;
 export const MAX_WRONG_TRIES = 5;
@@ -20,21 +20,35 @@ function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
-export function codesSentInLastHour(db: Db, mobile: string, now: number): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM reset_codes WHERE mobile = ? AND created_at > ?')
-    .get(mobile, now - HOUR) as { n: number };
-  return row.n;
+/** Codes sent to the number in the last hour: from `address`, and from every address. */
+export function codesSentInLastHour(
+  db: Db,
+  mobile: string,
+  address: string,
+  now: number,
+): { fromAddress: number; all: number } {
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS "all", COUNT(CASE WHEN requested_from = ? THEN 1 END) AS fromAddress
+         FROM reset_codes WHERE mobile = ? AND created_at > ?`,
+    )
+    .get(address, mobile, now - HOUR) as { fromAddress: number; all: number };
 }
 
 /** A new 6-digit code for the player; only its salted hash is kept. Returns the code. */
-export function createResetCode(db: Db, userId: number, mobile: string, now: number): string {
+export function createResetCode(
+  db: Db,
+  userId: number,
+  mobile: string,
+  address: string,
+  now: number,
+): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   db.prepare(
-    `INSERT INTO reset_codes (user_id, mobile, code_hash, salt, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(userId, mobile, hashCode(code, salt), salt, now, now + CODE_TTL_MS);
+    `INSERT INTO reset_codes (user_id, mobile, code_hash, salt, created_at, expires_at, requested_from)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, mobile, hashCode(code, salt), salt, now, now + CODE_TTL_MS, address);
   return code;
 }
 
@@ -63,4 +77,19 @@ export function checkResetCode(db: Db, userId: number, typed: string, now: numbe
   }
   db.prepare('UPDATE reset_codes SET used_at = ? WHERE id = ?').run(now, row.id);
   return 'ok';
+}
+
+/** Whether the player's latest code could still be verified. */
+export function hasLiveCode(db: Db, userId: number, now: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT attempts, expires_at, used_at FROM reset_codes WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(userId) as Pick<CodeRow, 'attempts' | 'expires_at' | 'used_at'> | undefined;
+  return !!row && row.used_at === null && row.attempts < MAX_WRONG_TRIES && row.expires_at > now;
+}
+
+/** Code rows older than a day: the hourly count per number no longer needs them. */
+export function pruneResetCodes(db: Db, now: number): number {
+  return db.prepare('DELETE FROM reset_codes WHERE created_at <= ?').run(now - DAY).changes;
 }

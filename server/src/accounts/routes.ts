@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../app.ts';
+import { limitPerAddress } from '../http/rateLimit.ts';
+import { int, obj, okReply, replies, str } from '../http/replySchema.ts';
 
+import { ResetGuard } from './resetGuard.ts';
 import {
   guestToken,
   login,
@@ -31,11 +34,22 @@ const playerId = {
 
 const PASSWORD = text(128);
 
+const userRecord = obj({ id: int, name: str, mobile: str, referral_code: str, api_token: str });
+const done = replies(okReply({ success: str }));
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { settings, clock } = ctx;
+  const guard = new ResetGuard(settings, app.log);
+  // Per-address limits on the sign-in routes; a route without one has none.
+  const limit = (perMinute: number) =>
+    settings.rateLimits ? { onRequest: limitPerAddress(clock, perMinute) } : {};
+
   app.post<{ Body: { user_name: string; password: string } }>(
     '/guest',
     {
+      ...limit(settings.rateGuest),
       schema: {
+        response: replies(okReply({ token: str })),
         body: {
           type: 'object',
           required: ['user_name', 'password'],
@@ -52,21 +66,25 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post<{ Querystring: TokenQuery; Body: { username?: string; password?: string } }>(
     '/login/user',
     {
+      ...limit(settings.rateLogin),
       schema: {
+        response: replies(okReply({ data: userRecord })),
         querystring: tokenQuery,
         body: { type: 'object', properties: { username: text(32), password: PASSWORD } },
       },
     },
     async (req) => ({
       error: false,
-      data: await login(ctx, req.query.api_token, req.body.username, req.body.password),
+      data: await login(ctx, req.query.api_token, req.body.username, req.body.password, req.ip),
     }),
   );
 
   app.post<{ Querystring: TokenQuery; Body: SignupInput }>(
     '/signup',
     {
+      ...limit(settings.rateSignup),
       schema: {
+        response: done,
         querystring: tokenQuery,
         body: {
           type: 'object',
@@ -88,18 +106,25 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get<{ Querystring: TokenQuery; Params: { mobile: string } }>(
     '/password/forget/:mobile',
     {
+      ...limit(settings.rateResetLookup),
       schema: {
+        response: replies(okReply({ id: int })),
         querystring: tokenQuery,
         params: { type: 'object', required: ['mobile'], properties: { mobile: text(32) } },
       },
     },
-    async (req) => ({ error: false, id: requestResetCode(ctx, req.params.mobile) }),
+    async (req) => ({
+      error: false,
+      id: requestResetCode(ctx, guard, req.query.api_token, req.params.mobile, req.ip),
+    }),
   );
 
   app.post<{ Querystring: TokenQuery; Body: { otp: string; id: number | string } }>(
     '/password/forget/verify',
     {
+      ...limit(settings.rateResetVerify),
       schema: {
+        response: replies(okReply({ data: userRecord })),
         querystring: tokenQuery,
         body: {
           type: 'object',
@@ -110,7 +135,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (req) => ({
       error: false,
-      data: verifyResetCode(ctx, req.query.api_token, Number(req.body.id), req.body.otp),
+      data: verifyResetCode(
+        ctx,
+        guard,
+        req.query.api_token,
+        Number(req.body.id),
+        req.body.otp,
+        req.ip,
+      ),
     }),
   );
 
@@ -118,6 +150,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/password/forget/update',
     {
       schema: {
+        response: done,
         querystring: tokenQuery,
         body: {
           type: 'object',

@@ -5,9 +5,20 @@ import { Refusal } from '../http/refusal.ts';
 import { isMobileNumber } from '../settings.ts';
 import { MINUTE } from '../time.ts';
 
-import { requireToken } from './auth.ts';
-import { clearLoginFailures, isLocked, recordLoginFailure } from './lockout.ts';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts';
+import { requireToken, resolveToken } from './auth.ts';
+import {
+  loginSucceeded,
+  releaseLoginAttempt,
+  reserveLoginAttempt,
+  type LoginLimits,
+} from './lockout.ts';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  HashQueueFull,
+  verifyPassword,
+  type HashQueue,
+} from './passwords.ts';
 import {
   createPlayer,
   findPlayerById,
@@ -24,13 +35,17 @@ import {
   checkResetCode,
   codesSentInLastHour,
   createResetCode,
+  hasLiveCode,
   MAX_CODES_PER_HOUR,
 } from './resetCodes.ts';
+import { dropOutboxCodes } from './codeSender.ts';
+import type { ResetGuard } from './resetGuard.ts';
 import {
   bindToken,
   clearResetPermission,
   findLiveToken,
   issueToken,
+  pairTokens,
   revokePlayerTokens,
 } from './tokens.ts';
 
@@ -39,6 +54,21 @@ export const RESET_WINDOW_MS = 10 * MINUTE;
 export const MIN_PASSWORD_LENGTH = 6;
 
 const SUSPENDED = 'Your account is suspended, please contact support';
+const BUSY = 'Server busy, try again in a moment';
+
+function hashQueueOf(ctx: AppContext): HashQueue {
+  return { maxWaiting: ctx.settings.hashQueue };
+}
+
+/** A full hash queue answers at once: waiting behind a flood of checks helps nobody. */
+async function unlessBusy<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (err instanceof HashQueueFull) throw new Refusal(503, BUSY);
+    throw err;
+  }
+}
 
 function sameSecret(given: string, expected: string): boolean {
   // Hashing first gives equal lengths, so the comparison time tells nothing.
@@ -65,7 +95,9 @@ function signIn(
   return db
     .transaction(() => {
       bindToken(db, tokenId, player.id, resetAllowedUntil);
-      return userRecord(player, issueToken(db, 'player', player.id, ctx.clock.now()));
+      const own = issueToken(db, 'player', player.id, ctx.clock.now());
+      pairTokens(db, tokenId, own);
+      return userRecord(player, own);
     })
     .immediate();
 }
@@ -75,24 +107,34 @@ export async function login(
   apiToken: string | undefined,
   username: string | undefined,
   password: string | undefined,
+  address: string,
 ): Promise<UserRecord> {
   const { db, settings, clock } = ctx;
   const session = requireToken(db, apiToken);
   const mobile = (username ?? '').trim();
   if (mobile === '' || !password) throw new Refusal(400, 'Mobile number and password are required');
-  if (isLocked(db, mobile, clock.now()))
+  const limits: LoginLimits = {
+    perAddress: settings.loginFailuresPerAddress,
+    perNumber: settings.loginFailuresPerNumber,
+  };
+  if (!reserveLoginAttempt(db, mobile, address, clock.now(), limits))
     throw new Refusal(429, 'Too many failed attempts, try again later');
 
   const player = findPlayerWithHash(db, mobile);
   let ok = false;
-  if (player) ok = await verifyPassword(password, player.password_hash);
-  else await burnPasswordCheck(password, settings.scryptN);
+  try {
+    if (player) ok = await verifyPassword(password, player.password_hash, hashQueueOf(ctx));
+    else await burnPasswordCheck(password, settings.scryptN, hashQueueOf(ctx));
+  } catch (err) {
+    if (!(err instanceof HashQueueFull)) throw err;
+    releaseLoginAttempt(db, mobile, address, limits);
+    throw new Refusal(503, BUSY);
+  }
   if (!player || !ok) {
-    recordLoginFailure(db, mobile, clock.now());
     // One text for both: the answer must not tell which numbers are registered.
     throw new Refusal(401, 'Invalid mobile number or password');
   }
-  clearLoginFailures(db, mobile);
+  loginSucceeded(db, mobile, address);
   if (player.suspended) throw new Refusal(403, SUSPENDED);
   // The token may have been revoked while the password was being checked.
   if (!findLiveToken(db, apiToken!)) throw new Refusal(401, 'Invalid Token');
@@ -129,7 +171,7 @@ export async function signup(ctx: AppContext, input: SignupInput): Promise<void>
     referredBy = referrer.id;
   }
 
-  const passwordHash = await hashPassword(password, settings.scryptN);
+  const passwordHash = await unlessBusy(hashPassword(password, settings.scryptN, hashQueueOf(ctx)));
   try {
     createPlayer(db, { name, mobile, passwordHash, referredBy }, clock.now());
   } catch (err) {
@@ -140,17 +182,28 @@ export async function signup(ctx: AppContext, input: SignupInput): Promise<void>
 }
 
 /** Sends a reset code to a registered number; returns the player's id. */
-export function requestResetCode(ctx: AppContext, typedMobile: string): number {
+export function requestResetCode(
+  ctx: AppContext,
+  guard: ResetGuard,
+  apiToken: string | undefined,
+  typedMobile: string,
+  address: string,
+): number {
   const { db, clock, codeSender } = ctx;
+  const now = clock.now();
+  // The lookup needs no token; one that works is counted as well as the address.
+  guard.lookup(address, resolveToken(db, apiToken)?.token.id ?? null, now);
   const mobile = typedMobile.trim();
   const player = mobile === '' ? null : findPlayerByMobile(db, mobile);
   if (!player) throw new Refusal(404, 'Mobile number not registered');
-  const now = clock.now();
   db.transaction(() => {
-    if (codesSentInLastHour(db, player.mobile, now) >= MAX_CODES_PER_HOUR) {
+    const sent = codesSentInLastHour(db, player.mobile, address, now);
+    if (sent.fromAddress >= MAX_CODES_PER_HOUR || sent.all >= ctx.settings.resetCodesPerNumber) {
       throw new Refusal(429, 'Too many codes requested, try again later');
     }
-    const code = createResetCode(db, player.id, player.mobile, now);
+    // The older code stops counting now: its copy in the outbox goes with it.
+    dropOutboxCodes(db, player.mobile);
+    const code = createResetCode(db, player.id, player.mobile, address, now);
     codeSender.send({ mobile: player.mobile, code, now });
   }).immediate();
   return player.id;
@@ -170,17 +223,31 @@ const CODE_REFUSALS = {
  */
 export function verifyResetCode(
   ctx: AppContext,
+  guard: ResetGuard,
   apiToken: string | undefined,
   userId: number,
   otp: string,
+  address: string,
 ): UserRecord {
   const { db, clock } = ctx;
   const session = requireToken(db, apiToken);
-  const player = findPlayerById(db, userId);
-  if (!player) throw new Refusal(400, CODE_REFUSALS.none[1]);
   const now = clock.now();
+  guard.beforeCheck(address, session.token.id, now);
+  const player = findPlayerById(db, userId);
+  if (!player) {
+    guard.wrongCode(address, session.token.id, now);
+    throw new Refusal(400, CODE_REFUSALS.none[1]);
+  }
   // The wrong-try count must be written even though the request is refused.
-  const check = db.transaction(() => checkResetCode(db, player.id, otp.trim(), now)).immediate();
+  const check = db
+    .transaction(() => {
+      const result = checkResetCode(db, player.id, otp.trim(), now);
+      // A code that can no longer be used has no business in the outbox.
+      if (!hasLiveCode(db, player.id, now)) dropOutboxCodes(db, player.mobile);
+      return result;
+    })
+    .immediate();
+  if (check === 'wrong' || check === 'none') guard.wrongCode(address, session.token.id, now);
   if (check !== 'ok') {
     const [status, text] = CODE_REFUSALS[check];
     throw new Refusal(status, text);
@@ -217,7 +284,7 @@ export async function updatePassword(
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new Refusal(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
   }
-  const passwordHash = await hashPassword(password, settings.scryptN);
+  const passwordHash = await unlessBusy(hashPassword(password, settings.scryptN, hashQueueOf(ctx)));
   db.transaction(() => {
     // Checked again: the permission may have run out or been used while hashing.
     const tokenId = allowed();

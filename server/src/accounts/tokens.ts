@@ -1,6 +1,34 @@
 import type { Db } from '../db/open.ts';
 import { createHash, randomBytes } from 'node:crypto';
 
+import { systemClock, type Clock } from '../clock.ts';
+import { DAY, HOUR } from '../time.ts';
+
+import type { Player } from './repository.ts';
+
+/** How long tokens live, and the clock that tells; set by the app for its database. */
+export type TokenLifetimes = { clock: Clock; boundIdleMs: number; guestMs: number };
+
+const DEFAULT_LIFETIMES: TokenLifetimes = {
+  clock: systemClock,
+  boundIdleMs: 30 * DAY,
+  guestMs: DAY,
+};
+
+// Every area checks tokens with only the database at hand, so the lifetimes go with it.
+const lifetimes = new WeakMap<Db, TokenLifetimes>();
+
+export function setTokenLifetimes(db: Db, l: TokenLifetimes): void {
+  lifetimes.set(db, l);
+}
+
+function lifetimesOf(db: Db): TokenLifetimes {
+  return lifetimes.get(db) ?? DEFAULT_LIFETIMES;
+}
+
+/** Use is recorded at most this often: a write per request would cost more than it tells. */
+const TOUCH_EVERY_MS = HOUR;
+
 /** A new api token: 32 random bytes as hex. Only its hash is ever stored. */
 export function newToken(): string {
   return randomBytes(32).toString('hex');
@@ -23,23 +51,96 @@ export type TokenRow = {
 /** Stores a new token (its hash) and hands back the token itself, the only time it exists. */
 export function issueToken(db: Db, kind: TokenKind, userId: number | null, now: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, kind, user_id, created_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    kind,
-    userId,
-    now,
-  );
+  db.prepare(
+    'INSERT INTO tokens (token_hash, kind, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(hashToken(token), kind, userId, now, now);
   return token;
 }
 
+/**
+ * The token's row while it works: not revoked, and not expired. A token bound to a player
+ * expires after a time without use; a guest token no login has bound, a time after its issue.
+ */
 export function findLiveToken(db: Db, token: string): TokenRow | null {
+  return findLiveSession(db, token)?.token ?? null;
+}
+
+/** Whether a token row still works at `now`; records its use at most once an hour. */
+function stillAlive(
+  db: Db,
+  row: { id: number; user_id: number | null; created_at: number; last_used_at: number },
+): boolean {
+  const { clock, boundIdleMs, guestMs } = lifetimesOf(db);
+  const now = clock.now();
+  const alive =
+    row.user_id === null ? row.created_at > now - guestMs : row.last_used_at > now - boundIdleMs;
+  if (!alive) return false;
+  if (row.last_used_at <= now - TOUCH_EVERY_MS) {
+    db.prepare(
+      'UPDATE tokens SET last_used_at = ? WHERE id = ? OR id = (SELECT pair_id FROM tokens WHERE id = ?)',
+    ).run(now, row.id, row.id);
+  }
+  return true;
+}
+
+/** Deletes revoked and expired tokens; returns how many. */
+export function pruneTokens(db: Db, now: number): number {
+  const { boundIdleMs, guestMs } = lifetimesOf(db);
+  return db.transaction(
+    () =>
+      db.prepare('DELETE FROM tokens WHERE revoked = 1').run().changes +
+      db.prepare('DELETE FROM tokens WHERE user_id IS NULL AND created_at <= ?').run(now - guestMs)
+        .changes +
+      db
+        .prepare('DELETE FROM tokens WHERE user_id IS NOT NULL AND last_used_at <= ?')
+        .run(now - boundIdleMs).changes,
+  )();
+}
+
+type SessionRow = TokenRow & {
+  last_used_at: number;
+  name: string | null;
+  mobile: string | null;
+  referral_code: string | null;
+  referred_by: number | null;
+  suspended: 0 | 1 | null;
+  user_created_at: number | null;
+};
+
+/** A live token and the player it acts for (null before a login), in one lookup. */
+export function findLiveSession(
+  db: Db,
+  token: string,
+): { token: TokenRow; player: Player | null } | null {
   const row = db
     .prepare(
-      `SELECT id, kind, user_id, reset_allowed_until, created_at
-         FROM tokens WHERE token_hash = ? AND revoked = 0`,
+      `SELECT t.id, t.kind, t.user_id, t.reset_allowed_until, t.created_at, t.last_used_at,
+              u.name, u.mobile, u.referral_code, u.referred_by, u.suspended, u.created_at AS user_created_at
+         FROM tokens t LEFT JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ? AND t.revoked = 0`,
     )
-    .get(hashToken(token)) as TokenRow | undefined;
-  return row ?? null;
+    .get(hashToken(token)) as SessionRow | undefined;
+  if (!row || !stillAlive(db, row)) return null;
+  const tokenRow: TokenRow = {
+    id: row.id,
+    kind: row.kind,
+    user_id: row.user_id,
+    reset_allowed_until: row.reset_allowed_until,
+    created_at: row.created_at,
+  };
+  const player: Player | null =
+    row.user_id === null || row.name === null
+      ? null
+      : {
+          id: row.user_id,
+          name: row.name,
+          mobile: row.mobile!,
+          referral_code: row.referral_code!,
+          referred_by: row.referred_by,
+          suspended: row.suspended!,
+          created_at: row.user_created_at!,
+        };
+  return { token: tokenRow, player };
 }
 
 /** From now on requests carrying this token act for the player. */
@@ -49,11 +150,21 @@ export function bindToken(
   userId: number,
   resetAllowedUntil: number | null,
 ): void {
-  db.prepare('UPDATE tokens SET user_id = ?, reset_allowed_until = ? WHERE id = ?').run(
-    userId,
-    resetAllowedUntil,
-    tokenId,
-  );
+  // Bound from now: the idle time counts from the login, not from the guest token's issue.
+  db.prepare(
+    'UPDATE tokens SET user_id = ?, reset_allowed_until = ?, last_used_at = ? WHERE id = ?',
+  ).run(userId, resetAllowedUntil, lifetimesOf(db).clock.now(), tokenId);
+}
+
+/** The two tokens of one sign-in: each keeps the other alive. */
+export function pairTokens(db: Db, tokenId: number, otherToken: string): void {
+  const other = db
+    .prepare('SELECT id FROM tokens WHERE token_hash = ?')
+    .get(hashToken(otherToken)) as { id: number } | undefined;
+  if (!other) return;
+  const pair = db.prepare('UPDATE tokens SET pair_id = ? WHERE id = ?');
+  pair.run(other.id, tokenId);
+  pair.run(tokenId, other.id);
 }
 
 export function clearResetPermission(db: Db, tokenId: number): void {

@@ -5,6 +5,36 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** Most statements one connection keeps compiled; past that the cache starts again. */
+export const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Makes `db.prepare` hand back the statement compiled the first time for the same SQL, so every
+ * repository gets reuse without holding statements of its own. A statement still busy iterating
+ * gets a fresh twin, and a reader's pluck/expand/raw modes are reset on each hand-out, so one
+ * caller's choice does not leak into the next. Being shared, a statement from `db.prepare` is
+ * never given `.bind()` or `.safeIntegers()`: pass values to run/get/all instead.
+ */
+export function cacheStatements(db: Db): Db {
+  const compile = db.prepare.bind(db);
+  let cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    const hit = cache.get(sql);
+    if (hit && !hit.busy) {
+      if (hit.reader) hit.raw(false).expand(false).pluck(false);
+      return hit;
+    }
+    const stmt = compile(sql);
+    if (!hit) {
+      // Statements with values pasted into their text would otherwise grow it without end.
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache = new Map();
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  }) as Db['prepare'];
+  return db;
+}
+
 const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');
 
 export type OpenedDb = {
@@ -16,7 +46,7 @@ export type OpenedDb = {
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openDatabase(file: string): OpenedDb {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = cacheStatements(new Database(file));
   try {
     db.pragma('journal_mode = WAL');
     // WAL defaults to NORMAL, which can lose the last commits on power loss; money wants FULL.

@@ -4,11 +4,13 @@ import { hashPassword } from '../accounts/passwords.ts';
 import { createPlayer } from '../accounts/repository.ts';
 import type { Db } from '../db/open.ts';
 import { addGame, declareResult } from '../games/repository.ts';
+import { seedPaymentsDemo } from '../payments/demo.ts';
 import type { Settings } from '../settings.ts';
 import { dayIn, HOUR, MINUTE, previousDay, timeOfDayIn } from '../time.ts';
 import { addEntry } from '../wallet/ledger.ts';
 
 export const DEMO_MOBILE = '9876543210';
+/** The default of DEMO_PASSWORD. */
 export const DEMO_PASSWORD = 'demo1234';
 
 const DEMO_GAMES = [
@@ -31,7 +33,7 @@ function demoNumber(): string {
  * today's results of those whose result time has passed, and a demo player with 1000.
  */
 export async function seedDemo(db: Db, settings: Settings, now: number): Promise<void> {
-  const passwordHash = await hashPassword(DEMO_PASSWORD, settings.scryptN);
+  const passwordHash = await hashPassword(settings.demoPassword, settings.scryptN);
   const today = dayIn(settings.timeZone, now);
   const yesterday = previousDay(today);
   const nowTime = timeOfDayIn(settings.timeZone, now);
@@ -59,5 +61,6 @@ export async function seedDemo(db: Db, settings: Settings, now: number): Promise
       note: 'demo starting balance',
       now,
     });
+    seedPaymentsDemo(db, now);
   }).immediate();
 }

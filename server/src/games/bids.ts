@@ -1,9 +1,11 @@
+import type { Transaction } from 'better-sqlite3';
+
 import type { Db } from '../db/open.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
 import { addEntry, InsufficientBalance } from '../wallet/ledger.ts';
 
 import type { BidKind, ParsedBid } from './bidBody.ts';
-import { findGame, resultOf } from './repository.ts';
+import type { GameRow } from './repository.ts';
 import { isOpen } from './schedule.ts';
 
 export type BidRefusalReason = 'suspended' | 'unknown-game' | 'closed' | 'balance';
@@ -29,79 +31,93 @@ export type PlaceBids = {
  * same IMMEDIATE transaction, so a declaration or another bid cannot slip in between.
  */
 export function placeBids(db: Db, p: PlaceBids): { slipId: number } {
-  return db
-    .transaction(() => {
-      const user = db.prepare('SELECT suspended FROM users WHERE id = ?').get(p.userId) as
-        { suspended: 0 | 1 } | undefined;
-      if (!user || user.suspended) throw new BidRefused('suspended');
-      const game = findGame(db, p.gameId);
-      if (!game || !game.active) throw new BidRefused('unknown-game');
-      const date = dayIn(p.timeZone, p.now);
-      if (!isOpen(game, timeOfDayIn(p.timeZone, p.now), resultOf(db, game.id, date) !== null)) {
-        throw new BidRefused('closed');
-      }
+  let tx = placeTransactions.get(db);
+  if (!tx)
+    placeTransactions.set(db, (tx = db.transaction((p: PlaceBids) => placeInTransaction(db, p))));
+  return tx.immediate(p);
+}
 
-      let entryId: number;
-      try {
-        entryId = addEntry(db, {
-          userId: p.userId,
-          status: 'game',
-          direction: 'debit',
-          paymentProcess: 'success',
-          amount: p.bid.total,
-          note: `bids on ${game.name}`,
-          now: p.now,
-        }).id;
-      } catch (err) {
-        if (err instanceof InsufficientBalance) throw new BidRefused('balance');
-        throw err;
-      }
+// One transaction function per connection: making one costs more than a small statement.
+const placeTransactions = new WeakMap<Db, Transaction<(p: PlaceBids) => { slipId: number }>>();
 
-      const slipId = Number(
-        db
-          .prepare(
-            'INSERT INTO bid_slips (user_id, game_id, date, total, wallet_entry_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(p.userId, game.id, date, p.bid.total, entryId, p.now).lastInsertRowid,
-      );
-      const insertBid = db.prepare(
-        `INSERT INTO bids (slip_id, user_id, game_id, date, kind, number, crossing_id, amount, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      for (const line of p.bid.lines) {
-        insertBid.run(
-          slipId,
-          p.userId,
-          game.id,
-          date,
-          line.kind,
-          line.number,
-          null,
-          line.amount,
-          p.now,
-        );
-      }
-      const c = p.bid.crossing;
-      if (c) {
-        const crossingId = db
-          .prepare(
-            'INSERT INTO crossings (slip_id, first, second, is_double, amount, pairs) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(
-            slipId,
-            c.first,
-            c.second,
-            c.isDouble ? 1 : 0,
-            c.amount,
-            c.numbers.length,
-          ).lastInsertRowid;
-        for (const n of c.numbers) {
-          insertBid.run(slipId, p.userId, game.id, date, 'number', n, crossingId, c.amount, p.now);
-        }
-      }
-      return { slipId };
-    })
-    .immediate();
+function placeInTransaction(db: Db, p: PlaceBids): { slipId: number } {
+  const date = dayIn(p.timeZone, p.now);
+  // The player, the game and the day's result in one read.
+  const row = db
+    .prepare(
+      `SELECT u.suspended, g.id, g.name, g.start_time, g.end_time, g.result_time, g.active,
+              EXISTS (SELECT 1 FROM results r WHERE r.game_id = g.id AND r.date = ?) AS declared
+         FROM users u LEFT JOIN games g ON g.id = ?
+        WHERE u.id = ?`,
+    )
+    .get(date, p.gameId, p.userId) as
+    (Omit<GameRow, 'id'> & { id: number | null; suspended: 0 | 1; declared: 0 | 1 }) | undefined;
+  if (!row || row.suspended) throw new BidRefused('suspended');
+  if (row.id === null || !row.active) throw new BidRefused('unknown-game');
+  const game = row as GameRow;
+  if (!isOpen(game, timeOfDayIn(p.timeZone, p.now), row.declared === 1)) {
+    throw new BidRefused('closed');
+  }
+
+  let entryId: number;
+  try {
+    entryId = addEntry(db, {
+      userId: p.userId,
+      status: 'game',
+      direction: 'debit',
+      paymentProcess: 'success',
+      amount: p.bid.total,
+      note: `bids on ${game.name}`,
+      now: p.now,
+    }).id;
+  } catch (err) {
+    if (err instanceof InsufficientBalance) throw new BidRefused('balance');
+    throw err;
+  }
+
+  const slipId = Number(
+    db
+      .prepare(
+        'INSERT INTO bid_slips (user_id, game_id, date, total, wallet_entry_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(p.userId, game.id, date, p.bid.total, entryId, p.now).lastInsertRowid,
+  );
+  const insertBid = db.prepare(
+    `INSERT INTO bids (slip_id, user_id, game_id, date, kind, number, crossing_id, amount, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const line of p.bid.lines) {
+    insertBid.run(
+      slipId,
+      p.userId,
+      game.id,
+      date,
+      line.kind,
+      line.number,
+      null,
+      line.amount,
+      p.now,
+    );
+  }
+  const c = p.bid.crossing;
+  if (c) {
+    const crossingId = db
+      .prepare(
+        'INSERT INTO crossings (slip_id, first, second, is_double, amount, pairs) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        slipId,
+        c.first,
+        c.second,
+        c.isDouble ? 1 : 0,
+        c.amount,
+        c.numbers.length,
+      ).lastInsertRowid;
+    for (const n of c.numbers) {
+      insertBid.run(slipId, p.userId, game.id, date, 'number', n, crossingId, c.amount, p.now);
+    }
+  }
+  return { slipId };
 }
 
 export type BidView = {

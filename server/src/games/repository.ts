@@ -77,6 +77,17 @@ export function activeGames(db: Db): GameRow[] {
     .all() as GameRow[];
 }
 
+/** The active games in the order they start, each with whether the day has its result. */
+export function gamesOfDay(db: Db, date: string): (GameRow & { declared: 0 | 1 })[] {
+  return db
+    .prepare(
+      `SELECT g.id, g.name, g.start_time, g.end_time, g.result_time, g.active,
+              EXISTS (SELECT 1 FROM results r WHERE r.game_id = g.id AND r.date = ?) AS declared
+         FROM games g WHERE g.active = 1 ORDER BY g.start_time, g.id`,
+    )
+    .all(date) as (GameRow & { declared: 0 | 1 })[];
+}
+
 export type ResultRow = {
   id: number;
   game_id: number;

@@ -5,15 +5,17 @@ import { requirePlayer, requireToken } from '../accounts/auth.ts';
 import type { Db } from '../db/open.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
+import { scheduleVersion, VersionedCache } from '../db/versionedCache.ts';
+import { batchedWrite } from '../db/writeBatch.ts';
+import { int, list, num, obj, okReply, replies, str } from '../http/replySchema.ts';
 import { clockText, dateTimeText, dayIn, timeOfDayIn, todayIn } from '../time.ts';
 
 import { bidBodySchema, readBidBody, type BidBody } from './bidBody.ts';
 import { BidRefused, bidsOf, placeBids, type BidRefusalReason, type BidView } from './bids.ts';
 import {
-  activeGames,
   findGame,
+  gamesOfDay,
   latestResult,
-  numbersOfDay,
   resultsOfDay,
   resultsOfGame,
   type DeclaredResult,
@@ -34,6 +36,41 @@ const resultsQuery = {
     fk_game_id: { type: 'string', maxLength: 20 },
   },
 } as const;
+
+const gamename = obj({ name: str });
+const resultsReply = replies(
+  okReply(
+    {
+      latest: obj({ result: str, game: obj({ gamename, result_time: str }) }),
+      allgameresult: list(obj({ number: str, gamename, result_time: str })),
+      data: list(obj({ date: str, game: obj({ id: int, gamename }), result: str })),
+    },
+    // The today form sends latest (once there is one) and allgameresult; the game form data.
+    ['latest', 'allgameresult', 'data'],
+  ),
+);
+const gamesReply = replies(
+  okReply({
+    data: list(
+      obj({ id: int, status: str, gamename, start_time: str, end_time: str, result_time: str }),
+    ),
+  }),
+);
+const bidReply = replies(okReply({ success: str }));
+const biddingsReply = replies(
+  okReply({
+    data: list(
+      obj({
+        id: int,
+        created_at: str,
+        game: obj({ id: int, gamename }),
+        gametype: obj({ name: str }),
+        amount: num,
+        number: str,
+      }),
+    ),
+  }),
+);
 
 type ResultsQuery = { api_token?: string; today?: string; version?: string; fk_game_id?: string };
 
@@ -58,15 +95,20 @@ export function registerGameRoutes(
   app: FastifyInstance,
   { db, settings, clock }: AppContext,
 ): void {
+  // Built again only once a game or a result changed (or the day did).
+  const schedule = new VersionedCache<unknown>(16);
+
   app.get<{ Querystring: ResultsQuery }>(
     '/get/results',
-    { schema: { querystring: resultsQuery } },
+    { schema: { querystring: resultsQuery, response: resultsReply } },
     async (req) => {
       // Home signs the player out on exactly this refusal, so it comes first.
       requireToken(db, req.query.api_token);
       if (req.query.today !== undefined) {
         const today = todayIn(settings.timeZone, clock);
-        return todayReply(latestResult(db), resultsOfDay(db, today));
+        return schedule.get(`today:${today}`, scheduleVersion(db), () =>
+          todayReply(latestResult(db), resultsOfDay(db, today)),
+        );
       }
       const game = gameById(db, req.query.fk_game_id);
       return {
@@ -81,49 +123,58 @@ export function registerGameRoutes(
   );
 
   // A public list: it answers whatever token comes along.
-  app.get('/get/games', { schema: { querystring: tokenQuery } }, async () => {
+  app.get('/get/games', { schema: { querystring: tokenQuery, response: gamesReply } }, async () => {
     const now = clock.now();
-    const declared = numbersOfDay(db, dayIn(settings.timeZone, now));
     const time = timeOfDayIn(settings.timeZone, now);
-    return {
+    const day = dayIn(settings.timeZone, now);
+    // Open or closed changes with the minute, so the minute is part of the key.
+    return schedule.get(`games:${day} ${time}`, scheduleVersion(db), () => ({
       error: false as const,
-      data: activeGames(db).map((g) => gameRecord(g, isOpen(g, time, declared.has(g.id)))),
-    };
+      data: gamesOfDay(db, day).map((g) => gameRecord(g, isOpen(g, time, g.declared === 1))),
+    }));
   });
 
   app.post<{ Querystring: { api_token?: string }; Body: BidBody }>(
     '/user/biddings',
-    { schema: { querystring: tokenQuery, body: bidBodySchema } },
+    { schema: { querystring: tokenQuery, body: bidBodySchema, response: bidReply } },
     async (req, reply) => {
       const { player } = requireToken(db, req.query.api_token);
       if (!player) throw new Refusal(401, 'Please login');
       if (player.suspended) throw new Refusal(403, BID_REFUSALS.suspended[1]);
       const key = idempotencyKeyOf(req);
       const bid = readBidBody(req.body);
-      const game = gameById(db, req.body.fk_game_id);
+      // The game is read once, inside the bid's own transaction.
+      const gameId = gameIdOf(req.body.fk_game_id);
+      if (gameId === null) throw new Refusal(...BID_REFUSALS['unknown-game']);
       const now = clock.now();
-      const done = onceByKey(db, player.id, key, now, () => {
-        try {
-          placeBids(db, {
-            userId: player.id,
-            gameId: game.id,
-            bid,
-            now,
-            timeZone: settings.timeZone,
-          });
-        } catch (err) {
-          if (err instanceof BidRefused) throw new Refusal(...BID_REFUSALS[err.reason]);
-          throw err;
-        }
-        return { status: 200, body: { error: false as const, success: 'Bid placed successfully' } };
-      });
+      // Bids arriving together share one commit (one wait for the disk).
+      const done = await batchedWrite(db, () =>
+        onceByKey(db, player.id, key, now, () => {
+          try {
+            placeBids(db, {
+              userId: player.id,
+              gameId,
+              bid,
+              now,
+              timeZone: settings.timeZone,
+            });
+          } catch (err) {
+            if (err instanceof BidRefused) throw new Refusal(...BID_REFUSALS[err.reason]);
+            throw err;
+          }
+          return {
+            status: 200,
+            body: { error: false as const, success: 'Bid placed successfully' },
+          };
+        }),
+      );
       return reply.code(done.status).send(done.body);
     },
   );
 
   app.get<{ Querystring: { api_token?: string; game: string; status?: 'win' } }>(
     '/user/biddings',
-    { schema: { querystring: biddingsQuery } },
+    { schema: { querystring: biddingsQuery, response: biddingsReply } },
     async (req) => {
       const { player } = requirePlayer(db, req.query.api_token);
       const game = gameById(db, req.query.game);
@@ -160,10 +211,16 @@ const BID_REFUSALS: Record<BidRefusalReason, ConstructorParameters<typeof Refusa
   balance: [409, 'Insufficient balance'],
 };
 
-/** A game named by the app's id (a number, or its digits as text). */
-function gameById(db: Db, id: number | string | undefined): GameRow {
+/** The app's game id (a number, or its digits as text); null when it cannot be one. */
+function gameIdOf(id: number | string | undefined): number | null {
   const n = typeof id === 'number' ? id : /^[0-9]{1,15}$/.test(id ?? '') ? Number(id) : NaN;
-  const game = Number.isSafeInteger(n) ? findGame(db, n) : null;
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** A game named by the app's id. */
+function gameById(db: Db, id: number | string | undefined): GameRow {
+  const n = gameIdOf(id);
+  const game = n === null ? null : findGame(db, n);
   if (!game) throw new Refusal(404, 'Game not found');
   return game;
 }

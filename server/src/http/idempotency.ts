@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
+import type { Transaction } from 'better-sqlite3';
+
 import type { Db } from '../db/open.ts';
 
 import { Refusal } from './refusal.ts';
@@ -81,15 +83,28 @@ export function onceByKey(
   now: number,
   change: () => KeptReply,
 ): KeptReply {
-  return db
-    .transaction(() => {
-      if (k) {
-        const kept = keptReply(db, userId, k);
-        if (kept) return kept;
-      }
-      const reply = change();
-      if (k) keepReply(db, userId, k, reply, now);
-      return reply;
-    })
-    .immediate();
+  let tx = onceTransactions.get(db);
+  if (!tx) {
+    tx = db.transaction(
+      (userId: number, k: IdempotencyKey | null, now: number, change: () => KeptReply) => {
+        if (k) {
+          const kept = keptReply(db, userId, k);
+          if (kept) return kept;
+        }
+        const reply = change();
+        if (k) keepReply(db, userId, k, reply, now);
+        return reply;
+      },
+    );
+    onceTransactions.set(db, tx);
+  }
+  return tx.immediate(userId, k, now, change);
 }
+
+// One transaction function per connection: making one costs more than a small statement.
+const onceTransactions = new WeakMap<
+  Db,
+  Transaction<
+    (userId: number, k: IdempotencyKey | null, now: number, change: () => KeptReply) => KeptReply
+  >
+>();

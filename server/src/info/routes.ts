@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../app.ts';
 import { Refusal } from '../http/refusal.ts';
+import { int, obj, okReply, replies, str } from '../http/replySchema.ts';
 
 import { appSettings } from './repository.ts';
 
@@ -12,7 +13,10 @@ const tokenQuery = {
 } as const;
 
 export function registerInfoRoutes(app: FastifyInstance, { db }: AppContext): void {
-  app.get('/upi', { schema: { querystring: tokenQuery } }, async () => {
+  const upiReply = replies(
+    okReply({ upi: str, min_amount_withdrawal: int, withdrawal_msg: str, home: str }),
+  );
+  app.get('/upi', { schema: { querystring: tokenQuery, response: upiReply } }, async () => {
     const s = appSettings(db);
     return {
       error: false,
@@ -23,7 +27,8 @@ export function registerInfoRoutes(app: FastifyInstance, { db }: AppContext): vo
     };
   });
 
-  app.get('/mobile', { schema: { querystring: tokenQuery } }, async () => ({
+  const mobileReply = replies(okReply({ mobile: str }));
+  app.get('/mobile', { schema: { querystring: tokenQuery, response: mobileReply } }, async () => ({
     error: false,
     mobile: appSettings(db).support_mobile,
   }));
@@ -34,6 +39,7 @@ export function registerInfoRoutes(app: FastifyInstance, { db }: AppContext): vo
     {
       schema: {
         querystring: { type: 'object', properties: { id: { type: 'string', maxLength: 200 } } },
+        response: replies(obj({ version: str })),
       },
     },
     async () => {

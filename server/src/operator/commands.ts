@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import { latestOutboxCode } from '../accounts/codeSender.ts';
 import { findPlayerByMobile, setSuspended, type Player } from '../accounts/repository.ts';
 import { revokePlayerTokens } from '../accounts/tokens.ts';
@@ -19,7 +21,12 @@ import { isoIn } from '../harf/isoTime.ts';
 import { isVersionText, publishVersion } from '../info/repository.ts';
 import type { Settings } from '../settings.ts';
 import { dateTimeText, timeOfDayIn, todayIn } from '../time.ts';
-import { addEntry, balanceOf } from '../wallet/ledger.ts';
+import { addEntry, auditBalances, balanceOf } from '../wallet/ledger.ts';
+import { findPlayerById } from '../accounts/repository.ts';
+import { pendingDeposits, settleDeposit, type Settled } from '../payments/deposits.ts';
+import { addMethod, listMethods, MethodNameTaken, removeMethod } from '../payments/methods.ts';
+import { setTerms, TERMS_MAX_LENGTH } from '../payments/terms.ts';
+import { pendingWithdrawals, settleWithdrawal } from '../payments/withdrawals.ts';
 
 export type OperatorContext = {
   db: Db;
@@ -52,8 +59,9 @@ export const commands: Record<string, Command> = {
     args: ['<mobile>'],
     summary: 'print the latest password-reset code sent to the number',
     run({ db, settings, print }, [mobile]) {
+      // The server deletes a code's row once the code is used, dead, replaced or expired.
       const row = latestOutboxCode(db, mobile.trim());
-      if (!row) throw new OperatorError(`no code sent to ${mobile} in the last day`);
+      if (!row) throw new OperatorError(`no code sent to ${mobile} that can still be used`);
       print(`${row.code}  (sent ${dateTimeText(settings.timeZone, row.created_at)})`);
     },
   },
@@ -229,6 +237,165 @@ export const commands: Record<string, Command> = {
         throw err;
       }
     },
+  },
+
+  // Payments: deposits, withdrawals, payout methods and the terms.
+  deposits: {
+    args: [],
+    summary: 'list the deposits waiting for confirmation',
+    run({ db, settings, print }) {
+      const rows = pendingDeposits(db);
+      if (rows.length === 0) print('no deposits pending');
+      for (const d of rows) {
+        print(
+          `${String(d.id).padStart(4)}  ${d.mobile.padEnd(13)} ${String(d.amount).padStart(9)}  ` +
+            `app says ${d.reported.padEnd(7)}  txnRef ${d.txn_ref ?? '-'}  txnId ${d.txn_id ?? '-'}  ` +
+            dateTimeText(settings.timeZone, d.created_at),
+        );
+      }
+    },
+  },
+  'confirm-deposit': {
+    args: ['<id>'],
+    summary: 'the payment arrived: the deposit counts in the balance from now on',
+    run(ctx, [idText]) {
+      const r = settleDeposit(ctx.db, recordId(idText), 'success', ctx.clock.now());
+      ctx.print(settledText(ctx.db, 'deposit', idText, r, 'confirmed'));
+    },
+  },
+  'reject-deposit': {
+    args: ['<id>'],
+    summary: 'no such payment arrived: the deposit is marked failed and never counts',
+    run(ctx, [idText]) {
+      const r = settleDeposit(ctx.db, recordId(idText), 'failed', ctx.clock.now());
+      ctx.print(settledText(ctx.db, 'deposit', idText, r, 'rejected'));
+    },
+  },
+  withdrawals: {
+    args: [],
+    summary: 'list the withdrawals waiting to be paid',
+    run({ db, settings, print }) {
+      const rows = pendingWithdrawals(db);
+      if (rows.length === 0) print('no withdrawals pending');
+      for (const w of rows) {
+        print(
+          `${String(w.id).padStart(4)}  ${w.player_mobile.padEnd(13)} ${String(w.amount).padStart(9)}  ` +
+            `pay by ${w.method_name} to ${w.mobile}  ${dateTimeText(settings.timeZone, w.created_at)}`,
+        );
+      }
+    },
+  },
+  'pay-withdrawal': {
+    args: ['<id>'],
+    summary: 'the payout was made: the withdrawal is marked paid',
+    run(ctx, [idText]) {
+      const r = settleWithdrawal(ctx.db, recordId(idText), 'success', ctx.clock.now());
+      ctx.print(settledText(ctx.db, 'withdrawal', idText, r, 'paid'));
+    },
+  },
+  'reject-withdrawal': {
+    args: ['<id>'],
+    summary: 'refuse the payout: the withdrawal is marked failed and its amount goes back',
+    run(ctx, [idText]) {
+      const r = settleWithdrawal(ctx.db, recordId(idText), 'failed', ctx.clock.now());
+      ctx.print(settledText(ctx.db, 'withdrawal', idText, r, 'rejected and refunded'));
+    },
+  },
+  methods: {
+    args: [],
+    summary: 'list the payout methods the withdrawal screen offers',
+    run({ db, print }) {
+      const rows = listMethods(db);
+      if (rows.length === 0) print('no payout methods: players cannot ask for a withdrawal');
+      for (const m of rows) print(`${String(m.id).padStart(4)}  ${m.name}`);
+    },
+  },
+  'add-method': {
+    args: ['<name>'],
+    summary: 'offer a payout method (e.g. "Google Pay")',
+    run({ db, clock, print }, [nameText]) {
+      const name = nameText.trim();
+      if (name.length < 1 || name.length > 40 || /[\u0000-\u001f\u007f]/.test(name)) {
+        throw new OperatorError('name must be 1 to 40 printable characters');
+      }
+      try {
+        const m = addMethod(db, name, clock.now());
+        print(`added payout method ${m.id}: ${m.name}`);
+      } catch (err) {
+        if (err instanceof MethodNameTaken) throw new OperatorError(`already offered: ${name}`);
+        throw err;
+      }
+    },
+  },
+  'remove-method': {
+    args: ['<id>'],
+    summary: 'stop offering a payout method (pending withdrawals by it stay)',
+    run({ db, clock, print }, [idText]) {
+      if (!removeMethod(db, recordId(idText), clock.now())) {
+        throw new OperatorError(`no payout method with id ${idText}`);
+      }
+      print(`removed payout method ${idText}`);
+    },
+  },
+  'set-terms': {
+    args: ['<file.html>'],
+    summary:
+      'store the terms fragment from an HTML file, sanitised (no scripts, styles, frames, forms)',
+    run({ db, clock, print }, [file]) {
+      let fragment: string;
+      try {
+        fragment = fs.readFileSync(file, 'utf8');
+      } catch (err) {
+        throw new OperatorError(`cannot read ${file}: ${(err as Error).message}`);
+      }
+      if (fragment.length > TERMS_MAX_LENGTH) {
+        throw new OperatorError(`the fragment is over ${TERMS_MAX_LENGTH} characters`);
+      }
+      const { html, removed } = setTerms(db, fragment, clock.now());
+      const taken = Object.entries(removed).map(([what, n]) => `${what} x${n}`);
+      print(
+        `stored the terms: ${html.length} characters` +
+          (taken.length ? `; removed ${taken.join(', ')}` : ''),
+      );
+    },
+  },
+};
+
+function recordId(text: string): number {
+  if (!/^[0-9]{1,15}$/.test(text)) throw new OperatorError(`not an id: ${text}`);
+  return Number(text);
+}
+
+function settledText(
+  db: Db,
+  kind: 'deposit' | 'withdrawal',
+  idText: string,
+  r: Settled<{ user_id: number; amount: number; payment_process: string }>,
+  done: string,
+): string {
+  if (r.outcome === 'unknown') throw new OperatorError(`no ${kind} with id ${idText}`);
+  if (r.outcome === 'not-pending') {
+    throw new OperatorError(`${kind} ${idText} is not pending: it is ${r.row.payment_process}`);
+  }
+  const mobile = findPlayerById(db, r.row.user_id)?.mobile ?? `player ${r.row.user_id}`;
+  return `${kind} ${idText} of ${r.row.amount} ${done} for ${mobile}; balance ${balanceOf(db, r.row.user_id)}`;
+}
+
+// Checking the running balances against the ledger.
+commands.audit = {
+  args: [],
+  summary: 'recompute every wallet from its ledger and report any balance that differs',
+  run({ db, print }) {
+    const { wallets, differences } = auditBalances(db);
+    for (const d of differences) {
+      print(`player ${d.userId}: balance ${d.balance}, ledger ${d.ledger}`);
+    }
+    if (differences.length > 0) {
+      throw new OperatorError(
+        `${differences.length} of ${wallets} wallet(s) differ from the ledger`,
+      );
+    }
+    print(`${wallets} wallet(s) checked: every balance equals its ledger`);
   },
 };
 

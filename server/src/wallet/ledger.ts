@@ -1,6 +1,7 @@
-// The wallet is a ledger: every movement of money is one row of wallet_entries, and the
-// balance is computed from them, never stored. Callers write an entry in the same transaction
-// as the change it pays for (a bid, a request), so both happen or neither does.
+// The wallet is a ledger: every movement of money is one row of wallet_entries. Callers write an
+// entry in the same transaction as the change it pays for (a bid, a request), so both happen or
+// neither does. The running balance in wallet_balances is kept by triggers on wallet_entries in
+// that same transaction; `auditBalances` checks it against the ledger's sum.
 //
 // What counts towards the balance:
 //   credit: only once it succeeded (an add-money request being processed is not money yet);
@@ -58,11 +59,37 @@ const COUNTED = `CASE
   WHEN direction = 'debit' AND payment_process <> 'failed' THEN -amount
   ELSE 0 END`;
 
+/** The wallet's running balance: the ledger's sum, kept as entries are written. */
 export function balanceOf(db: Db, userId: number): number {
+  const row = db.prepare('SELECT balance FROM wallet_balances WHERE user_id = ?').get(userId) as
+    { balance: number } | undefined;
+  return row?.balance ?? 0;
+}
+
+/** The running balance and the version of the wallet's entries, which moves on with each change. */
+export function balanceAndVersionOf(db: Db, userId: number): { balance: number; version: number } {
   const row = db
-    .prepare(`SELECT COALESCE(SUM(${COUNTED}), 0) AS balance FROM wallet_entries WHERE user_id = ?`)
-    .get(userId) as { balance: number };
-  return row.balance;
+    .prepare('SELECT balance, version FROM wallet_balances WHERE user_id = ?')
+    .get(userId) as { balance: number; version: number } | undefined;
+  return row ?? { balance: 0, version: 0 };
+}
+
+export type BalanceDifference = { userId: number; balance: number; ledger: number };
+
+/** Recomputes every wallet from the ledger; the wallets whose running balance differs. */
+export function auditBalances(db: Db): { wallets: number; differences: BalanceDifference[] } {
+  return db.transaction(() => {
+    const rows = db
+      .prepare(
+        `SELECT user_id AS userId, SUM(balance) AS balance, SUM(ledger) AS ledger FROM (
+           SELECT user_id, balance, 0 AS ledger FROM wallet_balances
+           UNION ALL
+           SELECT user_id, 0, ${COUNTED} FROM wallet_entries
+         ) GROUP BY user_id ORDER BY user_id`,
+      )
+      .all() as BalanceDifference[];
+    return { wallets: rows.length, differences: rows.filter((r) => r.balance !== r.ledger) };
+  })();
 }
 
 function requireTransaction(db: Db, what: string): void {
@@ -84,15 +111,25 @@ export function addEntry(db: Db, e: NewEntry): WalletEntryRow {
     const balance = balanceOf(db, e.userId);
     if (balance < e.amount) throw new InsufficientBalance(balance, e.amount);
   }
+  const note = e.note ?? null;
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, note, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(e.userId, e.status, e.direction, e.paymentProcess, e.amount, e.note ?? null, e.now, e.now);
-  return db
-    .prepare('SELECT * FROM wallet_entries WHERE id = ?')
-    .get(lastInsertRowid) as WalletEntryRow;
+    .run(e.userId, e.status, e.direction, e.paymentProcess, e.amount, note, e.now, e.now);
+  // The row is exactly what was written: no need to read it back.
+  return {
+    id: Number(lastInsertRowid),
+    user_id: e.userId,
+    status: e.status,
+    direction: e.direction,
+    payment_process: e.paymentProcess,
+    amount: e.amount,
+    note,
+    created_at: e.now,
+    updated_at: e.now,
+  };
 }
 
 /**
@@ -115,6 +152,31 @@ export function settleEntry(
       )
       .run(outcome, now, entryId).changes === 1
   );
+}
+
+export type WalletEntryView = Pick<
+  WalletEntryRow,
+  'id' | 'status' | 'direction' | 'payment_process' | 'amount' | 'created_at'
+>;
+
+/** The columns the wallet reply sends, of the newest `limit` entries; one status when given. */
+export function recentEntriesOf(
+  db: Db,
+  userId: number,
+  status: EntryStatus | undefined,
+  limit: number,
+): WalletEntryView[] {
+  const columns = 'id, status, direction, payment_process, amount, created_at';
+  if (status) {
+    return db
+      .prepare(
+        `SELECT ${columns} FROM wallet_entries WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ?`,
+      )
+      .all(userId, status, limit) as WalletEntryView[];
+  }
+  return db
+    .prepare(`SELECT ${columns} FROM wallet_entries WHERE user_id = ? ORDER BY id DESC LIMIT ?`)
+    .all(userId, limit) as WalletEntryView[];
 }
 
 /** The player's entries, newest first; only those of one status when given. */

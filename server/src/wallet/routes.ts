@@ -2,15 +2,32 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../app.ts';
 import { requirePlayer } from '../accounts/auth.ts';
+import { bool, int, list, num, obj, replies, str } from '../http/replySchema.ts';
 import { dateText, dateTimeText } from '../time.ts';
 
+import { VersionedCache } from '../db/versionedCache.ts';
+
 import {
-  balanceOf,
+  balanceAndVersionOf,
   ENTRY_STATUSES,
-  entriesOf,
+  recentEntriesOf,
   type EntryStatus,
-  type WalletEntryRow,
+  type WalletEntryView,
 } from './ledger.ts';
+
+/** The newest entries a wallet reply lists; the balance is still the whole ledger's. */
+export const WALLET_ENTRIES_LIMIT = 200;
+
+const walletEntry = obj({
+  id: int,
+  status: str,
+  transaction: str,
+  payment_process: str,
+  amount: num,
+  date: str,
+  created_at: str,
+});
+const walletReply = replies(obj({ error: bool, balance: num, transectino: list(walletEntry) }));
 
 const walletQuery = {
   type: 'object',
@@ -21,7 +38,7 @@ const walletQuery = {
   },
 } as const;
 
-export function walletEntryReply(e: WalletEntryRow, timeZone: string) {
+export function walletEntryReply(e: WalletEntryView, timeZone: string) {
   return {
     id: e.id,
     status: e.status,
@@ -34,19 +51,25 @@ export function walletEntryReply(e: WalletEntryRow, timeZone: string) {
 }
 
 export function registerWalletRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+  // A wallet's reply is built again only once its entries changed.
+  const replies = new VersionedCache<object>(500);
   app.get<{ Querystring: { api_token?: string; status?: EntryStatus } }>(
     '/user/wallet',
-    { schema: { querystring: walletQuery } },
+    { schema: { querystring: walletQuery, response: walletReply } },
     async (req) => {
       const { player } = requirePlayer(db, req.query.api_token);
+      const status = req.query.status;
       // One read transaction: the balance and the list describe the same moment.
-      return db.transaction(() => ({
-        error: false as const,
-        balance: balanceOf(db, player.id),
-        transectino: entriesOf(db, player.id, req.query.status).map((e) =>
-          walletEntryReply(e, settings.timeZone),
-        ),
-      }))();
+      return db.transaction(() => {
+        const { balance, version } = balanceAndVersionOf(db, player.id);
+        return replies.get(`${player.id}:${status ?? ''}`, version, () => ({
+          error: false as const,
+          balance,
+          transectino: recentEntriesOf(db, player.id, status, WALLET_ENTRIES_LIMIT).map((e) =>
+            walletEntryReply(e, settings.timeZone),
+          ),
+        }));
+      })();
     },
   );
 }

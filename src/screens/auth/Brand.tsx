@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '@/app/Palette';
+import { brandName } from '@/net/config';
 
 import { backgroundImage, logoImage } from './images';
 
@@ -17,7 +18,7 @@ export function Logo({ size }: { size: number }) {
   );
 }
 
-/** The picture-backed top area of the sign-in forms: logo and company name. */
+/** The picture-backed top area of the sign-in forms: logo and brand name. */
 export function TopArea({ height }: { height: number }) {
   return (
     <ImageBackground
@@ -27,7 +28,7 @@ export function TopArea({ height }: { height: number }) {
       style={[styles.top, { height }]}
     >
       <Logo size={100} />
-      <Text style={styles.company}>Company</Text>
+      <Text style={styles.company}>{brandName}</Text>
     </ImageBackground>
   );
 }

@@ -4,41 +4,32 @@ import { Button, TextInput } from 'react-native';
 import type { ScreenProps } from '@/app/navigation';
 import { postForgetUpdate } from '@/net/api';
 import { GuestAccess } from '@/net/guest';
-import { isRefusal } from '@/net/records';
-import { readToken, readUser, store } from '@/net/store';
-import { hideProgress, showProgress } from '@/ui/progress';
-import { showToast } from '@/ui/toast';
+import { readUser, store } from '@/net/store';
+import { runRequest, toastRefusal } from '@/ui/requestFlow';
 
 import { newPasswordProblem } from './checks';
 import { formStyles } from './formStyles';
 import { ResetPage } from './ResetPage';
-import { endSilently } from './silent';
 
 export default function ChangePassword({ navigation }: ScreenProps<'ChangePassword'>) {
   const [password, setPassword] = useState<string | undefined>(undefined);
 
   const submit = () =>
-    endSilently(async () => {
-      const problem = newPasswordProblem(password);
-      if (problem) {
-        showToast(problem);
-        return;
-      }
-      showProgress();
-      const token = await readToken();
-      const user = await readUser();
-      // Reached again by going back after a finished reset: there is no account to update.
-      if (!user) return;
-      const reply = await postForgetUpdate(token, { password, id: user.id });
-      hideProgress();
-      if (isRefusal(reply)) {
-        showToast(reply.errorMsg ?? '');
-        return;
-      }
-      // The token stays: it was issued to this device and the next login carries it.
-      void store.user.remove();
-      void GuestAccess.Create();
-      navigation.navigate('Login');
+    runRequest({
+      problem: newPasswordProblem(password),
+      send: async (token) => {
+        const user = await readUser();
+        // Reached again by going back after a finished reset: there is no account to update.
+        if (!user) return undefined;
+        return postForgetUpdate(token, { password, id: user.id });
+      },
+      onReply: (reply) => {
+        if (toastRefusal(reply)) return;
+        // The token stays: it was issued to this device and the next login carries it.
+        void store.user.remove();
+        void GuestAccess.Create();
+        navigation.navigate('Login');
+      },
     });
 
   return (

@@ -3,15 +3,13 @@ import { Button, TextInput } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
 import { postForgetVerify } from '@/net/api';
-import { isRefusal } from '@/net/records';
-import { readToken, store } from '@/net/store';
-import { hideProgress, showProgress } from '@/ui/progress';
-import { showToast } from '@/ui/toast';
+import { GuestAccess, INVALID_TOKEN } from '@/net/guest';
+import { store } from '@/net/store';
+import { runRequest, toastRefusal } from '@/ui/requestFlow';
 
 import { otpProblem } from './checks';
 import { formStyles } from './formStyles';
 import { ResetPage } from './ResetPage';
-import { endSilently } from './silent';
 
 export default function ForgotOtp({ navigation, route }: ScreenProps<'ForgotOtp'>) {
   // A web address typed by hand carries no parameters; the server then refuses the code.
@@ -19,23 +17,19 @@ export default function ForgotOtp({ navigation, route }: ScreenProps<'ForgotOtp'
   const [otp, setOtp] = useState<string | undefined>(undefined);
 
   const submit = () =>
-    endSilently(async () => {
-      const problem = otpProblem(otp);
-      if (problem) {
-        showToast(problem);
-        return;
-      }
-      showProgress();
-      const token = await readToken();
-      const reply = await postForgetVerify(token, { otp, id });
-      hideProgress();
-      if (isRefusal(reply)) {
-        showToast(reply.errorMsg ?? '');
-        return;
-      }
-      // The verified player counts as signed in until the new password is saved.
-      void store.user.set(JSON.stringify(reply.data ?? null));
-      navigation.navigate('ChangePassword');
+    runRequest({
+      problem: otpProblem(otp),
+      send: (token) => postForgetVerify(token, { otp, id }),
+      onReply: (reply) => {
+        if (toastRefusal(reply)) {
+          // An expired guest token would refuse every code: fetch a fresh one for the next try.
+          if (reply.errorMsg === INVALID_TOKEN) void GuestAccess.renew();
+          return;
+        }
+        // The verified player counts as signed in until the new password is saved.
+        void store.user.set(JSON.stringify(reply.data ?? null));
+        navigation.navigate('ChangePassword');
+      },
     });
 
   return (

@@ -105,6 +105,27 @@ describe('Login submit', () => {
     expect(await store.user.get()).toBeNull();
   });
 
+  test('a stored token the server no longer takes is replaced by a new guest token', async () => {
+    await store.token.set('tok-expired');
+    server = await startRecorder(
+      byPath({
+        [GUEST]: { error: false, token: 'guest-new' },
+        [LOGIN]: { error: true, errorMsg: 'Invalid Token' },
+      }),
+    );
+    renderScreen('Login', { Login });
+    typeLogin('9876543210', 'pass-1');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText('Invalid Token')).toBeTruthy();
+    await waitFor(async () => expect(await store.token.get()).toBe('guest-new'));
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(sent(LOGIN)).toHaveLength(2));
+    expect(sent(LOGIN).map((r) => r.query)).toEqual([
+      [['api_token', 'tok-expired']],
+      [['api_token', 'guest-new']],
+    ]);
+  });
+
   test('success stores the whole record and shows Home', async () => {
     await store.token.set('tok-1');
     const record = {
@@ -125,6 +146,47 @@ describe('Login submit', () => {
     expect(sent(LOGIN)[0].query).toEqual([['api_token', 'tok-1']]);
     expect(JSON.parse((await store.user.get()) ?? 'null')).toEqual(record);
     expect(screen.queryByText('Please Wait')).toBeNull();
+  });
+
+  test('a dead token is dropped for a fresh guest token, and the next attempt carries it', async () => {
+    await store.token.set('revoked');
+    const logins: unknown[] = [
+      { error: true, errorMsg: 'Invalid Token' },
+      { error: false, data: { id: 3, name: 'Asha' } },
+    ];
+    server = await startRecorder((req: Recorded) => {
+      if (req.path === GUEST) return { error: false, token: 'fresh' };
+      if (req.path === LOGIN) return logins.shift();
+      return { error: true, errorMsg: 'unexpected' };
+    });
+    const { nav } = renderScreen('Login', { Login });
+    typeLogin('9876543210', 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('Invalid Token');
+    await waitFor(async () => expect(await store.token.get()).toBe('fresh'));
+    expect(sent(GUEST)).toHaveLength(1);
+    expect(front(nav)?.name).toBe('Login');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(front(nav)?.name).toBe('Tabs'));
+    expect(sent(LOGIN).map((r) => r.query)).toEqual([
+      [['api_token', 'revoked']],
+      [['api_token', 'fresh']],
+    ]);
+  });
+
+  test('another refusal keeps the token and asks for no guest token', async () => {
+    await store.token.set('tok');
+    server = await startRecorder(
+      byPath({ [LOGIN]: { error: true, errorMsg: 'invalid token' }, [GUEST]: { token: 'x' } }),
+    );
+    renderScreen('Login', { Login });
+    typeLogin('9876543210', 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await screen.findByText('invalid token');
+    await settle();
+    expect(await store.token.get()).toBe('tok');
+    expect(sent(GUEST)).toHaveLength(0);
   });
 
   test('a reply that is not JSON ends silently with the progress dialog up', async () => {

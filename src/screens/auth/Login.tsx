@@ -12,20 +12,19 @@ import {
 } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
+import { openSignedIn } from '@/app/signInRoutes';
 import { Palette } from '@/app/Palette';
 import { getForgetPassword, postLogin } from '@/net/api';
-import { GuestAccess } from '@/net/guest';
-import { isRefusal } from '@/net/records';
-import { readToken, store } from '@/net/store';
+import { GuestAccess, INVALID_TOKEN } from '@/net/guest';
+import { store } from '@/net/store';
 import { StatusBarColor } from '@/platform/statusBar';
 import { dialogStyles } from '@/ui/dialogStyles';
-import { hideProgress, showProgress } from '@/ui/progress';
+import { runRequest, toastRefusal } from '@/ui/requestFlow';
 import { showToast } from '@/ui/toast';
 
 import { TopArea } from './Brand';
 import { forgotProblem, loginProblem } from './checks';
 import { formStyles } from './formStyles';
-import { endSilently } from './silent';
 
 export default function Login({ navigation }: ScreenProps<'Login'>) {
   const { height } = useWindowDimensions();
@@ -39,48 +38,41 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
     const user = store.user.get();
     void GuestAccess.Create();
     void user.then((text) => {
-      if (text !== null) navigation.navigate('Tabs', { screen: 'Home' });
+      if (text !== null) openSignedIn(navigation);
     });
   }, [navigation]);
 
   const submit = () =>
-    endSilently(async () => {
-      const problem = loginProblem(username, password);
-      if (problem) {
-        showToast(problem);
-        return;
-      }
-      showProgress();
-      const token = await readToken();
-      const reply = await postLogin(token, { username, password });
-      hideProgress();
-      if (isRefusal(reply)) {
-        showToast(reply.errorMsg ?? '');
-        return;
-      }
-      void store.user.set(JSON.stringify(reply.data ?? null));
-      navigation.navigate('Tabs', { screen: 'Home' });
+    runRequest({
+      problem: loginProblem(username, password),
+      send: (token) => postLogin(token, { username, password }),
+      onReply: (reply) => {
+        if (toastRefusal(reply)) {
+          // A dead token (revoked, or reset elsewhere) would refuse every attempt: drop it
+          // and fetch a fresh guest token, so the next attempt can succeed.
+          if (reply.errorMsg === INVALID_TOKEN) void GuestAccess.renew();
+          return;
+        }
+        void store.user.set(JSON.stringify(reply.data ?? null));
+        openSignedIn(navigation);
+      },
     });
 
-  const _forgot = () =>
-    endSilently(async () => {
-      const problem = forgotProblem(forgot);
-      if (problem) {
-        showToast(problem);
-        return;
-      }
-      const mobile = forgot ?? '';
-      showProgress();
-      const token = await readToken();
-      const reply = await getForgetPassword(token, mobile);
-      hideProgress();
-      if (reply.id) {
-        setDialogVisible(false);
-        navigation.navigate('ForgotOtp', { id: reply.id, mobile });
-      } else {
-        showToast(reply.errorMsg ?? '');
-      }
+  const _forgot = () => {
+    const mobile = forgot ?? '';
+    return runRequest({
+      problem: forgotProblem(forgot),
+      send: (token) => getForgetPassword(token, mobile),
+      onReply: (reply) => {
+        if (reply.id) {
+          setDialogVisible(false);
+          navigation.navigate('ForgotOtp', { id: reply.id, mobile });
+        } else {
+          showToast(reply.errorMsg ?? '');
+        }
+      },
     });
+  };
 
   return (
     <ScrollView contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">

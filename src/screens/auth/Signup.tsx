@@ -2,18 +2,17 @@ import React, { useEffect, useState } from 'react';
 import { Button, ScrollView, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
+import { openSignedIn } from '@/app/signInRoutes';
 import { Palette } from '@/app/Palette';
 import { postSignup } from '@/net/api';
-import { readToken, store } from '@/net/store';
+import { store } from '@/net/store';
 import { StatusBarColor } from '@/platform/statusBar';
 import { showAlert } from '@/ui/alert';
-import { hideProgress, showProgress } from '@/ui/progress';
-import { showToast } from '@/ui/toast';
+import { runRequest } from '@/ui/requestFlow';
 
 import { TopArea } from './Brand';
 import { signupProblem, signupRefusal } from './checks';
 import { formStyles } from './formStyles';
-import { endSilently } from './silent';
 
 export default function Signup({ navigation }: ScreenProps<'Signup'>) {
   const { height } = useWindowDimensions();
@@ -24,32 +23,27 @@ export default function Signup({ navigation }: ScreenProps<'Signup'>) {
 
   useEffect(() => {
     void store.user.get().then((text) => {
-      if (text !== null) navigation.navigate('Tabs', { screen: 'Home' });
+      if (text !== null) openSignedIn(navigation);
     });
   }, [navigation]);
 
   const submit = () =>
-    endSilently(async () => {
-      const problem = signupProblem(mobile);
-      if (problem) {
-        showToast(problem);
-        return;
-      }
-      showProgress();
-      const token = await readToken();
-      const reply = await postSignup(token, { mobile, referral_code, name, password });
-      hideProgress();
-      const refusal = signupRefusal(reply);
-      if (refusal !== null) {
-        showAlert('Error', refusal);
-        return;
-      }
-      showAlert(
-        'Successfully',
-        'Your Account has been successfully create',
-        [{ text: 'Okay', onPress: () => navigation.navigate('Login') }],
-        { cancelable: false },
-      );
+    runRequest({
+      problem: signupProblem(mobile),
+      send: (token) => postSignup(token, { mobile, referral_code, name, password }),
+      onReply: (reply) => {
+        const refusal = signupRefusal(reply);
+        if (refusal !== null) {
+          showAlert('Error', refusal);
+          return;
+        }
+        showAlert(
+          'Successfully',
+          'Your Account has been successfully create',
+          [{ text: 'Okay', onPress: () => navigation.navigate('Login') }],
+          { cancelable: false },
+        );
+      },
     });
 
   return (

@@ -2,7 +2,9 @@ import React, { useEffect } from 'react';
 import { Dimensions, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
+import { leaveSplash } from '@/app/signInRoutes';
 import { Palette } from '@/app/Palette';
+import { brandName } from '@/net/config';
 import { store } from '@/net/store';
 import { StatusBarColor } from '@/platform/statusBar';
 
@@ -17,7 +19,7 @@ export default function Splash({ navigation }: ScreenProps<'Splash'>) {
     const timer = setTimeout(async () => {
       const user = await store.user.get();
       // Any stored text counts as signed in; its fields are not looked at here.
-      navigation.navigate(user !== null ? 'Tabs' : 'Login');
+      leaveSplash(navigation, user !== null ? 'Tabs' : 'Login');
     }, SPLASH_MS);
     return () => clearTimeout(timer);
   }, [navigation]);
@@ -32,7 +34,7 @@ export default function Splash({ navigation }: ScreenProps<'Splash'>) {
       <StatusBarColor backgroundColor={Palette.White} iconStyle="dark" />
       <View style={styles.centre}>
         <Logo size={Dimensions.get('screen').width / 3} />
-        <Text style={styles.company}>Company</Text>
+        <Text style={styles.company}>{brandName}</Text>
       </View>
     </ImageBackground>
   );

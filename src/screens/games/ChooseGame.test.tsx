@@ -1,14 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { randomBytes as mockRandomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { setServerAddress } from '@/net/config';
 import type { GameRecord } from '@/net/records';
 import { store } from '@/net/store';
-import { startRecorder } from '@/testing/recorder';
+import { DROP, startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
 
 import ChooseGame from './ChooseGame';
+
+// The test build's random source gives zeros; keys must differ here as they do on a phone.
+jest.mock('@/platform/random', () => ({
+  randomKey: () => mockRandomBytes(16).toString('hex'),
+}));
 
 type Server = Awaited<ReturnType<typeof startRecorder>>;
 let server: Server | undefined;
@@ -361,5 +367,61 @@ describe('a bid on its way', () => {
     } finally {
       await hold.close();
     }
+  });
+});
+
+describe('the idempotency key', () => {
+  const LOST = DROP;
+  const OK = { error: false };
+  const REFUSED = { error: true, errorMsg: 'Insufficient balance' };
+
+  /** Answers each submission in turn with the given replies. */
+  async function replying(...replies: unknown[]) {
+    return record(() => replies.shift() ?? OK);
+  }
+  const keys = () => server!.requests.map((r) => r.headers['idempotency-key']);
+
+  async function continueAgain(count: number) {
+    if (screen.queryByLabelText('Dismiss')) fireEvent.press(screen.getByLabelText('Dismiss'));
+    await submitAndContinue();
+    await waitFor(() => expect(server!.requests).toHaveLength(count));
+    await settle();
+  }
+
+  test.each([
+    ['a lost reply keeps it', LOST, true],
+    ['a refusal renews it', REFUSED, false],
+    ['a success renews it', OK, false],
+  ])('%s', async (_, firstReply, same) => {
+    await replying(firstReply);
+    open();
+    enter(['grid-05', '10']);
+    await continueAgain(1);
+    if (firstReply === OK)
+      expect(await screen.findByText('Successfully Bedding Submit')).toBeTruthy();
+    // After a success a fresh screen is in front; the same entries are typed again there.
+    if (firstReply === OK) enter(['grid-05', '10']);
+    await continueAgain(2);
+
+    const [first, second] = keys();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toMatch(/^[0-9a-f]{32}$/);
+    expect(first === second).toBe(same);
+    expect(server!.requests[1].raw).toBe(server!.requests[0].raw);
+  });
+
+  test('an edit after a lost reply gets a new key; going back to the same entries keeps the new one', async () => {
+    await replying(LOST, LOST);
+    open();
+    enter(['grid-05', '10']);
+    await continueAgain(1);
+    enter(['grid-05', '20']);
+    await continueAgain(2);
+    await continueAgain(3);
+
+    const [first, second, third] = keys();
+    expect(second).not.toBe(first);
+    expect(third).toBe(second);
+    expect(server!.requests[1].raw).not.toBe(server!.requests[0].raw);
   });
 });

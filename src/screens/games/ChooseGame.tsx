@@ -5,11 +5,9 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { ScreenProps } from '@/app/navigation';
 import { Palette } from '@/app/Palette';
 import { postBiddings } from '@/net/api';
-import { RequestFailed } from '@/net/http';
-import { isRefusal } from '@/net/records';
-import { readToken } from '@/net/store';
+import { idempotencyKeeper } from '@/net/idempotency';
 import { showAlert } from '@/ui/alert';
-import { hideProgress, showProgress } from '@/ui/progress';
+import { runRequest, toastRefusal } from '@/ui/requestFlow';
 import { showToast } from '@/ui/toast';
 
 import type { BidType, Crossing, Lists } from './bidRules';
@@ -280,30 +278,25 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
   // The progress dialog can be dismissed while a bid is on its way; a second Continue then
   // must not send the same bids again and charge the wallet twice.
   const submitting = useRef(false);
+  // A reply lost after the server charged: Continue again resends the same entries under the
+  // same key, and the server answers with its first reply instead of charging twice.
+  const [keeper] = useState(() => idempotencyKeeper());
 
-  const submit = async () => {
-    if (submitting.current) return;
-    submitting.current = true;
+  const submit = () => {
     const { lists, crossing } = entries.get();
     const body = bidBody(lists, crossing, total(lists, cal(crossing)), data?.id ?? '');
-    try {
-      const token = await readToken();
-      showProgress();
-      const reply = await postBiddings(token, body);
-      hideProgress();
-      if (isRefusal(reply)) {
-        showToast(reply.errorMsg ?? '');
-        return;
-      }
-      entries.clear();
-      showToast('Successfully Bedding Submit');
-      navigation.push('ChooseGame', { data });
-    } catch (e) {
-      // No reply: the dialog stays for the player to dismiss, the entries stay too.
-      if (!(e instanceof RequestFailed)) throw e;
-    } finally {
-      submitting.current = false;
-    }
+    // No reply: the dialog stays for the player to dismiss, the entries stay too.
+    return runRequest({
+      busy: submitting,
+      send: (token) => postBiddings(token, body, keeper.keyFor(body)),
+      onReply: (reply) => {
+        keeper.settled();
+        if (toastRefusal(reply)) return;
+        entries.clear();
+        showToast('Successfully Bedding Submit');
+        navigation.push('ChooseGame', { data });
+      },
+    });
   };
 
   const confirm = () => {

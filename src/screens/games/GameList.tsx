@@ -1,58 +1,42 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getGames } from '@/net/api';
 import type { GameRecord } from '@/net/records';
-import { store } from '@/net/store';
-import { hideProgress, showProgress } from '@/ui/progress';
 import RefreshableList from '@/ui/RefreshableList';
+import { runRequest } from '@/ui/requestFlow';
+import type { FocusSource } from '@/ui/useFocusLoad';
+import { useFocusLoad } from '@/ui/useFocusLoad';
 
 import { gameLine, gameName, isOpen, timeWindow } from './gameRules';
-
-/** The part of a screen's navigation the lists need: its focus events. */
-type FocusSource = { addListener(type: 'focus', callback: () => void): () => void };
 
 /** The games, reloaded on every focus and on pull-to-refresh. */
 export function useGameList(navigation: FocusSource) {
   const [rows, setRows] = useState<GameRecord[]>([]);
   const [refreshing, setRefreshing] = useState(false);
 
-  const getGame = useCallback(async () => {
-    showProgress();
-    // Sent without a stored token too (it then goes as "null").
-    const token = await store.token.get();
-    let reply: Awaited<ReturnType<typeof getGames>>;
-    try {
-      reply = await getGames(token);
-    } catch {
-      // No reply: the dialog stays until dismissed, and so does a refresh indicator.
-      return;
-    }
-    hideProgress();
-    setRefreshing(false);
-    // No error test: a reply without a list leaves the rows as they were.
-    if (Array.isArray(reply.data)) setRows(reply.data);
-  }, []);
+  // Sent without a stored token too (it then goes as "null"). With no reply the dialog stays
+  // until dismissed, and so does a refresh indicator.
+  const getGame = useCallback(
+    () =>
+      runRequest({
+        send: (token) => getGames(token),
+        onReply: (reply) => {
+          setRefreshing(false);
+          // No error test: a reply without a list leaves the rows as they were.
+          if (Array.isArray(reply.data)) setRows(reply.data);
+        },
+      }),
+    [],
+  );
 
   const _onRefresh = useCallback(() => {
     setRefreshing(true);
     void getGame();
   }, [getGame]);
 
-  useEffect(() => {
-    // The navigator announces focus as the screen is created as well; the creation load
-    // stands for that announcement, every later one loads again.
-    let creating = true;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only when the reply arrives
-    void getGame();
-    void Promise.resolve().then(() => {
-      creating = false;
-    });
-    return navigation.addListener('focus', () => {
-      if (!creating) void getGame();
-    });
-  }, [navigation, getGame]);
+  useFocusLoad(navigation, () => void getGame());
 
   return { rows, refreshing, _onRefresh };
 }

@@ -5,6 +5,8 @@ import { currentRoute } from '@/app/currentRoute';
 import { Palette } from '@/app/Palette';
 import { storeId } from '@/net/config';
 import { store } from '@/net/store';
+import { appUpdate } from '@/platform/appUpdate';
+import { reloadOnce } from '@/platform/appUpdate/index.web';
 import { appVersion } from '@/platform/appVersion';
 import { backButton } from '@/platform/backButton';
 import type { BackHandlerFn } from '@/platform/backButton/types';
@@ -365,6 +367,40 @@ describe('Home update check', () => {
     await until(() => expect(sent(VERSION)).toHaveLength(1));
     await settle(100);
     expect(screen.queryByText(dialogTitle)).toBeNull();
+  });
+});
+
+describe('Home update check on the web', () => {
+  beforeEach(() => {
+    jest.replaceProperty(appUpdate, 'inPlace', true);
+    jest.spyOn(appUpdate, 'reloadFor').mockReturnValue(true);
+  });
+
+  test.each([
+    ['a newer version reloads the page onto it', { version: '1.10.0' }, true],
+    ['the same version leaves the page as it is', { version: '1.9.0' }, false],
+  ])('%s, with no store dialog', async (_, reply, reloads) => {
+    replies[VERSION] = reply;
+    renderHome();
+    await until(() => expect(sent(VERSION)).toHaveLength(1));
+    await settle(100);
+    expect(screen.queryByText('New Version Available')).toBeNull();
+    expect(urlOpener.open).not.toHaveBeenCalled();
+    if (reloads) expect(appUpdate.reloadFor).toHaveBeenCalledWith('1.10.0');
+    else expect(appUpdate.reloadFor).not.toHaveBeenCalled();
+  });
+
+  test('the page reloads once per published version, so an old build cannot loop', () => {
+    const kept = new Map<string, string>();
+    const mark = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+    };
+    const reload = jest.fn();
+    expect(reloadOnce('1.10.0', mark, reload)).toBe(true);
+    expect(reloadOnce('1.10.0', mark, reload)).toBe(false);
+    expect(reloadOnce('1.11.0', mark, reload)).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import {
   ImageBackground,
@@ -11,17 +11,21 @@ import {
 
 import { currentRoute } from '@/app/currentRoute';
 import type { TabProps } from '@/app/navigation';
+import { openSignedOut } from '@/app/signInRoutes';
 import { Palette } from '@/app/Palette';
 import { getMobile, getTodayResults, getUpi as requestUpi } from '@/net/api';
 import { storeId } from '@/net/config';
 import { RequestFailed } from '@/net/http';
 import { isRefusal } from '@/net/records';
-import { readToken, store } from '@/net/store';
+import { store } from '@/net/store';
+import { publishedVersion } from '@/net/versionLookup';
 import { appVersion } from '@/platform/appVersion';
 import { backButton } from '@/platform/backButton';
-import { storeLookup } from '@/platform/storeLookup';
+import { appUpdate } from '@/platform/appUpdate';
 import { urlOpener } from '@/platform/urlOpener';
 import { showAlert } from '@/ui/alert';
+import { runRequest } from '@/ui/requestFlow';
+import { useFocusLoad } from '@/ui/useFocusLoad';
 
 import type { ResultBox } from './homeRules';
 import {
@@ -38,15 +42,6 @@ const backgroundImage: ImageSourcePropType = require('../../../assets/home-backg
 
 const COLOUR_PERIOD_MS = 2000;
 
-/** Background reads end silently when no reply came; other faults still surface. */
-async function quietly(load: () => Promise<void>): Promise<void> {
-  try {
-    await load();
-  } catch (e) {
-    if (!(e instanceof RequestFailed)) throw e;
-  }
-}
-
 export default function Home({ navigation }: TabProps<'Home'>) {
   const { width, height } = useWindowDimensions();
   const [latest, setLatest] = useState({ number: '..', name: '', time: '' });
@@ -60,49 +55,67 @@ export default function Home({ navigation }: TabProps<'Home'>) {
     nav.current = navigation;
   }, [navigation]);
 
+  // False once the screen is gone: replies still in flight then change nothing.
+  const alive = useRef(true);
   useEffect(() => {
-    let alive = true;
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
-    const getUpi = () => {
-      // Two independent reads; both go also without a stored token (it then goes as "null").
-      void quietly(async () => {
-        const reply = await requestUpi(await readToken());
-        if (!alive) return;
+  const getUpi = useCallback(() => {
+    // Two independent background reads; both go also without a stored token ("null").
+    void runRequest({
+      progress: false,
+      send: (token) => requestUpi(token),
+      onReply: (reply) => {
+        if (!alive.current) return;
         const writes = settingsWrites(reply);
         if (writes.upi !== undefined) void store.upi.set(writes.upi);
         if (writes.minWithdrawal !== undefined) void store.minWithdrawal.set(writes.minWithdrawal);
         if (writes.withdrawalMsg !== undefined) void store.withdrawalMsg.set(writes.withdrawalMsg);
         if (reply.home !== undefined && reply.home !== null) setHomeMessage(String(reply.home));
-      });
-      void quietly(async () => {
-        const reply = await getMobile(await readToken());
-        if (!alive) return;
+      },
+    });
+    void runRequest({
+      progress: false,
+      send: (token) => getMobile(token),
+      onReply: (reply) => {
+        if (!alive.current) return;
         if (reply.mobile !== undefined && reply.mobile !== null)
           void store.mobile.set(String(reply.mobile));
-      });
-    };
+      },
+    });
+  }, []);
 
-    const _get = () =>
-      quietly(async () => {
-        getUpi();
-        const token = await readToken();
-        if (!token) return;
-        const reply = await getTodayResults(token, appVersion.versionName());
-        if (!alive) return;
+  const _get = useCallback(() => {
+    getUpi();
+    void runRequest({
+      progress: false,
+      token: 'required',
+      send: (token) => getTodayResults(token ?? '', appVersion.versionName()),
+      onReply: (reply) => {
+        if (!alive.current) return;
         if (isRefusal(reply)) {
           // Only this exact text means the token is dead; any other refusal is ignored.
           if (reply.errorMsg === 'Invalid Token') {
             void store.user.remove();
             void store.token.remove();
-            nav.current.navigate('Login');
+            openSignedOut(nav.current);
           }
           return;
         }
         if (reply.latest) setLatest(latestBlock(reply.latest));
         if (Array.isArray(reply.allgameresult))
           setBoxes(buildBoxes(reply.allgameresult, randomColour));
-      });
+      },
+    });
+  }, [getUpi]);
 
+  useFocusLoad(navigation, _get);
+
+  useEffect(() => {
     const handleBackPress = () => {
       if (currentRoute() !== 'Home') return false;
       showAlert(
@@ -120,11 +133,18 @@ export default function Home({ navigation }: TabProps<'Home'>) {
     const checkVersion = async () => {
       let published: string;
       try {
-        published = await storeLookup.publishedVersion();
-      } catch {
+        published = await publishedVersion();
+      } catch (e) {
+        // A failed lookup shows nothing.
+        if (e instanceof RequestFailed) return;
+        throw e;
+      }
+      if (!alive.current || !isNewerVersion(published, appVersion.versionName())) return;
+      // The web page loads the newest build itself; there is no store to send the player to.
+      if (appUpdate.inPlace) {
+        appUpdate.reloadFor(published);
         return;
       }
-      if (!alive || !isNewerVersion(published, appVersion.versionName())) return;
       showAlert(
         'New Version Available',
         updateMessage(published),
@@ -136,29 +156,11 @@ export default function Home({ navigation }: TabProps<'Home'>) {
       );
     };
 
-    void _get();
-
-    // The navigator announces focus as the screen is created too; the load above stands for
-    // that first announcement. Any focus after a blur (or when created unfocused) loads again.
-    let creationFocusPending = nav.current.isFocused();
-    const endFocus = nav.current.addListener('focus', () => {
-      if (creationFocusPending) {
-        creationFocusPending = false;
-        return;
-      }
-      void _get();
-    });
-    const endBlur = nav.current.addListener('blur', () => {
-      creationFocusPending = false;
-    });
     const endBack = backButton.subscribe(handleBackPress);
     const colourTimer = setInterval(() => setNumberColour(randomColour()), COLOUR_PERIOD_MS);
     void checkVersion();
 
     return () => {
-      alive = false;
-      endFocus();
-      endBlur();
       endBack();
       clearInterval(colourTimer);
     };

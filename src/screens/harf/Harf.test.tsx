@@ -1,13 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { randomBytes as mockRandomBytes } from 'node:crypto';
 
 import { store } from '@/net/store';
 import type { FakeSound } from '@/platform/sound/double';
 import type { Recorded } from '@/testing/recorder';
-import { startRecorder } from '@/testing/recorder';
+import { DROP, startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
+import { hideProgress } from '@/ui/progress';
 
 import Harf from './Harf';
 
+// The test build's random source gives zeros; keys must differ here as they do on a phone.
+jest.mock('@/platform/random', () => ({ randomKey: () => mockRandomBytes(16).toString('hex') }));
 jest.mock('@/platform/sound', () => jest.requireActual('@/platform/sound/double'));
 jest.mock('@/platform/appState', () => {
   const { fakeAppState } = jest.requireActual('@/platform/appState/double');
@@ -275,6 +279,37 @@ describe('stakes', () => {
     expect(screen.getByTestId('harf-total').props.children).toBe('900/-');
   });
 
+  test('after a lost reply the same stakes go again as the same body under the same key', async () => {
+    await start({ end: T0 + 600_000 });
+    const posts = () => server.requests.filter((r) => r.method === 'POST');
+    fireEvent.changeText(amountField(4), '30');
+    server.answer((r: Recorded) => (r.method === 'POST' ? DROP : { last: [] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await until(() => expect(posts()).toHaveLength(1));
+    await settle();
+    // The countdown moves on before the player tries again.
+    await elapse(2000);
+    act(() => hideProgress());
+    server.answer((r: Recorded) =>
+      r.method === 'POST' ? { success: 'Bet placed' } : { error: false, balance: 1, last: [] },
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await until(() => expect(screen.getByText('Bet placed')).toBeTruthy());
+    const [lost, again] = posts();
+    expect(again.headers['idempotency-key']).toBe(lost.headers['idempotency-key']);
+    expect(again.raw).toBe(lost.raw);
+
+    // A new set of stakes is a new bet with a new key and the current state.
+    await elapse(1000);
+    fireEvent.changeText(amountField(4), '30');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await until(() => expect(posts()).toHaveLength(3));
+    const third = posts()[2];
+    expect(third.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(third.headers['idempotency-key']).not.toBe(lost.headers['idempotency-key']);
+    expect(third.raw).not.toBe(lost.raw);
+  });
+
   test.each(['1.5', '-5', '2,0', ' 3'])(
     'typing %p is refused: the field and the total stay as they were',
     async (typed) => {
@@ -320,4 +355,21 @@ describe('results, sound and app state', () => {
     const latest = server.requests.filter((r) => urlOf(r) === 'result?id=');
     expect(latest.length).toBeGreaterThanOrEqual(3);
   });
+});
+
+test('the draw result, held back to about the end, reaches Last Result once', async () => {
+  await start({ end: T0 + 31_000, result: { result: { fk_number_id: '6' } } });
+  const resultCalls = () => server.requests.filter((r) => urlOf(r) === 'result?id=9');
+  await elapse(1000); // 30 s left: slow spin
+  await elapse(1000); // 29 s left: the result is asked
+  await until(() => expect(resultCalls()).toHaveLength(1));
+  await settle();
+  await elapse(28_000);
+  expect(badge('Last Result')).toBe('4');
+  // The release comes 29 s after the reply; then the slow spin reaches 216°.
+  await elapse(1000);
+  await elapse(8000);
+  await until(() => expect(badge('Last Result')).toBe('6'));
+  expect(screen.getByTestId('result-disc')).toBeTruthy();
+  expect(resultCalls()).toHaveLength(1);
 });

@@ -16,11 +16,11 @@ import type { TabProps } from '@/app/navigation';
 import { Palette } from '@/app/Palette';
 import type { HarfBetEntry, HarfDigit, HarfDraw, HarfScreenState } from '@/net/harf';
 import { BettingService, HarfService } from '@/net/harf';
+import { idempotencyKeeper } from '@/net/idempotency';
 import { store } from '@/net/store';
 import { WalletService } from '@/net/wallet';
 import { appState as appStateSource } from '@/platform/appState';
 import { keepAwake } from '@/platform/keepAwake';
-import { StatusBarColor } from '@/platform/statusBar';
 import RefreshableList from '@/ui/RefreshableList';
 import { hideProgress, showProgress } from '@/ui/progress';
 import { showToast } from '@/ui/toast';
@@ -164,6 +164,8 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
     let countdownTimer: ReturnType<typeof setInterval> | null = null;
     let nextDrawTimer: ReturnType<typeof setTimeout> | null = null;
     let focused = navigation.isFocused();
+    const keeper = idempotencyKeeper();
+    let unanswered: { stakes: string; body: HarfScreenState } | null = null;
 
     const stopCountdown = () => {
       if (countdownTimer !== null) clearInterval(countdownTimer);
@@ -275,9 +277,17 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
         patch({ number, total: totalOf(number) });
       },
       submit() {
+        // The state changes every second, and the server keeps a key for one body: after a
+        // lost reply the same stakes go again as the very body first sent, under its key, so
+        // they are charged once.
+        const stakes = JSON.stringify(ref.current.number);
+        if (unanswered?.stakes !== stakes) unanswered = { stakes, body: ref.current };
+        const { body } = unanswered;
         showProgress();
-        void BettingService.betting(ref.current).then((reply) => {
+        void BettingService.betting(body, keeper.keyFor(body)).then((reply) => {
           if (!alive || !reply) return;
+          unanswered = null;
+          keeper.settled();
           hideProgress();
           if (typeof reply.success === 'string' && reply.success !== '') {
             clearStakes();
@@ -394,7 +404,6 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
       imageStyle={styles.image}
       style={styles.fill}
     >
-      <StatusBarColor backgroundColor={Palette.blueGray} iconStyle="light" />
       <RefreshableList
         style={styles.fill}
         data={[]}

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { store } from '@/net/store';
-import { startRecorder } from '@/testing/recorder';
+import { NO_JSON, startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
 import { isProgressShown } from '@/ui/progress';
 
@@ -86,4 +86,12 @@ test('without a stored token nothing is asked and no dialog shows', async () => 
   await new Promise((r) => setTimeout(r, 80));
   expect(server!.requests).toHaveLength(0);
   expect(isProgressShown()).toBe(false);
+});
+
+test('a reply that is not JSON leaves the dialog for the player to dismiss', async () => {
+  await open(NO_JSON);
+  await waitFor(() => expect(server!.requests).toHaveLength(1));
+  await new Promise((r) => setTimeout(r, 80));
+  expect(isProgressShown()).toBe(true);
+  expect(screen.queryAllByTestId('harf-draw')).toHaveLength(0);
 });

@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 
 import type { HarfHistoryDraw } from '@/net/harf';
 import { HarfService } from '@/net/harf';
-import { readToken } from '@/net/store';
-import { hideProgress, showProgress } from '@/ui/progress';
+import { runRequest } from '@/ui/requestFlow';
 
 type Transection = { kind: 'draws'; draws: HarfHistoryDraw[] } | { kind: 'refused'; text: string };
 
@@ -48,17 +47,19 @@ export default function MyHarf() {
 
   useEffect(() => {
     let alive = true;
-    const _wallet = async () => {
-      // Only a stored guest token says the app is set up; the request itself carries the
-      // player record's token.
-      if (!(await readToken())) return;
-      showProgress();
-      const reply = await HarfService.results();
-      if (!alive || !reply) return;
-      hideProgress();
-      if (reply.error) setTransection({ kind: 'refused', text: shown(reply.errorMsg) });
-      else setTransection({ kind: 'draws', draws: Array.isArray(reply.data) ? reply.data : [] });
-    };
+    // Only a stored guest token says the app is set up; the request itself carries the player
+    // record's token.
+    const _wallet = () =>
+      runRequest({
+        token: 'required',
+        send: async () => (await HarfService.results()) ?? undefined,
+        onReply: (reply) => {
+          if (!alive) return;
+          if (reply.error) setTransection({ kind: 'refused', text: shown(reply.errorMsg) });
+          else
+            setTransection({ kind: 'draws', draws: Array.isArray(reply.data) ? reply.data : [] });
+        },
+      });
     void _wallet();
     return () => {
       alive = false;

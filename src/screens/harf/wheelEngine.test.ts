@@ -182,6 +182,28 @@ describe('one result event per draw', () => {
     expect(w.asked).toEqual([1, 2]);
   });
 
+  test('a result not reached when the next draw starts counting still stops the wheel', async () => {
+    const w = wheel({ reply: async () => ({ result: { fk_number_id: 0 } }) });
+    w.at(60);
+    w.frames.run(3);
+    w.at(29);
+    await flush();
+    await flush();
+    jest.advanceTimersByTime(29_000);
+    w.frames.run(5);
+    expect(w.results).toEqual([]);
+    // The next draw's first ticks arrive before the slow spin has come round to 0.
+    w.at(89, 2, 0);
+    w.at(88, 2, 0);
+    w.frames.run(400);
+    expect(w.results).toEqual([0]);
+    expect(w.lastAngle()).toBe(360);
+    // Then the young draw is clean: its own spin starts at 60 s.
+    w.at(87, 2, 0);
+    w.at(60, 2, 0);
+    expect(w.engine.peek()).toMatchObject({ spinning: true, result: '--', settled: false });
+  });
+
   test('the disc goes 5 s after the first young update, with one pending reset however many updates', async () => {
     const w = wheel();
     await runDraw(w, 1);
@@ -222,6 +244,17 @@ describe('result requests', () => {
     await flush();
     expect(w.asked.length).toBeGreaterThanOrEqual(2);
     expect(w.asked.length).toBeLessThanOrEqual(4);
+  });
+
+  test('a clock set back does not hold the next request back', async () => {
+    const w = wheel({ reply: async () => ({}) });
+    w.at(60);
+    w.at(20);
+    await flush();
+    jest.setSystemTime(Date.now() - 3_600_000);
+    jest.advanceTimersByTime(1000);
+    w.at(19);
+    expect(w.asked).toHaveLength(2);
   });
 
   test('nothing is asked with 30 s or more left, nor while the draw is being fetched', () => {

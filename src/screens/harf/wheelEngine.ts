@@ -84,8 +84,10 @@ export function createWheelEngine(fx: WheelEffects) {
     return null;
   };
 
-  // A young draw holds nothing of the last one: no result, no request, no spin.
+  // A young draw holds nothing of the last one: no result, no request, no spin. A result of
+  // the last draw that is held back or not reached yet still gets its event first.
   const youngDraw = () => {
+    if (!settled && (releaseTimer !== null || digitOf(result) !== null)) return;
     if (!settled && resultReceive === null && result === '--' && !inFlight && !spinning) return;
     generation += 1;
     settled = false;
@@ -138,14 +140,17 @@ export function createWheelEngine(fx: WheelEffects) {
     if (resultReceive !== null || !onTimeData || !(typeof onTime === 'number' && onTime < 30))
       return;
     if (inFlight) return;
-    // At most one request in flight, and at most one a second.
-    const wait = lastAskAt + ASK_GAP_MS - Date.now();
+    // At most one request in flight, and at most one a second. A clock set back must not
+    // hold the next request back by the amount it moved.
+    const now = Date.now();
+    if (now < lastAskAt) lastAskAt = -Infinity;
+    const wait = lastAskAt + ASK_GAP_MS - now;
     if (wait > 0) {
       scheduleRetry(wait);
       return;
     }
     inFlight = true;
-    lastAskAt = Date.now();
+    lastAskAt = now;
     const asked = generation;
     void fx.fetchResult(onTimeData.id).then((reply) => {
       if (!alive || asked !== generation) return;

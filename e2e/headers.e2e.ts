@@ -1,0 +1,43 @@
+import { expect, test } from '@playwright/test';
+
+import { shown, signIn, tap } from './journey';
+
+test('the app runs under its content security policy without a single violation', async ({
+  page,
+}) => {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { reportViolation: (t: string) => void }).reportViolation(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      ),
+    );
+  });
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text()))
+      violations.push(m.text());
+  });
+
+  const first = await page.goto('/');
+  const headers = first?.headers() ?? {};
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('no-referrer');
+
+  await expect(shown(page.getByPlaceholder('Enter Your mobile number'))).toBeVisible();
+  await signIn(page, '9876543210', 'demo1234');
+  await expect(shown(page.getByText(/^Wallet Balance : /)).first()).toBeVisible();
+  for (const tab of ['Play Game', 'Harf', 'Account']) {
+    const tabs = page.getByRole('tab', { name: tab });
+    if ((await tabs.count()) > 0) await tap(tabs);
+    await page.waitForTimeout(600);
+  }
+  await page.screenshot({ path: 'test-results/under-policy.png' });
+  expect(violations).toEqual([]);
+
+  // The policy is enforced, and a breach would have been seen: an inline script is refused.
+  await page.addScriptTag({ content: 'window.inlineRan = true' }).catch(() => {});
+  expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
+  await expect.poll(() => violations.length).toBeGreaterThan(0);
+});

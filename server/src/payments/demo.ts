@@ -1,0 +1,21 @@
+import type { Db } from '../db/open.ts';
+
+import { addMethod } from './methods.ts';
+import { setTerms } from './terms.ts';
+
+export const DEMO_METHODS = ['Google Pay', 'PhonePe'];
+
+const DEMO_TERMS = `<h3>Terms &amp; Conditions</h3>
+<p>Play only if you are 18 or older and betting is lawful where you live.</p>
+<ul>
+<li>Deposits count in the wallet once the payment is confirmed.</li>
+<li>A withdrawal holds its amount at once; a refused one is given back in full.</li>
+<li>Bids are final once placed; results are declared at the times shown.</li>
+</ul>
+<p>Questions? Write to <a href="mailto:support@example.com">support@example.com</a>.</p>`;
+
+/** The demo's two payout methods and a short terms fragment. */
+export function seedPaymentsDemo(db: Db, now: number): void {
+  for (const name of DEMO_METHODS) addMethod(db, name, now);
+  setTerms(db, DEMO_TERMS, now);
+}

@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+
+import { openDatabase, type Db } from '../src/db/open.ts';
+import { declareAndSettle } from '../src/games/settlement.ts';
+import { dayIn } from '../src/time.ts';
+import { addEntry, auditBalances, balanceOf, settleEntry } from '../src/wallet/ledger.ts';
+
+import { bidBody, game, placeBid, player } from './gamesFixture.ts';
+import { API, startServer, type Signed, type TestServer } from './helpers.ts';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+describe('running balances under mixed concurrent operations', () => {
+  let s: TestServer;
+  // A second connection to the same file, as the operator's command line has.
+  let other: Db;
+  before(async () => {
+    s = await startServer({ env: { LOG_LEVEL: 'warn' } });
+    other = openDatabase(s.dbFile).db;
+  });
+  after(async () => {
+    other.close();
+    await s.close();
+  });
+
+  const cli = (...args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/operator/cli.ts', ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATA_DIR: s.dataDir, SCRYPT_N: '1024', LOG_LEVEL: 'silent' },
+    });
+
+  test('bids, operator credits, pending entries settled both ways and a settlement with commission: every balance equals its ledger', async () => {
+    const g = game(s);
+    const referrer = await player(s);
+    const players: Signed[] = [];
+    for (let i = 0; i < 6; i++) players.push(await player(s, 200, referrer));
+
+    // Amounts that sometimes exceed what is left, so refusals are part of the mix.
+    let answered = 0;
+    const bids = Array.from({ length: 120 }, (_, i) => {
+      const p = players[i % players.length];
+      const amount = 5 + ((i * 7) % 31);
+      return placeBid(
+        s,
+        i % 2 ? p.token : p.record.api_token,
+        bidBody({ andar: { [i % 10]: String(amount) }, total: amount, game: g.id }),
+      ).finally(() => answered++);
+    });
+    const credits = players.slice(0, 3).map((p) => cli('credit', p.record.mobile, '25'));
+    const pending = (async () => {
+      for (let i = 0; i < 30; i++) {
+        const p = players[i % players.length];
+        const direction = i % 3 === 0 ? 'credit' : 'debit';
+        other
+          .transaction(() => {
+            try {
+              const e = addEntry(other, {
+                userId: p.record.id,
+                status: direction === 'credit' ? 'add_money' : 'withdrawal',
+                direction,
+                paymentProcess: 'process',
+                amount: 3,
+                now: s.clock.now(),
+              });
+              settleEntry(other, e.id, i % 2 ? 'success' : 'failed', s.clock.now());
+            } catch {
+              // A withdrawal larger than what is left is refused; the mix goes on.
+            }
+          })
+          .immediate();
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    const declared = (async () => {
+      while (answered < 40) await new Promise((r) => setTimeout(r, 1));
+      // On the test clock's day, from the second connection, while bids still arrive.
+      const day = dayIn(s.settings.timeZone, s.clock.now());
+      return declareAndSettle(other, s.settings, {
+        gameId: g.id,
+        date: day,
+        now: s.clock.now(),
+        number: '37',
+        mustDeclare: true,
+      });
+    })();
+
+    const replies = await Promise.all(bids);
+    const [settled] = await Promise.all([declared, ...credits, pending]);
+    assert.ok(settled.winners > 0 && settled.commission > 0, JSON.stringify(settled));
+
+    const taken = replies.filter((r) => r.body.error === false).length;
+    assert.ok(taken > 0, 'some bids got in');
+    for (const r of replies.filter((r) => r.body.error !== false)) {
+      assert.ok(
+        ['Insufficient balance', 'This game is closed'].includes(r.body.errorMsg),
+        r.body.errorMsg,
+      );
+    }
+    assert.deepEqual(auditBalances(s.db).differences, []);
+    for (const p of [referrer, ...players]) {
+      const w = await s.call(`${API}/user/wallet`, { query: [['api_token', p.token]] });
+      assert.equal(w.body.balance, balanceOf(s.db, p.record.id));
+      assert.ok(w.body.balance >= 0);
+    }
+  });
+});

@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { DEMO_MOBILE } from '../src/demo/seed.ts';
+
+import { tempDir } from './helpers.ts';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+/** The real start (src/main.ts) in a child process, with everything it prints. */
+function start(env: Record<string, string>) {
+  const dataDir = tempDir();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SCRYPT_N: '1024',
+      LOG_LEVEL: 'info',
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const address = async (): Promise<string> => {
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const m = /open (http:\/\/localhost:\d+)\//.exec(output);
+      if (m) return m[1].replace('localhost', '127.0.0.1');
+      if (child.exitCode !== null || Date.now() > deadline) throw new Error(output);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  return { child, exited, address, output: () => output };
+}
+
+describe('the demo player in a production start', () => {
+  test('refused without DEMO_PASSWORD', async () => {
+    const server = start({ NODE_ENV: 'production', DEMO: '1' });
+    assert.equal(await server.exited, 1);
+    assert.match(server.output(), /DEMO_PASSWORD: must be set/);
+  });
+
+  test('with DEMO_PASSWORD the demo player signs in with it, and it is never printed', async () => {
+    const password = 'Chosen-Demo-77';
+    const server = start({ NODE_ENV: 'production', DEMO: '1', DEMO_PASSWORD: password });
+    try {
+      const base = await server.address();
+      const post = async (p: string, body: unknown): Promise<any> =>
+        (
+          await fetch(`${base}/api/v1${p}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json();
+      const { token } = await post('/guest', { user_name: 'guest_user', password: '246810' });
+      const login = await post(`/login/user?api_token=${token}`, {
+        username: DEMO_MOBILE,
+        password,
+      });
+      assert.equal(login.error, false);
+      assert.ok(server.output().includes('Demo login'), server.output());
+      assert.ok(!server.output().includes(password));
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  });
+});

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { openDatabase, type Db } from '../src/db/open.ts';
+import { declareResult } from '../src/games/repository.ts';
+import { dayIn } from '../src/time.ts';
+import { addEntry, settleEntry } from '../src/wallet/ledger.ts';
+
+import { game } from './gamesFixture.ts';
+import { API, login, signupPlayer, startServer, type TestServer } from './helpers.ts';
+
+// Replies are kept between changes; a change from any connection must show in the next reply.
+describe('replies follow every change, whichever connection made it', () => {
+  let s: TestServer;
+  let other: Db;
+  before(async () => {
+    s = await startServer({ env: { LOG_LEVEL: 'warn' } });
+    other = openDatabase(s.dbFile).db;
+  });
+  after(async () => {
+    other.close();
+    await s.close();
+  });
+
+  test('the wallet: a new entry, a settled one', async () => {
+    await signupPlayer(s, { mobile: '9810000001' });
+    const p = await login(s, '9810000001');
+    const wallet = async () =>
+      (await s.call(`${API}/user/wallet`, { query: [['api_token', p.token]] })).body;
+    const entry = (paymentProcess: 'success' | 'process') =>
+      other
+        .transaction(() =>
+          addEntry(other, {
+            userId: p.record.id,
+            status: 'add_money',
+            direction: 'credit',
+            paymentProcess,
+            amount: 100,
+            now: s.clock.now(),
+          }),
+        )
+        .immediate();
+
+    assert.deepEqual(await wallet(), { error: false, balance: 0, transectino: [] });
+    entry('success');
+    assert.equal((await wallet()).balance, 100, 'the first entry of a wallet shows');
+    const pending = entry('process');
+    let w = await wallet();
+    assert.equal(w.balance, 100);
+    assert.deepEqual(
+      w.transectino.map((e: any) => e.payment_process),
+      ['process', 'success'],
+    );
+    assert.deepEqual(await wallet(), w, 'unchanged while nothing changed');
+
+    other.transaction(() => settleEntry(other, pending.id, 'success', s.clock.now())).immediate();
+    w = await wallet();
+    assert.equal(w.balance, 200);
+    assert.equal(w.transectino[0].payment_process, 'success');
+  });
+
+  test("the game list and today's results: a declaration closes the game and shows", async () => {
+    const g = game(s);
+    const games = async () =>
+      (await s.call(`${API}/get/games`, { query: [['api_token', 'null']] })).body.data;
+    await signupPlayer(s, { mobile: '9810000002' });
+    const p = await login(s, '9810000002');
+    const today = async () =>
+      (
+        await s.call(`${API}/get/results`, {
+          query: [
+            ['today', 1],
+            ['api_token', p.token],
+          ],
+        })
+      ).body;
+
+    assert.equal((await games()).find((x: any) => x.id === g.id).status, '1');
+    assert.deepEqual((await today()).allgameresult, []);
+
+    declareResult(other, g.id, dayIn(s.settings.timeZone, s.clock.now()), '64', s.clock.now());
+    assert.equal((await games()).find((x: any) => x.id === g.id).status, '0');
+    const t = await today();
+    assert.deepEqual(
+      t.allgameresult.map((r: any) => r.number),
+      ['64'],
+    );
+    assert.equal(t.latest.result, '64');
+
+    other
+      .prepare(
+        "INSERT INTO games (name, start_time, end_time, result_time) VALUES ('Late', '22:00', '23:00', '23:30')",
+      )
+      .run();
+    assert.ok((await games()).some((x: any) => x.gamename.name === 'Late'));
+  });
+});

@@ -1,0 +1,645 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { seedDemo } from '../src/demo/seed.ts';
+import { runOperator } from '../src/operator/commands.ts';
+import { addMethod } from '../src/payments/methods.ts';
+import { sanitizeHtml } from '../src/payments/sanitize.ts';
+
+import { count, player } from './gamesFixture.ts';
+import { API, guestToken, startServer, type Signed, type TestServer } from './helpers.ts';
+
+type Ops = { run(...argv: string[]): Promise<number>; out: string[]; err: string[] };
+
+function operator(s: TestServer): Ops {
+  const ops: Ops = {
+    out: [],
+    err: [],
+    async run(...argv) {
+      ops.out = [];
+      ops.err = [];
+      return runOperator(
+        argv,
+        { db: s.db, settings: s.settings, clock: s.clock, print: (l) => ops.out.push(l) },
+        (l) => ops.err.push(l),
+      );
+    },
+  };
+  return ops;
+}
+
+const wallet = (s: TestServer, token: string) =>
+  s.call(`${API}/user/wallet`, { query: [['api_token', token]] });
+
+/** The balance by the wallet's own rules, summed from the entries the player is shown. */
+function ledgerSum(entries: any[]): number {
+  return entries.reduce((t: number, e: any) => {
+    if (e.transaction === 'credit') return t + (e.payment_process === 'success' ? e.amount : 0);
+    return t - (e.payment_process === 'failed' ? 0 : e.amount);
+  }, 0);
+}
+
+/** Reads the wallet and checks it agrees with its entries and is not below 0. */
+async function checkedBalance(s: TestServer, p: Signed): Promise<number> {
+  const w = await wallet(s, p.token);
+  assert.equal(w.body.error, false);
+  assert.equal(w.body.balance, ledgerSum(w.body.transectino), 'balance equals the entries');
+  assert.ok(w.body.balance >= 0, `balance ${w.body.balance}`);
+  return w.body.balance;
+}
+
+function addMoney(
+  s: TestServer,
+  token: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  return s.call(`${API}/user/add/money`, {
+    method: 'POST',
+    query: [['api_token', token]],
+    body,
+    headers,
+  });
+}
+
+function withdraw(
+  s: TestServer,
+  token: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  return s.call(`${API}/user/requests`, {
+    method: 'POST',
+    query: [['api_token', token]],
+    body,
+    headers,
+  });
+}
+
+/** The add-money body as the app sends it: the screen state whole. */
+const deposit = (fields: Record<string, unknown>) => ({
+  amount: '500',
+  method_id: 0,
+  upi: 'tavrelo@upi',
+  status: 'process',
+  ...fields,
+});
+
+function depositRows(s: TestServer, userId: number) {
+  return s.db
+    .prepare(
+      `SELECT d.id, d.amount, d.txn_ref, d.txn_id, d.reported, e.payment_process
+         FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
+        WHERE d.user_id = ? ORDER BY d.id`,
+    )
+    .all(userId) as {
+    id: number;
+    amount: number;
+    txn_ref: string | null;
+    txn_id: string | null;
+    reported: string;
+    payment_process: string;
+  }[];
+}
+
+describe('deposits', () => {
+  let s: TestServer;
+  let ops: Ops;
+  before(async () => {
+    s = await startServer();
+    ops = operator(s);
+  });
+  after(() => s.close());
+
+  test('a payment reported again, by either reference or under one key, stays one pending entry', async () => {
+    const p = await player(s, 100);
+    const first = await addMoney(s, p.token, deposit({ txnRef: 'REF1' }));
+    assert.deepEqual([first.status, first.body.error], [200, false], JSON.stringify(first.body));
+    // The payment app's answer arrives later with the txnId; then a start re-sends by txnId alone.
+    const reports = [
+      deposit({ status: 'success', txnRef: 'REF1', txnId: 'T-77' }),
+      deposit({ status: 'process', txnId: 'T-77' }),
+      deposit({ status: 'process', txnRef: 'REF1' }),
+    ];
+    for (const body of reports) assert.equal((await addMoney(s, p.token, body)).body.error, false);
+    assert.deepEqual(
+      depositRows(s, p.record.id).map((d) => [
+        d.amount,
+        d.txn_ref,
+        d.txn_id,
+        d.reported,
+        d.payment_process,
+      ]),
+      [[500, 'REF1', 'T-77', 'success', 'process']],
+    );
+
+    const keyed = deposit({ txnRef: 'REF2' });
+    const a = await addMoney(s, p.token, keyed, { 'Idempotency-Key': 'dep-1' });
+    const b = await addMoney(s, p.token, keyed, { 'Idempotency-Key': 'dep-1' });
+    assert.deepEqual(b.body, a.body);
+    assert.equal(depositRows(s, p.record.id).length, 2);
+
+    const w = await wallet(s, p.token);
+    assert.deepEqual(
+      w.body.transectino.map((e: any) => [e.status, e.transaction, e.payment_process, e.amount]),
+      [
+        ['add_money', 'credit', 'process', 500],
+        ['add_money', 'credit', 'process', 500],
+        ['add_money', 'credit', 'success', 100],
+      ],
+    );
+    // "success" from the app is its word only: nothing counts until confirmed.
+    assert.equal(await checkedBalance(s, p), 100);
+  });
+
+  test('refused reports change nothing', async () => {
+    const p = await player(s);
+    const cases: [string, string, unknown, number, string][] = [
+      ['no token', 'null', deposit({}), 401, 'Invalid Token'],
+      ['a guest token', await guestToken(s), deposit({}), 401, 'Please login'],
+      ['no amount', p.token, deposit({ amount: undefined }), 400, 'Amount field is required'],
+      ['an empty amount', p.token, deposit({ amount: '' }), 400, 'Amount field is required'],
+      ['below 50', p.token, deposit({ amount: '49' }), 400, 'Please Enter Min Amount 50 Rs'],
+      ['paise', p.token, deposit({ amount: '50.5' }), 400, 'Enter the amount in whole rupees'],
+      [
+        'not a number',
+        p.token,
+        deposit({ amount: '5e3' }),
+        400,
+        'Enter the amount in whole rupees',
+      ],
+      [
+        'a negative number',
+        p.token,
+        deposit({ amount: -500 }),
+        400,
+        'Enter the amount in whole rupees',
+      ],
+      ['a failed payment', p.token, deposit({ status: 'failed' }), 400, 'Unknown payment status'],
+    ];
+    for (const [label, token, body, status, errorMsg] of cases) {
+      const r = await addMoney(s, token, body);
+      assert.deepEqual([r.status, r.body], [status, { error: true, errorMsg }], label);
+    }
+    // A reference that would drive the operator's terminal when listed.
+    const control = await addMoney(s, p.token, deposit({ txnRef: 'A\u001b[2J' }));
+    assert.deepEqual([control.status, control.body.error], [400, true]);
+    assert.match(control.body.errorMsg, /txnRef/);
+    const taken = await addMoney(s, p.token, deposit({ txnRef: 'AMT', amount: '500' }));
+    assert.equal(taken.body.error, false);
+    const other = await addMoney(s, p.token, deposit({ txnRef: 'AMT', amount: '5000' }));
+    assert.deepEqual(
+      [other.status, other.body.errorMsg],
+      [409, 'This payment was already reported with another amount'],
+    );
+    assert.deepEqual(
+      depositRows(s, p.record.id).map((d) => d.amount),
+      [500],
+    );
+    s.db.prepare('UPDATE users SET suspended = 1 WHERE id = ?').run(p.record.id);
+    const suspended = await addMoney(s, p.token, deposit({ txnRef: 'SUS' }));
+    assert.deepEqual(
+      [suspended.status, suspended.body.errorMsg],
+      [403, 'Your account is suspended'],
+    );
+    assert.equal(depositRows(s, p.record.id).length, 1);
+  });
+
+  test('the operator confirms or rejects a deposit exactly once', async () => {
+    const p = await player(s);
+    await addMoney(s, p.token, deposit({ txnRef: 'C1', amount: '700' }));
+    await addMoney(s, p.token, deposit({ txnRef: 'C2', amount: '300' }));
+    const [c1, c2] = depositRows(s, p.record.id);
+
+    assert.equal(await ops.run('deposits'), 0);
+    const listed = ops.out.filter((l) => l.includes(p.record.mobile));
+    assert.equal(listed.length, 2);
+    assert.match(listed[0], new RegExp(`^\\s*${c1.id}\\s.*700.*txnRef C1`));
+
+    assert.equal(await ops.run('confirm-deposit', String(c1.id)), 0);
+    assert.deepEqual(ops.out, [
+      `deposit ${c1.id} of 700 confirmed for ${p.record.mobile}; balance 700`,
+    ]);
+    assert.equal(await checkedBalance(s, p), 700);
+
+    const again: [string[], string][] = [
+      [['confirm-deposit', String(c1.id)], `error: deposit ${c1.id} is not pending: it is success`],
+      [['reject-deposit', String(c1.id)], `error: deposit ${c1.id} is not pending: it is success`],
+      [['confirm-deposit', '999999'], 'error: no deposit with id 999999'],
+      [['confirm-deposit', 'x1'], 'error: not an id: x1'],
+    ];
+    for (const [argv, message] of again) {
+      assert.equal(await ops.run(...argv), 1, argv.join(' '));
+      assert.deepEqual(ops.err, [message]);
+    }
+    assert.equal(await checkedBalance(s, p), 700);
+
+    assert.equal(await ops.run('reject-deposit', String(c2.id)), 0);
+    assert.equal(await ops.run('confirm-deposit', String(c2.id)), 1);
+    assert.deepEqual(ops.err, [`error: deposit ${c2.id} is not pending: it is failed`]);
+    assert.equal(await checkedBalance(s, p), 700);
+
+    // A settled payment reported again does not come back to life.
+    assert.equal(
+      (await addMoney(s, p.token, deposit({ txnRef: 'C2', amount: '300' }))).body.error,
+      false,
+    );
+    assert.deepEqual(
+      depositRows(s, p.record.id).map((d) => d.payment_process),
+      ['success', 'failed'],
+    );
+    assert.equal(await ops.run('deposits'), 0);
+    assert.equal(ops.out.filter((l) => l.includes(p.record.mobile)).length, 0);
+  });
+
+  test("one player cannot take over another's payment", async () => {
+    const a = await player(s);
+    const b = await player(s);
+    await addMoney(s, a.token, deposit({ txnRef: 'MINE', txnId: 'TID-MINE' }));
+    for (const fields of [
+      { txnRef: 'MINE' },
+      { txnId: 'TID-MINE' },
+      { txnRef: 'X', txnId: 'TID-MINE' },
+    ]) {
+      const r = await addMoney(s, b.token, deposit({ status: 'success', ...fields }));
+      assert.deepEqual([r.status, r.body.errorMsg], [409, 'This payment was already reported']);
+    }
+    assert.deepEqual(depositRows(s, b.record.id), []);
+    assert.deepEqual(
+      depositRows(s, a.record.id).map((d) => [d.txn_ref, d.txn_id, d.reported]),
+      [['MINE', 'TID-MINE', 'process']],
+    );
+    assert.deepEqual((await wallet(s, b.token)).body.transectino, []);
+  });
+
+  test('a stage report is kept for the signed-in player and answered with an empty success', async () => {
+    const p = await player(s);
+    const stage = (token: string, type: string) =>
+      s.call(`${API}/user/send/telegram`, {
+        query: [
+          ['api_token', token],
+          ['amount', '500'],
+          ['type', type],
+        ],
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      });
+    for (const type of ['process', 'success', 'failed', 'wait']) {
+      assert.deepEqual((await stage(p.token, type)).body, { error: false });
+    }
+    assert.equal((await stage(p.token, 'paid')).status, 400);
+    assert.equal((await stage('null', 'process')).body.errorMsg, 'Invalid Token');
+    assert.deepEqual(
+      s.db
+        .prepare('SELECT amount, type FROM payment_stage_reports WHERE user_id = ? ORDER BY id')
+        .all(p.record.id)
+        .map((r: any) => `${r.type} ${r.amount}`),
+      ['process 500', 'success 500', 'failed 500', 'wait 500'],
+    );
+  });
+});
+
+describe('demo deposits confirm by themselves only when asked to', () => {
+  const cases: [string, Record<string, string>, number][] = [
+    ['DEMO on, after 1 s', { DEMO: 'on', DEMO_AUTO_CONFIRM_SECONDS: '1' }, 500],
+    ['DEMO on, setting off', { DEMO: 'on' }, 0],
+    ['setting on, DEMO off', { DEMO: 'off', DEMO_AUTO_CONFIRM_SECONDS: '1' }, 0],
+  ];
+  for (const [label, env, expected] of cases) {
+    test(label, async () => {
+      const s = await startServer({ env });
+      try {
+        const p = await player(s);
+        await addMoney(s, p.token, deposit({ txnRef: 'AUTO' }));
+        s.clock.advance(1000);
+        await new Promise((r) => setTimeout(r, 1300));
+        assert.equal(await checkedBalance(s, p), expected);
+      } finally {
+        await s.close();
+      }
+    });
+  }
+});
+
+describe('withdrawals', () => {
+  let s: TestServer;
+  let ops: Ops;
+  let gpay: number;
+  before(async () => {
+    s = await startServer();
+    ops = operator(s);
+    gpay = addMethod(s.db, 'Google Pay', s.clock.now()).id;
+  });
+  after(() => s.close());
+
+  /** The withdrawal body as the app sends it; the balance, minimum and notice are its own view. */
+  const request = (fields: Record<string, unknown>) => ({
+    amount: '600',
+    fk_paymentmethod_id: gpay,
+    method_name: 'Google Pay',
+    mobile: '9123456780',
+    number: '9123456780',
+    request: 'withdraw',
+    balance: 1_000_000,
+    min: '1',
+    withdrawal_msg: null,
+    ...fields,
+  });
+
+  test('refused in order with a clear text, and nothing held', async () => {
+    const p = await player(s, 1000);
+    const removed = addMethod(s.db, 'Old Bank', s.clock.now()).id;
+    assert.equal(await ops.run('remove-method', String(removed)), 0);
+    const cases: [string, Record<string, unknown>, string][] = [
+      [
+        'amount and mobile empty',
+        { amount: '', mobile: '', number: '' },
+        'Amount field is required',
+      ],
+      ['amount left out', { amount: null }, 'Amount field is required'],
+      ['paise', { amount: '600.50' }, 'Enter the amount in whole rupees'],
+      ['zero', { amount: '0' }, 'Enter the amount in whole rupees'],
+      ['no method', { fk_paymentmethod_id: null, mobile: '' }, 'Payment Method field is required'],
+      ['no mobile', { mobile: '', number: '' }, 'Please Enter Mobile Number'],
+      [
+        'nine digits',
+        { mobile: '912345678' },
+        'Enter the 10 digit mobile number the payment goes to',
+      ],
+      [
+        'with +91',
+        { mobile: '+919123456780' },
+        'Enter the 10 digit mobile number the payment goes to',
+      ],
+      ['below the minimum', { amount: '499' }, 'Please Enter Amount Greater to 500 Rs'],
+      [
+        'an unknown method',
+        { fk_paymentmethod_id: 99999 },
+        'Choose one of the payment methods offered',
+      ],
+      [
+        'a removed method',
+        { fk_paymentmethod_id: removed },
+        'Choose one of the payment methods offered',
+      ],
+      ['above the balance', { amount: '1001' }, 'Insufficient balance'],
+    ];
+    for (const [label, fields, errorMsg] of cases) {
+      const r = await withdraw(s, p.token, request(fields));
+      assert.equal(r.body.error, true, label);
+      assert.equal(r.body.errorMsg, errorMsg, label);
+    }
+    s.db.prepare('UPDATE users SET suspended = 1 WHERE id = ?').run(p.record.id);
+    const suspended = await withdraw(s, p.token, request({}));
+    assert.deepEqual(
+      [suspended.status, suspended.body.errorMsg],
+      [403, 'Your account is suspended'],
+    );
+    s.db.prepare('UPDATE users SET suspended = 0 WHERE id = ?').run(p.record.id);
+    assert.equal(count(s, 'withdrawals', `user_id = ${p.record.id}`), 0);
+    assert.equal(await checkedBalance(s, p), 1000);
+  });
+
+  test('an accepted request holds its amount at once; the whole balance may go', async () => {
+    const p = await player(s, 1000);
+    const r = await withdraw(s, p.token, request({ amount: '500' }));
+    assert.deepEqual(r.body, {
+      error: false,
+      successMsg: 'Withdrawal request of ₹500 received: it is paid by Google Pay to 9123456780',
+    });
+    assert.equal(await checkedBalance(s, p), 500);
+    // The minimum is the server's: the app's "min" and "balance" are not believed.
+    assert.equal(
+      (await withdraw(s, p.token, request({ amount: '501' }))).body.errorMsg,
+      'Insufficient balance',
+    );
+    assert.equal(
+      (await withdraw(s, p.token, request({ amount: 500, mobile: null }))).body.error,
+      false,
+    );
+    assert.equal(await checkedBalance(s, p), 0);
+    const w = await wallet(s, p.token);
+    assert.deepEqual(
+      w.body.transectino
+        .slice(0, 2)
+        .map((e: any) => [e.status, e.transaction, e.payment_process, e.amount]),
+      [
+        ['withdrawal', 'debit', 'process', 500],
+        ['withdrawal', 'debit', 'process', 500],
+      ],
+    );
+  });
+
+  test('50 requests racing for a balance of 10 of them: exactly 10 are taken', async () => {
+    const p = await player(s, 5000);
+    const seen: number[] = [];
+    let running = true;
+    const poll = (async () => {
+      while (running) seen.push((await wallet(s, p.record.api_token)).body.balance);
+    })();
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        withdraw(s, i % 2 ? p.token : p.record.api_token, request({ amount: '500' })),
+      ),
+    );
+    running = false;
+    await poll;
+    assert.equal(replies.filter((r) => r.body.error === false).length, 10);
+    for (const r of replies.filter((r) => r.body.error !== false)) {
+      assert.deepEqual([r.status, r.body.errorMsg], [409, 'Insufficient balance']);
+    }
+    assert.ok(Math.min(...seen) >= 0, `lowest balance seen ${Math.min(...seen)}`);
+    assert.equal(await checkedBalance(s, p), 0);
+    assert.equal(count(s, 'withdrawals', `user_id = ${p.record.id}`), 10);
+  });
+
+  test('a repeat under the same Idempotency-Key holds the money once', async () => {
+    const p = await player(s, 1000);
+    const body = request({ amount: '600' });
+    const first = await withdraw(s, p.token, body, { 'Idempotency-Key': 'wd-1' });
+    const again = await withdraw(s, p.token, body, { 'Idempotency-Key': 'wd-1' });
+    assert.deepEqual(again.body, first.body);
+    assert.equal(first.body.error, false);
+    assert.equal(await checkedBalance(s, p), 400);
+  });
+
+  test('paid stays paid; a rejected one refunds once; neither can be settled again', async () => {
+    const p = await player(s, 2000);
+    await withdraw(s, p.token, request({ amount: '800' }));
+    await withdraw(s, p.token, request({ amount: '700' }));
+    const [paid, refused] = s.db
+      .prepare('SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id')
+      .all(p.record.id) as { id: number }[];
+    assert.equal(await checkedBalance(s, p), 500);
+
+    assert.equal(await ops.run('withdrawals'), 0);
+    const listed = ops.out.filter((l) => l.includes(p.record.mobile));
+    assert.equal(listed.length, 2);
+    assert.match(listed[0], /800 {2}pay by Google Pay to 9123456780/);
+
+    assert.equal(await ops.run('pay-withdrawal', String(paid.id)), 0);
+    assert.equal(await checkedBalance(s, p), 500);
+    assert.equal(await ops.run('reject-withdrawal', String(refused.id)), 0);
+    assert.deepEqual(ops.out, [
+      `withdrawal ${refused.id} of 700 rejected and refunded for ${p.record.mobile}; balance 1200`,
+    ]);
+    assert.equal(await checkedBalance(s, p), 1200);
+
+    for (const [name, id, state] of [
+      ['reject-withdrawal', refused.id, 'failed'],
+      ['pay-withdrawal', refused.id, 'failed'],
+      ['reject-withdrawal', paid.id, 'success'],
+    ] as const) {
+      assert.equal(await ops.run(name, String(id)), 1);
+      assert.deepEqual(ops.err, [`error: withdrawal ${id} is not pending: it is ${state}`]);
+    }
+    assert.equal(await checkedBalance(s, p), 1200);
+    assert.equal(await ops.run('withdrawals'), 0);
+    assert.equal(ops.out.filter((l) => l.includes(p.record.mobile)).length, 0);
+  });
+
+  test("one player's withdrawals are neither seen nor paid from by another", async () => {
+    const a = await player(s, 1000);
+    const b = await player(s, 0);
+    await withdraw(s, a.token, request({ amount: '600' }));
+    assert.equal(
+      (await withdraw(s, b.token, request({ amount: '600' }))).body.errorMsg,
+      'Insufficient balance',
+    );
+    assert.deepEqual((await wallet(s, b.token)).body, {
+      error: false,
+      balance: 0,
+      transectino: [],
+    });
+    assert.equal(await checkedBalance(s, a), 400);
+  });
+});
+
+describe('payment methods and terms', () => {
+  let s: TestServer;
+  let ops: Ops;
+  before(async () => {
+    s = await startServer();
+    ops = operator(s);
+  });
+  after(() => s.close());
+
+  test('methods are listed in the order added, none chosen; removing one hides it', async () => {
+    const token = await guestToken(s);
+    const methods = () => s.call(`${API}/user/payment-method`, { query: [['api_token', token]] });
+    assert.deepEqual((await methods()).body, { error: false, data: [] });
+    for (const name of ['Google Pay', 'PhonePe', 'Paytm'])
+      assert.equal(await ops.run('add-method', name), 0);
+    assert.equal(await ops.run('add-method', 'PhonePe'), 1);
+    assert.deepEqual(ops.err, ['error: already offered: PhonePe']);
+    const listed = (await methods()).body.data;
+    assert.deepEqual(
+      listed.map((m: any) => [m.name, m.active]),
+      [
+        ['Google Pay', 0],
+        ['PhonePe', 0],
+        ['Paytm', 0],
+      ],
+    );
+    assert.equal(await ops.run('remove-method', String(listed[1].id)), 0);
+    assert.equal(await ops.run('remove-method', String(listed[1].id)), 1);
+    assert.deepEqual(
+      (await methods()).body.data.map((m: any) => m.name),
+      ['Google Pay', 'Paytm'],
+    );
+    assert.equal(await ops.run('methods'), 0);
+    assert.deepEqual(
+      ops.out.map((l) => l.trim()),
+      [`${listed[0].id}  Google Pay`, `${listed[2].id}  Paytm`],
+    );
+    const refused = await s.call(`${API}/user/payment-method`, { query: [['api_token', 'null']] });
+    assert.equal(refused.body.errorMsg, 'Invalid Token');
+  });
+
+  test('set-terms stores the sanitised fragment that GET /terms-condition hands out', async () => {
+    const token = await guestToken(s);
+    const terms = () => s.call(`${API}/terms-condition`, { query: [['api_token', token]] });
+    assert.deepEqual((await terms()).body, { error: false, data: { content: '' } });
+
+    const file = path.join(s.dataDir, 'terms.html');
+    fs.writeFileSync(
+      file,
+      '<h2 onclick="steal()">Rules</h2><script>steal()</script><p>Play <a href="javascript:steal()">fair</a>.</p>',
+    );
+    assert.equal(await ops.run('set-terms', file), 0);
+    assert.match(ops.out[0], /removed .*script x1/);
+    assert.deepEqual((await terms()).body, {
+      error: false,
+      data: { content: '<h2>Rules</h2><p>Play <a>fair</a>.</p>' },
+    });
+    assert.equal(await ops.run('set-terms', path.join(s.dataDir, 'missing.html')), 1);
+    assert.match(ops.err[0], /^error: cannot read/);
+    assert.equal((await terms()).body.data.content, '<h2>Rules</h2><p>Play <a>fair</a>.</p>');
+    assert.equal(
+      (await s.call(`${API}/terms-condition`, { query: [['api_token', 'null']] })).body.errorMsg,
+      'Invalid Token',
+    );
+  });
+});
+
+describe('a money request whose second write fails changes nothing', () => {
+  let s: TestServer;
+  let method: number;
+  before(async () => {
+    s = await startServer({ env: { LOG_LEVEL: 'silent' } });
+    method = addMethod(s.db, 'Google Pay', s.clock.now()).id;
+  });
+  after(() => s.close());
+
+  const cases: [string, string, (p: Signed) => Promise<unknown>][] = [
+    ['deposits', 'deposit', (p) => addMoney(s, p.token, deposit({ txnRef: 'BROKEN' }))],
+    [
+      'withdrawals',
+      'withdrawal',
+      (p) =>
+        withdraw(s, p.token, {
+          amount: '600',
+          fk_paymentmethod_id: method,
+          mobile: '9123456780',
+        }),
+    ],
+  ];
+  for (const [table, label, send] of cases) {
+    test(label, async () => {
+      const p = await player(s, 1000);
+      // The wallet entry is written first; the row that explains it then fails.
+      s.db.exec(
+        `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      );
+      try {
+        const r = (await send(p)) as { status: number; body: any };
+        assert.deepEqual([r.status, r.body.error], [500, true]);
+      } finally {
+        s.db.exec(`DROP TRIGGER fail_${table}`);
+      }
+      assert.equal(count(s, 'wallet_entries', `user_id = ${p.record.id}`), 1);
+      assert.equal(await checkedBalance(s, p), 1000);
+      assert.equal(((await send(p)) as { body: any }).body.error, false, 'works again');
+    });
+  }
+});
+
+describe('demo data', () => {
+  test('offers two payout methods and a short terms fragment', async () => {
+    const s = await startServer();
+    try {
+      await seedDemo(s.db, s.settings, s.clock.now());
+      const token = await guestToken(s);
+      const methods = await s.call(`${API}/user/payment-method`, { query: [['api_token', token]] });
+      assert.equal(methods.body.data.length, 2);
+      const { content } = (
+        await s.call(`${API}/terms-condition`, { query: [['api_token', token]] })
+      ).body.data;
+      assert.match(content, /^<h3>/);
+      assert.equal(sanitizeHtml(content).html, content);
+    } finally {
+      await s.close();
+    }
+  });
+});

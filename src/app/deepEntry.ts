@@ -1,0 +1,2 @@
+/** Only the web build has a history to prepare. */
+export function prepareHistory(): void {}

@@ -1,0 +1,86 @@
+import type { NavigationProp, NavigationState, ParamListBase } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
+
+import { navigationRef } from './currentRoute';
+import type { StackName } from './routes';
+import { stackRoutes } from './routes';
+
+type Nav = Pick<NavigationProp<ParamListBase>, 'navigate'>;
+type AnyNav = NavigationProp<ParamListBase>;
+
+/** The stack's own navigation, from a screen of the stack or of a navigator inside it. */
+function stackOf(navigation: Nav): AnyNav {
+  let nav: AnyNav | undefined = navigation as AnyNav;
+  while (nav && nav.getState()?.type !== 'stack') nav = nav.getParent();
+  if (!nav) throw new Error('no stack navigator above this screen');
+  return nav;
+}
+
+let serial = 0;
+
+// Set by the moves below; unknown after a reload until the next sign-in or sign-out.
+let session: 'in' | 'out' | undefined;
+
+/**
+ * Leaves only `name` on the stack. The stack keeps its identity and gets shorter, so the web
+ * history goes back over the entries of the screens dropped and replaces the first one:
+ * the browser's Back cannot return to them.
+ */
+function only(navigation: Nav, name: string, params?: object): void {
+  const stack = stackOf(navigation);
+  const state = stack.getState();
+  serial += 1;
+  stack.reset({
+    ...state,
+    index: 0,
+    routes: [{ key: `${name}-only-${serial}`, name, params }],
+    preloadedRoutes: [],
+  } as never);
+}
+
+/** Leaves the splash screen for the tabs or Login; Back never returns to the splash. */
+export function leaveSplash(navigation: Nav, to: 'Tabs' | 'Login'): void {
+  session = to === 'Tabs' ? 'in' : 'out';
+  only(navigation, to);
+}
+
+/** Shows the tabs (Home) once a player is signed in; Back never returns to Login. */
+export function openSignedIn(navigation: Nav): void {
+  session = 'in';
+  only(navigation, 'Tabs', { screen: 'Home' });
+}
+
+/** Shows Login after a sign-out, a suspension or a refused token; Back never returns to the tabs. */
+export function openSignedOut(navigation: Nav): void {
+  session = 'out';
+  only(navigation, 'Login');
+}
+
+/**
+ * Called on every navigation change. The browser's Back can still reach entries made before a
+ * sign-in or sign-out (a tab switch, an open drawer): landing on one that belongs to the other
+ * side of it shows where the player now is instead.
+ */
+export function guardHistory(): void {
+  if (!session) return;
+  const stack = navigationRef.getRootState()?.routes[0]?.state as NavigationState | undefined;
+  const front = stack?.routes[stack.index ?? stack.routes.length - 1];
+  if (!stack || !front) return;
+  const isSignInScreen = stackRoutes[front.name as StackName]?.signIn === true;
+  let target: { name: string; params?: object } | undefined;
+  if (session === 'out' && !isSignInScreen) target = { name: 'Login' };
+  if (session === 'in' && (front.name === 'Login' || front.name === 'Splash')) {
+    target = { name: 'Tabs', params: { screen: 'Home' } };
+  }
+  if (!target) return;
+  serial += 1;
+  navigationRef.dispatch({
+    ...CommonActions.reset({
+      ...stack,
+      index: 0,
+      routes: [{ key: `${target.name}-only-${serial}`, ...target }],
+      preloadedRoutes: [],
+    } as never),
+    target: stack.key,
+  });
+}

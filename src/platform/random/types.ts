@@ -1,0 +1,2 @@
+/** A fresh unguessable text of 32 hex digits. */
+export type RandomKey = () => string;
