@@ -77,7 +77,10 @@ async function api(origin, pathAndQuery, body) {
 
 /** The demo player's api token, as the app gets it: a guest token, then the login. */
 async function playerToken(origin) {
-  const { token } = await api(origin, '/guest', { user_name: 'guest_user', password: '246810' });
+  const { token } = await api(origin, '/guest', {
+    user_name: process.env.GUEST_USER_NAME || 'guest_user',
+    password: process.env.GUEST_PASSWORD || '246810',
+  });
   const login = await api(origin, `/login/user?api_token=${encodeURIComponent(token)}`, {
     username: DEMO.mobile,
     password: DEMO.password,
@@ -161,6 +164,9 @@ async function measureApp(context, service, apiToken, { profile = false } = {}) 
     draw = { id: draw.id + 1, end: draw.end + DRAW_SECONDS * 1000 };
   }
   await sleepUntil(draw.end - 72_000);
+  // The draw as the server now knows it, for its id.
+  const now = await currentDraw(service.origin, apiToken);
+  if (Math.abs(now.end - draw.end) < 2000) draw = now;
   const { page, cdp, sample } = await openPage(context);
   let discShown;
   const discPromise = new Promise((r) => (discShown = r));
