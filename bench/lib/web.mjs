@@ -1,6 +1,7 @@
 // Shared by the browser benchmarks: the web build, a static server for it, the system Chromium.
-import { spawnSync, execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,7 +51,32 @@ export function ensureFloorBuild() {
   );
 }
 
-function buildIfStale(outDir, sources, env, what) {
+export const wheelFloorDir = path.join(root, 'node_modules/.cache/bench-wheel-floor-web');
+
+/** The wheel's floor page: one SVG turned by requestAnimationFrame, same build as the app. */
+export function ensureWheelFloorBuild() {
+  buildIfStale(
+    wheelFloorDir,
+    ['bench/floor', 'index.ts', 'metro.config.js', 'package-lock.json'],
+    { BENCH_FLOOR: '1', BENCH_FLOOR_APP: 'WheelFloorApp.tsx' },
+    'the wheel floor page',
+  );
+}
+
+export const mappedWebDir = path.join(root, 'node_modules/.cache/bench-app-web-maps');
+
+/** The web app again, with source maps beside its scripts, for profiles that name sources. */
+export function ensureMappedWebBuild() {
+  buildIfStale(
+    mappedWebDir,
+    ['src', 'assets', 'app.json', 'index.ts', 'metro.config.js'],
+    {},
+    'the web app with source maps',
+    ['--source-maps', 'external'],
+  );
+}
+
+function buildIfStale(outDir, sources, env, what, extraArgs = []) {
   const index = path.join(outDir, 'index.html');
   const rel = path.relative(root, outDir);
   const buildEnv = { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' };
@@ -68,7 +94,7 @@ function buildIfStale(outDir, sources, env, what) {
   } else {
     console.log(`No ${rel}/: building ${what}…`);
   }
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', rel];
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', rel, ...extraArgs];
   const build = spawnSync('npx', args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -176,4 +202,78 @@ export function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
   const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
   return sorted[rank - 1];
+}
+
+/**
+ * Starts the service the way the README does (scripts/start.mjs) on `port`, serving `webDir`
+ * without building it, on a fresh database in a temporary folder; resolves once it answers.
+ */
+export async function startService({ port, webDir = distDir, env = {} }) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-bench-'));
+  const child = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
+    cwd: root,
+    // A process group of its own, so closing it ends the server under npx as well.
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      SKIP_WEB_BUILD: '1',
+      DEMO: '1',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+  });
+  let exited = null;
+  // The benchmark stopped by a signal or an error still ends the server it started.
+  const endGroup = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', endGroup);
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      endGroup();
+      process.exit(1);
+    });
+  }
+  child.on('exit', (code, signal) => {
+    exited = code ?? signal;
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const close = async () => {
+    if (exited === null) {
+      endGroup();
+      await new Promise((resolve) => {
+        if (exited !== null) resolve();
+        else child.once('exit', resolve);
+      });
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (exited !== null) {
+      await close();
+      throw new Error(`the service exited (${exited}) before it answered`);
+    }
+    try {
+      const reply = await fetch(`${origin}/api/v1/mobile?api_token=null`);
+      if (reply.status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await close();
+      throw new Error('the service did not answer within a minute');
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return { origin, dataDir, close };
 }
