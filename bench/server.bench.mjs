@@ -5,7 +5,8 @@
 //          from one player whose ledger grows (from 8000 entries on);
 //   reads: GET /get/games, /user/wallet (a wallet of 300 entries, 200 listed), /get/results?today=1.
 // Prints min/median/max req/s of each side, the ratio of the medians, and the p99 latencies.
-// BENCH_SECONDS (default 3) per measurement, BENCH_ROUNDS (default 3). Ports 8304 and 8314.
+// BENCH_SECONDS (default 3) per measurement, BENCH_ROUNDS (default 3). Ports 8304 and 8314, or
+// BENCH_SERVER_PORT and BENCH_FLOOR_PORT.
 // Figures land in bench/results/ as JSON too.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,8 +21,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const requireServer = createRequire(path.join(root, 'server', 'package.json'));
 const Database = requireServer('better-sqlite3');
 
-const SERVER_PORT = 8304;
-const FLOOR_PORT = 8314;
+const SERVER_PORT = Number(process.env.BENCH_SERVER_PORT ?? 8304);
+const FLOOR_PORT = Number(process.env.BENCH_FLOOR_PORT ?? 8314);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PLAYERS = 50;

@@ -17,6 +17,7 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Db } from './db/open.ts';
 import { registerGameRoutes } from './games/routes.ts';
 import { registerHarfRoutes } from './harf/routes.ts';
+import { accessLine, BatchedLines } from './http/accessLog.ts';
 import {
   capConnections,
   clientErrorHandler,
@@ -65,6 +66,9 @@ function requestForLog(req: FastifyRequest) {
   };
 }
 
+/** The logger levels at which info lines are written. */
+const LOGS_INFO = new Set(['info', 'debug', 'trace']);
+
 function isApiPath(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
 }
@@ -78,10 +82,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codeSender: options.codeSender ?? outboxSender(db),
   };
 
+  const logOut = new BatchedLines(options.logStream ?? process.stdout);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: logOut,
       formatters: { log: (record) => scrubLogRecord(record) as Record<string, unknown> },
       serializers: {
         req: requestForLog,
@@ -110,18 +115,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onSend', securityHeaders(isApiPath));
   app.addHook('onResponse', (req, reply, done) => {
-    // Plain fields, not the req/res serializers: this runs for every request.
-    req.log.info(
-      {
-        method: req.method,
-        // The route pattern, never the address: its path and query carry tokens and mobiles.
-        route: req.routeOptions?.url ?? '(no route)',
-        remoteAddress: req.ip,
-        statusCode: reply.statusCode,
-        responseTime: reply.elapsedTime,
-      },
-      'request completed',
-    );
+    if (LOGS_INFO.has(req.log.level)) {
+      logOut.write(
+        accessLine({
+          reqId: req.id,
+          method: req.method,
+          // The route pattern, never the address: its path and query carry tokens and mobiles.
+          route: req.routeOptions?.url ?? '(no route)',
+          remoteAddress: req.ip,
+          statusCode: reply.statusCode,
+          responseTime: reply.elapsedTime,
+        }),
+      );
+    }
     done();
   });
 
@@ -183,6 +189,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }, settings.pruneIntervalS * 1000);
     pruning.unref();
   });
-  app.addHook('onClose', async () => clearInterval(pruning));
+  app.addHook('onClose', async () => {
+    clearInterval(pruning);
+    logOut.flush();
+  });
   return app;
 }

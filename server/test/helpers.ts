@@ -85,7 +85,8 @@ export async function startServer(
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _enc, done) {
-      logs.push(String(chunk));
+      // Lines come in batches; each entry is one line.
+      for (const line of String(chunk).split('\n')) if (line) logs.push(`${line}\n`);
       done();
     },
   });

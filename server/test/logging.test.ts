@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { latestOutboxCode } from '../src/accounts/codeSender.ts';
+import { BatchedLines } from '../src/http/accessLog.ts';
 import { redactUrl } from '../src/http/redact.ts';
 
 import { API, guestToken, newPlayer, startServer, type TestServer } from './helpers.ts';
@@ -177,5 +178,84 @@ describe('a sweep of the log and the database file', () => {
     } finally {
       file.close();
     }
+  });
+});
+
+describe('the access line', () => {
+  test('each request leaves one line shaped as the logger writes the rest', async () => {
+    const s = await startServer({ env: { LOG_LEVEL: 'info' } });
+    try {
+      s.app.log.info({ note: 'x' }, 'marker');
+      await Promise.all([1, 2, 3].map(() => s.call(`${API}/mobile`)));
+      await s.call(`${API}/no/such/route`);
+      // Lines go out once the event loop comes round.
+      await new Promise((r) => setImmediate(r));
+      const records = s.logs.map((line) => JSON.parse(line));
+      const marker = records.find((r) => r.msg === 'marker');
+      const access = records.filter((r) => r.msg === 'request completed');
+      assert.deepEqual(
+        access.map((r) => [r.route, r.statusCode]),
+        [
+          ['/api/v1/mobile', 200],
+          ['/api/v1/mobile', 200],
+          ['/api/v1/mobile', 200],
+          ['(no route)', 404],
+        ],
+      );
+      for (const r of access) {
+        assert.deepEqual(Object.keys(r), [
+          'level',
+          'time',
+          'pid',
+          'hostname',
+          'reqId',
+          'method',
+          'route',
+          'remoteAddress',
+          'statusCode',
+          'responseTime',
+          'msg',
+        ]);
+        assert.equal(r.level, marker.level);
+        assert.equal(r.pid, marker.pid);
+        assert.equal(r.hostname, marker.hostname);
+        assert.equal(r.method, 'GET');
+        assert.equal(r.remoteAddress, '127.0.0.1');
+        assert.ok(r.time >= marker.time && typeof r.responseTime === 'number');
+      }
+      assert.equal(new Set(access.map((r) => r.reqId)).size, 4, 'one id per request');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('is left out above the info level', async () => {
+    const s = await startServer({ env: { LOG_LEVEL: 'warn' } });
+    try {
+      await s.call(`${API}/mobile`);
+      await new Promise((r) => setImmediate(r));
+      assert.ok(!s.logs.some((l) => l.includes('request completed')));
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('BatchedLines', () => {
+  test('hands on the lines of one turn in one write, in order, and at once past its size', async () => {
+    const writes: string[] = [];
+    const out = new BatchedLines({ write: (t: string) => writes.push(t) }, 10);
+    out.write('a\n');
+    out.write('b\n');
+    assert.deepEqual(writes, [], 'held until the turn ends');
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(writes, ['a\nb\n']);
+    out.write('c\n');
+    out.write('0123456789\n');
+    assert.deepEqual(writes, ['a\nb\n', 'c\n0123456789\n'], 'a full buffer goes out at once');
+    out.write('d\n');
+    out.flush();
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual(writes, ['a\nb\n', 'c\n0123456789\n', 'd\n'], 'nothing twice, nothing empty');
   });
 });
