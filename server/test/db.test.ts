@@ -101,7 +101,13 @@ describe('database', () => {
     entry.run(a, 'credit', 'process', 70);
     entry.run(b, 'credit', 'failed', 20);
 
-    assert.deepEqual(migrate(db, all), [7]);
+    assert.deepEqual(
+      migrate(
+        db,
+        all.filter((m) => m.version <= 7),
+      ),
+      [7],
+    );
     assert.deepEqual([balanceOf(db, a), balanceOf(db, b), balanceOf(db, 3)], [700, 0, 0]);
     assert.deepEqual(auditBalances(db), { wallets: 2, differences: [] });
     // The triggers keep it from here on, whoever writes the entry.

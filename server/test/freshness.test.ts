@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { setSuspended } from '../src/accounts/repository.ts';
+import { revokePlayerTokens } from '../src/accounts/tokens.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
 import { declareResult } from '../src/games/repository.ts';
 import { dayIn } from '../src/time.ts';
 import { addEntry, settleEntry } from '../src/wallet/ledger.ts';
 
 import { game } from './gamesFixture.ts';
-import { API, login, signupPlayer, startServer, type TestServer } from './helpers.ts';
+import { API, guestToken, login, signupPlayer, startServer, type TestServer } from './helpers.ts';
 
 // Replies are kept between changes; a change from any connection must show in the next reply.
 describe('replies follow every change, whichever connection made it', () => {
@@ -93,5 +95,84 @@ describe('replies follow every change, whichever connection made it', () => {
       )
       .run();
     assert.ok((await games()).some((x: any) => x.gamename.name === 'Late'));
+  });
+
+  test('a token: revoked or suspended elsewhere, bound, expired, and its use recorded', async () => {
+    const HOUR = 3_600_000;
+    const wallet = async (token: string) => {
+      const r = await s.call(`${API}/user/wallet`, { query: [['api_token', token]] });
+      return r.body.error ? `${r.status} ${r.body.errorMsg ?? r.body.message}` : 'ok';
+    };
+    const results = async (token: string) => {
+      const r = await s.call(`${API}/get/results`, {
+        query: [
+          ['today', 1],
+          ['api_token', token],
+        ],
+      });
+      return r.body.error ? `${r.status} ${r.body.errorMsg ?? r.body.message}` : 'ok';
+    };
+    const cases: { name: string; mobile: string; change: (id: number) => void; after: string }[] = [
+      {
+        name: 'revoked',
+        mobile: '9810000011',
+        change: (id) => revokePlayerTokens(other, id),
+        after: '401 Invalid Token',
+      },
+      {
+        name: 'suspended',
+        mobile: '9810000012',
+        change: (id) => setSuspended(other, id, true),
+        after: '403 suspend',
+      },
+    ];
+    for (const c of cases) {
+      await signupPlayer(s, { mobile: c.mobile });
+      const p = await login(s, c.mobile);
+      assert.equal(await wallet(p.token), 'ok', c.name);
+      assert.equal(await wallet(p.token), 'ok', `${c.name}, kept`);
+      c.change(p.record.id);
+      assert.equal(await wallet(p.token), c.after, c.name);
+    }
+
+    // A guest token, known to the server, then bound by a login elsewhere.
+    const guest = await guestToken(s);
+    assert.equal(await wallet(guest), '401 Please login');
+    await signupPlayer(s, { mobile: '9810000013' });
+    await s.call(`${API}/login/user`, {
+      method: 'POST',
+      query: [['api_token', guest]],
+      body: { username: '9810000013', password: 'secret12' },
+    });
+    assert.equal(await wallet(guest), 'ok', 'the login shows at once');
+
+    // Expiry is worked out on every request, kept or not.
+    const young = await guestToken(s);
+    assert.equal(await results(young), 'ok');
+    s.clock.advance(s.settings.guestTokenHours * HOUR);
+    assert.equal(await results(young), '401 Invalid Token');
+
+    // Use is still recorded once an hour for a token that is kept.
+    await signupPlayer(s, { mobile: '9810000014' });
+    const used = await login(s, '9810000014');
+    const lastUsed = () =>
+      (
+        other
+          .prepare('SELECT last_used_at FROM tokens WHERE user_id = ? ORDER BY id')
+          .all(used.record.id) as { last_used_at: number }[]
+      ).map((r) => r.last_used_at);
+    await wallet(used.token);
+    const first = lastUsed();
+    s.clock.advance(HOUR / 2);
+    await wallet(used.token);
+    assert.deepEqual(lastUsed(), first, 'not within the hour');
+    s.clock.advance(HOUR);
+    await wallet(used.token);
+    assert.ok(
+      lastUsed().every((t) => t === s.clock.now()),
+      'recorded after it',
+    );
+    s.clock.advance(s.settings.playerTokenIdleDays * 24 * HOUR);
+    assert.equal(await wallet(used.token), '401 Invalid Token', 'idle too long');
   });
 });

@@ -65,22 +65,26 @@ export function findLiveToken(db: Db, token: string): TokenRow | null {
   return findLiveSession(db, token)?.token ?? null;
 }
 
-/** Whether a token row still works at `now`; records its use at most once an hour. */
+/**
+ * Whether a token row still works now; records its use at most once an hour. Returns when it was
+ * last used once this is done, or null when it no longer works.
+ */
 function stillAlive(
   db: Db,
   row: { id: number; user_id: number | null; created_at: number; last_used_at: number },
-): boolean {
+): number | null {
   const { clock, boundIdleMs, guestMs } = lifetimesOf(db);
   const now = clock.now();
   const alive =
     row.user_id === null ? row.created_at > now - guestMs : row.last_used_at > now - boundIdleMs;
-  if (!alive) return false;
+  if (!alive) return null;
   if (row.last_used_at <= now - TOUCH_EVERY_MS) {
     db.prepare(
       'UPDATE tokens SET last_used_at = ? WHERE id = ? OR id = (SELECT pair_id FROM tokens WHERE id = ?)',
     ).run(now, row.id, row.id);
+    return now;
   }
-  return true;
+  return row.last_used_at;
 }
 
 /** Deletes revoked and expired tokens; returns how many. */
@@ -107,11 +111,45 @@ type SessionRow = TokenRow & {
   user_created_at: number | null;
 };
 
-/** A live token and the player it acts for (null before a login), in one lookup. */
-export function findLiveSession(
-  db: Db,
-  token: string,
-): { token: TokenRow; player: Player | null } | null {
+type Session = { token: TokenRow; player: Player | null };
+
+/** Lookups of tokens seen lately, by token hash, each with the 'sessions' version it was read at. */
+type KeptSession = { version: number; row: SessionRow; session: Session };
+const keptSessions = new WeakMap<Db, Map<string, KeptSession>>();
+/** Tokens kept per database before the memory starts again; a miss only costs a lookup. */
+export const KEPT_SESSIONS = 10_000;
+
+function sessionsVersion(db: Db): number {
+  const row = db.prepare("SELECT version FROM change_counters WHERE name = 'sessions'").get() as
+    { version: number } | undefined;
+  return row?.version ?? 0;
+}
+
+/** stillAlive for a kept row, true only when there is no use to record: else the full lookup runs. */
+function aliveUntouched(db: Db, row: SessionRow): boolean {
+  const { clock, boundIdleMs, guestMs } = lifetimesOf(db);
+  const now = clock.now();
+  if (row.last_used_at <= now - TOUCH_EVERY_MS) return false;
+  return row.user_id === null
+    ? row.created_at > now - guestMs
+    : row.last_used_at > now - boundIdleMs;
+}
+
+/**
+ * A live token and the player it acts for (null before a login), in one lookup. A lookup is
+ * kept while the 'sessions' counter stands still, so a revocation, a login or a suspension,
+ * from this process or any other, is seen by the very next request; expiry is worked out on
+ * every request.
+ */
+export function findLiveSession(db: Db, token: string): Session | null {
+  const hash = hashToken(token);
+  // Read before the row: a change landing in between then only costs a lookup next time.
+  const version = sessionsVersion(db);
+  let kept = keptSessions.get(db);
+  if (!kept) keptSessions.set(db, (kept = new Map()));
+  const hit = kept.get(hash);
+  if (hit && hit.version === version && aliveUntouched(db, hit.row)) return hit.session;
+
   const row = db
     .prepare(
       `SELECT t.id, t.kind, t.user_id, t.reset_allowed_until, t.created_at, t.last_used_at,
@@ -119,8 +157,22 @@ export function findLiveSession(
          FROM tokens t LEFT JOIN users u ON u.id = t.user_id
         WHERE t.token_hash = ? AND t.revoked = 0`,
     )
-    .get(hashToken(token)) as SessionRow | undefined;
-  if (!row || !stillAlive(db, row)) return null;
+    .get(hash) as SessionRow | undefined;
+  const usedAt = row ? stillAlive(db, row) : null;
+  if (!row || usedAt === null) {
+    kept.delete(hash);
+    return null;
+  }
+  const session = sessionOf(row);
+  // Inside a transaction the row may be one that is rolled back yet.
+  if (!db.inTransaction) {
+    if (kept.size >= KEPT_SESSIONS) kept.clear();
+    kept.set(hash, { version, row: { ...row, last_used_at: usedAt }, session });
+  }
+  return session;
+}
+
+function sessionOf(row: SessionRow): Session {
   const tokenRow: TokenRow = {
     id: row.id,
     kind: row.kind,
@@ -140,7 +192,8 @@ export function findLiveSession(
           suspended: row.suspended!,
           created_at: row.user_created_at!,
         };
-  return { token: tokenRow, player };
+  // Shared by every request that finds it kept.
+  return Object.freeze({ token: Object.freeze(tokenRow), player: player && Object.freeze(player) });
 }
 
 /** From now on requests carrying this token act for the player. */
