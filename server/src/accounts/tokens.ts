@@ -2,6 +2,7 @@ import type { Db } from '../db/open.ts';
 import { createHash, randomBytes } from 'node:crypto';
 
 import { systemClock, type Clock } from '../clock.ts';
+import { counterVersion } from '../db/changeCounters.ts';
 import { DAY, HOUR } from '../time.ts';
 
 import type { Player } from './repository.ts';
@@ -120,9 +121,7 @@ const keptSessions = new WeakMap<Db, Map<string, KeptSession>>();
 export const KEPT_SESSIONS = 10_000;
 
 function sessionsVersion(db: Db): number {
-  const row = db.prepare("SELECT version FROM change_counters WHERE name = 'sessions'").get() as
-    { version: number } | undefined;
-  return row?.version ?? 0;
+  return counterVersion(db, 'sessions');
 }
 
 /** stillAlive for a kept row, true only when there is no use to record: else the full lookup runs. */

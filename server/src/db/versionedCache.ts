@@ -1,3 +1,4 @@
+import { counterVersion } from './changeCounters.ts';
 import type { Db } from './open.ts';
 
 /**
@@ -23,7 +24,5 @@ export class VersionedCache<V> {
 
 /** Moves on with every change to the games or their results. */
 export function scheduleVersion(db: Db): number {
-  const row = db.prepare("SELECT version FROM change_counters WHERE name = 'schedule'").get() as
-    { version: number } | undefined;
-  return row?.version ?? 0;
+  return counterVersion(db, 'schedule');
 }

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { counterVersion } from '../src/db/changeCounters.ts';
+import { openDatabase } from '../src/db/open.ts';
+
+import { tempDir } from './helpers.ts';
+
+describe('change counters', () => {
+  test('a commit from any connection shows in the very next read', () => {
+    const file = path.join(tempDir(), 'c.db');
+    const { db } = openDatabase(file);
+    // Another process as it writes: its own connection, no cache of ours.
+    const other = new Database(file);
+    other.pragma('busy_timeout = 5000');
+    const bump = (d: Database.Database, name: string) =>
+      d.prepare('UPDATE change_counters SET version = version + 1 WHERE name = ?').run(name);
+    try {
+      let schedule = counterVersion(db, 'schedule');
+      const sessions = counterVersion(db, 'sessions');
+      assert.equal(counterVersion(db, 'schedule'), schedule, 'unchanged while nothing commits');
+      for (let i = 0; i < 200; i++) {
+        bump(i % 2 ? other : db, 'schedule');
+        assert.equal(counterVersion(db, 'schedule'), ++schedule, `commit ${i}`);
+      }
+      assert.equal(counterVersion(db, 'sessions'), sessions, 'the others keep theirs');
+
+      // A checkpoint starts the WAL again; the next commit must still show.
+      other.pragma('wal_checkpoint(TRUNCATE)');
+      assert.equal(counterVersion(db, 'schedule'), schedule);
+      bump(other, 'schedule');
+      assert.equal(counterVersion(db, 'schedule'), ++schedule, 'after a checkpoint');
+
+      // Our own transaction sees its change before the commit, and not after a rollback.
+      let inside = -1;
+      assert.throws(
+        () =>
+          db.transaction(() => {
+            bump(db, 'schedule');
+            inside = counterVersion(db, 'schedule');
+            throw new Error('rolled back');
+          })(),
+        /rolled back/,
+      );
+      assert.equal(inside, schedule + 1, 'seen inside its transaction');
+      assert.equal(counterVersion(db, 'schedule'), schedule, 'rolled back');
+      // A change by anything but a query of ours: a write with no statement in common.
+      other.exec("UPDATE change_counters SET version = 100 WHERE name = 'sessions'");
+      assert.equal(counterVersion(db, 'sessions'), 100);
+    } finally {
+      other.close();
+      db.close();
+    }
+  });
+
+  test('a database with no WAL index answers by query', () => {
+    const db = new Database(':memory:');
+    try {
+      db.exec('CREATE TABLE change_counters (name TEXT PRIMARY KEY, version INTEGER NOT NULL);');
+      db.exec("INSERT INTO change_counters VALUES ('schedule', 4)");
+      assert.equal(counterVersion(db, 'schedule'), 4);
+      db.exec('UPDATE change_counters SET version = 5');
+      assert.equal(counterVersion(db, 'schedule'), 5);
+      assert.equal(counterVersion(db, 'nothing'), 0);
+    } finally {
+      db.close();
+    }
+  });
+});
