@@ -27,13 +27,20 @@ export const CONTENT_SECURITY_POLICY = [
 
 /** Headers on every reply; API replies are never stored by a cache. */
 export function securityHeaders(isApi: (url: string) => boolean) {
-  return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  // A callback hook, not an async one: it runs for every reply, and a promise each costs more
+  // than the headers.
+  return (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (err: null, payload: unknown) => void,
+  ) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
     if (isApi(req.url) || reply.statusCode >= 400) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   };
 }
 
