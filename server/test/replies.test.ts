@@ -270,6 +270,20 @@ describe('every route replies with exactly its fields', () => {
       assert.deepEqual(shape(r.body), expected, JSON.stringify(r.body));
     });
   }
+
+  test('kept replies go out as JSON, the same bytes each time', async () => {
+    for (const path of ['/get/games?api_token=null', `/get/results?today=1&api_token=${p.token}`]) {
+      const [a, b] = [
+        await fetch(`${s.baseUrl}${API}${path}`),
+        await fetch(`${s.baseUrl}${API}${path}`),
+      ];
+      for (const r of [a, b])
+        assert.equal(r.headers.get('content-type'), 'application/json; charset=utf-8');
+      const text = await a.text();
+      assert.equal(await b.text(), text, path);
+      assert.equal(JSON.parse(text).error, false, path);
+    }
+  });
 });
 
 describe('the wallet reply', () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../app.ts';
 import { requirePlayer, requireToken } from '../accounts/auth.ts';
@@ -26,6 +26,8 @@ import { dayText, isOpen, numberLabel } from './schedule.ts';
 /** Most rows one history reply carries, newest first. */
 export const RESULTS_LIMIT = 366;
 export const BIDS_LIMIT = 500;
+/** What Fastify itself sends JSON replies as. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const resultsQuery = {
   type: 'object',
@@ -95,20 +97,24 @@ export function registerGameRoutes(
   app: FastifyInstance,
   { db, settings, clock }: AppContext,
 ): void {
-  // Built again only once a game or a result changed (or the day did).
-  const schedule = new VersionedCache<unknown>(16);
+  // Built again only once a game or a result changed (or the day did). Kept serialised, by the
+  // route's own reply schema, so a kept reply costs only its sending.
+  const schedule = new VersionedCache<Buffer>(16);
+  const serialised = (reply: FastifyReply, value: object) =>
+    Buffer.from(String(reply.serialize(value)));
 
   app.get<{ Querystring: ResultsQuery }>(
     '/get/results',
     { schema: { querystring: resultsQuery, response: resultsReply } },
-    async (req) => {
+    async (req, reply) => {
       // Home signs the player out on exactly this refusal, so it comes first.
       requireToken(db, req.query.api_token);
       if (req.query.today !== undefined) {
         const today = todayIn(settings.timeZone, clock);
-        return schedule.get(`today:${today}`, scheduleVersion(db), () =>
-          todayReply(latestResult(db), resultsOfDay(db, today)),
+        const body = schedule.get(`today:${today}`, scheduleVersion(db), () =>
+          serialised(reply, todayReply(latestResult(db), resultsOfDay(db, today))),
         );
+        return reply.type(JSON_TYPE).send(body);
       }
       const game = gameById(db, req.query.fk_game_id);
       return {
@@ -123,16 +129,23 @@ export function registerGameRoutes(
   );
 
   // A public list: it answers whatever token comes along.
-  app.get('/get/games', { schema: { querystring: tokenQuery, response: gamesReply } }, async () => {
-    const now = clock.now();
-    const time = timeOfDayIn(settings.timeZone, now);
-    const day = dayIn(settings.timeZone, now);
-    // Open or closed changes with the minute, so the minute is part of the key.
-    return schedule.get(`games:${day} ${time}`, scheduleVersion(db), () => ({
-      error: false as const,
-      data: gamesOfDay(db, day).map((g) => gameRecord(g, isOpen(g, time, g.declared === 1))),
-    }));
-  });
+  app.get(
+    '/get/games',
+    { schema: { querystring: tokenQuery, response: gamesReply } },
+    async (_req, reply) => {
+      const now = clock.now();
+      const time = timeOfDayIn(settings.timeZone, now);
+      const day = dayIn(settings.timeZone, now);
+      // Open or closed changes with the minute, so the minute is part of the key.
+      const body = schedule.get(`games:${day} ${time}`, scheduleVersion(db), () =>
+        serialised(reply, {
+          error: false as const,
+          data: gamesOfDay(db, day).map((g) => gameRecord(g, isOpen(g, time, g.declared === 1))),
+        }),
+      );
+      return reply.type(JSON_TYPE).send(body);
+    },
+  );
 
   app.post<{ Querystring: { api_token?: string }; Body: BidBody }>(
     '/user/biddings',
