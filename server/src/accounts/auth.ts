@@ -10,14 +10,22 @@ export type Session = { token: TokenRow; player: Player | null };
 export type SignedIn = { token: TokenRow; player: Player };
 
 /** Resolves an `api_token` value; null for a missing, unknown or revoked one (the app sends "null"). */
-export function resolveToken(db: Db, apiToken: string | undefined): Session | null {
+export function resolveToken(
+  db: Db,
+  apiToken: string | undefined,
+  counters?: ReadonlyMap<string, number>,
+): Session | null {
   if (!apiToken) return null;
-  return findLiveSession(db, apiToken);
+  return findLiveSession(db, apiToken, counters);
 }
 
 /** Any live token, signed in or not; else "Invalid Token". */
-export function requireToken(db: Db, apiToken: string | undefined): Session {
-  const session = resolveToken(db, apiToken);
+export function requireToken(
+  db: Db,
+  apiToken: string | undefined,
+  counters?: ReadonlyMap<string, number>,
+): Session {
+  const session = resolveToken(db, apiToken, counters);
   if (!session) throw new Refusal(401, 'Invalid Token');
   return session;
 }

@@ -120,10 +120,6 @@ const keptSessions = new WeakMap<Db, Map<string, KeptSession>>();
 /** Tokens kept per database before the memory starts again; a miss only costs a lookup. */
 export const KEPT_SESSIONS = 10_000;
 
-function sessionsVersion(db: Db): number {
-  return counterVersion(db, 'sessions');
-}
-
 /** stillAlive for a kept row, true only when there is no use to record: else the full lookup runs. */
 function aliveUntouched(db: Db, row: SessionRow): boolean {
   const { clock, boundIdleMs, guestMs } = lifetimesOf(db);
@@ -138,12 +134,16 @@ function aliveUntouched(db: Db, row: SessionRow): boolean {
  * A live token and the player it acts for (null before a login), in one lookup. A lookup is
  * kept while the 'sessions' counter stands still, so a revocation, a login or a suspension,
  * from this process or any other, is seen by the very next request; expiry is worked out on
- * every request.
+ * every request. `counters`, when given, must have been read just now (see countersNow).
  */
-export function findLiveSession(db: Db, token: string): Session | null {
+export function findLiveSession(
+  db: Db,
+  token: string,
+  counters?: ReadonlyMap<string, number>,
+): Session | null {
   const hash = hashToken(token);
   // Read before the row: a change landing in between then only costs a lookup next time.
-  const version = sessionsVersion(db);
+  const version = counters ? (counters.get('sessions') ?? 0) : counterVersion(db, 'sessions');
   let kept = keptSessions.get(db);
   if (!kept) keptSessions.set(db, (kept = new Map()));
   const hit = kept.get(hash);

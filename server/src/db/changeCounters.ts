@@ -55,13 +55,13 @@ function readHeader(w: Watch, into: Buffer): boolean {
   }
 }
 
-/** The version of a change counter (see change_counters), as of now. */
-export function counterVersion(db: Db, name: string): number {
+/** Every change counter (see change_counters) by name, as of now. */
+export function countersNow(db: Db): ReadonlyMap<string, number> {
   const w = watchOf(db);
   // Inside a transaction our own uncommitted changes count, and those leave the header alone.
   const outside = !db.inTransaction;
   if (outside && w.counters && readHeader(w, w.current) && w.current.equals(w.seen)) {
-    return w.counters.get(name) ?? 0;
+    return w.counters;
   }
   // The header first: a commit landing between the two then only costs a query next time.
   const stamped = outside && readHeader(w, w.seen);
@@ -71,5 +71,10 @@ export function counterVersion(db: Db, name: string): number {
   }[];
   const counters = new Map(rows.map((r) => [r.name, r.version]));
   w.counters = stamped ? counters : null;
-  return counters.get(name) ?? 0;
+  return counters;
+}
+
+/** The version of one change counter, as of now. */
+export function counterVersion(db: Db, name: string): number {
+  return countersNow(db).get(name) ?? 0;
 }

@@ -5,6 +5,7 @@ import { requirePlayer, requireToken } from '../accounts/auth.ts';
 import type { Db } from '../db/open.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
+import { countersNow } from '../db/changeCounters.ts';
 import { scheduleVersion, VersionedCache } from '../db/versionedCache.ts';
 import { batchedWrite } from '../db/writeBatch.ts';
 import { int, list, num, obj, okReply, replies, str } from '../http/replySchema.ts';
@@ -107,11 +108,14 @@ export function registerGameRoutes(
     '/get/results',
     { schema: { querystring: resultsQuery, response: resultsReply } },
     async (req, reply) => {
+      // Both counters at once: one look at whether anything changed.
+      const counters = countersNow(db);
       // Home signs the player out on exactly this refusal, so it comes first.
-      requireToken(db, req.query.api_token);
+      requireToken(db, req.query.api_token, counters);
       if (req.query.today !== undefined) {
         const today = todayIn(settings.timeZone, clock);
-        const body = schedule.get(`today:${today}`, scheduleVersion(db), () =>
+        const version = counters.get('schedule') ?? 0;
+        const body = schedule.get(`today:${today}`, version, () =>
           serialised(reply, todayReply(latestResult(db), resultsOfDay(db, today))),
         );
         return reply.type(JSON_TYPE).send(body);
