@@ -1,5 +1,5 @@
 import type { Db } from '../db/open.ts';
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 import { systemClock, type Clock } from '../clock.ts';
 import { counterVersion } from '../db/changeCounters.ts';
@@ -36,7 +36,8 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: a Hash object per request costs more than the hashing.
+  return hash('sha256', token, 'hex');
 }
 
 export type TokenKind = 'guest' | 'player';
