@@ -272,7 +272,11 @@ describe('every route replies with exactly its fields', () => {
   }
 
   test('kept replies go out as JSON, the same bytes each time', async () => {
-    for (const path of ['/get/games?api_token=null', `/get/results?today=1&api_token=${p.token}`]) {
+    for (const path of [
+      '/get/games?api_token=null',
+      `/get/results?today=1&api_token=${p.token}`,
+      `/user/wallet?api_token=${p.token}`,
+    ]) {
       const [a, b] = [
         await fetch(`${s.baseUrl}${API}${path}`),
         await fetch(`${s.baseUrl}${API}${path}`),

@@ -51,25 +51,33 @@ export function walletEntryReply(e: WalletEntryView, timeZone: string) {
 }
 
 export function registerWalletRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
-  // A wallet's reply is built again only once its entries changed.
-  const replies = new VersionedCache<object>(500);
+  // A wallet's reply is built again only once its entries changed, and kept serialised by the
+  // route's reply schema, so a kept reply is only sent.
+  const replies = new VersionedCache<Buffer>(500);
   app.get<{ Querystring: { api_token?: string; status?: EntryStatus } }>(
     '/user/wallet',
     { schema: { querystring: walletQuery, response: walletReply } },
-    async (req) => {
+    async (req, reply) => {
       const { player } = requirePlayer(db, req.query.api_token);
       const status = req.query.status;
       // One read transaction: the balance and the list describe the same moment.
-      return db.transaction(() => {
+      const body = db.transaction(() => {
         const { balance, version } = balanceAndVersionOf(db, player.id);
-        return replies.get(`${player.id}:${status ?? ''}`, version, () => ({
-          error: false as const,
-          balance,
-          transectino: recentEntriesOf(db, player.id, status, WALLET_ENTRIES_LIMIT).map((e) =>
-            walletEntryReply(e, settings.timeZone),
+        return replies.get(`${player.id}:${status ?? ''}`, version, () =>
+          Buffer.from(
+            String(
+              reply.serialize({
+                error: false as const,
+                balance,
+                transectino: recentEntriesOf(db, player.id, status, WALLET_ENTRIES_LIMIT).map((e) =>
+                  walletEntryReply(e, settings.timeZone),
+                ),
+              }),
+            ),
           ),
-        }));
+        );
       })();
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 }
