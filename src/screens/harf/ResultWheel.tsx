@@ -1,17 +1,13 @@
 import React, { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Animated, {
-  Easing,
-  Keyframe,
-  useAnimatedStyle,
-  useSharedValue,
-} from 'react-native-reanimated';
+import Animated, { Easing, Keyframe } from 'react-native-reanimated';
 
 import type { HarfDigit, HarfDraw } from '@/net/harf';
 import { HarfService } from '@/net/harf';
 import { store } from '@/net/store';
 import { speech } from '@/platform/speech';
 
+import { TurningView, useFaceTurner } from './faceTurner';
 import { chime } from './harfSounds';
 import { WheelFace, WheelPointer } from './WheelFace';
 import { createWheelEngine } from './wheelEngine';
@@ -45,7 +41,9 @@ const zoomInFromAbove = (height: number) =>
 /** The result wheel: spins while the draw closes and stops on the declared digit. */
 export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
   const { height } = useWindowDimensions();
-  const angle = useSharedValue(0);
+  const turner = useFaceTurner();
+  const turn = useRef(turner.setAngle);
+  turn.current = turner.setAngle;
   const [disc, setDisc] = useState<HarfDigit | null>(null);
   const onResult = useRef(props.onResult);
   onResult.current = props.onResult;
@@ -53,10 +51,7 @@ export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
   const engine = useRef<ReturnType<typeof createWheelEngine> | null>(null);
   if (engine.current === null) {
     engine.current = createWheelEngine({
-      // The face turns through a shared value: no React render per frame.
-      setAngle: (deg) => {
-        angle.value = deg;
-      },
+      setAngle: (deg) => turn.current(deg),
       setDisc,
       playChime: (volume) => chime().play(volume),
       speech,
@@ -95,18 +90,18 @@ export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
     });
   }, [props.onTime, props.onTimeData, props.onLastResult]);
 
-  const turned = useAnimatedStyle(() => ({ transform: [{ rotate: `${-angle.value}deg` }] }));
   const face = height / 4 + 120;
   const discSize = height / 4;
 
   return (
     <View style={[styles.area, { width: face, height: face + 20 }]} testID="result-wheel">
-      <Animated.View
-        style={[styles.face, { width: face, height: face }, turned]}
+      <TurningView
+        ref={turner.faceRef}
+        style={[styles.face, { width: face, height: face }, turner.faceStyle]}
         testID="harf-wheel-face"
       >
         <WheelFace size={face} />
-      </Animated.View>
+      </TurningView>
       {disc !== null ? (
         <Animated.View
           entering={zoomInFromAbove(height / 2)}
