@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import {
   Image,
@@ -35,6 +35,7 @@ import {
   withStake,
 } from './harfRules';
 import { tick } from './harfSounds';
+import type { TimeFeed } from './ResultWheel';
 import { ResultWheel } from './ResultWheel';
 
 const backdrop: ImageSourcePropType = require('../../../assets/harf/backdrop.png');
@@ -132,16 +133,40 @@ const DigitBand = memo(function DigitBand({
 
 function Badge({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
   return (
+    <BadgeFrame label={label}>
+      <BadgeValue label={label} value={value} bold={bold} />
+    </BadgeFrame>
+  );
+}
+
+function BadgeFrame({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
     <View style={styles.badgeBlock}>
       <Text style={styles.badgeLabel}>{label}</Text>
       <ImageBackground source={badgeImage} resizeMode="stretch" style={styles.badge}>
-        <Text style={bold ? styles.badgeBold : styles.badgeValue} testID={`badge-${label}`}>
-          {value}
-        </Text>
+        {children}
       </ImageBackground>
     </View>
   );
 }
+
+function BadgeValue({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <Text style={bold ? styles.badgeBold : styles.badgeValue} testID={`badge-${label}`}>
+      {value}
+    </Text>
+  );
+}
+
+/** What the countdown ticks: read where it is shown, so a tick renders nothing else. */
+type CountdownFeed = TimeFeed & { seconds(): string | undefined };
+
+const CountdownValue = memo(function CountdownValue({ clock }: { clock: CountdownFeed }) {
+  const seconds = useSyncExternalStore(clock.subscribe, clock.seconds);
+  return <BadgeValue label="Next Result" value={seconds ?? ''} />;
+});
+
+const TICKING: ReadonlySet<string> = new Set<keyof HarfScreenState>(['seconds', 'countDownSec']);
 
 /** The Harf draw screen: countdown, wheel, results, balance and the stakes on ten digits. */
 export default function Harf({ navigation }: TabProps<'Harf'>) {
@@ -149,10 +174,40 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
   const [state, setState] = useState<HarfScreenState>(() => initialState(appStateSource.current()));
   // Timers and replies read the newest state, not the one of the render that started them.
   const ref = useRef(state);
-  const patch = useCallback((p: Partial<HarfScreenState>) => {
-    ref.current = { ...ref.current, ...p };
-    setState(ref.current);
-  }, []);
+  const [clock] = useState(() => {
+    const listeners = new Set<() => void>();
+    return {
+      feed: {
+        current: () => ref.current.countDownSec,
+        seconds: () => ref.current.seconds,
+        subscribe(onChange: () => void) {
+          listeners.add(onChange);
+          return () => {
+            listeners.delete(onChange);
+          };
+        },
+      } satisfies CountdownFeed,
+      tell: () => listeners.forEach((onChange) => onChange()),
+    };
+  });
+  // The countdown changes every second: a change of it alone reaches only the countdown text
+  // and the wheel, and the screen renders when anything else it shows changes.
+  const patch = useCallback(
+    (p: Partial<HarfScreenState>) => {
+      const before = ref.current;
+      ref.current = { ...before, ...p };
+      let ticked = false;
+      let changed = false;
+      for (const key of Object.keys(p) as (keyof HarfScreenState)[]) {
+        if (before[key] === ref.current[key]) continue;
+        if (TICKING.has(key)) ticked = true;
+        else changed = true;
+      }
+      if (changed) setState(ref.current);
+      if (ticked) clock.tell();
+    },
+    [clock],
+  );
   const ops = useRef<{ changeText(text: string, digit: number): void; submit(): void } | null>(
     null,
   );
@@ -352,7 +407,7 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
     <View>
       <View style={[styles.wheelArea, { height: height / 2 - 77 }]}>
         <ResultWheel
-          onTime={state.countDownSec}
+          onTime={clock.feed}
           onTimeData={state.timeData}
           onLastResult={state.result}
           onRoot={navigation}
@@ -362,7 +417,9 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
       <View style={styles.columns}>
         <View style={styles.column}>
           <Badge label="Wallet" value={String(state.balance ?? 0)} />
-          <Badge label="Next Result" value={state.seconds ?? ''} />
+          <BadgeFrame label="Next Result">
+            <CountdownValue clock={clock.feed} />
+          </BadgeFrame>
         </View>
         <View style={styles.column}>
           <Badge label="Last 5 Result" value={`${state.lastBet ?? ''} `} />

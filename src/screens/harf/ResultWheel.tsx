@@ -14,8 +14,14 @@ import { createWheelEngine } from './wheelEngine';
 
 type FocusSource = { addListener(type: 'focus', cb: () => void): () => void; isFocused(): boolean };
 
+/** Whole seconds left in the draw (undefined before the first tick), and word of each change. */
+export type TimeFeed = {
+  current(): number | undefined;
+  subscribe(onChange: () => void): () => void;
+};
+
 export type ResultWheelProps = {
-  onTime?: number;
+  onTime: TimeFeed;
   onTimeData: HarfDraw | null;
   onLastResult: HarfDigit;
   onRoot: FocusSource;
@@ -47,6 +53,8 @@ export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
   const [disc, setDisc] = useState<HarfDigit | null>(null);
   const onResult = useRef(props.onResult);
   onResult.current = props.onResult;
+  const latest = useRef(props);
+  latest.current = props;
 
   const engine = useRef<ReturnType<typeof createWheelEngine> | null>(null);
   if (engine.current === null) {
@@ -82,12 +90,16 @@ export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The seconds change without a render: the wheel hears of them from the feed.
   useEffect(() => {
-    engine.current?.update({
-      onTime: props.onTime,
-      onTimeData: props.onTimeData,
-      onLastResult: props.onLastResult,
-    });
+    const feed = () =>
+      engine.current?.update({
+        onTime: latest.current.onTime.current(),
+        onTimeData: latest.current.onTimeData,
+        onLastResult: latest.current.onLastResult,
+      });
+    feed();
+    return props.onTime.subscribe(feed);
   }, [props.onTime, props.onTimeData, props.onLastResult]);
 
   const face = height / 4 + 120;
