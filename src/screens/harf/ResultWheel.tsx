@@ -44,6 +44,43 @@ const zoomInFromAbove = (height: number) =>
     },
   }).duration(800);
 
+/**
+ * Runs each piece of work a frame after the one before it, after that frame is drawn. The
+ * stop's frame shows the disc; the sound, the screen's update and the speech each get a frame
+ * of their own, so no one frame carries them all.
+ */
+function frameSpreader() {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const frames = new Set<number>();
+  let queue: (() => void)[] = [];
+  const next = () => {
+    const frame = requestAnimationFrame(() => {
+      frames.delete(frame);
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        const work = queue.shift();
+        if (queue.length > 0) next();
+        work?.();
+      }, 0);
+      timers.add(timer);
+    });
+    frames.add(frame);
+  };
+  return {
+    later(work: () => void) {
+      queue.push(work);
+      if (queue.length === 1) next();
+    },
+    stop() {
+      queue = [];
+      frames.forEach((f) => cancelAnimationFrame(f));
+      timers.forEach((t) => clearTimeout(t));
+      frames.clear();
+      timers.clear();
+    },
+  };
+}
+
 /** The result wheel: spins while the draw closes and stops on the declared digit. */
 export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
   const { height } = useWindowDimensions();
@@ -57,13 +94,18 @@ export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
   latest.current = props;
 
   const engine = useRef<ReturnType<typeof createWheelEngine> | null>(null);
+  const spread = useRef<ReturnType<typeof frameSpreader> | null>(null);
   if (engine.current === null) {
+    const { later } = (spread.current = frameSpreader());
     engine.current = createWheelEngine({
       setAngle: (deg) => turn.current(deg),
       setDisc,
-      playChime: (volume) => chime().play(volume),
-      speech,
-      onResult: (digit) => onResult.current(digit),
+      playChime: (volume) => later(() => chime().play(volume)),
+      speech: {
+        ready: () => new Promise<void>((go) => later(go)).then(() => speech.ready()),
+        speak: (text, language) => speech.speak(text, language),
+      },
+      onResult: (digit) => later(() => onResult.current(digit)),
       fetchResult: (id) => HarfService.result(id),
       readVolumn: async () => (await store.volumn.get()) === 'true',
     });
@@ -85,6 +127,7 @@ export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
     return () => {
       end();
       wheel?.destroy();
+      spread.current?.stop();
     };
     // The screen's navigation lives as long as the wheel.
     // eslint-disable-next-line react-hooks/exhaustive-deps
