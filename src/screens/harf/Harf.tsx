@@ -131,10 +131,10 @@ const DigitBand = memo(function DigitBand({
   );
 });
 
-function Badge({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
+function Badge({ label, value }: { label: string; value: string }) {
   return (
     <BadgeFrame label={label}>
-      <BadgeValue label={label} value={value} bold={bold} />
+      <BadgeValue label={label} value={value} />
     </BadgeFrame>
   );
 }
@@ -158,15 +158,51 @@ function BadgeValue({ label, value, bold }: { label: string; value: string; bold
   );
 }
 
-/** What the countdown ticks: read where it is shown, so a tick renders nothing else. */
-type CountdownFeed = TimeFeed & { seconds(): string | undefined };
+// Values that change while the wheel turns (the countdown every second, the draw and the
+// result at its end) are read where they are shown: a change of them renders nothing else.
+type Fed = 'seconds' | 'countDownSec' | 'timeData' | 'result';
+const FED: ReadonlySet<string> = new Set<Fed>(['seconds', 'countDownSec', 'timeData', 'result']);
 
-const CountdownValue = memo(function CountdownValue({ clock }: { clock: CountdownFeed }) {
-  const seconds = useSyncExternalStore(clock.subscribe, clock.seconds);
+type Live = {
+  get<K extends Fed>(key: K): HarfScreenState[K];
+  on(key: Fed, onChange: () => void): () => void;
+  time: TimeFeed;
+};
+
+function useLive<K extends Fed>(live: Live, key: K): HarfScreenState[K] {
+  const subscribe = useCallback((onChange: () => void) => live.on(key, onChange), [live, key]);
+  return useSyncExternalStore(subscribe, () => live.get(key));
+}
+
+const CountdownValue = memo(function CountdownValue({ live }: { live: Live }) {
+  const seconds = useLive(live, 'seconds');
   return <BadgeValue label="Next Result" value={seconds ?? ''} />;
 });
 
-const TICKING: ReadonlySet<string> = new Set<keyof HarfScreenState>(['seconds', 'countDownSec']);
+const LastResultValue = memo(function LastResultValue({ live }: { live: Live }) {
+  const result = useLive(live, 'result');
+  return <BadgeValue label="Last Result" value={String(result)} bold />;
+});
+
+const WheelSlot = memo(function WheelSlot({
+  live,
+  onRoot,
+  onResult,
+}: {
+  live: Live;
+  onRoot: TabProps<'Harf'>['navigation'];
+  onResult: (digit: HarfDigit) => void;
+}) {
+  return (
+    <ResultWheel
+      onTime={live.time}
+      onTimeData={useLive(live, 'timeData')}
+      onLastResult={useLive(live, 'result')}
+      onRoot={onRoot}
+      onResult={onResult}
+    />
+  );
+});
 
 /** The Harf draw screen: countdown, wheel, results, balance and the stakes on ten digits. */
 export default function Harf({ navigation }: TabProps<'Harf'>) {
@@ -174,39 +210,42 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
   const [state, setState] = useState<HarfScreenState>(() => initialState(appStateSource.current()));
   // Timers and replies read the newest state, not the one of the render that started them.
   const ref = useRef(state);
-  const [clock] = useState(() => {
-    const listeners = new Set<() => void>();
+  const [listeners] = useState(() => new Map<Fed, Set<() => void>>());
+  const [live] = useState<Live>(() => {
+    const on = (key: Fed, onChange: () => void) => {
+      const set = listeners.get(key) ?? new Set();
+      listeners.set(key, set);
+      set.add(onChange);
+      return () => {
+        set.delete(onChange);
+      };
+    };
     return {
-      feed: {
+      get: (key) => ref.current[key],
+      on,
+      time: {
         current: () => ref.current.countDownSec,
-        seconds: () => ref.current.seconds,
-        subscribe(onChange: () => void) {
-          listeners.add(onChange);
-          return () => {
-            listeners.delete(onChange);
-          };
-        },
-      } satisfies CountdownFeed,
-      tell: () => listeners.forEach((onChange) => onChange()),
+        subscribe: (onChange) => on('countDownSec', onChange),
+      },
     };
   });
-  // The countdown changes every second: a change of it alone reaches only the countdown text
-  // and the wheel, and the screen renders when anything else it shows changes.
+  // The screen renders when something it shows itself changes; the fed values go to their
+  // readers alone.
   const patch = useCallback(
     (p: Partial<HarfScreenState>) => {
       const before = ref.current;
       ref.current = { ...before, ...p };
-      let ticked = false;
+      const fed: Fed[] = [];
       let changed = false;
       for (const key of Object.keys(p) as (keyof HarfScreenState)[]) {
         if (before[key] === ref.current[key]) continue;
-        if (TICKING.has(key)) ticked = true;
+        if (FED.has(key)) fed.push(key as Fed);
         else changed = true;
       }
       if (changed) setState(ref.current);
-      if (ticked) clock.tell();
+      for (const key of fed) listeners.get(key)?.forEach((onChange) => onChange());
     },
-    [clock],
+    [listeners],
   );
   const ops = useRef<{ changeText(text: string, digit: number): void; submit(): void } | null>(
     null,
@@ -406,24 +445,20 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
   const content = (
     <View>
       <View style={[styles.wheelArea, { height: height / 2 - 77 }]}>
-        <ResultWheel
-          onTime={clock.feed}
-          onTimeData={state.timeData}
-          onLastResult={state.result}
-          onRoot={navigation}
-          onResult={onResult}
-        />
+        <WheelSlot live={live} onRoot={navigation} onResult={onResult} />
       </View>
       <View style={styles.columns}>
         <View style={styles.column}>
           <Badge label="Wallet" value={String(state.balance ?? 0)} />
           <BadgeFrame label="Next Result">
-            <CountdownValue clock={clock.feed} />
+            <CountdownValue live={live} />
           </BadgeFrame>
         </View>
         <View style={styles.column}>
           <Badge label="Last 5 Result" value={`${state.lastBet ?? ''} `} />
-          <Badge label="Last Result" value={String(state.result)} bold />
+          <BadgeFrame label="Last Result">
+            <LastResultValue live={live} />
+          </BadgeFrame>
         </View>
       </View>
       <Image source={footerStrip} resizeMode="stretch" style={styles.footer} />
