@@ -1,12 +1,12 @@
 import React, { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Animated, { Easing, Keyframe } from 'react-native-reanimated';
 
 import type { HarfDigit, HarfDraw } from '@/net/harf';
 import { HarfService } from '@/net/harf';
 import { store } from '@/net/store';
 import { speech } from '@/platform/speech';
 
+import { DiscView, useDiscEntrance } from './discEntrance';
 import { TurningView, useFaceTurner } from './faceTurner';
 import { chime } from './harfSounds';
 import { WheelFace, WheelPointer } from './WheelFace';
@@ -27,22 +27,6 @@ export type ResultWheelProps = {
   onRoot: FocusSource;
   onResult: (digit: HarfDigit) => void;
 };
-
-// Drops in from above while growing; "ease-in" throughout.
-const zoomInFromAbove = (height: number) =>
-  new Keyframe({
-    0: { opacity: 0, transform: [{ translateY: -height }, { scale: 0.1 }] },
-    60: {
-      opacity: 1,
-      transform: [{ translateY: 30 }, { scale: 0.475 }],
-      easing: Easing.in(Easing.ease),
-    },
-    100: {
-      opacity: 1,
-      transform: [{ translateY: 0 }, { scale: 1 }],
-      easing: Easing.in(Easing.ease),
-    },
-  }).duration(800);
 
 /**
  * Runs each piece of work a frame after the one before it, after that frame is drawn. The
@@ -85,6 +69,7 @@ function frameSpreader() {
 export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
   const { height } = useWindowDimensions();
   const turner = useFaceTurner();
+  const entrance = useDiscEntrance(height / 2);
   const turn = useRef(turner.setAngle);
   turn.current = turner.setAngle;
   const [disc, setDisc] = useState<HarfDigit | null>(null);
@@ -158,15 +143,16 @@ export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
         <WheelFace size={face} />
       </TurningView>
       {disc !== null ? (
-        <Animated.View
-          entering={zoomInFromAbove(height / 2)}
+        <DiscView
+          ref={entrance.discRef}
+          entering={entrance.entering}
           style={[styles.disc, { width: discSize, height: discSize, borderRadius: discSize / 2 }]}
           testID="result-disc"
         >
           <Text style={[styles.discDigit, { fontSize: discSize, lineHeight: discSize }]}>
             {String(disc)}
           </Text>
-        </Animated.View>
+        </DiscView>
       ) : null}
       <View style={styles.pointer} pointerEvents="none">
         <WheelPointer height={30} />
