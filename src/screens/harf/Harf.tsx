@@ -159,9 +159,15 @@ function BadgeValue({ label, value, bold }: { label: string; value: string; bold
 }
 
 // Values that change while the wheel turns (the countdown every second, the draw and the
-// result at its end) are read where they are shown: a change of them renders nothing else.
-type Fed = 'seconds' | 'countDownSec' | 'timeData' | 'result';
-const FED: ReadonlySet<string> = new Set<Fed>(['seconds', 'countDownSec', 'timeData', 'result']);
+// results at its end) are read where they are shown: a change of them renders nothing else.
+type Fed = 'seconds' | 'countDownSec' | 'timeData' | 'result' | 'lastBet';
+const FED: ReadonlySet<string> = new Set<Fed>([
+  'seconds',
+  'countDownSec',
+  'timeData',
+  'result',
+  'lastBet',
+]);
 
 type Live = {
   get<K extends Fed>(key: K): HarfScreenState[K];
@@ -177,6 +183,11 @@ function useLive<K extends Fed>(live: Live, key: K): HarfScreenState[K] {
 const CountdownValue = memo(function CountdownValue({ live }: { live: Live }) {
   const seconds = useLive(live, 'seconds');
   return <BadgeValue label="Next Result" value={seconds ?? ''} />;
+});
+
+const LastFiveValue = memo(function LastFiveValue({ live }: { live: Live }) {
+  const lastBet = useLive(live, 'lastBet');
+  return <BadgeValue label="Last 5 Result" value={`${lastBet ?? ''} `} />;
 });
 
 const LastResultValue = memo(function LastResultValue({ live }: { live: Live }) {
@@ -455,7 +466,9 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
           </BadgeFrame>
         </View>
         <View style={styles.column}>
-          <Badge label="Last 5 Result" value={`${state.lastBet ?? ''} `} />
+          <BadgeFrame label="Last 5 Result">
+            <LastFiveValue live={live} />
+          </BadgeFrame>
           <BadgeFrame label="Last Result">
             <LastResultValue live={live} />
           </BadgeFrame>
