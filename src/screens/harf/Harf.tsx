@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import {
   Image,
@@ -35,6 +35,7 @@ import {
   withStake,
 } from './harfRules';
 import { tick } from './harfSounds';
+import type { TimeFeed } from './ResultWheel';
 import { ResultWheel } from './ResultWheel';
 
 const backdrop: ImageSourcePropType = require('../../../assets/harf/backdrop.png');
@@ -130,18 +131,89 @@ const DigitBand = memo(function DigitBand({
   );
 });
 
-function Badge({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
+function Badge({ label, value }: { label: string; value: string }) {
+  return (
+    <BadgeFrame label={label}>
+      <BadgeValue label={label} value={value} />
+    </BadgeFrame>
+  );
+}
+
+function BadgeFrame({ label, children }: { label: string; children: React.ReactNode }) {
   return (
     <View style={styles.badgeBlock}>
       <Text style={styles.badgeLabel}>{label}</Text>
       <ImageBackground source={badgeImage} resizeMode="stretch" style={styles.badge}>
-        <Text style={bold ? styles.badgeBold : styles.badgeValue} testID={`badge-${label}`}>
-          {value}
-        </Text>
+        {children}
       </ImageBackground>
     </View>
   );
 }
+
+function BadgeValue({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <Text style={bold ? styles.badgeBold : styles.badgeValue} testID={`badge-${label}`}>
+      {value}
+    </Text>
+  );
+}
+
+// Values that change while the wheel turns (the countdown every second, the draw and the
+// results at its end) are read where they are shown: a change of them renders nothing else.
+type Fed = 'seconds' | 'countDownSec' | 'timeData' | 'result' | 'lastBet';
+const FED: ReadonlySet<string> = new Set<Fed>([
+  'seconds',
+  'countDownSec',
+  'timeData',
+  'result',
+  'lastBet',
+]);
+
+type Live = {
+  get<K extends Fed>(key: K): HarfScreenState[K];
+  on(key: Fed, onChange: () => void): () => void;
+  time: TimeFeed;
+};
+
+function useLive<K extends Fed>(live: Live, key: K): HarfScreenState[K] {
+  const subscribe = useCallback((onChange: () => void) => live.on(key, onChange), [live, key]);
+  return useSyncExternalStore(subscribe, () => live.get(key));
+}
+
+const CountdownValue = memo(function CountdownValue({ live }: { live: Live }) {
+  const seconds = useLive(live, 'seconds');
+  return <BadgeValue label="Next Result" value={seconds ?? ''} />;
+});
+
+const LastFiveValue = memo(function LastFiveValue({ live }: { live: Live }) {
+  const lastBet = useLive(live, 'lastBet');
+  return <BadgeValue label="Last 5 Result" value={`${lastBet ?? ''} `} />;
+});
+
+const LastResultValue = memo(function LastResultValue({ live }: { live: Live }) {
+  const result = useLive(live, 'result');
+  return <BadgeValue label="Last Result" value={String(result)} bold />;
+});
+
+const WheelSlot = memo(function WheelSlot({
+  live,
+  onRoot,
+  onResult,
+}: {
+  live: Live;
+  onRoot: TabProps<'Harf'>['navigation'];
+  onResult: (digit: HarfDigit) => void;
+}) {
+  return (
+    <ResultWheel
+      onTime={live.time}
+      onTimeData={useLive(live, 'timeData')}
+      onLastResult={useLive(live, 'result')}
+      onRoot={onRoot}
+      onResult={onResult}
+    />
+  );
+});
 
 /** The Harf draw screen: countdown, wheel, results, balance and the stakes on ten digits. */
 export default function Harf({ navigation }: TabProps<'Harf'>) {
@@ -149,10 +221,43 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
   const [state, setState] = useState<HarfScreenState>(() => initialState(appStateSource.current()));
   // Timers and replies read the newest state, not the one of the render that started them.
   const ref = useRef(state);
-  const patch = useCallback((p: Partial<HarfScreenState>) => {
-    ref.current = { ...ref.current, ...p };
-    setState(ref.current);
-  }, []);
+  const [listeners] = useState(() => new Map<Fed, Set<() => void>>());
+  const [live] = useState<Live>(() => {
+    const on = (key: Fed, onChange: () => void) => {
+      const set = listeners.get(key) ?? new Set();
+      listeners.set(key, set);
+      set.add(onChange);
+      return () => {
+        set.delete(onChange);
+      };
+    };
+    return {
+      get: (key) => ref.current[key],
+      on,
+      time: {
+        current: () => ref.current.countDownSec,
+        subscribe: (onChange) => on('countDownSec', onChange),
+      },
+    };
+  });
+  // The screen renders when something it shows itself changes; the fed values go to their
+  // readers alone.
+  const patch = useCallback(
+    (p: Partial<HarfScreenState>) => {
+      const before = ref.current;
+      ref.current = { ...before, ...p };
+      const fed: Fed[] = [];
+      let changed = false;
+      for (const key of Object.keys(p) as (keyof HarfScreenState)[]) {
+        if (before[key] === ref.current[key]) continue;
+        if (FED.has(key)) fed.push(key as Fed);
+        else changed = true;
+      }
+      if (changed) setState(ref.current);
+      for (const key of fed) listeners.get(key)?.forEach((onChange) => onChange());
+    },
+    [listeners],
+  );
   const ops = useRef<{ changeText(text: string, digit: number): void; submit(): void } | null>(
     null,
   );
@@ -351,22 +456,22 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
   const content = (
     <View>
       <View style={[styles.wheelArea, { height: height / 2 - 77 }]}>
-        <ResultWheel
-          onTime={state.countDownSec}
-          onTimeData={state.timeData}
-          onLastResult={state.result}
-          onRoot={navigation}
-          onResult={onResult}
-        />
+        <WheelSlot live={live} onRoot={navigation} onResult={onResult} />
       </View>
       <View style={styles.columns}>
         <View style={styles.column}>
           <Badge label="Wallet" value={String(state.balance ?? 0)} />
-          <Badge label="Next Result" value={state.seconds ?? ''} />
+          <BadgeFrame label="Next Result">
+            <CountdownValue live={live} />
+          </BadgeFrame>
         </View>
         <View style={styles.column}>
-          <Badge label="Last 5 Result" value={`${state.lastBet ?? ''} `} />
-          <Badge label="Last Result" value={String(state.result)} bold />
+          <BadgeFrame label="Last 5 Result">
+            <LastFiveValue live={live} />
+          </BadgeFrame>
+          <BadgeFrame label="Last Result">
+            <LastResultValue live={live} />
+          </BadgeFrame>
         </View>
       </View>
       <Image source={footerStrip} resizeMode="stretch" style={styles.footer} />

@@ -1,66 +1,96 @@
 import React, { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Animated, {
-  Easing,
-  Keyframe,
-  useAnimatedStyle,
-  useSharedValue,
-} from 'react-native-reanimated';
 
 import type { HarfDigit, HarfDraw } from '@/net/harf';
 import { HarfService } from '@/net/harf';
 import { store } from '@/net/store';
 import { speech } from '@/platform/speech';
 
+import { DiscView, useDiscEntrance } from './discEntrance';
+import { TurningView, useFaceTurner } from './faceTurner';
 import { chime } from './harfSounds';
 import { WheelFace, WheelPointer } from './WheelFace';
 import { createWheelEngine } from './wheelEngine';
 
 type FocusSource = { addListener(type: 'focus', cb: () => void): () => void; isFocused(): boolean };
 
+/** Whole seconds left in the draw (undefined before the first tick), and word of each change. */
+export type TimeFeed = {
+  current(): number | undefined;
+  subscribe(onChange: () => void): () => void;
+};
+
 export type ResultWheelProps = {
-  onTime?: number;
+  onTime: TimeFeed;
   onTimeData: HarfDraw | null;
   onLastResult: HarfDigit;
   onRoot: FocusSource;
   onResult: (digit: HarfDigit) => void;
 };
 
-// Drops in from above while growing; "ease-in" throughout.
-const zoomInFromAbove = (height: number) =>
-  new Keyframe({
-    0: { opacity: 0, transform: [{ translateY: -height }, { scale: 0.1 }] },
-    60: {
-      opacity: 1,
-      transform: [{ translateY: 30 }, { scale: 0.475 }],
-      easing: Easing.in(Easing.ease),
+/**
+ * Runs each piece of work a frame after the one before it, after that frame is drawn. The
+ * stop's frame shows the disc; the sound, the screen's update and the speech each get a frame
+ * of their own, so no one frame carries them all.
+ */
+function frameSpreader() {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const frames = new Set<number>();
+  let queue: (() => void)[] = [];
+  const next = () => {
+    const frame = requestAnimationFrame(() => {
+      frames.delete(frame);
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        const work = queue.shift();
+        if (queue.length > 0) next();
+        work?.();
+      }, 0);
+      timers.add(timer);
+    });
+    frames.add(frame);
+  };
+  return {
+    later(work: () => void) {
+      queue.push(work);
+      if (queue.length === 1) next();
     },
-    100: {
-      opacity: 1,
-      transform: [{ translateY: 0 }, { scale: 1 }],
-      easing: Easing.in(Easing.ease),
+    stop() {
+      queue = [];
+      frames.forEach((f) => cancelAnimationFrame(f));
+      timers.forEach((t) => clearTimeout(t));
+      frames.clear();
+      timers.clear();
     },
-  }).duration(800);
+  };
+}
 
 /** The result wheel: spins while the draw closes and stops on the declared digit. */
 export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
   const { height } = useWindowDimensions();
-  const angle = useSharedValue(0);
+  const turner = useFaceTurner();
+  const entrance = useDiscEntrance(height / 2);
+  const turn = useRef(turner.setAngle);
+  turn.current = turner.setAngle;
   const [disc, setDisc] = useState<HarfDigit | null>(null);
   const onResult = useRef(props.onResult);
   onResult.current = props.onResult;
+  const latest = useRef(props);
+  latest.current = props;
 
   const engine = useRef<ReturnType<typeof createWheelEngine> | null>(null);
+  const spread = useRef<ReturnType<typeof frameSpreader> | null>(null);
   if (engine.current === null) {
+    const { later } = (spread.current = frameSpreader());
     engine.current = createWheelEngine({
-      // The face turns through a shared value: no React render per frame.
-      setAngle: (deg) => {
-        angle.value = deg;
-      },
+      setAngle: (deg) => turn.current(deg),
       setDisc,
-      playChime: (volume) => chime().play(volume),
-      speech,
-      onResult: (digit) => onResult.current(digit),
+      playChime: (volume) => later(() => chime().play(volume)),
+      speech: {
+        ready: () => new Promise<void>((go) => later(go)).then(() => speech.ready()),
+        speak: (text, language) => speech.speak(text, language),
+      },
+      onResult: (digit) => later(() => onResult.current(digit)),
       fetchResult: (id) => HarfService.result(id),
       readVolumn: async () => (await store.volumn.get()) === 'true',
     });
@@ -82,41 +112,47 @@ export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
     return () => {
       end();
       wheel?.destroy();
+      spread.current?.stop();
     };
     // The screen's navigation lives as long as the wheel.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The seconds change without a render: the wheel hears of them from the feed.
   useEffect(() => {
-    engine.current?.update({
-      onTime: props.onTime,
-      onTimeData: props.onTimeData,
-      onLastResult: props.onLastResult,
-    });
+    const feed = () =>
+      engine.current?.update({
+        onTime: latest.current.onTime.current(),
+        onTimeData: latest.current.onTimeData,
+        onLastResult: latest.current.onLastResult,
+      });
+    feed();
+    return props.onTime.subscribe(feed);
   }, [props.onTime, props.onTimeData, props.onLastResult]);
 
-  const turned = useAnimatedStyle(() => ({ transform: [{ rotate: `${-angle.value}deg` }] }));
   const face = height / 4 + 120;
   const discSize = height / 4;
 
   return (
     <View style={[styles.area, { width: face, height: face + 20 }]} testID="result-wheel">
-      <Animated.View
-        style={[styles.face, { width: face, height: face }, turned]}
+      <TurningView
+        ref={turner.faceRef}
+        style={[styles.face, { width: face, height: face }, turner.faceStyle]}
         testID="harf-wheel-face"
       >
         <WheelFace size={face} />
-      </Animated.View>
+      </TurningView>
       {disc !== null ? (
-        <Animated.View
-          entering={zoomInFromAbove(height / 2)}
+        <DiscView
+          ref={entrance.discRef}
+          entering={entrance.entering}
           style={[styles.disc, { width: discSize, height: discSize, borderRadius: discSize / 2 }]}
           testID="result-disc"
         >
           <Text style={[styles.discDigit, { fontSize: discSize, lineHeight: discSize }]}>
             {String(disc)}
           </Text>
-        </Animated.View>
+        </DiscView>
       ) : null}
       <View style={styles.pointer} pointerEvents="none">
         <WheelPointer height={30} />

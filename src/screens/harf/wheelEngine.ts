@@ -44,6 +44,8 @@ export function createWheelEngine(fx: WheelEffects) {
   let increaseNumber = FAST;
   let spinning = false;
   let result: HarfDigit = '--';
+  // Where the spin stops for the held result, worked out when the result is set.
+  let stopAt: number | null = null;
   let resultReceive: unknown = null;
   let volumn = false;
   let counter = 0;
@@ -58,6 +60,12 @@ export function createWheelEngine(fx: WheelEffects) {
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let releaseTimer: ReturnType<typeof setTimeout> | null = null;
   let alive = true;
+
+  const setResult = (value: HarfDigit) => {
+    result = value;
+    const d = digitOf(value);
+    stopAt = d === null ? null : d * 36;
+  };
 
   const setDeg = (value: number) => {
     deg = value;
@@ -92,7 +100,7 @@ export function createWheelEngine(fx: WheelEffects) {
     generation += 1;
     settled = false;
     resultReceive = null;
-    result = '--';
+    setResult('--');
     inFlight = false;
     releaseTimer = clear(releaseTimer);
     retryTimer = clear(retryTimer);
@@ -105,7 +113,7 @@ export function createWheelEngine(fx: WheelEffects) {
     increaseNumber = FAST;
     resultReceive = null;
     fx.setDisc(null);
-    result = '--';
+    setResult('--');
   };
 
   const resultEvent = (digit: HarfDigit) => {
@@ -122,8 +130,7 @@ export function createWheelEngine(fx: WheelEffects) {
   function step() {
     if (counter > 360) counter = 0;
     else setDeg(counter);
-    const d = digitOf(result);
-    if (!settled && d !== null && d * 36 === counter) resultEvent(result);
+    if (!settled && stopAt === counter) resultEvent(result);
     counter += increaseNumber;
   }
 
@@ -163,7 +170,7 @@ export function createWheelEngine(fx: WheelEffects) {
         // Held back until about the end of the draw, however early the server answers.
         releaseTimer = setTimeout(() => {
           releaseTimer = null;
-          if (asked === generation) result = digit;
+          if (asked === generation) setResult(digit);
         }, holdMs);
       } else if (reply && reply.errorMsg && (inputs.onTime ?? 0) < 5) {
         scheduleRetry(ASK_GAP_MS);
