@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
@@ -21,14 +20,13 @@ import {
 } from './harfFixture.ts';
 import {
   guestToken,
+  serverProcess,
   startServer,
   TestClock,
   testSettings,
   type Signed,
   type TestServer,
 } from './helpers.ts';
-
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
 function harfEntries(s: TestServer, userId: number) {
   return s.db
@@ -276,40 +274,7 @@ describe('a server killed in the middle of a Harf settlement', () => {
   let dataDir: string;
   after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  function runServer(env: Record<string, string>) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DEMO: 'off',
-        SCRYPT_N: '1024',
-        LOG_LEVEL: 'warn',
-        WEB_DIR: path.join(dataDir, 'no-web'),
-        NODE_ENV: 'test',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
-      child.on('exit', (code, signal) => resolve({ code, signal })),
-    );
-    const listening = async () => {
-      const deadline = Date.now() + 20_000;
-      while (!output.includes('Tavrelo server: open')) {
-        if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
-          throw new Error(`server did not start:\n${output}`);
-        }
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    };
-    return { child, exited, listening, output: () => output };
-  }
+  const runServer = (env: Record<string, string>) => serverProcess(dataDir, env);
 
   test('leaves nothing paid, and the next start pays every winning stake exactly once', async () => {
     // Bets on a draw an hour ago (real time): the child's first pass settles it.

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -174,4 +175,40 @@ export async function newPlayer(
 ): Promise<Signed> {
   await signupPlayer(s, { mobile, password });
   return login(s, mobile, password);
+}
+
+/** The real server as a child process (src/main.ts) on a free port, for kill-and-restart tests. */
+export function serverProcess(dataDir: string, env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DEMO: 'off',
+      SCRYPT_N: '1024',
+      LOG_LEVEL: 'warn',
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      NODE_ENV: 'test',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const listening = async () => {
+    const deadline = Date.now() + 20_000;
+    while (!output.includes('Tavrelo server: open')) {
+      if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
+        throw new Error(`server did not start:\n${output}`);
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  return { child, exited, listening, output: () => output };
 }

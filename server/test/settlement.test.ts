@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -27,13 +26,12 @@ import {
   API,
   assertBalancesMatchLedger,
   guestToken,
+  serverProcess,
   startServer,
   TestClock,
   type Signed,
   type TestServer,
 } from './helpers.ts';
-
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
 function wins(s: TestServer, token: string, gameId: number) {
   return s.call(`${API}/user/biddings`, {
@@ -331,40 +329,7 @@ describe('a server killed in the middle of a settlement', () => {
   let dataDir: string;
   after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  function runServer(env: Record<string, string>) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DEMO: 'off',
-        SCRYPT_N: '1024',
-        LOG_LEVEL: 'warn',
-        WEB_DIR: path.join(dataDir, 'no-web'),
-        NODE_ENV: 'test',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
-      child.on('exit', (code, signal) => resolve({ code, signal })),
-    );
-    const listening = async () => {
-      const deadline = Date.now() + 20_000;
-      while (!output.includes('Tavrelo server: open')) {
-        if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
-          throw new Error(`server did not start:\n${output}`);
-        }
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    };
-    return { child, exited, listening, output: () => output };
-  }
+  const runServer = (env: Record<string, string>) => serverProcess(dataDir, env);
 
   test('leaves nothing paid, and the next start pays every bid exactly once', async () => {
     // Bids placed yesterday (real time) on an all-day game: the child's catch-up settles them.

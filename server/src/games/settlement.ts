@@ -157,7 +157,7 @@ export type SchedulerContext = {
 };
 
 /** Only a test process may be told to die inside a settlement. */
-function crashHook(settings: Settings): (() => void) | undefined {
+export function crashHook(settings: Settings): (() => void) | undefined {
   if (!settings.crashInSettlement || process.env.NODE_ENV !== 'test') return undefined;
   return () => {
     process.kill(process.pid, 'SIGKILL');

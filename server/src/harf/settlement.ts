@@ -1,7 +1,5 @@
-import type { Clock } from '../clock.ts';
 import type { Db } from '../db/open.ts';
-import { REFERRAL_PERCENT } from '../games/settlement.ts';
-import type { Settings } from '../settings.ts';
+import { crashHook, REFERRAL_PERCENT, type SchedulerContext } from '../games/settlement.ts';
 import { addEntry } from '../wallet/ledger.ts';
 
 import { currentDraw, declareClosed, declareIfClosed, findDraw, unsettledEnded } from './draws.ts';
@@ -104,22 +102,7 @@ export function settleDraw(
     .immediate();
 }
 
-export type HarfSchedulerContext = {
-  db: Db;
-  settings: Settings;
-  clock: Clock;
-  log?: { info(msg: string): void; error(obj: object, msg: string): void };
-};
-
-/** Only a test process may be told to die inside a settlement. */
-function crashHook(settings: Settings): (() => void) | undefined {
-  if (!settings.crashInSettlement || process.env.NODE_ENV !== 'test') return undefined;
-  return () => {
-    process.kill(process.pid, 'SIGKILL');
-    // Never reach the commit, even if the signal takes a moment.
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
-  };
-}
+export type HarfSchedulerContext = SchedulerContext;
 
 /**
  * One pass: settles every ended draw not settled yet (also those missed while the server was
