@@ -80,9 +80,16 @@ if (want('bundles')) {
 
 if (want('app')) {
   const out = path.join(tmp, 'jest.json');
-  const status = run('app (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`], {
-    TZ: 'UTC',
-  });
+  // JEST_MAX_WORKERS caps jest's workers on a shared machine.
+  const workers = process.env.JEST_MAX_WORKERS
+    ? [`--maxWorkers=${process.env.JEST_MAX_WORKERS}`]
+    : [];
+  const status = run(
+    'app (jest)',
+    'npx',
+    ['jest', '--ci', '--json', `--outputFile=${out}`, ...workers],
+    { TZ: 'UTC' },
+  );
   const j = readJson(out);
   add(
     'app',
@@ -112,6 +119,10 @@ if (want('server')) {
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${out}`,
+      // TEST_CONCURRENCY caps how many server test files run at once.
+      ...(process.env.TEST_CONCURRENCY
+        ? [`--test-concurrency=${process.env.TEST_CONCURRENCY}`]
+        : []),
       ...files,
     ],
     { cwd: serverDir, stdio: 'inherit', env: process.env },
