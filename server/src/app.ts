@@ -14,6 +14,7 @@ import Fastify, {
 import { registerAccountRoutes } from './accounts/routes.ts';
 import { outboxSender, purgeOutbox, type CodeSender } from './accounts/codeSender.ts';
 import { systemClock, type Clock } from './clock.ts';
+import type { AppContext } from './context.ts';
 import type { Db } from './db/open.ts';
 import { registerGameRoutes } from './games/routes.ts';
 import { registerHarfRoutes } from './harf/routes.ts';
@@ -38,14 +39,6 @@ import { registerWalletRoutes } from './wallet/routes.ts';
 
 export const API_PREFIX = '/api/v1';
 const BODY_LIMIT = 64 * 1024;
-
-/** What every area's routes get: the database, the settings and the replaceable parts. */
-export type AppContext = {
-  db: Db;
-  settings: Settings;
-  clock: Clock;
-  codeSender: CodeSender;
-};
 
 export type AppOptions = {
   settings: Settings;

@@ -151,3 +151,18 @@ export function dateTimeText(timeZone: string, at: number): string {
   const h12 = p.hour % 12 === 0 ? 12 : p.hour % 12;
   return `${two(p.day)}-${two(p.month)}-${p.year} ${two(h12)}:${two(p.minute)} ${p.hour < 12 ? 'AM' : 'PM'}`;
 }
+
+/**
+ * `at` as ISO 8601 in the zone with its offset, "2026-12-23T10:05:00+05:30". The app reads
+ * a text without an offset as device-local time, so the offset is always written.
+ */
+export function isoIn(timeZone: string, at: number): string {
+  const offset = zoneOffset(timeZone, at);
+  const second = Math.floor(at / 1000) * 1000;
+  const wall = new Date(second + offset).toISOString().slice(0, 19);
+  const abs = Math.abs(offset) / 1000;
+  const hm = `${two(Math.floor(abs / 3600))}:${two(Math.floor(abs / 60) % 60)}`;
+  // Old local mean times are offsets to the second.
+  const sec = abs % 60 === 0 ? '' : `:${two(abs % 60)}`;
+  return `${wall}${offset < 0 ? '-' : '+'}${hm}${sec}`;
+}

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { setSuspended } from '../src/accounts/repository.ts';
 import { currentDraw } from '../src/harf/draws.ts';
-import { isoIn } from '../src/harf/isoTime.ts';
+import { isoIn } from '../src/time.ts';
 import { runHarfPass } from '../src/harf/settlement.ts';
 
 import { balance, count, player } from './gamesFixture.ts';

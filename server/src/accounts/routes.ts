@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../context.ts';
 import { limitPerAddress } from '../http/rateLimit.ts';
 import { int, obj, okReply, replies, str } from '../http/replySchema.ts';
+import { tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
 
 import { ResetGuard } from './resetGuard.ts';
 import {
@@ -14,13 +15,6 @@ import {
   verifyResetCode,
   type SignupInput,
 } from './service.ts';
-
-type TokenQuery = { api_token?: string };
-
-const tokenQuery = {
-  type: 'object',
-  properties: { api_token: { type: 'string', maxLength: 512 } },
-} as const;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 

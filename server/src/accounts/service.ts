@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../context.ts';
 import { Refusal } from '../http/refusal.ts';
 import { isMobileNumber } from '../settings.ts';
 import { MINUTE } from '../time.ts';

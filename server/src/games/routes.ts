@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../context.ts';
 import { requirePlayer, requireToken } from '../accounts/auth.ts';
 import type { Db } from '../db/open.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
@@ -10,6 +10,7 @@ import { scheduleVersion, VersionedCache } from '../db/versionedCache.ts';
 import { batchedWrite } from '../db/writeBatch.ts';
 import { int, list, num, obj, okReply, replies, str } from '../http/replySchema.ts';
 import { clockText, dateTimeText, dayIn, timeOfDayIn, todayIn } from '../time.ts';
+import { apiTokenField, tokenQuery } from '../http/tokenQuery.ts';
 
 import { bidBodySchema, readBidBody, type BidBody } from './bidBody.ts';
 import { BidRefused, bidsOf, placeBids, type BidRefusalReason, type BidView } from './bids.ts';
@@ -33,7 +34,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const resultsQuery = {
   type: 'object',
   properties: {
-    api_token: { type: 'string', maxLength: 512 },
+    api_token: apiTokenField,
     today: { type: 'string', maxLength: 10 },
     version: { type: 'string', maxLength: 50 },
     fk_game_id: { type: 'string', maxLength: 20 },
@@ -206,16 +207,11 @@ export function registerGameRoutes(
   );
 }
 
-const tokenQuery = {
-  type: 'object',
-  properties: { api_token: { type: 'string', maxLength: 512 } },
-} as const;
-
 const biddingsQuery = {
   type: 'object',
   required: ['game'],
   properties: {
-    api_token: { type: 'string', maxLength: 512 },
+    api_token: apiTokenField,
     game: { type: 'string', maxLength: 20 },
     status: { type: 'string', enum: ['win'] },
   },

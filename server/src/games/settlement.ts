@@ -1,17 +1,13 @@
 import { randomInt } from 'node:crypto';
 
-import type { Clock } from '../clock.ts';
 import type { Db } from '../db/open.ts';
-import type { Settings } from '../settings.ts';
+import { crashHook, repeatPass, type SchedulerContext } from '../scheduler.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
-import { addEntry } from '../wallet/ledger.ts';
+import { REFERRAL_PERCENT, settleStakes } from '../wallet/settleStakes.ts';
 
 import type { BidKind } from './bidBody.ts';
 import { resultOf } from './repository.ts';
 import { numberLabel } from './schedule.ts';
-
-/** Share of a referred player's losing stakes credited to the referrer, in percent. */
-export const REFERRAL_PERCENT = 5;
 
 export type Payouts = { payoutNumber: number; payoutDigit: number };
 
@@ -82,59 +78,33 @@ export function declareAndSettle(db: Db, payouts: Payouts, req: SettleRequest): 
           WHERE game_id = ? AND date = ? AND outcome IS NULL ORDER BY id`,
         )
         .all(req.gameId, req.date) as UnsettledBid[];
-      const mark = db.prepare(
-        `UPDATE bids SET outcome = ?, payout = ?, payout_entry_id = ?, settled_at = ?
-        WHERE id = ? AND outcome IS NULL`,
-      );
-      const losses = new Map<number, number>();
-      let winners = 0;
-      let paid = 0;
-      for (const bid of bids) {
-        if (isWinner(bid.kind, bid.number, number)) {
-          const payout =
-            bid.amount * (bid.kind === 'number' ? payouts.payoutNumber : payouts.payoutDigit);
-          const entry = addEntry(db, {
-            userId: bid.user_id,
-            status: 'game',
-            direction: 'credit',
-            paymentProcess: 'success',
-            amount: payout,
-            note: `win on bid ${bid.id}`,
-            now: req.now,
-          });
-          if (mark.run('win', payout, entry.id, req.now, bid.id).changes !== 1)
-            throw new Error(`bid ${bid.id} settled twice`);
-          winners += 1;
-          paid += payout;
-          if (winners === 1) req.afterFirstPayout?.();
-        } else {
-          if (mark.run('loss', 0, null, req.now, bid.id).changes !== 1)
-            throw new Error(`bid ${bid.id} settled twice`);
-          losses.set(bid.user_id, (losses.get(bid.user_id) ?? 0) + bid.amount);
-        }
-      }
-
-      let commission = 0;
-      const referrerOf = db.prepare('SELECT referred_by FROM users WHERE id = ?');
-      for (const [playerId, lost] of losses) {
-        const referrer = (referrerOf.get(playerId) as { referred_by: number | null }).referred_by;
-        const amount = Math.floor((lost * REFERRAL_PERCENT) / 100);
-        if (referrer === null || amount < 1) continue;
-        const entry = addEntry(db, {
-          userId: referrer,
-          status: 'referral',
-          direction: 'credit',
-          paymentProcess: 'success',
-          amount,
-          note: `${REFERRAL_PERCENT}% of losses of player ${playerId}`,
-          now: req.now,
-        });
-        db.prepare(
-          `INSERT INTO referral_commissions (referrer_id, player_id, game_id, date, losing_stake, amount, wallet_entry_id)
+      const addCommission = db.prepare(
+        `INSERT INTO referral_commissions (referrer_id, player_id, game_id, date, losing_stake, amount, wallet_entry_id)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(referrer, playerId, req.gameId, req.date, lost, amount, entry.id);
-        commission += amount;
-      }
+      );
+      const { winners, paid, commission } = settleStakes(db, bids, {
+        table: 'bids',
+        label: 'bid',
+        payoutOf: (bid) =>
+          isWinner(bid.kind, bid.number, number)
+            ? bid.amount * (bid.kind === 'number' ? payouts.payoutNumber : payouts.payoutDigit)
+            : null,
+        winStatus: 'game',
+        winNote: (bid) => `win on bid ${bid.id}`,
+        commissionNote: (playerId) => `${REFERRAL_PERCENT}% of losses of player ${playerId}`,
+        recordCommission: (c) =>
+          addCommission.run(
+            c.referrerId,
+            c.playerId,
+            req.gameId,
+            req.date,
+            c.losingStake,
+            c.amount,
+            c.walletEntryId,
+          ),
+        now: req.now,
+        afterFirstPayout: req.afterFirstPayout,
+      });
       return {
         gameId: req.gameId,
         date: req.date,
@@ -147,23 +117,6 @@ export function declareAndSettle(db: Db, payouts: Payouts, req: SettleRequest): 
       };
     })
     .immediate();
-}
-
-export type SchedulerContext = {
-  db: Db;
-  settings: Settings;
-  clock: Clock;
-  log?: { info(msg: string): void; error(obj: object, msg: string): void };
-};
-
-/** Only a test process may be told to die inside a settlement. */
-export function crashHook(settings: Settings): (() => void) | undefined {
-  if (!settings.crashInSettlement || process.env.NODE_ENV !== 'test') return undefined;
-  return () => {
-    process.kill(process.pid, 'SIGKILL');
-    // Never reach the commit, even if the signal takes a moment.
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
-  };
 }
 
 /**
@@ -210,16 +163,7 @@ export function runSettlement(ctx: SchedulerContext): Settled[] {
 
 export const SETTLE_EVERY_MS = 5_000;
 
-/** Runs a catch-up pass now, then one every `everyMs`. A failed pass is logged and retried. */
+/** Runs a catch-up pass now, then one every `everyMs`. */
 export function startScheduler(ctx: SchedulerContext, everyMs = SETTLE_EVERY_MS): { stop(): void } {
-  const pass = () => {
-    try {
-      runSettlement(ctx);
-    } catch (err) {
-      ctx.log?.error({ err }, 'settlement pass failed');
-    }
-  };
-  pass();
-  const timer = setInterval(pass, everyMs);
-  return { stop: () => clearInterval(timer) };
+  return repeatPass(ctx, 'settlement', runSettlement, everyMs);
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../context.ts';
 import { requirePlayer, requireToken } from '../accounts/auth.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
-import { dateTimeText } from '../time.ts';
+import { dateTimeText, isoIn } from '../time.ts';
+import { apiTokenField, tokenQuery } from '../http/tokenQuery.ts';
 
 import { harfBetBodySchema, readHarfBet, type HarfBetBody } from './betBody.ts';
 import { drawsOfPlayer, HarfBetRefused, placeHarfBet, type HarfBetRefusalReason } from './bets.ts';
@@ -17,7 +18,6 @@ import {
   lastDeclared,
   type DrawRow,
 } from './draws.ts';
-import { isoIn } from './isoTime.ts';
 
 /** How many results `result?id=` lists, and how many draws the player's history holds. */
 export const LAST_RESULTS = 5;
@@ -26,15 +26,10 @@ export const MY_DRAWS_LIMIT = 100;
 const harfQuery = {
   type: 'object',
   properties: {
-    api_token: { type: 'string', maxLength: 512 },
+    api_token: apiTokenField,
     // The whole inner operation, "result?id=7" included: it is one value, not a query of its own.
     url: { type: 'string', maxLength: 100 },
   },
-} as const;
-
-const tokenQuery = {
-  type: 'object',
-  properties: { api_token: { type: 'string', maxLength: 512 } },
 } as const;
 
 const refusalSchema = {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/open.ts';
-import { crashHook, REFERRAL_PERCENT, type SchedulerContext } from '../games/settlement.ts';
-import { addEntry } from '../wallet/ledger.ts';
+import { crashHook, repeatPass, type SchedulerContext } from '../scheduler.ts';
+import { REFERRAL_PERCENT, settleStakes } from '../wallet/settleStakes.ts';
 
 import { currentDraw, declareClosed, declareIfClosed, findDraw, unsettledEnded } from './draws.ts';
 
@@ -40,58 +40,29 @@ export function settleDraw(
           'SELECT id, user_id, digit, amount FROM harf_bids WHERE draw_id = ? AND outcome IS NULL ORDER BY id',
         )
         .all(drawId) as UnsettledBid[];
-      const mark = db.prepare(
-        `UPDATE harf_bids SET outcome = ?, payout = ?, payout_entry_id = ?, settled_at = ?
-          WHERE id = ? AND outcome IS NULL`,
-      );
-      const losses = new Map<number, number>();
-      let winners = 0;
-      let paid = 0;
-      for (const bid of bids) {
-        if (bid.digit === digit) {
-          const amount = bid.amount * payout;
-          const entry = addEntry(db, {
-            userId: bid.user_id,
-            status: 'harf',
-            direction: 'credit',
-            paymentProcess: 'success',
-            amount,
-            note: `harf win on draw ${drawId}`,
-            now,
-          });
-          if (mark.run('win', amount, entry.id, now, bid.id).changes !== 1)
-            throw new Error(`harf bid ${bid.id} settled twice`);
-          winners += 1;
-          paid += amount;
-          if (winners === 1) afterFirstPayout?.();
-        } else {
-          if (mark.run('loss', 0, null, now, bid.id).changes !== 1)
-            throw new Error(`harf bid ${bid.id} settled twice`);
-          losses.set(bid.user_id, (losses.get(bid.user_id) ?? 0) + bid.amount);
-        }
-      }
-
-      let commission = 0;
-      const referrerOf = db.prepare('SELECT referred_by FROM users WHERE id = ?');
-      for (const [playerId, lost] of losses) {
-        const referrer = (referrerOf.get(playerId) as { referred_by: number | null }).referred_by;
-        const amount = Math.floor((lost * REFERRAL_PERCENT) / 100);
-        if (referrer === null || amount < 1) continue;
-        const entry = addEntry(db, {
-          userId: referrer,
-          status: 'referral',
-          direction: 'credit',
-          paymentProcess: 'success',
-          amount,
-          note: `${REFERRAL_PERCENT}% of harf losses of player ${playerId}`,
-          now,
-        });
-        db.prepare(
-          `INSERT INTO harf_referral_commissions (referrer_id, player_id, draw_id, losing_stake, amount, wallet_entry_id)
+      const addCommission = db.prepare(
+        `INSERT INTO harf_referral_commissions (referrer_id, player_id, draw_id, losing_stake, amount, wallet_entry_id)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(referrer, playerId, drawId, lost, amount, entry.id);
-        commission += amount;
-      }
+      );
+      const { winners, paid, commission } = settleStakes(db, bids, {
+        table: 'harf_bids',
+        label: 'harf bid',
+        payoutOf: (bid) => (bid.digit === digit ? bid.amount * payout : null),
+        winStatus: 'harf',
+        winNote: () => `harf win on draw ${drawId}`,
+        commissionNote: (playerId) => `${REFERRAL_PERCENT}% of harf losses of player ${playerId}`,
+        recordCommission: (c) =>
+          addCommission.run(
+            c.referrerId,
+            c.playerId,
+            drawId,
+            c.losingStake,
+            c.amount,
+            c.walletEntryId,
+          ),
+        now,
+        afterFirstPayout,
+      });
 
       const marked = db
         .prepare('UPDATE harf_draws SET settled_at = ? WHERE id = ? AND settled_at IS NULL')
@@ -102,13 +73,11 @@ export function settleDraw(
     .immediate();
 }
 
-export type HarfSchedulerContext = SchedulerContext;
-
 /**
  * One pass: settles every ended draw not settled yet (also those missed while the server was
  * down), declares draws whose betting closed, and makes sure the running draw exists.
  */
-export function runHarfPass(ctx: HarfSchedulerContext): DrawSettled[] {
+export function runHarfPass(ctx: SchedulerContext): DrawSettled[] {
   const { db, settings, clock } = ctx;
   const now = clock.now();
   const settled: DrawSettled[] = [];
@@ -129,19 +98,10 @@ export function runHarfPass(ctx: HarfSchedulerContext): DrawSettled[] {
 
 export const HARF_PASS_EVERY_MS = 1_000;
 
-/** Runs a catch-up pass now, then one every `everyMs`. A failed pass is logged and retried. */
+/** Runs a catch-up pass now, then one every `everyMs`. */
 export function startHarfScheduler(
-  ctx: HarfSchedulerContext,
+  ctx: SchedulerContext,
   everyMs = HARF_PASS_EVERY_MS,
 ): { stop(): void } {
-  const pass = () => {
-    try {
-      runHarfPass(ctx);
-    } catch (err) {
-      ctx.log?.error({ err }, 'harf pass failed');
-    }
-  };
-  pass();
-  const timer = setInterval(pass, everyMs);
-  return { stop: () => clearInterval(timer) };
+  return repeatPass(ctx, 'harf', runHarfPass, everyMs);
 }

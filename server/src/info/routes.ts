@@ -1,17 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../context.ts';
 import { Refusal } from '../http/refusal.ts';
 import { int, obj, okReply, replies, str } from '../http/replySchema.ts';
+import { tokenQuery } from '../http/tokenQuery.ts';
 
 import { appSettings } from './repository.ts';
 
 // These answer whatever token comes along: Home asks for them before anyone signs in.
-const tokenQuery = {
-  type: 'object',
-  properties: { api_token: { type: 'string', maxLength: 512 } },
-} as const;
-
 export function registerInfoRoutes(app: FastifyInstance, { db }: AppContext): void {
   const upiReply = replies(
     okReply({ upi: str, min_amount_withdrawal: int, withdrawal_msg: str, home: str }),

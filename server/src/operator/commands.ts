@@ -17,10 +17,9 @@ import {
   isOpenForBets,
   stakesOf,
 } from '../harf/draws.ts';
-import { isoIn } from '../harf/isoTime.ts';
 import { isVersionText, publishVersion } from '../info/repository.ts';
 import type { Settings } from '../settings.ts';
-import { dateTimeText, timeOfDayIn, todayIn } from '../time.ts';
+import { dateTimeText, isoIn, timeOfDayIn, todayIn } from '../time.ts';
 import { addEntry, auditBalances, balanceOf } from '../wallet/ledger.ts';
 import { findPlayerById } from '../accounts/repository.ts';
 import { pendingDeposits, settleDeposit, type Settled } from '../payments/deposits.ts';

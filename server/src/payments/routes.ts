@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../context.ts';
 import { requireToken } from '../accounts/auth.ts';
 import type { Player } from '../accounts/repository.ts';
 import type { Db } from '../db/open.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
 import { appSettings } from '../info/repository.ts';
+import { apiTokenField, tokenQuery } from '../http/tokenQuery.ts';
 
 import {
   confirmDueDeposits,
@@ -35,11 +36,6 @@ const nullableText = (maxLength: number) =>
 // Digits as text or a number: either arrives as text here (the string form coerces first).
 const textOrNumber = (maxLength: number) =>
   ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }, { type: 'null' }] }) as const;
-
-const tokenQuery = {
-  type: 'object',
-  properties: { api_token: { type: 'string', maxLength: 512 } },
-} as const;
 
 const addMoneyBody = {
   type: 'object',
@@ -81,7 +77,7 @@ const telegramQuery = {
   type: 'object',
   required: ['type'],
   properties: {
-    api_token: { type: 'string', maxLength: 512 },
+    api_token: apiTokenField,
     amount: text(20),
     type: { type: 'string', enum: [...STAGE_TYPES] },
   },

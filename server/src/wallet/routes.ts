@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../context.ts';
 import { requirePlayer } from '../accounts/auth.ts';
 import { bool, int, list, num, obj, replies, str } from '../http/replySchema.ts';
+import { apiTokenField } from '../http/tokenQuery.ts';
 import { dateText, dateTimeText } from '../time.ts';
 
 import { VersionedCache } from '../db/versionedCache.ts';
@@ -32,7 +33,7 @@ const walletReply = replies(obj({ error: bool, balance: num, transectino: list(w
 const walletQuery = {
   type: 'object',
   properties: {
-    api_token: { type: 'string', maxLength: 512 },
+    api_token: apiTokenField,
     // "referral" is the commission list; the other kinds filter the same way.
     status: { type: 'string', enum: [...ENTRY_STATUSES] },
   },
