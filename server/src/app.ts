@@ -32,6 +32,7 @@ import { Refusal, refusalBody } from './http/refusal.ts';
 import { webStaticOptions } from './http/webFiles.ts';
 import { seedAppSettings } from './info/repository.ts';
 import { registerInfoRoutes } from './info/routes.ts';
+import { startDemoConfirmations } from './payments/demo.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
 import type { Settings } from './settings.ts';
 import { DAY, HOUR } from './time.ts';
@@ -164,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerWalletRoutes(api, ctx);
       registerHarfRoutes(api, ctx);
       registerPaymentRoutes(api, ctx);
+      startDemoConfirmations(api, ctx);
     },
     { prefix: API_PREFIX },
   );

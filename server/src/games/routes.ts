@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { requirePlayer, requireToken } from '../accounts/auth.ts';
 import type { Db } from '../db/open.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
+import { recordIdOf } from '../http/recordId.ts';
 import { Refusal } from '../http/refusal.ts';
 import { countersNow } from '../db/changeCounters.ts';
 import { scheduleVersion, VersionedCache } from '../db/versionedCache.ts';
@@ -162,7 +163,7 @@ export function registerGameRoutes(
       const key = idempotencyKeyOf(req);
       const bid = readBidBody(req.body);
       // The game is read once, inside the bid's own transaction.
-      const gameId = gameIdOf(req.body.fk_game_id);
+      const gameId = recordIdOf(req.body.fk_game_id);
       if (gameId === null) throw new Refusal(...BID_REFUSALS['unknown-game']);
       const now = clock.now();
       // Bids arriving together share one commit (one wait for the disk).
@@ -224,15 +225,9 @@ const BID_REFUSALS: Record<BidRefusalReason, ConstructorParameters<typeof Refusa
   balance: [409, 'Insufficient balance'],
 };
 
-/** The app's game id (a number, or its digits as text); null when it cannot be one. */
-function gameIdOf(id: number | string | undefined): number | null {
-  const n = typeof id === 'number' ? id : /^[0-9]{1,15}$/.test(id ?? '') ? Number(id) : NaN;
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 /** A game named by the app's id. */
 function gameById(db: Db, id: number | string | undefined): GameRow {
-  const n = gameIdOf(id);
+  const n = recordIdOf(id);
   const game = n === null ? null : findGame(db, n);
   if (!game) throw new Refusal(404, 'Game not found');
   return game;

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { requirePlayer, requireToken } from '../accounts/auth.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
+import { int, list, obj, okReply, orNull, replies, str } from '../http/replySchema.ts';
 import { dateTimeText, isoIn } from '../time.ts';
 import { apiTokenField, tokenQuery } from '../http/tokenQuery.ts';
 
@@ -32,64 +33,32 @@ const harfQuery = {
   },
 } as const;
 
-const refusalSchema = {
-  type: 'object',
-  properties: { error: { type: 'boolean' }, errorMsg: { type: 'string' } },
-} as const;
-
-const drawSummary = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    fk_number_id: { type: 'integer' },
-    start: { type: 'string' },
-    end: { type: 'string' },
-  },
-} as const;
+const drawSummary = obj({ id: int, fk_number_id: int, start: str, end: str });
 
 // One route answers four operations; each reply fills its own subset of these fields.
-const harfReadReply = {
-  type: 'object',
-  properties: {
-    error: { type: 'boolean' },
-    id: { type: 'integer' },
-    start: { type: 'string' },
-    end: { type: 'string' },
-    result: drawSummary,
-    last: { type: 'array', items: drawSummary },
-    data: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          start: { type: 'string' },
-          end: { type: 'string' },
-          result: {
-            type: ['object', 'null'],
-            properties: { fk_number_id: { type: 'integer' } },
-          },
-          bidding: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                bidding_time: { type: 'string' },
-                amount: { type: 'integer' },
-                fk_number_id: { type: 'integer' },
-              },
-            },
-          },
-        },
-      },
+const harfReadReply = replies(
+  okReply(
+    {
+      id: int,
+      start: str,
+      end: str,
+      result: drawSummary,
+      last: list(drawSummary),
+      data: list(
+        obj({
+          id: int,
+          start: str,
+          end: str,
+          result: orNull(obj({ fk_number_id: int })),
+          bidding: list(obj({ bidding_time: str, amount: int, fk_number_id: int })),
+        }),
+      ),
     },
-  },
-} as const;
+    ['id', 'start', 'end', 'result', 'last', 'data'],
+  ),
+);
 
-const betReply = {
-  type: 'object',
-  properties: { error: { type: 'boolean' }, success: { type: 'string' } },
-} as const;
+const betReply = replies(okReply({ success: str }));
 
 const BET_REFUSALS: Record<HarfBetRefusalReason, ConstructorParameters<typeof Refusal>> = {
   suspended: [403, 'Your account is suspended'],
@@ -125,7 +94,7 @@ export function registerHarfRoutes(
     {
       schema: {
         querystring: harfQuery,
-        response: { 200: harfReadReply, '4xx': refusalSchema, '5xx': refusalSchema },
+        response: harfReadReply,
       },
     },
     async (req) => {
@@ -178,7 +147,7 @@ export function registerHarfRoutes(
       schema: {
         querystring: tokenQuery,
         body: harfBetBodySchema,
-        response: { 200: betReply, '4xx': refusalSchema, '5xx': refusalSchema },
+        response: betReply,
       },
     },
     async (req, reply) => {

@@ -17,6 +17,11 @@ export function obj(properties: Record<string, Schema>, optional: string[] = [])
   };
 }
 
+/** The same schema, or null in its place. */
+export function orNull(schema: Schema): Schema {
+  return { ...schema, type: [schema.type, 'null'] };
+}
+
 export function list(items: Schema): Schema {
   return { type: 'array', items };
 }

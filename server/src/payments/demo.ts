@@ -1,5 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context.ts';
 import type { Db } from '../db/open.ts';
 
+import { confirmDueDeposits } from './deposits.ts';
 import { addMethod } from './methods.ts';
 import { setTerms } from './terms.ts';
 
@@ -18,4 +22,22 @@ const DEMO_TERMS = `<h3>Terms &amp; Conditions</h3>
 export function seedPaymentsDemo(db: Db, now: number): void {
   for (const name of DEMO_METHODS) addMethod(db, name, now);
   setTerms(db, DEMO_TERMS, now);
+}
+
+/**
+ * With the demo on and DEMO_AUTO_CONFIRM_SECONDS set, deposits confirm by themselves once that
+ * old: the demo shows the whole deposit path without an operator at hand.
+ */
+export function startDemoConfirmations(app: FastifyInstance, { db, settings, clock }: AppContext) {
+  const autoSeconds = settings.demo ? settings.demoAutoConfirmSeconds : 0;
+  if (autoSeconds <= 0) return;
+  const timer = setInterval(() => {
+    try {
+      confirmDueDeposits(db, clock.now(), autoSeconds * 1000);
+    } catch (err) {
+      app.log.error({ err }, 'demo deposit confirmation failed');
+    }
+  }, 1000);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -6,17 +6,23 @@ import type { Player } from '../accounts/repository.ts';
 import type { Db } from '../db/open.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
+import { bool, int, list, obj, okReply, replies, str } from '../http/replySchema.ts';
+import { tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
 import { appSettings } from '../info/repository.ts';
-import { apiTokenField, tokenQuery } from '../http/tokenQuery.ts';
 
 import {
-  confirmDueDeposits,
-  DepositRefused,
-  recordDeposit,
-  type DepositRefusalReason,
-} from './deposits.ts';
+  addMoneyBodySchema,
+  readDepositBody,
+  readWithdrawalBody,
+  telegramQuerySchema,
+  UNKNOWN_METHOD,
+  withdrawalBodySchema,
+  type AddMoneyBody,
+  type WithdrawalBody,
+} from './bodies.ts';
+import { DepositRefused, recordDeposit, type DepositRefusalReason } from './deposits.ts';
 import { listMethods } from './methods.ts';
-import { recordStageReport, STAGE_TYPES, type StageType } from './stageReports.ts';
+import { recordStageReport, type StageType } from './stageReports.ts';
 import { termsContent } from './terms.ts';
 import {
   requestWithdrawal,
@@ -24,69 +30,11 @@ import {
   type WithdrawalRefusalReason,
 } from './withdrawals.ts';
 
-/** The smallest deposit the app lets a player pay, and the largest single amount of either kind. */
-export const DEPOSIT_MIN = 50;
-export const AMOUNT_MAX = 10_000_000;
-
-// Texts that reach the operator's terminal carry no control characters.
-const PRINTABLE = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
-const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: PRINTABLE }) as const;
-const nullableText = (maxLength: number) =>
-  ({ type: ['string', 'null'], maxLength, pattern: PRINTABLE }) as const;
-// Digits as text or a number: either arrives as text here (the string form coerces first).
-const textOrNumber = (maxLength: number) =>
-  ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }, { type: 'null' }] }) as const;
-
-const addMoneyBody = {
-  type: 'object',
-  properties: {
-    amount: textOrNumber(100),
-    upi: nullableText(256),
-    status: nullableText(20),
-    txnRef: nullableText(100),
-    txnId: nullableText(100),
-  },
-} as const;
-
-type AddMoneyBody = {
-  amount?: string | number | null;
-  upi?: string | null;
-  status?: string | null;
-  txnRef?: string | null;
-  txnId?: string | null;
-};
-
-const withdrawalBody = {
-  type: 'object',
-  properties: {
-    amount: textOrNumber(100),
-    fk_paymentmethod_id: textOrNumber(20),
-    mobile: nullableText(100),
-    number: nullableText(100),
-  },
-} as const;
-
-type WithdrawalBody = {
-  amount?: string | number | null;
-  fk_paymentmethod_id?: string | number | null;
-  mobile?: string | null;
-  number?: string | null;
-};
-
-const telegramQuery = {
-  type: 'object',
-  required: ['type'],
-  properties: {
-    api_token: apiTokenField,
-    amount: text(20),
-    type: { type: 'string', enum: [...STAGE_TYPES] },
-  },
-} as const;
-
-const plainSuccess = {
-  type: 'object',
-  properties: { error: { type: 'boolean' }, success: { type: 'string' } },
-} as const;
+const depositReply = replies(okReply({ success: str }));
+const stageReply = replies(obj({ error: bool }));
+const methodsReply = replies(okReply({ data: list(obj({ id: int, name: str, active: int })) }));
+const withdrawalReply = replies(okReply({ successMsg: str }));
+const termsReply = replies(okReply({ data: obj({ content: str }) }));
 
 const DEPOSIT_REFUSALS: Record<DepositRefusalReason, ConstructorParameters<typeof Refusal>> = {
   taken: [409, 'This payment was already reported'],
@@ -98,7 +46,7 @@ const WITHDRAWAL_REFUSALS: Record<
   ConstructorParameters<typeof Refusal>
 > = {
   suspended: [403, 'Your account is suspended'],
-  method: [400, 'Choose one of the payment methods offered'],
+  method: [400, UNKNOWN_METHOD],
   balance: [409, 'Insufficient balance'],
 };
 
@@ -110,62 +58,18 @@ function payingPlayer(db: Db, apiToken: string | undefined): Player {
   return player;
 }
 
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
-}
-
-/** Whole rupees from 1 to AMOUNT_MAX, typed as digits or sent as a number; else null. */
-export function wholeRupees(v: unknown): number | null {
-  const n =
-    typeof v === 'number'
-      ? v
-      : typeof v === 'string' && /^[0-9]{1,9}$/.test(v.trim())
-        ? Number(v)
-        : NaN;
-  return Number.isSafeInteger(n) && n >= 1 && n <= AMOUNT_MAX ? n : null;
-}
-
-function reference(v: string | null | undefined): string | null {
-  const t = v?.trim();
-  return t ? t : null;
-}
-
-function methodId(v: string | number | null | undefined): number | null {
-  const n = typeof v === 'number' ? v : /^[0-9]{1,15}$/.test(v ?? '') ? Number(v) : NaN;
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-export function registerPaymentRoutes(
-  app: FastifyInstance,
-  { db, settings, clock }: AppContext,
-): void {
-  app.post<{ Querystring: { api_token?: string }; Body: AddMoneyBody }>(
+export function registerPaymentRoutes(app: FastifyInstance, { db, clock }: AppContext): void {
+  app.post<{ Querystring: TokenQuery; Body: AddMoneyBody }>(
     '/user/add/money',
-    { schema: { querystring: tokenQuery, body: addMoneyBody, response: { 200: plainSuccess } } },
+    { schema: { querystring: tokenQuery, body: addMoneyBodySchema, response: depositReply } },
     async (req, reply) => {
       const player = payingPlayer(db, req.query.api_token);
       const key = idempotencyKeyOf(req);
-      const body = req.body ?? {};
-      if (isEmpty(body.amount)) throw new Refusal(400, 'Amount field is required');
-      const amount = wholeRupees(body.amount);
-      if (amount === null) throw new Refusal(400, 'Enter the amount in whole rupees');
-      if (amount < DEPOSIT_MIN) throw new Refusal(400, `Please Enter Min Amount ${DEPOSIT_MIN} Rs`);
-      const status = body.status;
-      if (status !== 'success' && status !== 'process') {
-        throw new Refusal(400, 'Unknown payment status');
-      }
+      const deposit = readDepositBody(req.body);
       const now = clock.now();
       const done = onceByKey(db, player.id, key, now, () => {
         try {
-          recordDeposit(db, {
-            userId: player.id,
-            amount,
-            txnRef: reference(body.txnRef),
-            txnId: reference(body.txnId),
-            reported: status,
-            upi: reference(body.upi),
-            now,
-          });
+          recordDeposit(db, { userId: player.id, ...deposit, now });
         } catch (err) {
           if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
           throw err;
@@ -184,12 +88,7 @@ export function registerPaymentRoutes(
 
   app.get<{ Querystring: { api_token?: string; amount?: string; type: StageType } }>(
     '/user/send/telegram',
-    {
-      schema: {
-        querystring: telegramQuery,
-        response: { 200: { type: 'object', properties: { error: { type: 'boolean' } } } },
-      },
-    },
+    { schema: { querystring: telegramQuerySchema, response: stageReply } },
     async (req) => {
       const player = payingPlayer(db, req.query.api_token);
       recordStageReport(db, {
@@ -202,32 +101,9 @@ export function registerPaymentRoutes(
     },
   );
 
-  app.get<{ Querystring: { api_token?: string } }>(
+  app.get<{ Querystring: TokenQuery }>(
     '/user/payment-method',
-    {
-      schema: {
-        querystring: tokenQuery,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              error: { type: 'boolean' },
-              data: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    name: { type: 'string' },
-                    active: { type: 'integer' },
-                  },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
+    { schema: { querystring: tokenQuery, response: methodsReply } },
     async (req) => {
       requireToken(db, req.query.api_token);
       // None arrives chosen: the screen takes a method as chosen only when the player picks it.
@@ -238,50 +114,19 @@ export function registerPaymentRoutes(
     },
   );
 
-  app.post<{ Querystring: { api_token?: string }; Body: WithdrawalBody }>(
+  app.post<{ Querystring: TokenQuery; Body: WithdrawalBody }>(
     '/user/requests',
-    {
-      schema: {
-        querystring: tokenQuery,
-        body: withdrawalBody,
-        response: {
-          200: {
-            type: 'object',
-            properties: { error: { type: 'boolean' }, successMsg: { type: 'string' } },
-          },
-        },
-      },
-    },
+    { schema: { querystring: tokenQuery, body: withdrawalBodySchema, response: withdrawalReply } },
     async (req, reply) => {
       const player = payingPlayer(db, req.query.api_token);
       const key = idempotencyKeyOf(req);
-      const body = req.body ?? {};
-      // The balance, minimum and method name the app sends are its own view; ours decide.
-      if (isEmpty(body.amount)) throw new Refusal(400, 'Amount field is required');
-      const amount = wholeRupees(body.amount);
-      if (amount === null) throw new Refusal(400, 'Enter the amount in whole rupees');
-      if (isEmpty(body.fk_paymentmethod_id)) {
-        throw new Refusal(400, 'Payment Method field is required');
-      }
-      const method = methodId(body.fk_paymentmethod_id);
-      if (method === null) throw new Refusal(...WITHDRAWAL_REFUSALS.method);
-      const mobile = (isEmpty(body.mobile) ? body.number : body.mobile)?.trim() ?? '';
-      if (mobile === '') throw new Refusal(400, 'Please Enter Mobile Number');
-      if (!/^[0-9]{10}$/.test(mobile)) {
-        throw new Refusal(400, 'Enter the 10 digit mobile number the payment goes to');
-      }
+      const asked = readWithdrawalBody(req.body);
       const min = appSettings(db).min_withdrawal;
-      if (amount < min) throw new Refusal(400, `Please Enter Amount Greater to ${min} Rs`);
+      if (asked.amount < min) throw new Refusal(400, `Please Enter Amount Greater to ${min} Rs`);
       const now = clock.now();
       const done = onceByKey(db, player.id, key, now, () => {
         try {
-          const w = requestWithdrawal(db, {
-            userId: player.id,
-            amount,
-            methodId: method,
-            mobile,
-            now,
-          });
+          const w = requestWithdrawal(db, { userId: player.id, ...asked, now });
           return {
             status: 200,
             body: {
@@ -300,39 +145,12 @@ export function registerPaymentRoutes(
     },
   );
 
-  app.get<{ Querystring: { api_token?: string } }>(
+  app.get<{ Querystring: TokenQuery }>(
     '/terms-condition',
-    {
-      schema: {
-        querystring: tokenQuery,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              error: { type: 'boolean' },
-              data: { type: 'object', properties: { content: { type: 'string' } } },
-            },
-          },
-        },
-      },
-    },
+    { schema: { querystring: tokenQuery, response: termsReply } },
     async (req) => {
       requireToken(db, req.query.api_token);
       return { error: false, data: { content: termsContent(db) } };
     },
   );
-
-  // The demo shows the whole deposit path without an operator at hand.
-  const autoSeconds = settings.demo ? settings.demoAutoConfirmSeconds : 0;
-  if (autoSeconds > 0) {
-    const timer = setInterval(() => {
-      try {
-        confirmDueDeposits(db, clock.now(), autoSeconds * 1000);
-      } catch (err) {
-        app.log.error({ err }, 'demo deposit confirmation failed');
-      }
-    }, 1000);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
 }
