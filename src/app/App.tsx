@@ -25,11 +25,7 @@ export default function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef as never}
-          linking={linking}
-          onStateChange={onStateChange}
-        >
+        <NavigationContainer ref={navigationRef} linking={linking} onStateChange={onStateChange}>
           <AppNavigator />
         </NavigationContainer>
         <ProgressHost />

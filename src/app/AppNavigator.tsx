@@ -8,9 +8,10 @@ import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 import { Dimensions, Image } from 'react-native';
 
+import { Palette } from '@/ui/palette';
+
 import HeaderBar from './HeaderBar';
 import type { DrawerParamList, RootStackParamList, TabParamList } from './navigation';
-import { Palette } from './Palette';
 import type { StackName, TabIcon, TabName } from './routes';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
 import SideMenu from './SideMenu';
@@ -33,6 +34,18 @@ function tabIcon(icon: TabIcon) {
   };
 }
 
+function tabScreen<N extends TabName>(name: N) {
+  const tab = tabRoutes[name];
+  return (
+    <Tab.Screen
+      key={name}
+      name={name}
+      component={tab.component}
+      options={{ title: tab.title, tabBarLabel: tab.label, tabBarIcon: tabIcon(tab.icon) }}
+    />
+  );
+}
+
 function Tabs() {
   return (
     <Tab.Navigator
@@ -52,17 +65,7 @@ function Tabs() {
         tabBarShowLabel: true,
       }}
     >
-      {tabNames.map((name) => {
-        const tab = tabRoutes[name];
-        return (
-          <Tab.Screen
-            key={name}
-            name={name}
-            component={tab.component}
-            options={{ title: tab.title, tabBarLabel: tab.label, tabBarIcon: tabIcon(tab.icon) }}
-          />
-        );
-      })}
+      {tabNames.map(tabScreen)}
     </Tab.Navigator>
   );
 }
@@ -73,12 +76,10 @@ const titleBar: StackNavigationOptions = {
   headerStyle: { backgroundColor: Palette.blueGray },
 };
 
-type OptionsArgs = { route: RouteProp<RootStackParamList>; navigation: unknown };
-
 /** The header and title a stack route declares in the route table. */
-function stackOptions(name: StackName) {
+function stackOptions<N extends StackName>(name: N) {
   const entry = stackRoutes[name];
-  return ({ route, navigation }: OptionsArgs): StackNavigationOptions => {
+  return ({ route }: { route: RouteProp<RootStackParamList, N> }): StackNavigationOptions => {
     let title = entry.title;
     let header = entry.header;
     if (name === 'Tabs') {
@@ -86,7 +87,7 @@ function stackOptions(name: StackName) {
       title = tab.title;
       header = tab.header;
     } else if (entry.titleOf) {
-      title = (entry.titleOf as (p: unknown) => string)(route.params);
+      title = entry.titleOf(route.params as RootStackParamList[N]);
     }
     switch (header) {
       case 'none':
@@ -97,12 +98,23 @@ function stackOptions(name: StackName) {
         return {
           title,
           headerShown: true,
-          header: () => <HeaderBar navigation={navigation as never} />,
+          header: (props) => <HeaderBar navigation={props.navigation} />,
         };
       case 'title':
         return { ...titleBar, title, headerShown: true };
     }
   };
+}
+
+function stackScreen<N extends StackName>(name: N) {
+  return (
+    <Stack.Screen
+      key={name}
+      name={name}
+      component={stackRoutes[name].component ?? Tabs}
+      options={stackOptions(name)}
+    />
+  );
 }
 
 function Root() {
@@ -120,14 +132,7 @@ function Root() {
         cardStyle: { flex: 1 },
       }}
     >
-      {stackNames.map((name) => (
-        <Stack.Screen
-          key={name}
-          name={name}
-          component={stackRoutes[name].component ?? Tabs}
-          options={stackOptions(name) as never}
-        />
-      ))}
+      {stackNames.map(stackScreen)}
     </Stack.Navigator>
   );
 }

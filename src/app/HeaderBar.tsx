@@ -9,7 +9,7 @@ import { readUser, store } from '@/net/store';
 import { isSuspended, WalletService } from '@/net/wallet';
 import { StatusBarColor } from '@/platform/statusBar';
 
-import { Palette } from './Palette';
+import { Palette } from '@/ui/palette';
 import { openSignedOut } from './signInRoutes';
 
 export const BALANCE_POLL_MS = 10_000;

@@ -1,9 +1,9 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import type { RootStackParamList } from './navigation';
+import type { DrawerParamList } from './params';
 
 /** The root's navigation container. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+export const navigationRef = createNavigationContainerRef<DrawerParamList>();
 
 let value: string | undefined;
 

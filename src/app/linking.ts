@@ -1,8 +1,15 @@
-import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
+import type {
+  LinkingOptions,
+  NavigationState,
+  PartialRoute,
+  PartialState,
+  PathConfigMap,
+  Route as NavigationRoute,
+} from '@react-navigation/native';
 import { getStateFromPath as stateFromPathDefault } from '@react-navigation/native';
 
-import type { DrawerParamList, RootStackParamList } from './navigation';
-import type { StackName } from './routes';
+import type { DrawerParamList, RootStackParamList, StackName } from './params';
+import { isSignInRoute } from './params';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
 
 /** A record in the address; anything but a JSON object (hand-edited, cut short) counts as absent. */
@@ -38,13 +45,13 @@ function stackScreens(): PathConfigMap<RootStackParamList> {
   return screens as PathConfigMap<RootStackParamList>;
 }
 
-type Route = { name: string; params?: Record<string, unknown>; state?: unknown };
-type State = { routes: Route[]; index?: number };
+type State = PartialState<NavigationState>;
+type Route = PartialRoute<NavigationRoute<string>>;
 
 function hasItsParams(route: Route): boolean {
   const entry = stackRoutes[route.name as StackName];
   if (!entry?.needsParams) return true;
-  const params = route.params ?? {};
+  const params: Record<string, unknown> = { ...route.params };
   if (entry.data) return params.data !== undefined;
   const values = Object.values(params);
   return values.length > 0 && values.every((v) => v !== undefined && v !== '');
@@ -63,16 +70,16 @@ export function settleStack(stack: State): State {
   const entry = stackRoutes[route.name as StackName];
   if (!entry) return stack;
   if (!hasItsParams(route)) return { routes: [tabsAtHome()] };
-  if (entry.signIn || route.name === 'Tabs') return stack;
+  if (isSignInRoute(route.name) || route.name === 'Tabs') return stack;
   return { index: 1, routes: [tabsAtHome(), route] };
 }
 
 function getStateFromPath(path: string, options?: Parameters<typeof stateFromPathDefault>[1]) {
-  const state = stateFromPathDefault(path, options) as State | undefined;
+  const state = stateFromPathDefault(path, options);
   const drawerRoute = state?.routes[0];
-  const stack = drawerRoute?.state as State | undefined;
-  if (!state || !drawerRoute || !stack) return state as never;
-  return { ...state, routes: [{ ...drawerRoute, state: settleStack(stack) }] } as never;
+  const stack = drawerRoute?.state;
+  if (!state || !drawerRoute || !stack) return state;
+  return { ...state, routes: [{ ...drawerRoute, state: settleStack(stack) }] };
 }
 
 /** Web addresses of every route, so the browser's Back stays inside the app. */

@@ -1,13 +1,12 @@
-import type { createNavigationContainerRef } from '@react-navigation/native';
-import { NavigationContainer } from '@react-navigation/native';
+import { CommonActions, NavigationContainer } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import type * as ReactNative from 'react-native';
 
-import type { RootStackParamList } from './navigation';
 import AppNavigator from './AppNavigator';
 import { currentRoute, navigationRef, recordRoute } from './currentRoute';
+import type { RootStackParamList } from './params';
 import { slideInterpolator, slideSpec } from './transition';
 
 // Screens and the header bar stand in as markers: this file checks the map around them, not
@@ -53,11 +52,15 @@ const game = {
   end_time: '11:00',
 };
 
-let nav: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+// The app's own container reference: the current route is read through it.
+const nav = navigationRef;
+
+/** A move from outside the screens: the container hands it to the stack inside the drawer. */
+function navigate<N extends keyof RootStackParamList>(name: N, params?: RootStackParamList[N]) {
+  nav.dispatch(CommonActions.navigate({ name, params }));
+}
 
 async function start() {
-  // The app's own container reference: the current route is read through it.
-  nav = navigationRef;
   render(
     <NavigationContainer ref={nav} onStateChange={recordRoute}>
       <AppNavigator />
@@ -98,16 +101,16 @@ test('before any navigation there is no current route, and Splash is in front', 
 
 test('the current route follows tabs, a pushed screen and going back', async () => {
   await start();
-  await go(() => nav.navigate('Login'));
+  await go(() => navigate('Login'));
   expect(currentRoute()).toBe('Login');
 
-  await go(() => nav.navigate('Tabs', { screen: 'Home' }));
+  await go(() => navigate('Tabs', { screen: 'Home' }));
   expect(currentRoute()).toBe('Home');
 
-  await go(() => nav.navigate('Tabs', { screen: 'PlayGame' }));
+  await go(() => navigate('Tabs', { screen: 'PlayGame' }));
   expect(currentRoute()).toBe('PlayGame');
 
-  await go(() => nav.navigate('ChooseGame', { data: game }));
+  await go(() => navigate('ChooseGame', { data: game }));
   expect(currentRoute()).toBe('ChooseGame');
   expect(shown('ChooseGame')).toBe(true);
 
@@ -118,7 +121,7 @@ test('the current route follows tabs, a pushed screen and going back', async () 
 describe('Tabs', () => {
   test('the header bar is the header of Home and of PlayGame, over the tab bar', async () => {
     await start();
-    await go(() => nav.navigate('Tabs', { screen: 'Home' }));
+    await go(() => navigate('Tabs', { screen: 'Home' }));
     expect(shown('HeaderBar')).toBe(true);
     expect(screen.getByRole('tab', { name: /Home/ })).toBeTruthy();
     expect(screen.getByRole('tab', { name: /Play Game/ })).toBeTruthy();
@@ -128,7 +131,7 @@ describe('Tabs', () => {
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
 
-    await go(() => nav.navigate('Tabs', { screen: 'PlayGame' }));
+    await go(() => navigate('Tabs', { screen: 'PlayGame' }));
     expect(shown('PlayGame')).toBe(true);
     expect(shown('HeaderBar')).toBe(true);
     // One header bar for the tabs: switching tabs keeps it, and its poll, alive.
@@ -138,23 +141,23 @@ describe('Tabs', () => {
   test('screens outside the tabs show no header bar', async () => {
     await start();
     expect(shown('HeaderBar')).toBe(false);
-    await go(() => nav.navigate('Login'));
+    await go(() => navigate('Login'));
     expect(shown('HeaderBar')).toBe(false);
-    await go(() => nav.navigate('Tabs', { screen: 'Home' }));
-    await go(() => nav.navigate('ChooseGame', { data: game }));
+    await go(() => navigate('Tabs', { screen: 'Home' }));
+    await go(() => navigate('ChooseGame', { data: game }));
     expect(shown('ChooseGame')).toBe(true);
     expect(shown('HeaderBar')).toBe(false);
   });
 
   test('a tab screen is created when first shown and then kept', async () => {
     await start();
-    await go(() => nav.navigate('Tabs', { screen: 'Home' }));
+    await go(() => navigate('Tabs', { screen: 'Home' }));
     expect(mockMounts.Home).toBe(1);
     expect(mockMounts.PlayGame).toBeUndefined();
 
-    await go(() => nav.navigate('Tabs', { screen: 'PlayGame' }));
-    await go(() => nav.navigate('Tabs', { screen: 'Home' }));
-    await go(() => nav.navigate('Tabs', { screen: 'PlayGame' }));
+    await go(() => navigate('Tabs', { screen: 'PlayGame' }));
+    await go(() => navigate('Tabs', { screen: 'Home' }));
+    await go(() => navigate('Tabs', { screen: 'PlayGame' }));
     expect(mockMounts).toMatchObject({ Home: 1, PlayGame: 1 });
   });
 });
@@ -165,13 +168,13 @@ describe('stack screens', () => {
     ['"Loading.." without a name', { ...game, gamename: {} }, 'Loading..'],
   ])('a game screen is titled with %s', async (_, data, title) => {
     await start();
-    await go(() => nav.navigate('ChooseGame', { data: data as typeof game }));
+    await go(() => navigate('ChooseGame', { data: data as typeof game }));
     expect(screen.getByText(title)).toBeTruthy();
   });
 
   test('every push and pop slides with the shared transition', async () => {
     await start();
-    await go(() => nav.navigate('ChooseGame', { data: game }));
+    await go(() => navigate('ChooseGame', { data: game }));
     const options = nav.getCurrentOptions() as StackNavigationOptions;
     expect(options.cardStyleInterpolator).toBe(slideInterpolator);
     expect(options.transitionSpec).toEqual({ open: slideSpec, close: slideSpec });

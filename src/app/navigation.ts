@@ -1,15 +1,11 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
-import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { CompositeScreenProps } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 
-import type { RootStackParamList, TabParamList } from './routes';
+import type { DrawerParamList, RootStackParamList, TabParamList } from './params';
 
-export type { RootStackParamList, TabParamList } from './routes';
-
-export type DrawerParamList = {
-  AppNavigator: NavigatorScreenParams<RootStackParamList> | undefined;
-};
+export type { DrawerParamList, RootStackParamList, TabParamList } from './params';
 
 /** Props of a stack screen. */
 export type ScreenProps<R extends keyof RootStackParamList> = CompositeScreenProps<

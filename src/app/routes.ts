@@ -1,9 +1,8 @@
 import type FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { NavigatorScreenParams } from '@react-navigation/native';
 import type React from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import type { GameRecord, Id } from '@/net/records';
+import type { GameRecord } from '@/net/records';
 import ChangePassword from '@/screens/auth/ChangePassword';
 import ForgotOtp from '@/screens/auth/ForgotOtp';
 import Login from '@/screens/auth/Login';
@@ -18,13 +17,19 @@ import OldGame from '@/screens/games/OldGame';
 import OldRecord from '@/screens/games/OldRecord';
 import PlayGame from '@/screens/games/PlayGame';
 import Win from '@/screens/games/Win';
-import Harf, { HARF_TAB_ICONS } from '@/screens/harf/Harf';
+import Harf from '@/screens/harf/Harf';
+import { HARF_TAB_ICONS } from '@/screens/harf/harfTabIcons';
 import MyHarf from '@/screens/harf/MyHarf';
 import Account from '@/screens/wallet/Account';
 import AddMoney from '@/screens/wallet/AddMoney';
 import Commission from '@/screens/wallet/Commission';
 import Terms from '@/screens/wallet/Terms';
 import Withdraw from '@/screens/wallet/Withdraw';
+
+import type { ScreenProps, TabProps } from './navigation';
+import type { RootStackParamList, StackName, TabName } from './params';
+
+export type { StackName, TabName } from './params';
 
 /**
  * What shows above a screen:
@@ -34,23 +39,19 @@ import Withdraw from '@/screens/wallet/Withdraw';
  */
 export type HeaderKind = 'none' | 'bar' | 'title';
 
-export type StackRoute<P> = {
+export type StackRoute<N extends StackName> = {
   /** The screen; `null` only for `Tabs`, whose screen is the tab navigator built from `tabRoutes`. */
-  component: React.ComponentType<any> | null;
+  component: ((props: ScreenProps<N>) => React.ReactNode) | null;
   /** Web address, without the leading slash. */
   path: string;
   /** Whether the `data` param travels in the address (as JSON), so a reload keeps it. */
   data?: boolean;
   /** Without its params the screen cannot show anything: an address lacking them opens Home. */
   needsParams?: boolean;
-  /** A screen of the sign-in flow: opened by its address it has no tabs beneath it. */
-  signIn?: boolean;
   title: string;
   /** Title computed from the params, for a 'title' header (the game screens show the game's name). */
-  titleOf?: (params: P) => string;
+  titleOf?: (params: RootStackParamList[N]) => string;
   header: HeaderKind;
-  /** Never read: carries the params type. */
-  readonly params?: P;
 };
 
 export type FontAwesomeName = React.ComponentProps<typeof FontAwesome>['name'];
@@ -59,8 +60,8 @@ export type FontAwesomeName = React.ComponentProps<typeof FontAwesome>['name'];
 export type TabIcon =
   { glyph: FontAwesomeName } | { focused: ImageSourcePropType; unfocused: ImageSourcePropType };
 
-export type TabRoute = {
-  component: React.ComponentType<any>;
+export type TabRoute<N extends TabName> = {
+  component: (props: TabProps<N>) => React.ReactNode;
   path: string;
   /** Title of the tabs screen (and of the page on the web) while this tab is active. */
   title: string;
@@ -70,99 +71,85 @@ export type TabRoute = {
   header: 'none' | 'bar';
 };
 
-// The helper fixes the params type of an entry without tying the table's type to the screens'
-// own prop types, which themselves refer back to this table.
-function stack<P = undefined>(route: Omit<StackRoute<P>, 'params'>): StackRoute<P> {
-  return route;
-}
-function tab(route: TabRoute): TabRoute {
-  return route;
-}
-
+// A game screen opened by a hand-made address may lack its record's name.
 const gameName = (p: { data?: GameRecord } | undefined) => p?.data?.gamename?.name || 'Loading..';
 
 /** The tabs of the `Tabs` route, in bar order; the first is the initial tab. */
-export const tabRoutes = {
-  Home: tab({
+const tabs = {
+  Home: {
     component: Home,
     path: 'home',
     title: 'Tavrelo',
     label: 'Home',
     icon: { glyph: 'home' },
     header: 'bar',
-  }),
-  PlayGame: tab({
+  },
+  PlayGame: {
     component: PlayGame,
     path: 'play-game',
     title: 'Play Game',
     label: 'Play Game',
     icon: { glyph: 'gamepad' },
     header: 'bar',
-  }),
-  Harf: tab({
+  },
+  Harf: {
     component: Harf,
     path: 'harf',
     title: 'Play Harf',
     label: 'Play Harf',
     icon: HARF_TAB_ICONS,
     header: 'none',
-  }),
-  Account: tab({
+  },
+  Account: {
     component: Account,
     path: 'account',
     title: 'Account',
     label: 'Account',
     icon: { glyph: 'tags' },
     header: 'bar',
-  }),
-};
-
-export type TabName = keyof typeof tabRoutes;
-export type TabParamList = { [K in TabName]: undefined };
+  },
+} satisfies { [N in TabName]: TabRoute<N> };
 
 /** The stack's routes, in order; the first is the initial route. */
-export const stackRoutes = {
-  Splash: stack({ component: Splash, path: '', title: 'Tavrelo', header: 'none', signIn: true }),
-  Login: stack({ component: Login, path: 'login', title: 'Login', header: 'none', signIn: true }),
-  Signup: stack({
+const stacks = {
+  Splash: { component: Splash, path: '', title: 'Tavrelo', header: 'none' },
+  Login: { component: Login, path: 'login', title: 'Login', header: 'none' },
+  Signup: {
     component: Signup,
     path: 'signup',
     title: 'Signup',
     header: 'none',
-    signIn: true,
-  }),
-  ForgotOtp: stack<{ id: Id; mobile: string }>({
+  },
+  ForgotOtp: {
     component: ForgotOtp,
     path: 'forgot-otp',
     needsParams: true,
-    signIn: true,
     title: 'Verification Code',
     header: 'none',
-  }),
-  ChangePassword: stack({
+  },
+  ChangePassword: {
     component: ChangePassword,
     path: 'change-password',
-    signIn: true,
     title: 'New Password',
     header: 'none',
-  }),
-  OldRecord: stack<{ data: GameRecord }>({
+  },
+  OldRecord: {
     component: OldRecord,
     path: 'old-record',
     data: true,
     needsParams: true,
     title: 'Chart',
     header: 'title',
-  }),
-  OldGame: stack({ component: OldGame, path: 'old-game', title: 'Chart', header: 'title' }),
-  Tabs: stack<NavigatorScreenParams<TabParamList> | undefined>({
+  },
+  OldGame: { component: OldGame, path: 'old-game', title: 'Chart', header: 'title' },
+  Tabs: {
     component: null,
     path: 'tabs',
     title: 'Tavrelo',
     // The header of the active tab, see `tabRoutes`.
     header: 'bar',
-  }),
-  ChooseGame: stack<{ data: GameRecord }>({
+  },
+  ChooseGame: {
     component: ChooseGame,
     path: 'choose-game',
     data: true,
@@ -170,22 +157,22 @@ export const stackRoutes = {
     title: 'Loading..',
     titleOf: gameName,
     header: 'title',
-  }),
-  MyBidding: stack<{ data: GameRecord }>({
+  },
+  MyBidding: {
     component: MyBidding,
     path: 'my-bidding',
     data: true,
     needsParams: true,
     title: 'My Bidding',
     header: 'title',
-  }),
-  MyBiddingGame: stack({
+  },
+  MyBiddingGame: {
     component: MyBiddingGame,
     path: 'my-bidding-game',
     title: 'My Bidding',
     header: 'title',
-  }),
-  Win: stack<{ data: GameRecord }>({
+  },
+  Win: {
     component: Win,
     path: 'win',
     data: true,
@@ -193,43 +180,42 @@ export const stackRoutes = {
     title: 'Loading..',
     titleOf: gameName,
     header: 'title',
-  }),
-  MyWinGame: stack({
+  },
+  MyWinGame: {
     component: MyWinGame,
     path: 'my-win-game',
     title: 'My Wining',
     header: 'title',
-  }),
-  MyHarf: stack({ component: MyHarf, path: 'my-harf', title: 'My Harf', header: 'title' }),
-  AddMoney: stack({
+  },
+  MyHarf: { component: MyHarf, path: 'my-harf', title: 'My Harf', header: 'title' },
+  AddMoney: {
     component: AddMoney,
     path: 'add-money',
     title: 'Deposit Money',
     header: 'title',
-  }),
-  Withdraw: stack({
+  },
+  Withdraw: {
     component: Withdraw,
     path: 'withdraw',
     title: 'Withdraw Amount',
     header: 'title',
-  }),
-  Commission: stack({
+  },
+  Commission: {
     component: Commission,
     path: 'commission',
     title: 'Commission',
     header: 'title',
-  }),
-  Terms: stack({
+  },
+  Terms: {
     component: Terms,
     path: 'terms',
     title: 'Terms & Condition',
     header: 'title',
-  }),
-};
+  },
+} satisfies { [N in StackName]: StackRoute<N> };
 
-export type StackName = keyof typeof stackRoutes;
-type ParamsOf<R> = R extends StackRoute<infer P> ? P : never;
-export type RootStackParamList = { [K in StackName]: ParamsOf<(typeof stackRoutes)[K]> };
+export const tabRoutes: { readonly [N in TabName]: TabRoute<N> } = tabs;
+export const stackRoutes: { readonly [N in StackName]: StackRoute<N> } = stacks;
 
 export const stackNames = Object.keys(stackRoutes) as StackName[];
 export const tabNames = Object.keys(tabRoutes) as TabName[];

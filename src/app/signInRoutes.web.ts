@@ -1,9 +1,8 @@
-import type { NavigationProp, NavigationState, ParamListBase } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase, StackNavigationState } from '@react-navigation/native';
 import { CommonActions } from '@react-navigation/native';
 
 import { navigationRef } from './currentRoute';
-import type { StackName } from './routes';
-import { stackRoutes } from './routes';
+import { isSignInRoute, type RootStackParamList, type StackName } from './params';
 
 type Nav = Pick<NavigationProp<ParamListBase>, 'navigate'>;
 type AnyNav = NavigationProp<ParamListBase>;
@@ -16,60 +15,66 @@ function stackOf(navigation: Nav): AnyNav {
   return nav;
 }
 
+type Stack = StackNavigationState<ParamListBase>;
+type Target = { [N in StackName]: { name: N; params?: RootStackParamList[N] } }[StackName];
+
 let serial = 0;
+
+/** `stack` holding only `target`, under a key it never had. */
+function withOnly(stack: Stack, target: Target): Stack {
+  serial += 1;
+  return {
+    ...stack,
+    index: 0,
+    routes: [{ key: `${target.name}-only-${serial}`, ...target }],
+    preloadedRoutes: [],
+  };
+}
+
+/** The stack inside the drawer, as the container holds it. */
+function innerStack(): Stack | undefined {
+  return navigationRef.getRootState()?.routes[0]?.state as Stack | undefined;
+}
 
 // Set by the moves below; unknown after a reload until the next sign-in or sign-out.
 let session: 'in' | 'out' | undefined;
 
 /**
- * Leaves only `name` on the stack. The stack keeps its identity and gets shorter, so the web
+ * Leaves only `target` on the stack. The stack keeps its identity and gets shorter, so the web
  * history goes back over the entries of the screens dropped and replaces the first one:
  * the browser's Back cannot return to them.
  */
-function only(navigation: Nav, name: string, params?: object): void {
+function only(navigation: Nav, target: Target): void {
   // The side menu sits above the stack: its stack is the one inside the drawer.
   if ((navigation as AnyNav).getState?.()?.type === 'drawer') {
-    const inner = navigationRef.getRootState()?.routes[0]?.state as NavigationState | undefined;
+    const inner = innerStack();
     if (!inner) throw new Error('no stack navigator inside the drawer');
-    serial += 1;
     navigationRef.dispatch({
-      ...CommonActions.reset({
-        ...inner,
-        index: 0,
-        routes: [{ key: `${name}-only-${serial}`, name, params }],
-        preloadedRoutes: [],
-      } as never),
+      ...CommonActions.reset(withOnly(inner, target)),
       target: inner.key,
     });
     return;
   }
   const stack = stackOf(navigation);
-  const state = stack.getState();
-  serial += 1;
-  stack.reset({
-    ...state,
-    index: 0,
-    routes: [{ key: `${name}-only-${serial}`, name, params }],
-    preloadedRoutes: [],
-  } as never);
+  stack.reset(withOnly(stack.getState() as Stack, target));
 }
 
 /** Leaves the splash screen for the tabs or Login; Back never returns to the splash. */
 export function leaveSplash(navigation: Nav, to: 'Tabs' | 'Login'): void {
   session = to === 'Tabs' ? 'in' : 'out';
-  only(navigation, to);
+  only(navigation, { name: to });
 }
 
 /** Shows the tabs (Home) once a player is signed in; Back never returns to Login. */
 export function openSignedIn(navigation: Nav): void {
   session = 'in';
-  only(navigation, 'Tabs', { screen: 'Home' });
+  only(navigation, { name: 'Tabs', params: { screen: 'Home' } });
 }
 
 /** Shows Login after a sign-out, a suspension or a refused token; Back never returns to the tabs. */
 export function openSignedOut(navigation: Nav): void {
   session = 'out';
-  only(navigation, 'Login');
+  only(navigation, { name: 'Login' });
 }
 
 /**
@@ -79,24 +84,18 @@ export function openSignedOut(navigation: Nav): void {
  */
 export function guardHistory(): void {
   if (!session) return;
-  const stack = navigationRef.getRootState()?.routes[0]?.state as NavigationState | undefined;
+  const stack = innerStack();
   const front = stack?.routes[stack.index ?? stack.routes.length - 1];
   if (!stack || !front) return;
-  const isSignInScreen = stackRoutes[front.name as StackName]?.signIn === true;
-  let target: { name: string; params?: object } | undefined;
+  const isSignInScreen = isSignInRoute(front.name);
+  let target: Target | undefined;
   if (session === 'out' && !isSignInScreen) target = { name: 'Login' };
   if (session === 'in' && (front.name === 'Login' || front.name === 'Splash')) {
     target = { name: 'Tabs', params: { screen: 'Home' } };
   }
   if (!target) return;
-  serial += 1;
   navigationRef.dispatch({
-    ...CommonActions.reset({
-      ...stack,
-      index: 0,
-      routes: [{ key: `${target.name}-only-${serial}`, ...target }],
-      preloadedRoutes: [],
-    } as never),
+    ...CommonActions.reset(withOnly(stack, target)),
     target: stack.key,
   });
 }

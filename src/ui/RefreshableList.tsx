@@ -1,14 +1,9 @@
 import React from 'react';
-import type { FlatListProps } from 'react-native';
 import { FlatList, RefreshControl } from 'react-native';
 
-export type RefreshableListProps<T> = Omit<
-  FlatListProps<T>,
-  'refreshing' | 'onRefresh' | 'refreshControl'
-> & {
-  refreshing: boolean;
-  onRefresh: () => void;
-};
+import type { RefreshableListProps } from './refreshableListProps';
+
+export type { RefreshableListProps } from './refreshableListProps';
 
 /** A list the player pulls down to reload. */
 export default function RefreshableList<T>({

@@ -1,10 +1,10 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
-import type { RefreshableListProps } from './RefreshableList';
+import type { RefreshableListProps } from './refreshableListProps';
 import { Palette } from './palette';
 
-export type { RefreshableListProps } from './RefreshableList';
+export type { RefreshableListProps } from './refreshableListProps';
 
 // A browser never fires pull-to-refresh, so the list carries a refresh control of its own.
 // It stays pressable while refreshing: a load that never answers must not lock the player out.

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/ui/palette';
 import { brandName } from '@/net/config';
 
 import { backgroundImage, logoImage } from './images';

@@ -13,7 +13,7 @@ import {
 
 import type { ScreenProps } from '@/app/navigation';
 import { openSignedIn } from '@/app/signInRoutes';
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/ui/palette';
 import { getForgetPassword, postLogin } from '@/net/api';
 import { GuestAccess, INVALID_TOKEN } from '@/net/guest';
 import { store } from '@/net/store';

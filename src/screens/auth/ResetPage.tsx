@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/ui/palette';
 import { StatusBarColor } from '@/platform/statusBar';
 
 import { TopArea } from './Brand';

@@ -3,7 +3,7 @@ import { Button, ScrollView, Text, TextInput, View, useWindowDimensions } from '
 
 import type { ScreenProps } from '@/app/navigation';
 import { openSignedIn } from '@/app/signInRoutes';
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/ui/palette';
 import { postSignup } from '@/net/api';
 import { store } from '@/net/store';
 import { StatusBarColor } from '@/platform/statusBar';

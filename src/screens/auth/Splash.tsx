@@ -3,7 +3,7 @@ import { Dimensions, ImageBackground, StyleSheet, Text, View } from 'react-nativ
 
 import type { ScreenProps } from '@/app/navigation';
 import { leaveSplash } from '@/app/signInRoutes';
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/ui/palette';
 import { brandName } from '@/net/config';
 import { store } from '@/net/store';
 import { StatusBarColor } from '@/platform/statusBar';

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/ui/palette';
 
 export const formStyles = StyleSheet.create({
   page: { flexGrow: 1, backgroundColor: 'white' },

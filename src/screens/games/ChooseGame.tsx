@@ -3,7 +3,7 @@ import React, { memo, useCallback, useRef, useState, useSyncExternalStore } from
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/ui/palette';
 import { postBiddings } from '@/net/api';
 import { idempotencyKeeper } from '@/net/idempotency';
 import { showAlert } from '@/ui/alert';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { currentRoute } from '@/app/currentRoute';
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/ui/palette';
 import { storeId } from '@/net/config';
 import { store } from '@/net/store';
 import { appUpdate } from '@/platform/appUpdate';

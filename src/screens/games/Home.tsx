@@ -12,7 +12,7 @@ import {
 import { currentRoute } from '@/app/currentRoute';
 import type { TabProps } from '@/app/navigation';
 import { openSignedOut } from '@/app/signInRoutes';
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/ui/palette';
 import { getMobile, getTodayResults, getUpi as requestUpi } from '@/net/api';
 import { storeId } from '@/net/config';
 import { RequestFailed } from '@/net/http';

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import type { TabProps } from '@/app/navigation';
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/ui/palette';
 import type { HarfBetEntry, HarfDigit, HarfDraw, HarfScreenState } from '@/net/harf';
 import { BettingService, HarfService } from '@/net/harf';
 import { idempotencyKeeper } from '@/net/idempotency';
@@ -43,11 +43,6 @@ const badgeImage: ImageSourcePropType = require('../../../assets/harf/badge.png'
 const totalBadge: ImageSourcePropType = require('../../../assets/harf/total-badge.png');
 const submitImage: ImageSourcePropType = require('../../../assets/harf/submit.png');
 const footerStrip: ImageSourcePropType = require('../../../assets/harf/footer.png');
-
-export const HARF_TAB_ICONS = {
-  focused: require('../../../assets/harf/tab-focused.png') as ImageSourcePropType,
-  unfocused: require('../../../assets/harf/tab-unfocused.png') as ImageSourcePropType,
-};
 
 const WAIT_MESSAGE = 'I hope you are the winner please wait';
 const WHOLE_RUPEES = 'Enter the amount in whole rupees';

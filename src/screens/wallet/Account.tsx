@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TabProps } from '@/app/navigation';
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/ui/palette';
 import { getWallet } from '@/net/api';
 import { isRefusal } from '@/net/records';
 import { runRequest } from '@/ui/requestFlow';

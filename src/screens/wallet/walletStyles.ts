@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Palette } from '@/app/Palette';
+import { Palette } from '@/ui/palette';
 
 export const walletStyles = StyleSheet.create({
   page: { flexGrow: 1, backgroundColor: '#f4f4f4', padding: 12 },

@@ -1,1 +1,0 @@
-export { Palette } from '@/ui/palette';
