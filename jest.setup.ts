@@ -2,6 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { memorySecretStore } from '@/platform/secureStore/memory';
 import { setStoreBackends } from '@/net/store';
+import { fetchLog, loggedFetch } from '@/testing/fetchLog';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
@@ -26,10 +27,14 @@ jest.mock('expo-audio', () => ({
 
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-// Real HTTP: the client's fetch is Node's, talking to loopback servers.
-globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+// Real HTTP: the client's fetch is Node's, talking to loopback servers. Each request is
+// logged as it starts, so a test can tell that none was started, not just none received.
+globalThis.fetch = loggedFetch(
+  (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch,
+);
 
 // Fresh in-memory stores for every test: the token and player record live in the secret one.
 beforeEach(() => {
   setStoreBackends({ secret: memorySecretStore(), plain: memorySecretStore() });
+  fetchLog.started.length = 0;
 });

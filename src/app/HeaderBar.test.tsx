@@ -9,15 +9,12 @@ import { store } from '@/net/store';
 import type { Recorded } from '@/testing/recorder';
 import { NO_JSON, startRecorder } from '@/testing/recorder';
 import { frontRoute, renderScreen } from '@/testing/renderScreen';
+import { settle, until } from '@/testing/wait';
 
 import HeaderBar, { BALANCE_POLL_MS } from './HeaderBar';
 
 // A failing wait gives up long before the test's own limit, so one fault stays one failure.
 jest.setTimeout(15_000);
-
-// Kept before the clock is faked: replies travel in real time.
-const realSetTimeout = setTimeout;
-const realWait = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
 
 type Server = Awaited<ReturnType<typeof startRecorder>>;
 let server: Server;
@@ -30,25 +27,6 @@ afterEach(async () => {
 
 const WALLET = '/api/v1/user/wallet';
 const walletCalls = () => server.requests.filter((r) => r.path === WALLET);
-
-/** Lets replies arrive without moving the fake clock. */
-async function settle(ms = 60) {
-  await act(() => realWait(ms));
-}
-
-/** Waits in real time (the fake clock stands still) until the check passes. */
-async function until(check: () => void, limitMs = 1500) {
-  // Counted in steps: the faked clock also stops Date.now.
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (waited >= limitMs) throw e;
-      await settle(20);
-    }
-  }
-}
 
 async function elapse(ms: number) {
   await act(async () => {
@@ -100,7 +78,7 @@ describe('HeaderBar balance', () => {
     await until(() => expect(balanceLine()).toBe('Wallet Balance : 10'));
 
     await elapse(BALANCE_POLL_MS - 1);
-    await settle();
+    await settle(60);
     expect(walletCalls()).toHaveLength(1);
 
     await elapse(1);
@@ -125,7 +103,7 @@ describe('HeaderBar balance', () => {
 
     await elapse(BALANCE_POLL_MS);
     await until(() => expect(walletCalls()).toHaveLength(2));
-    await settle();
+    await settle(60);
     expect(balanceLine()).toBe('Wallet Balance : 75');
     expect(frontRoute(nav)).toBe('Tabs');
     expect(await store.user.get()).not.toBeNull();
@@ -151,7 +129,7 @@ describe('HeaderBar balance', () => {
     server = await startRecorder(walletReplies({ error: false, balance: 5 }));
     renderScreen('Tabs', { Tabs: Host });
     await elapse(BALANCE_POLL_MS * 2);
-    await settle();
+    await settle(60);
     expect(server.requests).toHaveLength(0);
     expect(balanceLine()).toBe('Wallet Balance : 0');
   });
@@ -163,7 +141,7 @@ describe('HeaderBar balance', () => {
     await until(() => expect(walletCalls()).toHaveLength(1));
     unmount();
     await elapse(BALANCE_POLL_MS * 3);
-    await settle();
+    await settle(60);
     expect(walletCalls()).toHaveLength(1);
   });
 });
@@ -186,7 +164,7 @@ describe('HeaderBar suspension', () => {
 
     // The bar beneath Login still exists, but polls no more.
     await elapse(BALANCE_POLL_MS * 3);
-    await settle();
+    await settle(60);
     expect(walletCalls()).toHaveLength(2);
     expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Tabs', 'Login']);
   });
@@ -211,7 +189,7 @@ describe('HeaderBar menu', () => {
       (nav.getRootState()?.history ?? []).some((h) => (h as { type?: string }).type === 'drawer');
     expect(drawerOpen()).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
-    await settle();
+    await settle(60);
     expect(drawerOpen()).toBe(true);
   });
 });

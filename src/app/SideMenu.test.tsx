@@ -15,6 +15,7 @@ import type { Recorded } from '@/testing/recorder';
 import { startRecorder } from '@/testing/recorder';
 import { AlertHost, closeAllAlerts } from '@/ui/alert';
 import { clearToast, ToastHost } from '@/ui/toast';
+import { settle } from '@/testing/wait';
 
 import { stackNames } from './routes';
 import SideMenu, { REFERRAL_TEXT } from './SideMenu';
@@ -100,7 +101,6 @@ function renderMenu() {
 }
 
 const walletCalls = () => server.requests.filter((r) => r.path.endsWith('/user/wallet'));
-const settle = () => act(() => new Promise((r) => setTimeout(r, 100)));
 
 describe('panel and rows', () => {
   test('name, mobile and "0" until a balance other than zero arrives; eleven rows in order', async () => {
@@ -108,7 +108,7 @@ describe('panel and rows', () => {
     renderMenu();
     await screen.findByText('Asha');
     expect(screen.getByText('9876543210')).toBeTruthy();
-    await settle();
+    await settle(100);
     expect(screen.getByText('Available Balance : 0')).toBeTruthy();
     expect(screen.getAllByRole('menuitem').map((r) => r.props.accessibilityLabel)).toEqual([
       'Deposit',
@@ -143,7 +143,7 @@ describe('panel and rows', () => {
     expect(await store.user.get()).toBeNull();
     expect(await store.token.get()).toBe('old');
     // Login's own arrival reads "suspend" again: no second Login on top of it.
-    await settle();
+    await settle(100);
     expect(stack().routes.map((r) => r.name)).toEqual(['Tabs', 'Login']);
   });
 });
@@ -202,7 +202,7 @@ describe('logout', () => {
     fireEvent.press(screen.getByLabelText('Logout'));
     expect(screen.getByText('Are you sure you want to logout account')).toBeTruthy();
     fireEvent.press(screen.getByText('No'));
-    await settle();
+    await settle(100);
     expect(front()).toBe('Tabs');
     expect(await store.token.get()).toBe('old');
     expect(atGuest).toEqual([]);

@@ -1,14 +1,9 @@
-import { randomBytes as mockRandomBytes } from 'node:crypto';
-
 import { DROP, startRecorder } from '@/testing/recorder';
 
 import { keepPending, readPending, reportPendingPayment } from './deposit';
 import { store } from './store';
 
-// The test build's random source gives zeros; keys must differ here as they do on a phone.
-jest.mock('@/platform/random', () => ({
-  randomKey: () => mockRandomBytes(16).toString('hex'),
-}));
+jest.mock('@/platform/random', () => jest.requireActual('@/platform/random/double'));
 
 describe('the pending payment report', () => {
   test('a report whose reply was lost goes again under the same key; the next one gets a new key', async () => {

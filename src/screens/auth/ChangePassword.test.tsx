@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { store } from '@/net/store';
 import { startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/wait';
 
 import ChangePassword from './ChangePassword';
 
@@ -10,7 +11,6 @@ type Server = Awaited<ReturnType<typeof startRecorder>>;
 let server: Server;
 afterEach(() => server?.close());
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 80)));
 const USER = JSON.stringify({ id: 42, name: 'Asha', mobile: '9876543210', api_token: 'u' });
 
 async function update(reply: unknown, password: string, user: string | null = USER) {

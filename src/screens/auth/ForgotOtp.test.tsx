@@ -1,16 +1,15 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { store } from '@/net/store';
 import { NO_JSON, startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/wait';
 
 import ForgotOtp from './ForgotOtp';
 
 type Server = Awaited<ReturnType<typeof startRecorder>>;
 let server: Server;
 afterEach(() => server?.close());
-
-const settle = () => act(() => new Promise((r) => setTimeout(r, 80)));
 
 async function verify(reply: unknown, otp: string, id: number | string = 42) {
   await store.token.set('tok-1');

@@ -5,6 +5,7 @@ import { store } from '@/net/store';
 import type { Recorded } from '@/testing/recorder';
 import { NO_JSON, startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/wait';
 
 import Login from './Login';
 
@@ -23,7 +24,6 @@ function byPath(replies: Record<string, unknown>) {
 
 const sent = (path: string) => server.requests.filter((r) => r.path === path);
 const front = (nav: ReturnType<typeof renderScreen>['nav']) => nav.getCurrentRoute();
-const settle = () => act(() => new Promise((r) => setTimeout(r, 80)));
 
 function typeLogin(username: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Enter Your mobile number'), username);

@@ -1,16 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { store } from '@/net/store';
 import { startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/wait';
 
 import Signup from './Signup';
 
 type Server = Awaited<ReturnType<typeof startRecorder>>;
 let server: Server;
 afterEach(() => server?.close());
-
-const settle = () => act(() => new Promise((r) => setTimeout(r, 80)));
 
 const FIELDS = {
   name: 'Enter Your Name',

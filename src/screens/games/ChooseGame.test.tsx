@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { randomBytes as mockRandomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -8,13 +7,11 @@ import type { GameRecord } from '@/net/records';
 import { store } from '@/net/store';
 import { DROP, startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/wait';
 
 import ChooseGame from './ChooseGame';
 
-// The test build's random source gives zeros; keys must differ here as they do on a phone.
-jest.mock('@/platform/random', () => ({
-  randomKey: () => mockRandomBytes(16).toString('hex'),
-}));
+jest.mock('@/platform/random', () => jest.requireActual('@/platform/random/double'));
 
 type Server = Awaited<ReturnType<typeof startRecorder>>;
 let server: Server | undefined;
@@ -39,7 +36,6 @@ const GAME: GameRecord = {
 
 const routesOf = (nav: ReturnType<typeof renderScreen>['nav']) => nav.getRootState()?.routes ?? [];
 const open = () => renderScreen('ChooseGame', { ChooseGame }, { data: GAME });
-const settle = () => act(() => new Promise((r) => setTimeout(r, 80)));
 
 // After a push two bid screens are mounted; the one in front is the last in the tree.
 function front(testID: string) {

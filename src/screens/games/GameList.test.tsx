@@ -7,6 +7,7 @@ import { store } from '@/net/store';
 import { NO_JSON, startRecorder } from '@/testing/recorder';
 import { frontRoute, renderScreen } from '@/testing/renderScreen';
 import { isProgressShown } from '@/ui/progress';
+import { settle } from '@/testing/wait';
 
 import MyBiddingGame from './MyBiddingGame';
 import MyWinGame from './MyWinGame';
@@ -45,7 +46,6 @@ afterEach(() => server.close());
 
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 const list = () => screen.getByTestId('games');
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
 
 async function showPlayGame() {
   const utils = renderScreen('Tabs', { Tabs: PlayGame });
@@ -73,7 +73,7 @@ describe('the request', () => {
 
   it('is sent once when the screen is created, and the dialog closes on the reply', async () => {
     await showPlayGame();
-    await settle();
+    await settle(50);
     expect(server.requests).toHaveLength(1);
     expect(isProgressShown()).toBe(false);
   });
@@ -162,7 +162,7 @@ describe('reloading', () => {
     reply = () => NO_JSON;
     await refresh();
     await waitFor(() => expect(server.requests).toHaveLength(2));
-    await settle();
+    await settle(50);
     expect(isProgressShown()).toBe(true);
     expect(refreshing()).toBe(true);
     expect(screen.getByText('Kalyan')).toBeTruthy();

@@ -14,6 +14,7 @@ import { urlOpener } from '@/platform/urlOpener';
 import type { Recorded } from '@/testing/recorder';
 import { NO_JSON, startRecorder } from '@/testing/recorder';
 import { frontRoute, renderScreen } from '@/testing/renderScreen';
+import { settle, until } from '@/testing/wait';
 
 import Home from './Home';
 import { BOX_COLOURS } from './homeRules';
@@ -26,10 +27,6 @@ jest.mock('./randomColour', () => ({ randomColour: jest.fn() }));
 
 // A failing wait gives up long before the test's own limit, so one fault stays one failure.
 jest.setTimeout(15_000);
-
-// Kept before the clock is faked: replies travel in real time.
-const realSetTimeout = setTimeout;
-const realWait = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
 
 const UPI = '/api/v1/upi';
 const MOBILE = '/api/v1/mobile';
@@ -93,32 +90,13 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // Let the loads still under way land before the server goes.
-  await settle();
+  await settle(60);
   jest.useRealTimers();
   jest.restoreAllMocks();
   await server.close();
 });
 
 const sent = (path: string) => server.requests.filter((r) => r.path === path);
-
-/** Lets replies arrive without moving the fake clock. */
-async function settle(ms = 60) {
-  await act(() => realWait(ms));
-}
-
-/** Waits in real time (the fake clock stands still) until the check passes. */
-async function until(check: () => void | Promise<void>, limitMs = 1500) {
-  // Counted in steps: the faked clock also stops Date.now.
-  for (let waited = 0; ; waited += 20) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (waited >= limitMs) throw e;
-      await settle(20);
-    }
-  }
-}
 
 async function elapse(ms: number) {
   await act(async () => {
@@ -155,7 +133,7 @@ describe('Home loads', () => {
 
     await until(() => expect(screen.getByText('Kalyan')).toBeTruthy());
     await until(() => expect(screen.getByText('Results at 9 PM')).toBeTruthy());
-    await settle();
+    await settle(60);
     expect(bigNumber().props.children).toBe('42');
     expect(screen.getByText('05:00 PM')).toBeTruthy();
     expect(screen.getByText('Game 2')).toBeTruthy();
@@ -196,7 +174,7 @@ describe('Home loads', () => {
     renderHome();
     await until(() => expect(sent(MOBILE)).toHaveLength(1));
     await until(async () => expect(await store.upi.get()).toBe('tavrelo@bank'));
-    await settle();
+    await settle(60);
     expect(sent(RESULTS)).toHaveLength(0);
     expect(sent(UPI)[0].query).toEqual([['api_token', 'null']]);
     expect(sent(MOBILE)[0].query).toEqual([['api_token', 'null']]);
@@ -208,14 +186,14 @@ describe('Home loads', () => {
     await store.token.set('tok');
     const { nav } = renderHome();
     await until(() => expect(sent(RESULTS)).toHaveLength(1));
-    await settle();
+    await settle(60);
 
     replies[RESULTS] = { error: false, latest: latest(7, 'Milan', '09:00 PM') };
     await refocus(nav);
     await until(() => expect(screen.getByText('Milan')).toBeTruthy());
     await refocus(nav);
     await until(() => expect(sent(RESULTS)).toHaveLength(3));
-    await settle();
+    await settle(60);
     expect(sent(UPI)).toHaveLength(3);
     expect(sent(MOBILE)).toHaveLength(3);
     expect(sent(VERSION)).toHaveLength(1);
@@ -295,7 +273,7 @@ describe('Home refused token', () => {
     replies[RESULTS] = reply;
     await refocus(nav);
     await until(() => expect(sent(RESULTS)).toHaveLength(2));
-    await settle();
+    await settle(60);
     expect(frontRoute(nav)).toBe('Tabs');
     expect(await store.token.get()).toBe('tok');
     expect(await store.user.get()).not.toBeNull();

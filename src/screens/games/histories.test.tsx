@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 import type React from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { Dimensions, StyleSheet } from 'react-native';
@@ -8,6 +8,7 @@ import { store } from '@/net/store';
 import { NO_JSON, startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
 import { isProgressShown } from '@/ui/progress';
+import { settle } from '@/testing/wait';
 
 import MyBidding from './MyBidding';
 import OldRecord from './OldRecord';
@@ -49,7 +50,6 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
 const texts = () =>
   within(screen.getByTestId('history'))
     .queryAllByText(/.*/)
@@ -111,7 +111,7 @@ describe.each(cases)('$route', (c) => {
     expect(req.query).toEqual(c.query);
     expect(req.headers.accept).not.toBe('application/json');
     expect(req.headers['content-type']).toBeUndefined();
-    await settle();
+    await settle(50);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -123,7 +123,7 @@ describe.each(cases)('$route', (c) => {
     async (_case, token) => {
       if (token !== null) await store.token.set(token);
       show(c);
-      await settle();
+      await settle(50);
       expect(server.requests).toHaveLength(0);
       expect(isProgressShown()).toBe(false);
       expect(texts()).toEqual(c.header);
@@ -143,7 +143,7 @@ describe.each(cases)('$route', (c) => {
     await store.token.set('tok');
     show(c);
     await waitFor(() => expect(isProgressShown()).toBe(false));
-    await settle();
+    await settle(50);
     expect(texts()).toEqual(c.header);
   });
 
@@ -152,7 +152,7 @@ describe.each(cases)('$route', (c) => {
     reply = () => NO_JSON;
     show(c);
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    await settle();
+    await settle(50);
     expect(isProgressShown()).toBe(true);
     expect(texts()).toEqual(c.header);
   });

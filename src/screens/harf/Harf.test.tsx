@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { randomBytes as mockRandomBytes } from 'node:crypto';
 
 import { store } from '@/net/store';
 import type { FakeSound } from '@/platform/sound/double';
@@ -7,11 +6,11 @@ import type { Recorded } from '@/testing/recorder';
 import { DROP, startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
 import { hideProgress } from '@/ui/progress';
+import { settle, until } from '@/testing/wait';
 
 import Harf from './Harf';
 
-// The test build's random source gives zeros; keys must differ here as they do on a phone.
-jest.mock('@/platform/random', () => ({ randomKey: () => mockRandomBytes(16).toString('hex') }));
+jest.mock('@/platform/random', () => jest.requireActual('@/platform/random/double'));
 jest.mock('@/platform/sound', () => jest.requireActual('@/platform/sound/double'));
 jest.mock('@/platform/appState', () => {
   const { fakeAppState } = jest.requireActual('@/platform/appState/double');
@@ -28,20 +27,6 @@ jest.mock('@/platform/speech', () => ({
 
 jest.setTimeout(15_000);
 
-const realSetTimeout = setTimeout;
-const realWait = (ms: number) => new Promise<void>((r) => realSetTimeout(r, ms));
-const settle = (ms = 40) => act(() => realWait(ms));
-async function until(check: () => void, limitMs = 2000) {
-  for (let waited = 0; ; waited += 20) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (waited >= limitMs) throw e;
-      await settle(20);
-    }
-  }
-}
 const elapse = (ms: number) =>
   act(async () => {
     jest.advanceTimersByTime(ms);
@@ -80,7 +65,7 @@ async function start(a: Answers = {}) {
   });
   const utils = renderScreen('Tabs', { Tabs: Harf });
   await until(() => expect(timeCalls()).toHaveLength(1));
-  await settle();
+  await settle(40);
   return utils;
 }
 
@@ -133,7 +118,7 @@ describe('countdown on a fake clock', () => {
     expect(badge('Next Result')).toBe('00:00:00');
     expect(tickCalls()).toContain('stop');
     await elapse(2999);
-    await settle();
+    await settle(40);
     expect(timeCalls()).toHaveLength(1);
     await elapse(1);
     await until(() => expect(timeCalls()).toHaveLength(2));
@@ -142,7 +127,7 @@ describe('countdown on a fake clock', () => {
   test('an end already passed: ticks do nothing and nothing is asked again', async () => {
     await start({ end: T0 - 5_000 });
     await elapse(5000);
-    await settle();
+    await settle(40);
     expect(badge('Next Result')).toBe('');
     expect(amountField(3)).toBeTruthy();
     expect(timeCalls()).toHaveLength(1);
@@ -158,7 +143,7 @@ describe('countdown on a fake clock', () => {
     expect(badge('Next Result')).toBe('00:01:08');
     jest.setSystemTime(Date.now() + 70_000);
     await elapse(1000);
-    await settle();
+    await settle(40);
     expect(badge('Next Result')).toBe('00:01:08');
     expect(timeCalls()).toHaveLength(1);
   });
@@ -170,7 +155,7 @@ describe('countdown on a fake clock', () => {
     expect(amountField(2).props.value).toBe('25');
     act(() => nav.navigate('MyHarf'));
     act(() => nav.goBack());
-    await settle();
+    await settle(40);
     expect(amountField(2).props.value).toBe('');
     expect(screen.getByTestId('harf-total').props.children).toBe('0/-');
     expect(timeCalls()).toHaveLength(1);
@@ -286,7 +271,7 @@ describe('stakes', () => {
     server.answer((r: Recorded) => (r.method === 'POST' ? DROP : { last: [] }));
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await until(() => expect(posts()).toHaveLength(1));
-    await settle();
+    await settle(40);
     // The countdown moves on before the player tries again.
     await elapse(2000);
     act(() => hideProgress());
@@ -336,7 +321,7 @@ describe('results, sound and app state', () => {
     expect(tickCalls()).not.toContain('play 1');
     expect(tickCalls()).toContain('volume 0');
     fireEvent.press(screen.getByRole('button', { name: 'Sound off' }));
-    await settle();
+    await settle(40);
     expect(await store.volumn.get()).toBe('true');
     await elapse(1000);
     expect(tickCalls()).toContain('play 1');
@@ -363,7 +348,7 @@ test('the draw result, held back to about the end, reaches Last Result once', as
   await elapse(1000); // 30 s left: slow spin
   await elapse(1000); // 29 s left: the result is asked
   await until(() => expect(resultCalls()).toHaveLength(1));
-  await settle();
+  await settle(40);
   await elapse(28_000);
   expect(badge('Last Result')).toBe('4');
   // The release comes 29 s after the reply; then the slow spin reaches 216°.

@@ -3,7 +3,9 @@ import { Text } from 'react-native';
 
 import { store } from '@/net/store';
 import { NO_JSON, startRecorder } from '@/testing/recorder';
+import { fetchLog } from '@/testing/fetchLog';
 import { renderScreen } from '@/testing/renderScreen';
+import { whenQuiet } from '@/testing/wait';
 import { isProgressShown } from '@/ui/progress';
 
 import MyHarf from './MyHarf';
@@ -83,15 +85,15 @@ test.each([
 
 test('without a stored token nothing is asked and no dialog shows', async () => {
   await open({ data: [] }, null);
-  await new Promise((r) => setTimeout(r, 80));
-  expect(server!.requests).toHaveLength(0);
+  await whenQuiet();
+  expect(fetchLog.started).toEqual([]);
   expect(isProgressShown()).toBe(false);
 });
 
 test('a reply that is not JSON leaves the dialog for the player to dismiss', async () => {
   await open(NO_JSON);
   await waitFor(() => expect(server!.requests).toHaveLength(1));
-  await new Promise((r) => setTimeout(r, 80));
+  await whenQuiet();
   expect(isProgressShown()).toBe(true);
   expect(screen.queryAllByTestId('harf-draw')).toHaveLength(0);
 });

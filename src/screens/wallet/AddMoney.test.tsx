@@ -8,6 +8,7 @@ import { upiPayments } from '@/platform/upi';
 import type { UpiReport } from '@/platform/upi/types';
 import type { Recorded } from '@/testing/recorder';
 import { startRecorder } from '@/testing/recorder';
+import { whenQuiet } from '@/testing/wait';
 import { AlertHost, closeAllAlerts } from '@/ui/alert';
 import { hideProgress, isProgressShown, ProgressHost } from '@/ui/progress';
 import { clearToast, ToastHost } from '@/ui/toast';
@@ -75,15 +76,6 @@ async function startPayment(amount: string) {
   await waitFor(() => expect(sent()).toEqual([`stage process ${amount}`]));
 }
 
-/** Waits until nothing more arrives for a while. */
-async function quiet() {
-  let seen = -1;
-  while (seen !== server.requests.length) {
-    seen = server.requests.length;
-    await act(() => new Promise((r) => setTimeout(r, 150)));
-  }
-}
-
 describe('amount checks', () => {
   test.each([
     ['never typed', undefined, 'Amount field is required'],
@@ -97,7 +89,7 @@ describe('amount checks', () => {
       fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), typed);
     fireEvent.press(screen.getByText('Add Money'));
     expect(screen.getByText(toast)).toBeTruthy();
-    await quiet();
+    await whenQuiet();
     expect(sent()).toEqual([]);
     expect(upi.requests).toEqual([]);
   });
@@ -118,7 +110,7 @@ describe('amount checks', () => {
       reference: expect.stringMatching(/^[0-9A-Z]{28}$/),
     });
     act(() => upi.report({ kind: 'failure', response: {} }));
-    await quiet();
+    await whenQuiet();
   });
 });
 
@@ -150,7 +142,7 @@ describe('one outcome per report', () => {
         ? { txnRef: 'R7', txnId: 'T9' }
         : { Status: status, txnRef: 'R7', txnId: 'T9' };
     act(() => upi.report({ kind, response } as UpiReport));
-    await quiet();
+    await whenQuiet();
     expect(sent()).toEqual(['stage process 500', ...expected('R7')]);
     await waitFor(() => expect(screen.getByText(toast)).toBeTruthy());
     expect(isProgressShown()).toBe(false);
@@ -163,7 +155,7 @@ describe('one outcome per report', () => {
     renderAddMoney();
     await startPayment('500');
     act(() => upi.report({ kind: 'success', response: { Status: 'SUCCESS', txnRef: 'R1' } }));
-    await quiet();
+    await whenQuiet();
     expect(sent()).toEqual(['stage process 500', 'add success 500 R1', 'stage success 500']);
     expect(screen.getByText('Failed Add Money')).toBeTruthy();
   });
@@ -174,12 +166,12 @@ describe('one outcome per report', () => {
     act(() =>
       upi.report({ kind: 'success', response: { Status: 'Success', txnRef: 'R1', txnId: 'T1' } }),
     );
-    await quiet();
+    await whenQuiet();
     server.requests.splice(0);
     await startPayment('500');
     const ours = upi.requests[1].reference;
     act(() => upi.report({ kind: 'success', response: { Status: 'Submitted' } }));
-    await quiet();
+    await whenQuiet();
     expect(sent()).toEqual(['stage process 500', `add process 500 ${ours}`, 'stage wait 500']);
   });
 
@@ -206,7 +198,7 @@ describe('one outcome per report', () => {
       });
       await waitFor(() => expect(screen.getByText('Did the payment go through?')).toBeTruthy());
       fireEvent.press(screen.getByText(answer));
-      await quiet();
+      await whenQuiet();
       expect(sent()).toEqual(['stage process 500', ...expected(ref)]);
     }
   });
@@ -220,7 +212,7 @@ describe('one outcome per report', () => {
     await waitFor(() =>
       expect(screen.getByText('No UPI app found to make this payment')).toBeTruthy(),
     );
-    await quiet();
+    await whenQuiet();
     expect(sent()).toEqual([]);
     expect(await readPending()).toBeNull();
   });

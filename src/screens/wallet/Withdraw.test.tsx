@@ -4,13 +4,11 @@ import { store } from '@/net/store';
 import type { Recorded } from '@/testing/recorder';
 import { DROP, startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
+import { whenQuiet } from '@/testing/wait';
 
 import Withdraw, { NO_TOKEN_TEXT } from './Withdraw';
 
-jest.mock('@/platform/random', () => {
-  let n = 0;
-  return { randomKey: () => `key-${++n}` };
-});
+jest.mock('@/platform/random', () => jest.requireActual('@/platform/random/double'));
 
 jest.setTimeout(15_000);
 
@@ -101,7 +99,7 @@ describe('checks, in order, before anything is sent', () => {
     fireEvent.press(screen.getByText('Withdraw'));
     if (toast) {
       expect(screen.getByText(toast)).toBeTruthy();
-      await new Promise((r) => setTimeout(r, 100));
+      await whenQuiet();
       expect(requestsSent()).toHaveLength(0);
     } else {
       await waitFor(() => expect(requestsSent()).toHaveLength(1));
@@ -184,7 +182,7 @@ describe('without a stored token', () => {
     await store.token.remove();
     renderScreen('Withdraw', { Withdraw });
     await screen.findByText(NO_TOKEN_TEXT);
-    await new Promise((r) => setTimeout(r, 150));
+    await whenQuiet();
     expect(paths()).toEqual(['/guest', '/guest', '/guest']);
   });
 });

@@ -6,6 +6,7 @@ import { urlOpener } from '@/platform/urlOpener';
 import type { Recorded } from '@/testing/recorder';
 import { startRecorder } from '@/testing/recorder';
 import { frontRoute, renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/wait';
 
 import Account from './Account';
 import Commission from './Commission';
@@ -30,7 +31,6 @@ beforeEach(async () => {
   await store.token.set('tk');
 });
 
-const settle = () => act(() => new Promise((r) => setTimeout(r, 100)));
 const entry = (over: object) => ({
   status: 'add_money',
   transaction: 'credit',
@@ -73,7 +73,7 @@ describe('Account tab', () => {
     fireEvent.press(screen.getByText('Withdraw'));
     await waitFor(() => expect(frontRoute(nav)).toBe('Withdraw'));
     act(() => nav.goBack());
-    await settle();
+    await settle(100);
     expect(screen.getByTestId('account-balance').props.children).toBe('1500');
     expect(server.requests.filter((r) => r.path.endsWith('/user/wallet'))).toHaveLength(3);
   });
@@ -81,7 +81,7 @@ describe('Account tab', () => {
   test('without a token nothing is requested', async () => {
     await store.token.remove();
     renderScreen('Tabs', { Tabs: Account });
-    await settle();
+    await settle(100);
     expect(server.requests).toHaveLength(0);
     expect(screen.getByText('Date')).toBeTruthy();
   });
@@ -139,7 +139,7 @@ describe('Terms', () => {
   test('a refusal leaves the page empty', async () => {
     replies = { '/terms-condition': { error: true, errorMsg: 'none' } };
     renderScreen('Terms', { Terms });
-    await settle();
+    await settle(100);
     expect(screen.getByTestId('terms-box').props.children).toBeFalsy();
   });
 });
