@@ -1,21 +1,17 @@
 import { useSyncExternalStore } from 'react';
 
+import { keyedStore } from './keyedStore';
+
 /** A tiny observable value shared by an imperative API and the host that renders it. */
 export function hostStore<T>(initial: T) {
-  let value = initial;
-  const listeners = new Set<() => void>();
+  const store = keyedStore<T, 'value'>(initial);
+  const subscribe = store.subscribe('value');
   return {
-    get: () => value,
-    set(next: T) {
-      value = next;
-      listeners.forEach((l) => l());
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    get: store.get,
+    set: (next: T) => store.set(next, 'all'),
+    subscribe,
     useValue(): T {
-      return useSyncExternalStore(this.subscribe, this.get, this.get);
+      return useSyncExternalStore(subscribe, store.get, store.get);
     },
   };
 }

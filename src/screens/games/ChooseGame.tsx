@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import React, { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
@@ -7,6 +7,7 @@ import { Palette } from '@/ui/palette';
 import { postBiddings } from '@/net/api';
 import { idempotencyKeeper } from '@/net/idempotency';
 import { showAlert } from '@/ui/alert';
+import { keyedStore, useKeyed } from '@/ui/keyedStore';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
 import { showToast } from '@/ui/toast';
 
@@ -44,42 +45,17 @@ const LIST_OF: Record<BidType, keyof Lists> = { normal: 'array', andar: 'andar',
 
 /** What one input or box shows: a grid or row cell, a crossing field, the tick, or the totals. */
 type Slot = `${BidType}:${number}` | CrossingField | 'checked' | 'totals';
-type Listener = () => void;
 
 /**
  * The screen's entries live outside React state, and each input, the tick and the totals
  * listen to their own slot: a keystroke wakes its own input and the totals, not the 120 others.
  */
 function createEntries() {
-  let value = FRESH;
-  const listeners = new Map<Slot, Set<Listener>>();
-  const subscribers = new Map<Slot, (l: Listener) => () => void>();
-  const wake = (slot: Slot) => listeners.get(slot)?.forEach((l) => l());
-  const set = (next: Entries, slot: Slot | null) => {
-    value = next;
-    if (slot === null) listeners.forEach((ls) => ls.forEach((l) => l()));
-    else {
-      wake(slot);
-      wake('totals');
-    }
-  };
-  // One stable function per slot, so a render does not subscribe again.
-  const subscribe = (slot: Slot) => {
-    let fn = subscribers.get(slot);
-    if (!fn) {
-      fn = (listener: Listener) => {
-        let group = listeners.get(slot);
-        if (!group) listeners.set(slot, (group = new Set()));
-        group.add(listener);
-        return () => group.delete(listener);
-      };
-      subscribers.set(slot, fn);
-    }
-    return fn;
-  };
-  const get = () => value;
+  const entries = keyedStore<Entries, Slot>(FRESH);
+  const { get } = entries;
+  const set = (next: Entries, slot: Slot) => entries.set(next, [slot, 'totals']);
   const dataSet = (text: string, number: number, type: BidType) => {
-    const { lists, crossing } = value;
+    const { lists, crossing } = get();
     const key = LIST_OF[type];
     set(
       { lists: { ...lists, [key]: withEntry(lists[key], text, number, type) }, crossing },
@@ -87,26 +63,28 @@ function createEntries() {
     );
   };
   const setCrossing = (field: CrossingField, text: string) => {
-    const { lists, crossing } = value;
+    const { lists, crossing } = get();
     set({ lists, crossing: { ...crossing, [field]: text } }, field);
   };
   const toggle = () => {
-    const { lists, crossing } = value;
+    const { lists, crossing } = get();
     set({ lists, crossing: { ...crossing, checked: !crossing.checked } }, 'checked');
   };
   // Everything typed goes; the Combined tick keeps its state.
   const clear = () => {
-    const { checked } = value.crossing;
-    set({ lists: FRESH.lists, crossing: { first: '', secound: '', amount: '', checked } }, null);
+    const { checked } = get().crossing;
+    entries.set(
+      { lists: FRESH.lists, crossing: { first: '', secound: '', amount: '', checked } },
+      'all',
+    );
   };
-  return { get, subscribe, dataSet, setCrossing, toggle, clear };
+  return { get, subscribe: entries.subscribe, dataSet, setCrossing, toggle, clear };
 }
 
 type EntriesStore = ReturnType<typeof createEntries>;
 
 function useEntries<T>(entries: EntriesStore, slot: Slot, select: (e: Entries) => T): T {
-  const snapshot = () => select(entries.get());
-  return useSyncExternalStore(entries.subscribe(slot), snapshot, snapshot);
+  return useKeyed(entries, slot, select);
 }
 
 const crossingTotalOf = (e: Entries) => cal(e.crossing);
