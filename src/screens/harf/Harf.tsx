@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import {
   Image,
@@ -13,30 +13,14 @@ import {
 } from 'react-native';
 
 import type { TabProps } from '@/app/navigation';
+import type { HarfBetEntry, HarfDigit, HarfScreenState } from '@/net/harf';
+import { useKeyed } from '@/ui/keyedStore';
 import { Palette } from '@/ui/palette';
-import type { HarfBetEntry, HarfDigit, HarfDraw, HarfScreenState } from '@/net/harf';
-import { BettingService, HarfService } from '@/net/harf';
-import { idempotencyKeeper } from '@/net/idempotency';
-import { store } from '@/net/store';
-import { WalletService } from '@/net/wallet';
-import { appState as appStateSource } from '@/platform/appState';
-import { keepAwake } from '@/platform/keepAwake';
 import RefreshableList from '@/ui/RefreshableList';
-import { hideProgress, showProgress } from '@/ui/progress';
-import { showToast } from '@/ui/toast';
 
-import {
-  acceptAmount,
-  countdown,
-  isDraw,
-  latestOf,
-  parseEnd,
-  totalOf,
-  withStake,
-} from './harfRules';
-import { tick } from './harfSounds';
-import type { TimeFeed } from './ResultWheel';
 import { ResultWheel } from './ResultWheel';
+import type { Fed, HarfLive } from './useHarfDraw';
+import { useHarfDraw } from './useHarfDraw';
 
 const backdrop: ImageSourcePropType = require('../../../assets/harf/backdrop.png');
 const badgeImage: ImageSourcePropType = require('../../../assets/harf/badge.png');
@@ -45,33 +29,7 @@ const submitImage: ImageSourcePropType = require('../../../assets/harf/submit.pn
 const footerStrip: ImageSourcePropType = require('../../../assets/harf/footer.png');
 
 const WAIT_MESSAGE = 'I hope you are the winner please wait';
-const WHOLE_RUPEES = 'Enter the amount in whole rupees';
-const NEXT_DRAW_MS = 3000;
-const KEEP_AWAKE_TAG = 'harf';
 const DIGITS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
-
-function initialState(appState: string): HarfScreenState {
-  return {
-    listing: null,
-    images: [],
-    bettingAllow: true,
-    avatars: [],
-    number: [],
-    total: 0,
-    appState,
-    result: '--',
-    countDownTime: 1800,
-    totalReport: '0',
-    option: 'Option selected:',
-    optionCustom: 'Option selected:',
-    rouletteState: 'stop',
-    rouletteCustomState: 'stop',
-    todayReport: '0',
-    expireDomain: '0',
-    partner_id: 4,
-    timeData: null,
-  };
-}
 
 type Stakes = (HarfBetEntry | null | undefined)[];
 
@@ -153,39 +111,21 @@ function BadgeValue({ label, value, bold }: { label: string; value: string; bold
   );
 }
 
-// Values that change while the wheel turns (the countdown every second, the draw and the
-// results at its end) are read where they are shown: a change of them renders nothing else.
-type Fed = 'seconds' | 'countDownSec' | 'timeData' | 'result' | 'lastBet';
-const FED: ReadonlySet<string> = new Set<Fed>([
-  'seconds',
-  'countDownSec',
-  'timeData',
-  'result',
-  'lastBet',
-]);
-
-type Live = {
-  get<K extends Fed>(key: K): HarfScreenState[K];
-  on(key: Fed, onChange: () => void): () => void;
-  time: TimeFeed;
-};
-
-function useLive<K extends Fed>(live: Live, key: K): HarfScreenState[K] {
-  const subscribe = useCallback((onChange: () => void) => live.on(key, onChange), [live, key]);
-  return useSyncExternalStore(subscribe, () => live.get(key));
+function useLive<K extends Fed>(live: HarfLive, key: K): HarfScreenState[K] {
+  return useKeyed(live, key, (s) => s[key]);
 }
 
-const CountdownValue = memo(function CountdownValue({ live }: { live: Live }) {
+const CountdownValue = memo(function CountdownValue({ live }: { live: HarfLive }) {
   const seconds = useLive(live, 'seconds');
   return <BadgeValue label="Next Result" value={seconds ?? ''} />;
 });
 
-const LastFiveValue = memo(function LastFiveValue({ live }: { live: Live }) {
+const LastFiveValue = memo(function LastFiveValue({ live }: { live: HarfLive }) {
   const lastBet = useLive(live, 'lastBet');
   return <BadgeValue label="Last 5 Result" value={`${lastBet ?? ''} `} />;
 });
 
-const LastResultValue = memo(function LastResultValue({ live }: { live: Live }) {
+const LastResultValue = memo(function LastResultValue({ live }: { live: HarfLive }) {
   const result = useLive(live, 'result');
   return <BadgeValue label="Last Result" value={String(result)} bold />;
 });
@@ -195,7 +135,7 @@ const WheelSlot = memo(function WheelSlot({
   onRoot,
   onResult,
 }: {
-  live: Live;
+  live: HarfLive;
   onRoot: TabProps<'Harf'>['navigation'];
   onResult: (digit: HarfDigit) => void;
 }) {
@@ -213,240 +153,8 @@ const WheelSlot = memo(function WheelSlot({
 /** The Harf draw screen: countdown, wheel, results, balance and the stakes on ten digits. */
 export default function Harf({ navigation }: TabProps<'Harf'>) {
   const { width, height } = useWindowDimensions();
-  const [state, setState] = useState<HarfScreenState>(() => initialState(appStateSource.current()));
-  // Timers and replies read the newest state, not the one of the render that started them.
-  const ref = useRef(state);
-  const [listeners] = useState(() => new Map<Fed, Set<() => void>>());
-  const [live] = useState<Live>(() => {
-    const on = (key: Fed, onChange: () => void) => {
-      const set = listeners.get(key) ?? new Set();
-      listeners.set(key, set);
-      set.add(onChange);
-      return () => {
-        set.delete(onChange);
-      };
-    };
-    return {
-      get: (key) => ref.current[key],
-      on,
-      time: {
-        current: () => ref.current.countDownSec,
-        subscribe: (onChange) => on('countDownSec', onChange),
-      },
-    };
-  });
-  // The screen renders when something it shows itself changes; the fed values go to their
-  // readers alone.
-  const patch = useCallback(
-    (p: Partial<HarfScreenState>) => {
-      const before = ref.current;
-      ref.current = { ...before, ...p };
-      const fed: Fed[] = [];
-      let changed = false;
-      for (const key of Object.keys(p) as (keyof HarfScreenState)[]) {
-        if (before[key] === ref.current[key]) continue;
-        if (FED.has(key)) fed.push(key as Fed);
-        else changed = true;
-      }
-      if (changed) setState(ref.current);
-      for (const key of fed) listeners.get(key)?.forEach((onChange) => onChange());
-    },
-    [listeners],
-  );
-  const ops = useRef<{ changeText(text: string, digit: number): void; submit(): void } | null>(
-    null,
-  );
-  const toggleVolumn = useRef<() => void>(() => undefined);
-  const refresh = useRef<() => void>(() => undefined);
-
-  useEffect(() => {
-    let alive = true;
-    let countdownTimer: ReturnType<typeof setInterval> | null = null;
-    let nextDrawTimer: ReturnType<typeof setTimeout> | null = null;
-    let focused = navigation.isFocused();
-    const keeper = idempotencyKeeper();
-    let unanswered: { stakes: string; body: HarfScreenState } | null = null;
-
-    const stopCountdown = () => {
-      if (countdownTimer !== null) clearInterval(countdownTimer);
-      countdownTimer = null;
-    };
-
-    const onTick = (endMs: number) => {
-      const r = countdown(endMs, Date.now());
-      if (r.kind === 'none') return;
-      patch({ bettingAllow: r.bettingAllow, countDownSec: r.countDownSec });
-      if (r.kind === 'last') {
-        tick().stop();
-        stopCountdown();
-        patch({ seconds: '00:00:00' });
-        if (nextDrawTimer !== null) clearTimeout(nextDrawTimer);
-        nextDrawTimer = setTimeout(() => {
-          nextDrawTimer = null;
-          getTime();
-        }, NEXT_DRAW_MS);
-        return;
-      }
-      const s = ref.current;
-      if (s.volumn === true) {
-        if (focused && s.appState === 'active') tick().play(1);
-      } else tick().setVolume(0);
-      patch({ seconds: r.seconds });
-    };
-
-    const startCountdown = (draw: HarfDraw) => {
-      stopCountdown();
-      const endMs = parseEnd(draw.end);
-      countdownTimer = setInterval(() => onTick(endMs), 1000);
-    };
-
-    const bidding = () => {
-      void HarfService.result().then((reply) => {
-        if (!alive || !reply) return;
-        const latest = latestOf(reply.last);
-        if (latest) patch(latest);
-      });
-    };
-
-    function getTime() {
-      patch({ timeData: null });
-      void HarfService.time().then((reply) => {
-        if (!alive || !reply) return;
-        patch({ refreshing: false });
-        if (!isDraw(reply)) return;
-        bidding();
-        patch({ timeData: reply });
-        startCountdown(reply);
-      });
-    }
-
-    const balanceGet = () => {
-      void WalletService.get().then((delivery) => {
-        if (alive && delivery?.kind === 'balance') patch({ balance: delivery.balance });
-      });
-    };
-
-    const volumnIs = () => {
-      void store.volumn.get().then((text) => {
-        if (alive) patch({ volumn: text === 'true' });
-      });
-    };
-
-    const clearStakes = () => patch({ number: [], total: 0 });
-
-    const onRefresh = () => {
-      stopCountdown();
-      patch({ refreshing: true });
-      getTime();
-      bidding();
-    };
-
-    const _handleAppStateChange = (next: string) => {
-      const before = ref.current.appState;
-      if ((before === 'inactive' || before === 'background') && next === 'active') {
-        onRefresh();
-      } else {
-        tick().stop();
-        tick().setVolume(0);
-      }
-      patch({ appState: next });
-    };
-
-    const onFocus = (creating: boolean) => {
-      volumnIs();
-      // At creation the draw is being fetched already.
-      if (!creating) {
-        const sec = ref.current.countDownSec;
-        if (sec === 0 || sec === undefined) getTime();
-      }
-      tick().setVolume(1);
-      balanceGet();
-      clearStakes();
-    };
-
-    ops.current = {
-      changeText(text, digit) {
-        const amount = acceptAmount(text);
-        if (amount === null) {
-          showToast(WHOLE_RUPEES);
-          // The field goes back to showing the stored amount.
-          patch({ number: ref.current.number.slice() });
-          return;
-        }
-        const number = withStake(ref.current.number, amount, digit);
-        patch({ number, total: totalOf(number) });
-      },
-      submit() {
-        // The state changes every second, and the server keeps a key for one body: after a
-        // lost reply the same stakes go again as the very body first sent, under its key, so
-        // they are charged once.
-        const stakes = JSON.stringify(ref.current.number);
-        if (unanswered?.stakes !== stakes) unanswered = { stakes, body: ref.current };
-        const { body } = unanswered;
-        showProgress();
-        void BettingService.betting(body, keeper.keyFor(body)).then((reply) => {
-          if (!alive || !reply) return;
-          unanswered = null;
-          keeper.settled();
-          hideProgress();
-          if (typeof reply.success === 'string' && reply.success !== '') {
-            clearStakes();
-            balanceGet();
-            showToast(reply.success);
-          } else {
-            showToast(String(reply.errorMsg ?? ''));
-          }
-        });
-      },
-    };
-    toggleVolumn.current = () => {
-      const next = ref.current.volumn !== true;
-      patch({ volumn: next });
-      void store.volumn.set(next ? 'true' : 'false');
-    };
-    refresh.current = onRefresh;
-
-    keepAwake.activate(KEEP_AWAKE_TAG);
-    getTime();
-    bidding();
-    // The focus announced as the screen is created counts once.
-    let creationFocus = focused;
-    if (focused) onFocus(true);
-    const endFocus = navigation.addListener('focus', () => {
-      focused = true;
-      if (creationFocus) {
-        creationFocus = false;
-        return;
-      }
-      onFocus(false);
-    });
-    const endBlur = navigation.addListener('blur', () => {
-      focused = false;
-      creationFocus = false;
-      tick().stop();
-      tick().setVolume(0);
-    });
-    const endAppState = appStateSource.subscribe(_handleAppStateChange);
-
-    return () => {
-      alive = false;
-      endFocus();
-      endBlur();
-      endAppState();
-      stopCountdown();
-      if (nextDrawTimer !== null) clearTimeout(nextDrawTimer);
-      keepAwake.deactivate(KEEP_AWAKE_TAG);
-    };
-    // The screen lives as long as its navigation.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const changeText = useCallback(
-    (text: string, digit: number) => ops.current?.changeText(text, digit),
-    [],
-  );
-  const onResult = useCallback((digit: HarfDigit) => patch({ result: digit }), [patch]);
-  const onRefresh = useCallback(() => refresh.current(), []);
+  const { state, live, changeText, submit, toggleVolumn, refresh, onResult } =
+    useHarfDraw(navigation);
 
   const content = (
     <View>
@@ -484,11 +192,7 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
           <ImageBackground source={totalBadge} resizeMode="stretch" style={styles.totalBadge}>
             <Text style={styles.totalText} testID="harf-total">{`${state.total}/-`}</Text>
           </ImageBackground>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Submit"
-            onPress={() => ops.current?.submit()}
-          >
+          <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={submit}>
             <Image source={submitImage} style={styles.submit} resizeMode="contain" />
           </Pressable>
         </View>
@@ -509,14 +213,14 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
         data={[]}
         renderItem={null}
         refreshing={state.refreshing === true}
-        onRefresh={onRefresh}
+        onRefresh={refresh}
         ListHeaderComponent={content}
         keyboardShouldPersistTaps="handled"
       />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={state.volumn ? 'Sound on' : 'Sound off'}
-        onPress={() => toggleVolumn.current()}
+        onPress={toggleVolumn}
         style={styles.sound}
         hitSlop={10}
       >
