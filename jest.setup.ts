@@ -1,4 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
+import { format } from 'node:util';
+
+import { act } from '@testing-library/react-native';
 
 import { memorySecretStore } from '@/platform/secureStore/memory';
 import { setStoreBackends } from '@/net/store';
@@ -38,3 +41,47 @@ beforeEach(() => {
   setStoreBackends({ secret: memorySecretStore(), plain: memorySecretStore() });
   fetchLog.started.length = 0;
 });
+
+// Timers that a library sets for itself (a stack's transition, a list's render batches) run
+// inside act: no test can reach them, and their updates are not the app's. Timers the app sets
+// stay outside, so an update a test did not wait for still shows.
+const realSetTimeout = globalThis.setTimeout;
+function setByLibrary(): boolean {
+  const frames = (new Error().stack ?? '').split('\n').slice(3);
+  // requestAnimationFrame is the preset's shim over setTimeout: its caller decides.
+  const caller = frames.find((f) => !f.includes('/jest-preset/jest/setup'));
+  return caller !== undefined && caller.includes('/node_modules/');
+}
+const libraryTimersInAct = Object.assign(
+  (callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+    realSetTimeout(
+      typeof callback === 'function' && setByLibrary()
+        ? () => act(() => callback(...args))
+        : callback,
+      ms,
+      ...args,
+    ),
+  realSetTimeout,
+) as typeof setTimeout;
+globalThis.setTimeout = libraryTimersInAct;
+// Fake timers swap the global out and back: the real one comes back unwrapped.
+beforeEach(() => {
+  if (globalThis.setTimeout === realSetTimeout) globalThis.setTimeout = libraryTimersInAct;
+});
+
+// An update outside act() means a test looked before the app was done: each one fails the
+// test it happened in, so a real one never hides among expected ones.
+const actWarnings: string[] = [];
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const text = format(...args);
+  if (text.includes('not wrapped in act(')) actWarnings.push(text.split('\n')[0]);
+  consoleError(...args);
+};
+function failOnActWarnings() {
+  if (actWarnings.length === 0) return;
+  const seen = actWarnings.splice(0);
+  throw new Error(`${seen.length} update(s) outside act():\n${seen.join('\n')}`);
+}
+afterEach(failOnActWarnings);
+afterAll(failOnActWarnings);

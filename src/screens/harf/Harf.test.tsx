@@ -6,7 +6,7 @@ import type { Recorded } from '@/testing/recorder';
 import { DROP, startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
 import { hideProgress } from '@/ui/progress';
-import { settle, until } from '@/testing/wait';
+import { settle, until, whenQuiet } from '@/testing/wait';
 
 import Harf from './Harf';
 
@@ -122,6 +122,7 @@ describe('countdown on a fake clock', () => {
     expect(timeCalls()).toHaveLength(1);
     await elapse(1);
     await until(() => expect(timeCalls()).toHaveLength(2));
+    await whenQuiet();
   });
 
   test('an end already passed: ticks do nothing and nothing is asked again', async () => {
@@ -357,4 +358,5 @@ test('the draw result, held back to about the end, reaches Last Result once', as
   await until(() => expect(badge('Last Result')).toBe('6'));
   expect(screen.getByTestId('result-disc')).toBeTruthy();
   expect(resultCalls()).toHaveLength(1);
+  await whenQuiet();
 });
