@@ -2,6 +2,7 @@
 // app, then the generated Android manifest, Gradle file and iOS property lists are read back.
 // Offline: the project template ships inside the expo package.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -188,6 +190,73 @@ describe('native projects from expo prebuild', () => {
     }
     const apis = privacy.NSPrivacyAccessedAPITypes.map((a) => a.NSPrivacyAccessedAPIType);
     assert.ok(apis.includes('NSPrivacyAccessedAPICategoryUserDefaults'));
+  });
+});
+
+/** Size, channels and pixels of a PNG as scripts/make-assets.py writes them (8-bit, no filter). */
+function readPng(file) {
+  const buf = fs.readFileSync(file);
+  let at = 8;
+  let header;
+  const idat = [];
+  while (at < buf.length) {
+    const len = buf.readUInt32BE(at);
+    const type = buf.toString('latin1', at + 4, at + 8);
+    const data = buf.subarray(at + 8, at + 8 + len);
+    if (type === 'IHDR')
+      header = { width: data.readUInt32BE(0), height: data.readUInt32BE(4), colour: data[9] };
+    if (type === 'IDAT') idat.push(data);
+    at += 12 + len;
+  }
+  const channels = header.colour === 6 ? 4 : 3;
+  const raw = zlib.inflateSync(Buffer.concat(idat));
+  const stride = header.width * channels + 1;
+  return {
+    ...header,
+    channels,
+    pixel(x, y) {
+      assert.equal(raw[y * stride], 0, 'unfiltered rows');
+      const i = y * stride + 1 + x * channels;
+      return [...raw.subarray(i, i + channels)];
+    },
+  };
+}
+
+describe('icons and splash from scripts/make-assets.py', () => {
+  const config = require('../app.config.js')();
+  const asset = (p) => readPng(path.join(root, p));
+
+  test('the store icon is 1024 square without transparency', () => {
+    const icon = asset(config.icon);
+    assert.deepEqual([icon.width, icon.height, icon.channels], [1024, 1024, 3]);
+  });
+
+  test("the adaptive foreground keeps inside the launcher mask's safe zone", () => {
+    const fg = asset(config.android.adaptiveIcon.foregroundImage);
+    assert.deepEqual([fg.width, fg.height, fg.channels], [1024, 1024, 4]);
+    assert.match(config.android.adaptiveIcon.backgroundColor, /^#[0-9a-f]{6}$/i);
+    // Every launcher shows at least the centre circle of 66 of the 108 units.
+    const safe = (fg.width / 2) * (66 / 108);
+    const c = (fg.width - 1) / 2;
+    let drawn = 0;
+    for (let y = 0; y < fg.height; y += 4) {
+      for (let x = 0; x < fg.width; x += 4) {
+        if (fg.pixel(x, y)[3] === 0) continue;
+        drawn++;
+        assert.ok(Math.hypot(x - c, y - c) <= safe, `pixel ${x},${y} outside the safe zone`);
+      }
+    }
+    assert.ok(drawn > 0);
+  });
+
+  test('the splash screen shows the logo on the brand colour', () => {
+    const [, splash] = config.plugins.find(
+      (p) => Array.isArray(p) && p[0] === 'expo-splash-screen',
+    );
+    const image = asset(splash.image);
+    assert.equal(image.width, image.height);
+    assert.equal(image.channels, 4);
+    assert.match(splash.backgroundColor, /^#[0-9a-f]{6}$/i);
   });
 });
 
