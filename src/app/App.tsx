@@ -25,7 +25,13 @@ export default function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef} linking={linking} onStateChange={onStateChange}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          // Also on ready: opened by a link, the app may never change state before a back press.
+          onReady={recordRoute}
+          onStateChange={onStateChange}
+        >
           <AppNavigator />
         </NavigationContainer>
         <ProgressHost />

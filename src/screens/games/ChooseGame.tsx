@@ -1,6 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigation';
 import { Palette } from '@/ui/palette';
@@ -251,6 +252,7 @@ const CrossingBlock = memo(function CrossingBlock({ entries }: { entries: Entrie
 });
 
 export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGame'>) {
+  const insets = useSafeAreaInsets();
   const data = route.params?.data;
   const [entries] = useState(createEntries);
   // The progress dialog can be dismissed while a bid is on its way; a second Continue then
@@ -294,7 +296,8 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.content}
+      // Edge to edge, the end of the page would sit under the gesture bar with Submit on it.
+      contentContainerStyle={[styles.content, { paddingBottom: 8 + insets.bottom }]}
       keyboardShouldPersistTaps="handled"
     >
       <Grid entries={entries} />

@@ -1,6 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { memo } from 'react';
 import type { ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   Image,
   ImageBackground,
@@ -153,6 +154,7 @@ const WheelSlot = memo(function WheelSlot({
 /** The Harf draw screen: countdown, wheel, results, balance and the stakes on ten digits. */
 export default function Harf({ navigation }: TabProps<'Harf'>) {
   const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const { state, live, changeText, submit, toggleVolumn, refresh, onResult } =
     useHarfDraw(navigation);
 
@@ -215,6 +217,8 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
         refreshing={state.refreshing === true}
         onRefresh={refresh}
         ListHeaderComponent={content}
+        // Edge to edge, the footer and Submit would sit under the gesture bar.
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
         keyboardShouldPersistTaps="handled"
       />
       <Pressable
