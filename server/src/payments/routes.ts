@@ -32,8 +32,6 @@ import {
   type WithdrawalRefusalReason,
 } from './withdrawals.ts';
 
-export { AMOUNT_MAX, DEPOSIT_MIN };
-
 // Texts that reach the operator's terminal carry no control characters.
 const PRINTABLE = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
 const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: PRINTABLE }) as const;
