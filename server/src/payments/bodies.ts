@@ -3,11 +3,8 @@ import { apiTokenField } from '../http/tokenQuery.ts';
 import { recordIdOf } from '../http/recordId.ts';
 
 import type { DepositReport } from './deposits.ts';
+import { AMOUNT_MAX, DEPOSIT_MIN } from './limits.ts';
 import { STAGE_TYPES } from './stageReports.ts';
-
-/** The smallest deposit the app lets a player pay, and the largest single amount of either kind. */
-export const DEPOSIT_MIN = 50;
-export const AMOUNT_MAX = 10_000_000;
 
 // Texts that reach the operator's terminal carry no control characters.
 const PRINTABLE = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
@@ -80,15 +77,31 @@ export function wholeRupees(v: unknown): number | null {
   return Number.isSafeInteger(n) && n >= 1 && n <= AMOUNT_MAX ? n : null;
 }
 
-function reference(v: string | null | undefined): string | null {
+/** Digits past the largest amount (too large to hold exactly is still too large). */
+function isAboveMax(v: unknown): boolean {
+  const n = typeof v === 'string' && /^[0-9]+$/.test(v.trim()) ? Number(v.trim()) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n > AMOUNT_MAX;
+}
+
+const ABOVE_MAX = `Please Enter Max Amount ${AMOUNT_MAX} Rs`;
+const NOT_WHOLE = 'Enter the amount in whole rupees';
+/** The refusal of a withdrawal the balance cannot cover. */
+export const ABOVE_BALANCE = 'Insufficient balance';
+
+/** A payment reference as reported, trimmed; null when none. */
+export function reference(v: string | null | undefined): string | null {
   const t = v?.trim();
   return t ? t : null;
 }
 
-function requiredAmount(v: unknown): number {
+/** The amount in whole rupees; `tooLarge` refuses one past the largest amount. */
+function requiredAmount(v: unknown, tooLarge: () => never): number {
   if (isEmpty(v)) throw new Refusal(400, 'Amount field is required');
   const amount = wholeRupees(v);
-  if (amount === null) throw new Refusal(400, 'Enter the amount in whole rupees');
+  if (amount === null) {
+    if (isAboveMax(v)) tooLarge();
+    throw new Refusal(400, NOT_WHOLE);
+  }
   return amount;
 }
 
@@ -97,7 +110,9 @@ export type ReportedDeposit = Omit<DepositReport, 'userId' | 'now'>;
 /** An add-money report read and checked; the first failure is refused with its text. */
 export function readDepositBody(body: AddMoneyBody | undefined): ReportedDeposit {
   const b = body ?? {};
-  const amount = requiredAmount(b.amount);
+  const amount = requiredAmount(b.amount, () => {
+    throw new Refusal(400, ABOVE_MAX);
+  });
   if (amount < DEPOSIT_MIN) throw new Refusal(400, `Please Enter Min Amount ${DEPOSIT_MIN} Rs`);
   const status = b.status;
   if (status !== 'success' && status !== 'process') {
@@ -121,9 +136,16 @@ export type WithdrawalAsked = { amount: number; methodId: number; mobile: string
  * A withdrawal request read and checked, all but the minimum (a setting of the database).
  * The balance, minimum and method name the app sends are its own view; ours decide.
  */
-export function readWithdrawalBody(body: WithdrawalBody | undefined): WithdrawalAsked {
+export function readWithdrawalBody(
+  body: WithdrawalBody | undefined,
+  balance: () => number,
+): WithdrawalAsked {
   const b = body ?? {};
-  const amount = requiredAmount(b.amount);
+  const amount = requiredAmount(b.amount, () => {
+    // Past the largest amount is nearly always past the balance too: say that first.
+    if (balance() <= AMOUNT_MAX) throw new Refusal(409, ABOVE_BALANCE);
+    throw new Refusal(400, ABOVE_MAX);
+  });
   if (isEmpty(b.fk_paymentmethod_id)) {
     throw new Refusal(400, 'Payment Method field is required');
   }

@@ -5,14 +5,18 @@ import { requireToken } from '../accounts/auth.ts';
 import type { Player } from '../accounts/repository.ts';
 import type { Db } from '../db/open.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
+import { playerLimit } from '../http/rateLimit.ts';
 import { Refusal } from '../http/refusal.ts';
 import { bool, int, list, obj, okReply, replies, str } from '../http/replySchema.ts';
 import { tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
 import { appSettings } from '../info/repository.ts';
+import { balanceOf } from '../wallet/ledger.ts';
 
 import {
+  ABOVE_BALANCE,
   addMoneyBodySchema,
   readDepositBody,
+  reference,
   readWithdrawalBody,
   telegramQuerySchema,
   UNKNOWN_METHOD,
@@ -22,6 +26,7 @@ import {
 } from './bodies.ts';
 import { DepositRefused, recordDeposit, type DepositRefusalReason } from './deposits.ts';
 import { listMethods } from './methods.ts';
+import { keepRefusedReport } from './refusedReports.ts';
 import { recordStageReport, type StageType } from './stageReports.ts';
 import { termsContent } from './terms.ts';
 import {
@@ -39,6 +44,10 @@ const termsReply = replies(okReply({ data: obj({ content: str }) }));
 const DEPOSIT_REFUSALS: Record<DepositRefusalReason, ConstructorParameters<typeof Refusal>> = {
   taken: [409, 'This payment was already reported'],
   'amount-differs': [409, 'This payment was already reported with another amount'],
+  'pending-cap': [
+    409,
+    'Too many deposits are waiting for confirmation: report this one once one of them is confirmed',
+  ],
 };
 
 const WITHDRAWAL_REFUSALS: Record<
@@ -47,7 +56,7 @@ const WITHDRAWAL_REFUSALS: Record<
 > = {
   suspended: [403, 'Your account is suspended'],
   method: [400, UNKNOWN_METHOD],
-  balance: [409, 'Insufficient balance'],
+  balance: [409, ABOVE_BALANCE],
 };
 
 /** A signed-in player who may move money; refusals in the texts the money screens show. */
@@ -58,31 +67,55 @@ function payingPlayer(db: Db, apiToken: string | undefined): Player {
   return player;
 }
 
-export function registerPaymentRoutes(app: FastifyInstance, { db, clock }: AppContext): void {
+export function registerPaymentRoutes(
+  app: FastifyInstance,
+  { db, settings, clock }: AppContext,
+): void {
+  const limitAddMoney = playerLimit(clock, settings.rateAddMoney, settings.rateLimits);
+  const limitWithdrawal = playerLimit(clock, settings.rateWithdrawal, settings.rateLimits);
+  const limitStageReport = playerLimit(clock, settings.rateStageReport, settings.rateLimits);
+
   app.post<{ Querystring: TokenQuery; Body: AddMoneyBody }>(
     '/user/add/money',
     { schema: { querystring: tokenQuery, body: addMoneyBodySchema, response: depositReply } },
     async (req, reply) => {
       const player = payingPlayer(db, req.query.api_token);
-      const key = idempotencyKeyOf(req);
-      const deposit = readDepositBody(req.body);
-      const now = clock.now();
-      const done = onceByKey(db, player.id, key, now, () => {
-        try {
-          recordDeposit(db, { userId: player.id, ...deposit, now });
-        } catch (err) {
-          if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
-          throw err;
+      limitAddMoney(player.id);
+      const body = req.body ?? {};
+      try {
+        const key = idempotencyKeyOf(req);
+        const deposit = readDepositBody(body);
+        const now = clock.now();
+        const done = onceByKey(db, player.id, key, now, () => {
+          try {
+            recordDeposit(db, { userId: player.id, ...deposit, now }, settings.pendingDepositsMax);
+          } catch (err) {
+            if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
+            throw err;
+          }
+          // The app's word that it paid is not money yet; neither text says money was added.
+          const success =
+            deposit.reported === 'process'
+              ? 'Payment received: it is waiting for confirmation, and the money is added once it is confirmed'
+              : 'Deposit received: it counts once the payment is confirmed';
+          return { status: 200, body: { error: false, success } };
+        });
+        return reply.code(done.status).send(done.body);
+      } catch (err) {
+        // A payment may stand behind a refused report: the operator sees it.
+        if (err instanceof Refusal) {
+          keepRefusedReport(db, {
+            userId: player.id,
+            amount: String(body.amount ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '?'),
+            txnRef: reference(body.txnRef),
+            txnId: reference(body.txnId),
+            reported: typeof body.status === 'string' ? body.status : null,
+            reason: err.errorMsg,
+            now: clock.now(),
+          });
         }
-        return {
-          status: 200,
-          body: {
-            error: false,
-            success: 'Deposit received: it counts once the payment is confirmed',
-          },
-        };
-      });
-      return reply.code(done.status).send(done.body);
+        throw err;
+      }
     },
   );
 
@@ -91,6 +124,7 @@ export function registerPaymentRoutes(app: FastifyInstance, { db, clock }: AppCo
     { schema: { querystring: telegramQuerySchema, response: stageReply } },
     async (req) => {
       const player = payingPlayer(db, req.query.api_token);
+      limitStageReport(player.id);
       recordStageReport(db, {
         userId: player.id,
         amount: req.query.amount ?? '',
@@ -119,8 +153,9 @@ export function registerPaymentRoutes(app: FastifyInstance, { db, clock }: AppCo
     { schema: { querystring: tokenQuery, body: withdrawalBodySchema, response: withdrawalReply } },
     async (req, reply) => {
       const player = payingPlayer(db, req.query.api_token);
+      limitWithdrawal(player.id);
       const key = idempotencyKeyOf(req);
-      const asked = readWithdrawalBody(req.body);
+      const asked = readWithdrawalBody(req.body, () => balanceOf(db, player.id));
       const min = appSettings(db).min_withdrawal;
       if (asked.amount < min) throw new Refusal(400, `Please Enter Amount Greater to ${min} Rs`);
       const now = clock.now();
