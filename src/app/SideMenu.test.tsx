@@ -1,7 +1,10 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import type { ParamListBase } from '@react-navigation/native';
-import { DrawerActions } from '@react-navigation/native';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DrawerActions,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';

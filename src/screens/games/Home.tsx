@@ -176,7 +176,8 @@ export default function Home({ navigation }: TabProps<'Home'>) {
       imageStyle={styles.image}
       style={styles.fill}
     >
-      <ScrollView style={styles.fill}>
+      {/* A Tab stop of its own, so the keyboard can scroll it. */}
+      <ScrollView style={styles.fill} focusable>
         <View style={[styles.top, { height: height / 2 + width / 5 }]}>
           <Text style={styles.gameName}>{latest.name}</Text>
           <Text style={styles.resultTime}>{latest.time}</Text>
@@ -187,7 +188,11 @@ export default function Home({ navigation }: TabProps<'Home'>) {
             {latest.number}
           </Text>
         </View>
-        {homeMessage !== undefined ? <Text style={styles.message}>{homeMessage}</Text> : null}
+        {homeMessage !== undefined ? (
+          <Text testID="home-message" style={styles.message}>
+            {homeMessage}
+          </Text>
+        ) : null}
         <View style={styles.boxes}>
           {boxes.map((b, i) => (
             <View
@@ -195,9 +200,16 @@ export default function Home({ navigation }: TabProps<'Home'>) {
               testID="result-box"
               style={[styles.box, box, { backgroundColor: b.colour }]}
             >
-              <Text style={styles.boxNumber}>{b.number}</Text>
-              <Text style={[styles.boxName, { fontSize: width / 35 }]}>{b.name}</Text>
-              <Text style={styles.boxTime}>{b.time}</Text>
+              {/* The box is a quarter of the width high: its texts grow only so far. */}
+              <Text style={styles.boxNumber} maxFontSizeMultiplier={1.3}>
+                {b.number}
+              </Text>
+              <Text style={[styles.boxName, { fontSize: width / 35 }]} maxFontSizeMultiplier={1.3}>
+                {b.name}
+              </Text>
+              <Text style={styles.boxTime} maxFontSizeMultiplier={1.3}>
+                {b.time}
+              </Text>
             </View>
           ))}
         </View>
