@@ -91,18 +91,21 @@ export default function SideMenu(props: DrawerContentComponentProps) {
   }, [drawerNavigation, leaving]);
 
   /** Puts a new screen on top of the stack and closes the drawer. */
-  const open = useCallback((name: StackName) => {
-    const { navigation: nav, state: drawer } = latest.current;
-    const target = drawer.routes[drawer.index]?.state?.key;
-    leaving();
-    nav.closeDrawer();
-    // A change of its own after the close: on the web a close and a push in one change leave
-    // the browser's history one entry short, and its Back then skips a screen.
-    setTimeout(() => {
-      if (target) nav.dispatch({ ...StackActions.push(name), target });
-      else nav.navigate('AppNavigator', { screen: name });
-    }, 0);
-  }, [leaving]);
+  const open = useCallback(
+    (name: StackName) => {
+      const { navigation: nav, state: drawer } = latest.current;
+      const target = drawer.routes[drawer.index]?.state?.key;
+      leaving();
+      nav.closeDrawer();
+      // A change of its own after the close: on the web a close and a push in one change leave
+      // the browser's history one entry short, and its Back then skips a screen.
+      setTimeout(() => {
+        if (target) nav.dispatch({ ...StackActions.push(name), target });
+        else nav.navigate('AppNavigator', { screen: name });
+      }, 0);
+    },
+    [leaving],
+  );
 
   useEffect(() => {
     void readUser().then(setUser);

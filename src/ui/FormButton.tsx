@@ -18,7 +18,11 @@ export default function FormButton({ title, onPress, color = BUTTON_BLUE, testID
       accessibilityRole="button"
       accessibilityLabel={title}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color },
+        pressed && styles.pressed,
+      ]}
     >
       <Text style={styles.text}>{title}</Text>
     </Pressable>

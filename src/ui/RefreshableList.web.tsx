@@ -43,8 +43,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingVertical: 8,
+    minHeight: 44,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Palette.Gray,
   },
-  label: { fontSize: 14, color: Palette.blueGray },
+  // The palette's blueGray reads at 4.2:1 on the list's ground; the darker blue passes 4.5:1.
+  label: { fontSize: 14, color: Palette.DarkPrimary },
 });

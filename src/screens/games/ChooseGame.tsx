@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import React, { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
@@ -7,6 +7,7 @@ import { Palette } from '@/app/Palette';
 import { postBiddings } from '@/net/api';
 import { idempotencyKeeper } from '@/net/idempotency';
 import { showAlert } from '@/ui/alert';
+import { fonts } from '@/platform/fonts';
 import { moveFocus } from '@/ui/focus';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
 import { showToast } from '@/ui/toast';
@@ -196,7 +197,11 @@ const DigitRow = memo(function DigitRow({
 }) {
   return (
     <View style={styles.digitBlock}>
-      <Text style={styles.heading} maxFontSizeMultiplier={TEXT_SCALE} accessibilityRole="header">
+      <Text
+        style={[styles.heading, fonts.devanagari]}
+        maxFontSizeMultiplier={TEXT_SCALE}
+        accessibilityRole="header"
+      >
         {heading}
       </Text>
       <View style={styles.row}>
@@ -338,6 +343,7 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
   // same key, and the server answers with its first reply instead of charging twice.
   const [keeper] = useState(() => idempotencyKeeper());
   const submitButton = useRef(null);
+  useEffect(() => fonts.loadDevanagari(), []);
 
   const submit = () => {
     const { lists, crossing } = entries.get();

@@ -21,6 +21,7 @@ import { store } from '@/net/store';
 import { publishedVersion } from '@/net/versionLookup';
 import { appVersion } from '@/platform/appVersion';
 import { backButton } from '@/platform/backButton';
+import { fonts } from '@/platform/fonts';
 import { appUpdate } from '@/platform/appUpdate';
 import { urlOpener } from '@/platform/urlOpener';
 import { showAlert } from '@/ui/alert';
@@ -156,6 +157,8 @@ export default function Home({ navigation }: TabProps<'Home'>) {
       );
     };
 
+    // The server's message may be Hindi.
+    fonts.loadDevanagari();
     const endBack = backButton.subscribe(handleBackPress);
     const colourTimer = setInterval(() => setNumberColour(randomColour()), COLOUR_PERIOD_MS);
     void checkVersion();
@@ -189,7 +192,7 @@ export default function Home({ navigation }: TabProps<'Home'>) {
           </Text>
         </View>
         {homeMessage !== undefined ? (
-          <Text testID="home-message" style={styles.message}>
+          <Text testID="home-message" style={[styles.message, fonts.devanagari]}>
             {homeMessage}
           </Text>
         ) : null}
