@@ -33,7 +33,12 @@ function TabLabel({ color, children }: { color: string; children: string }) {
     <Text
       maxFontSizeMultiplier={1.2}
       numberOfLines={1}
-      style={[tabStyles.label, { color }, color === INACTIVE_TINT && tabStyles.inactive]}
+      // The bar hands the tint back written with blanks.
+      style={[
+        tabStyles.label,
+        { color },
+        color.replace(/\s/g, '') === INACTIVE_TINT && tabStyles.inactive,
+      ]}
     >
       {children}
     </Text>
@@ -67,7 +72,6 @@ function Tabs() {
         tabBarActiveTintColor: Palette.White,
         tabBarInactiveTintColor: INACTIVE_TINT,
         tabBarIndicatorStyle: { backgroundColor: Palette.White },
-        tabBarLabel: TabLabel,
         tabBarShowIcon: true,
         tabBarShowLabel: true,
       }}
@@ -79,7 +83,12 @@ function Tabs() {
             key={name}
             name={name}
             component={tab.component}
-            options={{ title: tab.title, tabBarLabel: tab.label, tabBarIcon: tabIcon(tab.icon) }}
+            options={{
+              title: tab.title,
+              tabBarLabel: ({ color }) => <TabLabel color={color}>{tab.label}</TabLabel>,
+              tabBarAccessibilityLabel: tab.label,
+              tabBarIcon: tabIcon(tab.icon),
+            }}
           />
         );
       })}
