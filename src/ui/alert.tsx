@@ -1,7 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { backdropProps } from './backdrop';
+import DialogFrame from './DialogFrame';
 import { dialogStyles } from './dialogStyles';
 import { hostStore } from './hostStore';
 
@@ -74,18 +74,8 @@ export function AlertHost() {
       accessibilityViewIsModal
     >
       {/* The backdrop is for the pointer only: Escape and the back button close the dialog. */}
-      <Pressable
-        testID="dialog-outside"
-        style={dialogStyles.backdrop}
-        onPress={dismiss}
-        {...backdropProps('Close dialog')}
-      >
-        <Pressable
-          style={[dialogStyles.box, styles.box]}
-          accessibilityRole="alert"
-          focusable={false}
-          onPress={() => undefined}
-        >
+      <DialogFrame onOutside={dismiss} outsideLabel="Close dialog" boxStyle={styles.box}>
+        <View accessibilityRole="alert">
           <Text style={dialogStyles.title} accessibilityRole="header">
             {top.title}
           </Text>
@@ -107,8 +97,8 @@ export function AlertHost() {
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </DialogFrame>
     </Modal>
   );
 }

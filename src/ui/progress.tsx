@@ -1,7 +1,7 @@
 import React from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { backdropProps } from './backdrop';
+import DialogFrame from './DialogFrame';
 import { dialogStyles } from './dialogStyles';
 import { hostStore } from './hostStore';
 import { Palette } from './palette';
@@ -35,22 +35,15 @@ export function ProgressHost() {
       accessibilityViewIsModal
     >
       {/* Escape and the back button dismiss it too; the backdrop is for the pointer only. */}
-      <Pressable
-        testID="dialog-outside"
-        style={dialogStyles.backdrop}
-        onPress={hideProgress}
-        {...backdropProps('Dismiss')}
-      >
-        <View style={dialogStyles.box}>
-          <Text style={[dialogStyles.title, styles.title]} accessibilityRole="header">
-            Loading
-          </Text>
-          <View style={styles.row}>
-            <ActivityIndicator size="large" color={Palette.blueGray} aria-label="Please Wait" />
-            <Text style={styles.message}>Please Wait</Text>
-          </View>
+      <DialogFrame onOutside={hideProgress} outsideLabel="Dismiss">
+        <Text style={[dialogStyles.title, styles.title]} accessibilityRole="header">
+          Loading
+        </Text>
+        <View style={styles.row}>
+          <ActivityIndicator size="large" color={Palette.blueGray} aria-label="Please Wait" />
+          <Text style={styles.message}>Please Wait</Text>
         </View>
-      </Pressable>
+      </DialogFrame>
     </Modal>
   );
 }

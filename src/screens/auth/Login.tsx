@@ -17,7 +17,7 @@ import { getForgetPassword, postLogin } from '@/net/api';
 import { GuestAccess, INVALID_TOKEN } from '@/net/guest';
 import { store } from '@/net/store';
 import { StatusBarColor } from '@/platform/statusBar';
-import { backdropProps } from '@/ui/backdrop';
+import DialogFrame from '@/ui/DialogFrame';
 import { dialogStyles } from '@/ui/dialogStyles';
 import FormButton from '@/ui/FormButton';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
@@ -118,46 +118,42 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         aria-label="Forgot Password"
         accessibilityViewIsModal
       >
-        <Pressable
+        <DialogFrame
           testID="forgot-outside"
-          style={dialogStyles.backdrop}
-          onPress={() => setDialogVisible(false)}
-          {...backdropProps('Close dialog')}
+          outsideLabel="Close dialog"
+          onOutside={() => setDialogVisible(false)}
         >
-          {/* Taps inside the box must not reach the backdrop. */}
-          <Pressable style={dialogStyles.box} focusable={false} onPress={() => undefined}>
-            <Text style={[dialogStyles.title, styles.title]} accessibilityRole="header">
-              Forgot Password
-            </Text>
-            <Text style={styles.label}>Registered Mobile Number</Text>
-            <TextInput
-              style={[formStyles.input, styles.fullWidth]}
-              keyboardType="numeric"
-              accessibilityLabel="Registered Mobile Number"
-              placeholder="Enter Your Mobile No"
-              value={forgot ?? ''}
-              onChangeText={setForgot}
-              returnKeyType="go"
-              onSubmitEditing={() => void _forgot()}
-            />
-            <View style={styles.actions}>
-              <Pressable
-                accessibilityRole="button"
-                style={[styles.action, dialogStyles.target]}
-                onPress={() => setDialogVisible(false)}
-              >
-                <Text style={styles.cancel}>CANCEL</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                style={[styles.action, dialogStyles.target]}
-                onPress={_forgot}
-              >
-                <Text style={styles.forgot}>FORGOT</Text>
-              </Pressable>
-            </View>
-          </Pressable>
-        </Pressable>
+          <Text style={[dialogStyles.title, styles.title]} accessibilityRole="header">
+            Forgot Password
+          </Text>
+          <Text style={styles.label}>Registered Mobile Number</Text>
+          <TextInput
+            style={[formStyles.input, styles.fullWidth]}
+            keyboardType="numeric"
+            accessibilityLabel="Registered Mobile Number"
+            placeholder="Enter Your Mobile No"
+            value={forgot ?? ''}
+            onChangeText={setForgot}
+            returnKeyType="go"
+            onSubmitEditing={() => void _forgot()}
+          />
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.action, dialogStyles.target]}
+              onPress={() => setDialogVisible(false)}
+            >
+              <Text style={styles.cancel}>CANCEL</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.action, dialogStyles.target]}
+              onPress={_forgot}
+            >
+              <Text style={styles.forgot}>FORGOT</Text>
+            </Pressable>
+          </View>
+        </DialogFrame>
       </Modal>
     </ScrollView>
   );
