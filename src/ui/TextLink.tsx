@@ -2,6 +2,8 @@ import React from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { keyActivation } from './keyActivation';
+
 type Props = {
   children: React.ReactNode;
   onPress: () => void;
@@ -15,17 +17,12 @@ type Props = {
  * Enter from the browser, and Space is for buttons only, so the link answers both itself.
  */
 export default function TextLink({ children, onPress, style, inline }: Props) {
-  const onKeyDown = (e: { key: string; preventDefault(): void }) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    onPress();
-  };
   return (
     <Text
       accessibilityRole="link"
       onPress={onPress}
       style={[inline ? styles.inline : styles.block, style]}
-      {...({ onKeyDown } as object)}
+      {...keyActivation(onPress, ['Enter', ' '])}
     >
       {children}
     </Text>

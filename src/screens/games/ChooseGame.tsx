@@ -9,6 +9,7 @@ import { idempotencyKeeper } from '@/net/idempotency';
 import { showAlert } from '@/ui/alert';
 import { fonts } from '@/platform/fonts';
 import { moveFocus } from '@/ui/focus';
+import { keyActivation } from '@/ui/keyActivation';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
 import { showToast } from '@/ui/toast';
 
@@ -249,6 +250,7 @@ function TickBox({ entries, label }: { entries: EntriesStore; label: string }) {
       aria-checked={checked}
       accessibilityLabel={label.trim()}
       onPress={entries.toggle}
+      {...keyActivation(entries.toggle)}
       style={styles.tick}
     >
       <View style={[styles.tickBox, checked && styles.tickBoxOn]}>

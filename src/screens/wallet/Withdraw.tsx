@@ -9,6 +9,7 @@ import { isRefusal } from '@/net/records';
 import { readToken, store } from '@/net/store';
 import { WalletService } from '@/net/wallet';
 import { fonts } from '@/platform/fonts';
+import { keyActivation } from '@/ui/keyActivation';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
 import { showToast } from '@/ui/toast';
 
@@ -167,6 +168,7 @@ export default function Withdraw() {
               accessibilityLabel={String(m.name ?? '')}
               style={[styles.method, Boolean(m.active) && styles.active]}
               onPress={() => choose(m)}
+              {...keyActivation(() => choose(m))}
             >
               <Text style={styles.methodText}>{m.name}</Text>
             </Pressable>
