@@ -55,9 +55,11 @@ async function check(page: Page, screen: string) {
 
 async function firstGame(page: Page, open: boolean): Promise<Game> {
   const token = await guestToken(page.request);
-  const games = ((await (await page.request.get(`/api/v1/get/games?api_token=${token}`)).json()) as {
-    data: Game[];
-  }).data;
+  const games = (
+    (await (await page.request.get(`/api/v1/get/games?api_token=${token}`)).json()) as {
+      data: Game[];
+    }
+  ).data;
   const game = games.find((g) => (String(g.status) === '1') === open) ?? games[0];
   expect(game).toBeTruthy();
   return game;
