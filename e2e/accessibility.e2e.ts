@@ -31,6 +31,10 @@ const FIXED_COLOURS: { what: string; matches: (h: Hit, screen: string) => boolea
     matches: (h, screen) => screen === 'Play Game' && h.testId === 'games',
   },
   {
+    what: 'The web refresh control\'s "Refresh" in the palette\'s blueGray (4.2:1 on the grey page), kept as the product has it',
+    matches: (h) => h.text === 'Refresh',
+  },
+  {
     what: 'Wallet amounts: red for money out and amber for money in process, fixed',
     matches: (h) => h.testId === 'entry-amount',
   },
@@ -38,6 +42,7 @@ const FIXED_COLOURS: { what: string; matches: (h: Hit, screen: string) => boolea
 
 const counts: Record<string, number> = {};
 const faults: { screen: string; hit: Hit }[] = [];
+const allowedHits: { screen: string; hit: Hit }[] = [];
 
 async function check(page: Page, screen: string) {
   // Let entrance animations and fades end before the colours are read.
@@ -45,11 +50,14 @@ async function check(page: Page, screen: string) {
   const hits = await audit(page);
   counts[screen] = hits.length;
   mkdirSync('test-results', { recursive: true });
-  writeFileSync('test-results/axe-counts.json', JSON.stringify({ counts, faults }, null, 2));
+  writeFileSync(
+    'test-results/axe-counts.json',
+    JSON.stringify({ counts, faults, allowed: allowedHits }, null, 2),
+  );
   for (const hit of hits) {
     const allowed =
       hit.rule === 'color-contrast' && FIXED_COLOURS.some((f) => f.matches(hit, screen));
-    if (!allowed) faults.push({ screen, hit });
+    (allowed ? allowedHits : faults).push({ screen, hit });
   }
 }
 
@@ -65,6 +73,16 @@ async function firstGame(page: Page, open: boolean): Promise<Game> {
   return game;
 }
 
+/** Whether the page has loaded the Devanagari face the build carries. */
+const devanagariLoaded = (page: Page) =>
+  page.evaluate(() => {
+    let loaded = false;
+    document.fonts.forEach((f) => {
+      if (f.family.includes('NotoSansDevanagari') && f.status === 'loaded') loaded = true;
+    });
+    return loaded;
+  });
+
 const withData = (path: string, game: Game) =>
   `${path}?data=${encodeURIComponent(JSON.stringify(game))}`;
 
@@ -75,6 +93,8 @@ test('every screen and dialog passes axe at phone size', async ({ page }) => {
   await page.goto('/');
   await expect(shown(page.getByPlaceholder('Enter Your mobile number'))).toBeVisible();
   await check(page, 'Login');
+  // The Login screen shows no Hindi and does not wait for the face.
+  expect(await devanagariLoaded(page)).toBe(false);
 
   await tap(page.getByText('Forgot Password ?'));
   await expect(shown(page.getByPlaceholder('Enter Your Mobile No'))).toBeVisible();
@@ -170,6 +190,8 @@ test('every screen and dialog passes axe at phone size', async ({ page }) => {
     await expect(shown(page.getByText(sign)).first()).toBeVisible();
     await expect(shown(page.getByText('Please Wait'))).toHaveCount(0);
     await check(page, screen);
+    // The note on Add money is Hindi: its face comes with the build.
+    if (screen === 'Add money') await expect.poll(() => devanagariLoaded(page)).toBe(true);
   }
 
   console.log(

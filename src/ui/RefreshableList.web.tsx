@@ -47,6 +47,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Palette.Gray,
   },
-  // The palette's blueGray reads at 4.2:1 on the list's ground; the darker blue passes 4.5:1.
-  label: { fontSize: 14, color: Palette.DarkPrimary },
+  label: { fontSize: 14, color: Palette.blueGray },
 });
