@@ -215,7 +215,8 @@ export default function SideMenu(props: DrawerContentComponentProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   panel: {
-    height: 170,
+    // At least 170: with the device's text large, the three lines may need more.
+    minHeight: 170,
     width: '100%',
     backgroundColor: '#2e3947',
     alignItems: 'center',

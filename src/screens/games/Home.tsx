@@ -181,7 +181,8 @@ export default function Home({ navigation }: TabProps<'Home'>) {
     >
       {/* A Tab stop of its own, so the keyboard can scroll it. */}
       <ScrollView style={styles.fill} focusable>
-        <View style={[styles.top, { height: height / 2 + width / 5 }]}>
+        {/* At least that high: with the device's text large, the block grows with it. */}
+        <View style={[styles.top, { minHeight: height / 2 + width / 5 }]}>
           <Text style={styles.gameName}>{latest.name}</Text>
           <Text style={styles.resultTime}>{latest.time}</Text>
           <Text

@@ -509,7 +509,11 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
       {state.bettingAllow ? (
         <View style={styles.totalRow}>
           <ImageBackground source={totalBadge} resizeMode="stretch" style={styles.totalBadge}>
-            <Text style={styles.totalText} testID="harf-total">{`${state.total}/-`}</Text>
+            <Text
+              style={styles.totalText}
+              testID="harf-total"
+              maxFontSizeMultiplier={BAND_TEXT_SCALE}
+            >{`${state.total}/-`}</Text>
           </ImageBackground>
           <Pressable
             accessibilityRole="button"
