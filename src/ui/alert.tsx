@@ -65,14 +65,7 @@ export function AlertHost() {
     if (top.cancelable) close(top.id);
   };
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={dismiss}
-      aria-label={top.title}
-      accessibilityViewIsModal
-    >
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} aria-label={top.title}>
       {/* The backdrop is for the pointer only: Escape and the back button close the dialog. */}
       <DialogFrame onOutside={dismiss} outsideLabel="Close dialog" boxStyle={styles.box}>
         <View accessibilityRole="alert">

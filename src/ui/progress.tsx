@@ -32,7 +32,6 @@ export function ProgressHost() {
       animationType="fade"
       onRequestClose={hideProgress}
       aria-label="Loading"
-      accessibilityViewIsModal
     >
       {/* Escape and the back button dismiss it too; the backdrop is for the pointer only. */}
       <DialogFrame onOutside={hideProgress} outsideLabel="Dismiss">

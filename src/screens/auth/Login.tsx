@@ -116,7 +116,6 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         animationType="fade"
         onRequestClose={() => setDialogVisible(false)}
         aria-label="Forgot Password"
-        accessibilityViewIsModal
       >
         <DialogFrame
           testID="forgot-outside"
