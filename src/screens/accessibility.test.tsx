@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Modal } from 'react-native';
+import { AccessibilityInfo, Modal, Platform } from 'react-native';
 
 import type { GameRecord } from '@/net/records';
 import { store } from '@/net/store';
@@ -8,6 +8,7 @@ import type { Recorded } from '@/testing/recorder';
 import { startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
 import { AlertHost, closeAllAlerts, showAlert } from '@/ui/alert';
+import { hostStore } from '@/ui/hostStore';
 import { hideProgress, ProgressHost, showProgress } from '@/ui/progress';
 
 import ChangePassword from './auth/ChangePassword';
@@ -16,6 +17,7 @@ import Login from './auth/Login';
 import Signup from './auth/Signup';
 import ChooseGame from './games/ChooseGame';
 import { liveText } from './harf/announcement';
+import HarfAnnouncer from './harf/HarfAnnouncer';
 import AddMoney from './wallet/AddMoney';
 import Withdraw from './wallet/Withdraw';
 
@@ -245,5 +247,29 @@ describe('the Harf live region', () => {
     [undefined, null, ''],
   ] as const)('%s seconds left, last result %s: "%s"', (seconds, announced, text) => {
     expect(liveText(seconds, announced)).toBe(text);
+  });
+
+  it('is a polite region that follows the countdown and the wheel', () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const seconds = hostStore<number | undefined>(30);
+    const digit = hostStore<string | null>(null);
+    const countdown = { current: seconds.get, subscribe: seconds.subscribe.bind(seconds) };
+    const announced = { get: digit.get, subscribe: digit.subscribe.bind(digit) };
+    render(<HarfAnnouncer countdown={countdown} announced={announced} />);
+    const region = screen.getByTestId('harf-live');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    expect(region.props.children).toBe('');
+    act(() => seconds.set(3));
+    expect(screen.getByTestId('harf-live').props.children).toBe('3 seconds left');
+    act(() => {
+      seconds.set(0);
+      digit.set('5');
+    });
+    expect(screen.getByTestId('harf-live').props.children).toBe('Result 5');
+    // iOS has no live regions: the texts are handed to VoiceOver.
+    expect(spoken.mock.calls.map((c) => c[0])).toEqual(
+      Platform.OS === 'ios' ? ['3 seconds left', 'Result 5'] : [],
+    );
+    spoken.mockRestore();
   });
 });

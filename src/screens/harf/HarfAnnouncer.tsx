@@ -1,7 +1,8 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { HarfDigit } from '@/net/harf';
+import { announce } from '@/ui/announce';
 
 import { liveText } from './announcement';
 import type { TimeFeed } from './ResultWheel';
@@ -18,6 +19,10 @@ export default function HarfAnnouncer({
 }) {
   const seconds = useSyncExternalStore(countdown.subscribe, countdown.current);
   const digit = useSyncExternalStore(announced.subscribe, announced.get);
+  const text = liveText(seconds, digit);
+  useEffect(() => {
+    if (text !== '') announce(text);
+  }, [text]);
   return (
     <Text
       testID="harf-live"
@@ -25,7 +30,7 @@ export default function HarfAnnouncer({
       aria-live="polite"
       accessibilityLiveRegion="polite"
     >
-      {liveText(seconds, digit)}
+      {text}
     </Text>
   );
 }
