@@ -146,6 +146,16 @@ describe('Enter in the last field submits the form', () => {
     expect(await screen.findByText(firstCheck)).toBeTruthy();
   });
 
+  it('Enter in the crossing amount, the last input of the bid entry, asks to submit', () => {
+    renderScreen('ChooseGame', { ChooseGame }, { data: GAME });
+    fireEvent.changeText(screen.getByLabelText('First digits'), '1');
+    fireEvent.changeText(screen.getByLabelText('Second digits'), '2');
+    fireEvent.changeText(screen.getByLabelText('Crossing amount'), '10');
+    fireEvent(screen.getByLabelText('Crossing amount'), 'submitEditing');
+    expect(screen.getByText('Are you sure you want to Submit')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Total - ₹10' })).toBeTruthy();
+  });
+
   it('a filled Login form goes to the server on Enter', async () => {
     replies['/login/user'] = { error: true, errorMsg: 'Wrong password' };
     renderScreen('Login', { Login });

@@ -220,11 +220,13 @@ function CrossingInput({
   field,
   testID,
   label,
+  onSubmitEditing,
 }: {
   entries: EntriesStore;
   field: CrossingField;
   testID: string;
   label: string;
+  onSubmitEditing?: () => void;
 }) {
   const value = useEntries(entries, field, (e) => e.crossing[field] ?? '');
   return (
@@ -236,6 +238,7 @@ function CrossingInput({
       keyboardType="number-pad"
       value={value}
       onChangeText={(t) => entries.setCrossing(field, digitsOnly(t))}
+      onSubmitEditing={onSubmitEditing}
     />
   );
 }
@@ -290,7 +293,14 @@ function TotalText({ entries }: { entries: EntriesStore }) {
   );
 }
 
-const CrossingBlock = memo(function CrossingBlock({ entries }: { entries: EntriesStore }) {
+const CrossingBlock = memo(function CrossingBlock({
+  entries,
+  onLast,
+}: {
+  entries: EntriesStore;
+  /** Enter in the last input of the page: ask to submit, as "Submit" does. */
+  onLast: () => void;
+}) {
   return (
     <View style={styles.crossing}>
       <TickBox entries={entries} label=" Combined" />
@@ -308,6 +318,7 @@ const CrossingBlock = memo(function CrossingBlock({ entries }: { entries: Entrie
           field="amount"
           testID="crossing-amount"
           label="Crossing amount"
+          onSubmitEditing={onLast}
         />
         <View style={styles.crossingTotal}>
           <CrossingTotal entries={entries} />
@@ -391,7 +402,7 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
       <Grid entries={entries} />
       <DigitRow entries={entries} heading="Dhai - Open - अंदर" type="andar" />
       <DigitRow entries={entries} heading="Harup - Close - बाहर" type="bar" />
-      <CrossingBlock entries={entries} />
+      <CrossingBlock entries={entries} onLast={confirm} />
 
       <View style={styles.footer}>
         <View style={styles.totalBox}>
