@@ -19,6 +19,7 @@ import { useKeyed } from '@/ui/keyedStore';
 import { Palette } from '@/ui/palette';
 import RefreshableList from '@/ui/RefreshableList';
 
+import HarfAnnouncer from './HarfAnnouncer';
 import { ResultWheel } from './ResultWheel';
 import type { Fed, HarfLive } from './useHarfDraw';
 import { useHarfDraw } from './useHarfDraw';
@@ -34,6 +35,11 @@ const DIGITS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
 
 type Stakes = (HarfBetEntry | null | undefined)[];
 
+// The badges, the amount fields and the band that holds them have fixed heights, and an amount
+// field is a fifth of the width: their texts grow with the device's text size only so far, so
+// "Amount" still fits.
+const BAND_TEXT_SCALE = 1.2;
+
 const DigitCell = memo(function DigitCell({
   digit,
   amount,
@@ -47,10 +53,13 @@ const DigitCell = memo(function DigitCell({
 }) {
   return (
     <View style={[styles.digitCell, { width }]}>
-      <Text style={styles.digitLabel}>{digit}</Text>
+      <Text style={styles.digitLabel} maxFontSizeMultiplier={BAND_TEXT_SCALE}>
+        {digit}
+      </Text>
       <TextInput
         testID={`harf-amount-${digit}`}
         accessibilityLabel={`Amount on ${digit}`}
+        maxFontSizeMultiplier={BAND_TEXT_SCALE}
         placeholder="Amount"
         keyboardType="number-pad"
         style={[styles.amount, { width: width - 15 }]}
@@ -106,7 +115,11 @@ function BadgeFrame({ label, children }: { label: string; children: React.ReactN
 
 function BadgeValue({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
   return (
-    <Text style={bold ? styles.badgeBold : styles.badgeValue} testID={`badge-${label}`}>
+    <Text
+      style={bold ? styles.badgeBold : styles.badgeValue}
+      testID={`badge-${label}`}
+      maxFontSizeMultiplier={BAND_TEXT_SCALE}
+    >
       {value}
     </Text>
   );
@@ -155,7 +168,7 @@ const WheelSlot = memo(function WheelSlot({
 export default function Harf({ navigation }: TabProps<'Harf'>) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const { state, live, changeText, submit, toggleVolumn, refresh, onResult } =
+  const { state, live, announced, changeText, submit, toggleVolumn, refresh, onResult } =
     useHarfDraw(navigation);
 
   const content = (
@@ -163,6 +176,7 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
       <View style={[styles.wheelArea, { height: height / 2 - 77 }]}>
         <WheelSlot live={live} onRoot={navigation} onResult={onResult} />
       </View>
+      <HarfAnnouncer countdown={live.time} announced={announced} />
       <View style={styles.columns}>
         <View style={styles.column}>
           <Badge label="Wallet" value={String(state.balance ?? 0)} />
@@ -192,7 +206,11 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
       {state.bettingAllow ? (
         <View style={styles.totalRow}>
           <ImageBackground source={totalBadge} resizeMode="stretch" style={styles.totalBadge}>
-            <Text style={styles.totalText} testID="harf-total">{`${state.total}/-`}</Text>
+            <Text
+              style={styles.totalText}
+              testID="harf-total"
+              maxFontSizeMultiplier={BAND_TEXT_SCALE}
+            >{`${state.total}/-`}</Text>
           </ImageBackground>
           <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={submit}>
             <Image source={submitImage} style={styles.submit} resizeMode="contain" />
@@ -229,6 +247,8 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
         hitSlop={10}
       >
         <FontAwesome
+          aria-hidden
+          importantForAccessibility="no"
           name={state.volumn ? 'volume-up' : 'volume-off'}
           size={26}
           color={Palette.White}
@@ -241,7 +261,17 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   image: { width: '100%', height: '100%' },
-  sound: { position: 'absolute', top: 8, left: 10, zIndex: 10 },
+  // The glyph stays 8 from the top and 10 from the left; the padding around it makes the
+  // pressable 44 by 44, which the web needs (it has no hit slop).
+  sound: {
+    position: 'absolute',
+    top: 8 - 9,
+    left: 10 - 9,
+    padding: 9,
+    minWidth: 44,
+    minHeight: 44,
+    zIndex: 10,
+  },
   wheelArea: { alignItems: 'center' },
   columns: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: 8 },
   column: { flex: 1, alignItems: 'center' },

@@ -7,6 +7,7 @@ import { store } from '@/net/store';
 import { WalletService } from '@/net/wallet';
 import { appState as appStateSource } from '@/platform/appState';
 import { keepAwake } from '@/platform/keepAwake';
+import { hostStore } from '@/ui/hostStore';
 import type { KeyedReader } from '@/ui/keyedStore';
 import { keyedStore } from '@/ui/keyedStore';
 import { runRequest } from '@/ui/requestFlow';
@@ -307,7 +308,15 @@ export function useHarfDraw(navigation: FocusSource) {
   const submit = useCallback(() => ops.current?.submit(), []);
   const toggleVolumn = useCallback(() => ops.current?.toggleVolumn(), []);
   const refresh = useCallback(() => ops.current?.refresh(), []);
-  const onResult = useCallback((digit: HarfDigit) => patch({ result: digit }), [patch]);
+  // The result the wheel stopped on, for the screen reader's announcement.
+  const [announced] = useState(() => hostStore<HarfDigit | null>(null));
+  const onResult = useCallback(
+    (digit: HarfDigit) => {
+      patch({ result: digit });
+      announced.set(digit);
+    },
+    [patch, announced],
+  );
 
-  return { state, live: live.view, changeText, submit, toggleVolumn, refresh, onResult };
+  return { state, live: live.view, announced, changeText, submit, toggleVolumn, refresh, onResult };
 }
