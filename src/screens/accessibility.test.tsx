@@ -7,6 +7,7 @@ import { store } from '@/net/store';
 import type { Recorded } from '@/testing/recorder';
 import { startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/wait';
 import { AlertHost, closeAllAlerts, showAlert } from '@/ui/alert';
 import { hostStore } from '@/ui/hostStore';
 import { hideProgress, ProgressHost, showProgress } from '@/ui/progress';
@@ -49,7 +50,6 @@ beforeEach(async () => {
 });
 
 const sent = (path: string) => server.requests.filter((r) => r.path.endsWith(path));
-const settle = () => act(() => new Promise((r) => setTimeout(r, 80)));
 
 const GAME: GameRecord = {
   id: 7,

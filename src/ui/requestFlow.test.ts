@@ -1,6 +1,7 @@
 import { send } from '@/net/http';
 import { store } from '@/net/store';
 import { DROP, startRecorder } from '@/testing/recorder';
+import { until } from '@/testing/wait';
 
 import { isProgressShown } from './progress';
 import { runRequest } from './requestFlow';
@@ -68,7 +69,7 @@ describe('runRequest', () => {
     server = await startRecorder(() => new Promise((r) => (release = r)));
     const busy = { current: false };
     const first = runRequest({ busy, send: ping, onReply: () => undefined });
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => expect(server.requests).toHaveLength(1));
     await runRequest({ busy, send: ping, onReply: () => undefined });
     expect(server.requests).toHaveLength(1);
     release({ error: false });

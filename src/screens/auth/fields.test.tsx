@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type React from 'react';
 
 import type { RootStackParamList } from '@/app/navigation';
 import { store } from '@/net/store';
 import { startRecorder } from '@/testing/recorder';
 import { renderScreen } from '@/testing/renderScreen';
+import { whenQuiet } from '@/testing/wait';
 
 import ChangePassword from './ChangePassword';
 import ForgotOtp from './ForgotOtp';
@@ -83,7 +84,7 @@ describe('checks run before anything is sent', () => {
     fireEvent.press(screen.getByRole('button', { name: BUTTON[route] }));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('Please Wait')).toBeNull();
-    await act(() => new Promise((r) => setTimeout(r, 80)));
+    await whenQuiet();
     expect(server.requests).toEqual([]);
   });
 
