@@ -6,7 +6,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { defaultSupportNumber, storeLink } from '@/net/config';
-import { reportPendingPayment } from '@/net/deposit';
+import { reportPendingPayments } from '@/net/deposit';
 import { GuestAccess } from '@/net/guest';
 import type { UserRecord } from '@/net/records';
 import { readUser, store } from '@/net/store';
@@ -96,12 +96,12 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
     void store.mobile.get().then((stored) => {
       if (stored) setMobileNo(stored);
     });
-    // A payment whose report died with the last run is reported now, once.
-    void reportPendingPayment();
   }, []);
 
   // At creation and on every change of the navigation state.
   useEffect(() => {
+    // Payments whose report died with the last run, or waited for this player to sign in.
+    void reportPendingPayments();
     let active = true;
     const _getBalance = async () => {
       const delivery = await WalletService.get();
