@@ -8,6 +8,7 @@ import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text } from 
 import { defaultSupportNumber, storeLink } from '@/net/config';
 import { reportPendingPayments } from '@/net/deposit';
 import { GuestAccess } from '@/net/guest';
+import { onMoneyMoved } from '@/net/moneyEvents';
 import type { UserRecord } from '@/net/records';
 import { readUser, store } from '@/net/store';
 import { isSuspended, WalletService } from '@/net/wallet';
@@ -119,8 +120,10 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
       if (delivery.kind === 'balance') setBalance(delivery.balance);
     };
     void _getBalance();
+    const endMoney = onMoneyMoved(() => void _getBalance());
     return () => {
       active = false;
+      endMoney();
     };
   }, [state, signedOut]);
 

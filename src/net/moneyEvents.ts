@@ -15,8 +15,8 @@ export function onMoneyMoved(listener: Listener): () => void {
 
 /** A money request finished (a reply, a refusal or no reply at all). */
 export function announceMoneyMoved(): void {
-  // After the reply's own handling: the server's state is settled by then.
-  setTimeout(() => {
+  // Not inside the request's own handling: a listener's fault must not become the request's.
+  void Promise.resolve().then(() => {
     for (const listener of [...listeners]) listener();
-  }, 0);
+  });
 }

@@ -7,11 +7,12 @@ import { idempotencyKeeper } from '@/net/idempotency';
 import type { Id, PaymentMethod } from '@/net/records';
 import { isRefusal } from '@/net/records';
 import { readToken, store } from '@/net/store';
+import { onMoneyMoved } from '@/net/moneyEvents';
 import { WalletService } from '@/net/wallet';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
 import { showToast } from '@/ui/toast';
 
-import { remaining, withdrawalError } from './withdrawRules';
+import { digitsOnly, isAboveBalance, remaining, withdrawalError } from './withdrawRules';
 import { walletStyles } from './walletStyles';
 
 /** Guest requests answered without a token before the screen gives up. */
@@ -44,6 +45,9 @@ export default function Withdraw() {
   const [mobile, setMobile] = useState<string | undefined>(undefined);
   // A withdrawal moves money: a second tap while one is on its way does nothing.
   const sending = useRef(false);
+  // After a success the form is spent until the player changes it: a tap then says nothing,
+  // so the success message stays in view.
+  const spent = useRef(false);
   // The same request sent again after a lost reply carries the same key: the server holds the
   // money once.
   const [keeper] = useState(() => idempotencyKeeper());
@@ -70,11 +74,23 @@ export default function Withdraw() {
     void store.minWithdrawal.get().then(setMin);
     void store.withdrawalMsg.get().then(setWithdrawalMsg);
     readBalance();
+    // Any money request that finishes, here or elsewhere, changes the balance shown.
+    return onMoneyMoved(readBalance);
   }, []);
+
+  const changeAmount = (text: string) => {
+    spent.current = false;
+    setAmount(digitsOnly(text));
+  };
+  const changeMobile = (text: string) => {
+    spent.current = false;
+    setMobile(text);
+  };
 
   const choose = (method: PaymentMethod) => {
     // A marked method is not a choice of the player's: pressing it does nothing.
     if (method.active) return;
+    spent.current = false;
     setChosen({ id: method.id, name: method.name });
     setMethods((list) =>
       list.map((m) => (m.id === method.id ? { ...m, active: true } : { ...m, active: false })),
@@ -82,12 +98,22 @@ export default function Withdraw() {
   };
 
   const submit = async () => {
+    // In flight, or spent by a success: the message on show stays the only one.
+    if (sending.current || spent.current) return;
     const problem = withdrawalError({ amount, methodId: chosen?.id, mobile, min });
     if (problem) {
       showToast(problem);
       return;
     }
-    if (sending.current) return;
+    sending.current = true;
+    try {
+      await send();
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const send = async () => {
     const token = await tokenOrGuest();
     if (!token) return;
     const body = {
@@ -102,12 +128,12 @@ export default function Withdraw() {
       withdrawal_msg,
     };
     await runRequest({
-      busy: sending,
       send: () => postWithdrawal(token, body, keeper.keyFor(body)),
       onReply: (reply) => {
         keeper.settled();
         if (toastRefusal(reply)) return;
-        readBalance();
+        // The balance is read again by the money-moved listener above.
+        spent.current = true;
         setAmount('');
         showToast(String(reply.successMsg ?? ''));
       },
@@ -122,6 +148,9 @@ export default function Withdraw() {
         <Text style={[styles.line, styles.bold]}>
           {`Balance : ₹ ${remaining(balance, amount)}`}
         </Text>
+        {isAboveBalance(balance, amount) ? (
+          <Text style={styles.above}>The amount is more than the available amount</Text>
+        ) : null}
       </View>
       {withdrawal_msg ? <Text style={walletStyles.note}>{withdrawal_msg}</Text> : null}
       <View style={walletStyles.card}>
@@ -131,7 +160,7 @@ export default function Withdraw() {
           keyboardType="numeric"
           placeholder="Enter Mobile Number"
           value={mobile ?? ''}
-          onChangeText={setMobile}
+          onChangeText={changeMobile}
         />
         <Text style={walletStyles.label}>Amount</Text>
         <TextInput
@@ -139,7 +168,7 @@ export default function Withdraw() {
           keyboardType="numeric"
           placeholder="Enter Amount"
           value={amount ?? ''}
-          onChangeText={setAmount}
+          onChangeText={changeAmount}
         />
       </View>
       <View style={walletStyles.card}>
@@ -170,6 +199,7 @@ export default function Withdraw() {
 const styles = StyleSheet.create({
   line: { fontSize: 15, color: '#333', marginVertical: 3 },
   bold: { fontWeight: 'bold' },
+  above: { color: 'red', fontSize: 13, marginTop: 2 },
   method: {
     paddingVertical: 12,
     paddingHorizontal: 10,
