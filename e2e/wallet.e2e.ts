@@ -192,3 +192,47 @@ test('money in and out, commission, terms, every menu row and logout', async ({
   await expect(shown(page.getByText('Wallet Player'))).toBeVisible();
   await expect.poll(() => headerBalance(page)).toBe(510);
 });
+
+test('on the web a deposit is shown as a code to scan; the answer is recorded as received, not added', async ({
+  page,
+}) => {
+  // No stand-in here: the page is a browser's, with no payment app behind upi://.
+  const me = await newPlayer(page.request, 'Scan Player');
+  await page.goto('/');
+  await signIn(page, me.mobile, PASSWORD);
+  await expect(shown(page.getByText('Scan Player'))).toBeVisible();
+
+  await toAccount(page);
+  await tap(page.getByText('Deposit', { exact: true }));
+  await fill(page.getByPlaceholder('Enter Amount'), '750');
+  await tap(page.getByText('Add Money', { exact: true }));
+
+  const code = shown(page.getByTestId('payment-code'));
+  await expect(code.locator('svg')).toBeVisible();
+  await expect(shown(page.getByText('Scan with a UPI app to pay ₹ 750'))).toBeVisible();
+  const link = shown(page.getByRole('link', { name: 'Pay with a UPI app on this phone' }));
+  const href = await link.getAttribute('href');
+  expect(href).toMatch(/^upi:\/\/pay\?pa=[^&]*&pn=Company&am=750&tr=[0-9A-Z]{28}&cu=INR$/);
+  await expect(shown(page.getByText('Did the payment go through?'))).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: test.info().outputPath('deposit-code.png') });
+
+  // "No": nothing recorded.
+  await tap(shown(page.getByRole('button', { name: 'No', exact: true })));
+  await expect(page.getByText('Failed Add Money')).toBeVisible();
+  await expect(code).toHaveCount(0);
+
+  // "Yes": the server takes it as in process, and its text says so.
+  await tap(page.getByText('Add Money', { exact: true }));
+  await expect(code.locator('svg')).toBeVisible();
+  await tap(shown(page.getByRole('button', { name: 'Yes', exact: true })));
+  await expect(
+    page.getByText('Deposit received: it counts once the payment is confirmed'),
+  ).toBeVisible();
+  await expect(page.getByText('Successfully Add Money')).toHaveCount(0);
+  await page.goBack();
+  await expect(topAmount(page)).toContainText('+750');
+  await expect(topAmount(page)).toContainText('In Process');
+  const listing = operator('deposits');
+  expect(listing.split('\n').filter((l) => l.includes(me.mobile))).toHaveLength(1);
+});

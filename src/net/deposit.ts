@@ -274,15 +274,31 @@ export async function pendingOfSignedIn(): Promise<PendingPayment[]> {
   );
 }
 
-/** The largest deposit the server takes, from its published settings; the fallback without. */
+/** How long a tap on "Add Money" waits for the published maximum before using the fallback. */
+export const MAXIMUM_WAIT_MS = 3000;
+
+/**
+ * The largest deposit the server takes, from its published settings; the fallback without
+ * them, or when they take longer than MAXIMUM_WAIT_MS (a request has no time limit of its own).
+ */
 export async function depositMaximum(): Promise<number> {
+  const published = (async () => {
+    try {
+      const max = Number((await getUpi(await readToken())).max_amount_deposit);
+      return Number.isSafeInteger(max) && max > 0 ? max : DEPOSIT_MAX_FALLBACK;
+    } catch (e) {
+      if (e instanceof RequestFailed) return DEPOSIT_MAX_FALLBACK;
+      throw e;
+    }
+  })();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<number>((resolve) => {
+    timer = setTimeout(() => resolve(DEPOSIT_MAX_FALLBACK), MAXIMUM_WAIT_MS);
+  });
   try {
-    const settings = await getUpi(await readToken());
-    const max = Number(settings.max_amount_deposit);
-    return Number.isSafeInteger(max) && max > 0 ? max : DEPOSIT_MAX_FALLBACK;
-  } catch (e) {
-    if (e instanceof RequestFailed) return DEPOSIT_MAX_FALLBACK;
-    throw e;
+    return await Promise.race([published, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
