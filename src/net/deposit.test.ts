@@ -114,6 +114,19 @@ describe('a kept payment', () => {
     expect(await readPending()).toEqual([]);
   });
 
+  test('a sign-in while a payment is out sends nothing of it early', async () => {
+    const result = deposit('500', { askPaid: async () => false, onReporting: () => undefined });
+    await waitUntil(() => upi.isPending());
+    await store.user.remove();
+    await reportPendingPayments();
+    await signIn(7);
+    await reportPendingPayments();
+    expect(reports()).toEqual([]);
+    upi.report({ kind: 'success', response: { Status: 'SUCCESS', txnRef: 'APP1' } });
+    expect((await result).kind).toBe('recorded');
+    expect(reports().map((r) => (r.body as { txnRef: string }).txnRef)).toEqual(['APP1']);
+  });
+
   test('a second payment while one waits keeps both', async () => {
     addMoney = () => DROP;
     await paid('500');

@@ -128,36 +128,40 @@ export type ReportResult =
 // with other codes.
 const isAboutThePayment = (status: number) => status === 400 || status === 409;
 
-// Reports under way in this run, by our reference: a second trigger waits for none of them
-// and sends none of them again.
+// Payments this run is paying or reporting, by our reference: a trigger at a sign-in sends
+// none of them (a report whose body is still being settled must not go out early).
 const inFlight = new Set<string>();
 
 async function report(p: PendingPayment): Promise<ReportResult> {
-  inFlight.add(p.ref);
+  let answer: Awaited<ReturnType<typeof postAddMoney>>;
   try {
-    let answer: Awaited<ReturnType<typeof postAddMoney>>;
-    try {
-      answer = await postAddMoney(await readToken(), bodyOf(p), p.key);
-    } catch (e) {
-      if (e instanceof RequestFailed) return { kind: 'no-reply' };
-      throw e;
-    }
-    const { status, reply } = answer;
-    if (!isRefusal(reply)) {
-      await forget(p.ref);
-      const message = typeof reply.success === 'string' && reply.success ? reply.success : null;
-      return { kind: 'recorded', status: bodyOf(p).status as PaymentReport['status'], message };
-    }
-    const reason =
-      typeof reply.errorMsg === 'string' && reply.errorMsg ? reply.errorMsg : 'Refused';
-    if (isAboutThePayment(status)) {
-      await forget(p.ref);
-      return { kind: 'refused', reason };
-    }
-    await update(p.ref, { reason });
-    return { kind: 'kept', reason };
+    answer = await postAddMoney(await readToken(), bodyOf(p), p.key);
+  } catch (e) {
+    if (e instanceof RequestFailed) return { kind: 'no-reply' };
+    throw e;
+  }
+  const { status, reply } = answer;
+  if (!isRefusal(reply)) {
+    await forget(p.ref);
+    const message = typeof reply.success === 'string' && reply.success ? reply.success : null;
+    return { kind: 'recorded', status: bodyOf(p).status as PaymentReport['status'], message };
+  }
+  const reason = typeof reply.errorMsg === 'string' && reply.errorMsg ? reply.errorMsg : 'Refused';
+  if (isAboutThePayment(status)) {
+    await forget(p.ref);
+    return { kind: 'refused', reason };
+  }
+  await update(p.ref, { reason });
+  return { kind: 'kept', reason };
+}
+
+/** Runs `work` for the payment `ref`, which no other trigger of this run touches meanwhile. */
+async function holding<T>(ref: string, work: () => Promise<T>): Promise<T> {
+  inFlight.add(ref);
+  try {
+    return await work();
   } finally {
-    inFlight.delete(p.ref);
+    inFlight.delete(ref);
   }
 }
 
@@ -210,38 +214,34 @@ export async function deposit(amount: string, hooks: DepositHooks): Promise<Depo
   const user = await readUser();
   if (!user || user.id === undefined || user.id === null) return { kind: 'signed-out' };
   const ref = makeReference();
-  const upi = await store.upi.get();
-  const pending: PendingPayment = { ref, userId: user.id, amount, upi, key: randomKey() };
-  // Kept before the payment app opens: if the app dies there, the next start reports it.
-  await keep(pending);
-  inFlight.add(ref);
-  let answer: UpiReport;
-  try {
-    answer = await upiPayments.pay(
+  return holding(ref, async () => {
+    const upi = await store.upi.get();
+    const pending: PendingPayment = { ref, userId: user.id, amount, upi, key: randomKey() };
+    // Kept before the payment app opens: if the app dies there, the next start reports it.
+    await keep(pending);
+    const answer = await upiPayments.pay(
       { payeeAddress: upi ?? '', payeeName: brandName, amount, reference: ref },
       { onOpened: () => void stage(amount, 'process'), askPaid: hooks.askPaid },
     );
-  } finally {
-    inFlight.delete(ref);
-  }
-  if (answer.kind === 'unavailable') {
-    await forget(ref);
-    return { kind: 'unavailable' };
-  }
-  const paid = reportOf(answer, ref);
-  if (!paid) {
-    await forget(ref);
-    void stage(amount, 'failed');
-    return { kind: 'failed' };
-  }
-  // Written before it is sent: a report lost with its reply goes again carrying the same
-  // references, and the server finds the same payment.
-  const reported = { ...pending, report: paid };
-  await keep(reported);
-  hooks.onReporting();
-  const result = await report(reported);
-  void stage(amount, paid.status === 'success' ? 'success' : 'wait');
-  return result;
+    if (answer.kind === 'unavailable') {
+      await forget(ref);
+      return { kind: 'unavailable' };
+    }
+    const paid = reportOf(answer, ref);
+    if (!paid) {
+      await forget(ref);
+      void stage(amount, 'failed');
+      return { kind: 'failed' };
+    }
+    // Written before it is sent: a report lost with its reply goes again carrying the same
+    // references, and the server finds the same payment.
+    const reported = { ...pending, report: paid };
+    await keep(reported);
+    hooks.onReporting();
+    const result = await report(reported);
+    void stage(amount, paid.status === 'success' ? 'success' : 'wait');
+    return result;
+  });
 }
 
 // The player the last trigger saw signed in: a report goes at start and after each sign-in.
@@ -261,7 +261,7 @@ export async function reportPendingPayments(): Promise<void> {
   for (const p of await readPending()) {
     // Records kept before they carried a player belong to whoever signs in first.
     const mine = p.userId === null || String(p.userId) === String(id);
-    if (mine && !inFlight.has(p.ref)) await report({ ...p, userId: id });
+    if (mine && !inFlight.has(p.ref)) await holding(p.ref, () => report({ ...p, userId: id }));
   }
 }
 
