@@ -236,3 +236,50 @@ test('on the web a deposit is shown as a code to scan; the answer is recorded as
   const listing = operator('deposits');
   expect(listing.split('\n').filter((l) => l.includes(me.mobile))).toHaveLength(1);
 });
+
+test('a deposit whose reply is lost is reported again after a restart: one payment, one deposit', async ({
+  page,
+}) => {
+  // The payment app answers with references of its own, as real ones do.
+  await page.addInitScript(() => {
+    (window as unknown as { upiTestDouble: unknown }).upiTestDouble = (req: {
+      reference: string;
+    }) => ({
+      kind: 'success',
+      response: {
+        Status: 'SUCCESS',
+        txnRef: `APP${req.reference.slice(0, 12)}`,
+        txnId: `BANK${req.reference.slice(12, 24)}`,
+      },
+    });
+  });
+  const me = await newPlayer(page.request, 'Lost Reply');
+  await page.goto('/');
+  await signIn(page, me.mobile, PASSWORD);
+  await expect(shown(page.getByText('Lost Reply'))).toBeVisible();
+
+  // The server takes the first report; its reply never reaches the app.
+  let taken = 0;
+  await page.route('**/api/v1/user/add/money**', async (route) => {
+    if (taken++ > 0) return route.continue();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await toAccount(page);
+  await tap(page.getByText('Deposit', { exact: true }));
+  await tap(page.getByText('500', { exact: true }));
+  await tap(page.getByText('Add Money', { exact: true }));
+  await expect.poll(() => taken).toBe(1);
+  const pending = () => page.evaluate(() => localStorage.getItem('pending_payment'));
+  await expect.poll(pending).toContain('APP');
+
+  // The app starts again: the same report goes once more and the server finds the same payment.
+  await page.reload();
+  await expect(shown(page.getByText('Lost Reply'))).toBeVisible();
+  await expect.poll(pending).toBeNull();
+  expect(taken).toBe(2);
+  const mine = operator('deposits')
+    .split('\n')
+    .filter((l) => l.includes(me.mobile));
+  expect(mine).toHaveLength(1);
+});
