@@ -283,3 +283,51 @@ test('a deposit whose reply is lost is reported again after a restart: one payme
     .filter((l) => l.includes(me.mobile));
   expect(mine).toHaveLength(1);
 });
+
+test('a deposit refused with "Invalid Token" is kept and reported once the player signs in again', async ({
+  page,
+}) => {
+  // The payment app answers when the journey says so: the token dies while it is in front.
+  await page.addInitScript(() => {
+    const w = window as unknown as { upiTestDouble: unknown; payNow?: () => void };
+    w.upiTestDouble = (req: { reference: string }) =>
+      new Promise((resolve) => {
+        w.payNow = () =>
+          resolve({
+            kind: 'success',
+            response: { Status: 'SUCCESS', txnRef: req.reference, txnId: `T${req.reference}` },
+          });
+      });
+  });
+  const me = await newPlayer(page.request, 'Token Lost');
+  await page.goto('/');
+  await signIn(page, me.mobile, PASSWORD);
+  await expect(shown(page.getByText('Token Lost'))).toBeVisible();
+
+  await toAccount(page);
+  await tap(page.getByText('Deposit', { exact: true }));
+  await tap(page.getByText('1000', { exact: true }));
+  await tap(page.getByText('Add Money', { exact: true }));
+  await expect
+    .poll(() => page.evaluate(() => typeof (window as { payNow?: unknown }).payNow))
+    .toBe('function');
+  operator('revoke-tokens', me.mobile);
+  await page.evaluate(() => (window as unknown as { payNow: () => void }).payNow());
+  await expect(
+    page.getByText('Invalid Token. The payment is kept and reported again later'),
+  ).toBeVisible();
+  await expect(shown(page.getByTestId('waiting-payments'))).toContainText('₹ 1000 · Invalid Token');
+  const mine = () =>
+    operator('deposits')
+      .split('\n')
+      .filter((l) => l.includes(me.mobile));
+  expect(mine()).toHaveLength(0);
+
+  // The app starts again: Home finds the token refused and shows Login; the player signs in.
+  await page.goto('/');
+  await expect(shown(page.getByPlaceholder('Enter Your mobile number'))).toBeVisible();
+  await signIn(page, me.mobile, PASSWORD);
+  await expect(shown(page.getByText('Token Lost'))).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('pending_payment'))).toBeNull();
+  expect(mine()).toHaveLength(1);
+});
