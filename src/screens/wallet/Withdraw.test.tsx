@@ -171,12 +171,17 @@ describe('the amount field and the card', () => {
     },
   );
 
-  test('a balance that is not a number is shown as it came, never NaN', async () => {
-    replies['/user/wallet'] = { error: false, balance: 'n/a', transectino: [] };
+  test.each([
+    ['a text that is no number', 'n/a', 'n/a'],
+    ['none at all', undefined, '0'],
+  ])('a balance that is %s is shown as it came, never NaN', async (_, balance, shownAs) => {
+    replies['/user/wallet'] = { error: false, balance, transectino: [] };
     renderScreen('Withdraw', { Withdraw });
-    await screen.findByText('Available Amount : ₹ n/a');
+    await waitFor(() => expect(paths()).toContain('/user/wallet'));
+    await screen.findByText(`Available Amount : ₹ ${shownAs}`);
     fill({ amount: '100' });
-    expect(screen.getByText('Balance : ₹ n/a')).toBeTruthy();
+    expect(screen.getByText(`Balance : ₹ ${shownAs}`)).toBeTruthy();
+    expect(screen.queryByText(/NaN|undefined/)).toBeNull();
   });
 });
 

@@ -56,8 +56,10 @@ export default function Withdraw() {
 
   const readBalance = () =>
     void WalletService.get().then((d) => {
-      // A refused read has no balance in it: the last one shown stays.
-      if (d?.kind === 'balance') setBalance(d.balance);
+      // A refused read, or a reply without a balance, has none in it: the last one shown stays.
+      if (d?.kind === 'balance' && d.balance !== undefined && d.balance !== null) {
+        setBalance(d.balance);
+      }
     });
 
   useEffect(() => {

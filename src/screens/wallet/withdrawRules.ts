@@ -23,20 +23,26 @@ export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 
+/** The balance as a number, or NaN when it is none (a reply without one, a text that is no number). */
+function amountOf(balance: unknown): number {
+  if (typeof balance === 'number') return balance;
+  return typeof balance === 'string' && balance.trim() !== '' ? Number(balance) : NaN;
+}
+
 /**
  * "Balance : " line: the balance less the typed amount (an empty amount counts as 0), never
  * below 0; a balance that is not a number is shown as it came.
  */
-export function remaining(balance: number | string, amount: string | undefined): string {
-  const have =
-    typeof balance === 'number' ? balance : balance.trim() === '' ? NaN : Number(balance);
-  if (!Number.isFinite(have)) return String(balance);
+export function remaining(balance: unknown, amount: string | undefined): string {
+  const have = amountOf(balance);
+  if (!Number.isFinite(have))
+    return balance === undefined || balance === null ? '0' : String(balance);
   const want = amount && /^\d+$/.test(amount) ? Number(amount) : 0;
   return String(Math.max(0, have - want));
 }
 
 /** True when the typed amount is more than the balance shown. */
-export function isAboveBalance(balance: number | string, amount: string | undefined): boolean {
-  const have = Number(balance);
+export function isAboveBalance(balance: unknown, amount: string | undefined): boolean {
+  const have = amountOf(balance);
   return Boolean(amount && /^\d+$/.test(amount) && Number.isFinite(have) && Number(amount) > have);
 }
