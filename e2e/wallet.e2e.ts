@@ -226,9 +226,7 @@ test('on the web a deposit is shown as a code to scan; the answer is recorded as
   await tap(page.getByText('Add Money', { exact: true }));
   await expect(code.locator('svg')).toBeVisible();
   await tap(shown(page.getByRole('button', { name: 'Yes', exact: true })));
-  await expect(
-    page.getByText('Deposit received: it counts once the payment is confirmed'),
-  ).toBeVisible();
+  await expect(page.getByText(/^Payment received: it is waiting for confirmation/)).toBeVisible();
   await expect(page.getByText('Successfully Add Money')).toHaveCount(0);
   await page.goBack();
   await expect(topAmount(page)).toContainText('+750');
