@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import type { PendingPayment } from '@/net/deposit';
 import { deposit, depositMaximum, DEPOSIT_MAX_FALLBACK, pendingOfSignedIn } from '@/net/deposit';
+import { fonts } from '@/platform/fonts';
 import { showAlert } from '@/ui/alert';
 import { hideProgress, showProgress } from '@/ui/progress';
 import { showToast } from '@/ui/toast';
@@ -54,6 +55,7 @@ export default function AddMoney() {
     alive.current = true;
     maximum.current = depositMaximum();
     showWaiting();
+    fonts.loadDevanagari();
     return () => {
       alive.current = false;
     };
@@ -135,14 +137,17 @@ export default function AddMoney() {
         </View>
       ) : null}
       <View style={walletStyles.card}>
-        <Text style={walletStyles.note}>{NOTE}</Text>
+        <Text style={[walletStyles.note, fonts.devanagari]}>{NOTE}</Text>
         <Text style={walletStyles.label}>Amount</Text>
         <TextInput
           style={walletStyles.input}
           keyboardType="numeric"
+          accessibilityLabel="Amount"
           placeholder="Enter Amount"
           value={amount ?? ''}
           onChangeText={setAmount}
+          returnKeyType="go"
+          onSubmitEditing={() => void submit()}
         />
         <View style={styles.quick}>
           {QUICK_AMOUNTS.map((value) => (
@@ -183,6 +188,8 @@ const styles = StyleSheet.create({
   quickButton: {
     flex: 1,
     marginHorizontal: 3,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 8,
     borderRadius: 4,
     borderWidth: 1,

@@ -10,6 +10,8 @@ import { isRefusal } from '@/net/records';
 import { readToken, store } from '@/net/store';
 import { onMoneyMoved } from '@/net/moneyEvents';
 import { WalletService } from '@/net/wallet';
+import { fonts } from '@/platform/fonts';
+import { keyActivation } from '@/ui/keyActivation';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
 import { showToast } from '@/ui/toast';
 
@@ -49,7 +51,7 @@ export default function Withdraw() {
   const sending = useRef(false);
   // After a success the form is spent until the player changes it: a tap then says nothing,
   // so the success message stays in view.
-  const spent = useRef(false);
+  const [spent, setSpent] = useState(false);
   // The same request sent again after a lost reply carries the same key: the server holds the
   // money once.
   const [keeper] = useState(() => idempotencyKeeper());
@@ -77,24 +79,26 @@ export default function Withdraw() {
     void _getMethod();
     void store.minWithdrawal.get().then(setMin);
     void store.withdrawalMsg.get().then(setWithdrawalMsg);
+    // The server's message may be Hindi.
+    fonts.loadDevanagari();
     readBalance();
     // Any money request that finishes, here or elsewhere, changes the balance shown.
     return onMoneyMoved(readBalance);
   }, []);
 
   const changeAmount = (text: string) => {
-    spent.current = false;
+    setSpent(false);
     setAmount(digitsOnly(text));
   };
   const changeMobile = (text: string) => {
-    spent.current = false;
+    setSpent(false);
     setMobile(text);
   };
 
   const choose = (method: PaymentMethod) => {
     // A marked method is not a choice of the player's: pressing it does nothing.
     if (method.active) return;
-    spent.current = false;
+    setSpent(false);
     setChosen({ id: method.id, name: method.name });
     setMethods((list) =>
       list.map((m) => (m.id === method.id ? { ...m, active: true } : { ...m, active: false })),
@@ -103,7 +107,7 @@ export default function Withdraw() {
 
   const submit = async () => {
     // In flight, or spent by a success: the message on show stays the only one.
-    if (sending.current || spent.current) return;
+    if (sending.current || spent) return;
     const problem = withdrawalError({ amount, methodId: chosen?.id, mobile, min });
     if (problem) {
       showToast(problem);
@@ -137,7 +141,7 @@ export default function Withdraw() {
         keeper.settled();
         if (toastRefusal(reply)) return;
         // The balance is read again by the money-moved listener above.
-        spent.current = true;
+        setSpent(true);
         setAmount('');
         showToast(String(reply.successMsg ?? ''));
       },
@@ -160,12 +164,15 @@ export default function Withdraw() {
           <Text style={styles.above}>The amount is more than the available amount</Text>
         ) : null}
       </View>
-      {withdrawal_msg ? <Text style={walletStyles.note}>{withdrawal_msg}</Text> : null}
+      {withdrawal_msg ? (
+        <Text style={[walletStyles.note, fonts.devanagari]}>{withdrawal_msg}</Text>
+      ) : null}
       <View style={walletStyles.card}>
         <Text style={walletStyles.label}>{`Enter ${chosen?.name ?? ''} Mobile Number`}</Text>
         <TextInput
           style={walletStyles.input}
           keyboardType="numeric"
+          accessibilityLabel={`Enter ${chosen?.name ?? ''} Mobile Number`.replace(/ +/g, ' ')}
           placeholder="Enter Mobile Number"
           value={mobile ?? ''}
           onChangeText={changeMobile}
@@ -174,24 +181,36 @@ export default function Withdraw() {
         <TextInput
           style={walletStyles.input}
           keyboardType="numeric"
+          accessibilityLabel="Amount"
           placeholder="Enter Amount"
           value={amount ?? ''}
           onChangeText={changeAmount}
+          returnKeyType="go"
+          onSubmitEditing={() => void submit()}
         />
       </View>
       <View style={walletStyles.card}>
-        <Text style={walletStyles.label}>Payment Received from </Text>
-        {methods.map((m) => (
-          <Pressable
-            key={String(m.id)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: Boolean(m.active) }}
-            style={[styles.method, Boolean(m.active) && styles.active]}
-            onPress={() => choose(m)}
-          >
-            <Text style={styles.methodText}>{m.name}</Text>
-          </Pressable>
-        ))}
+        <Text style={walletStyles.label} nativeID="methods-title">
+          Payment Received from{' '}
+        </Text>
+        {/* One method of several is chosen: a group of radio buttons. Native reads the state;
+            the web build drops it and reads aria-checked. */}
+        <View accessibilityRole="radiogroup" aria-labelledby="methods-title">
+          {methods.map((m) => (
+            <Pressable
+              key={String(m.id)}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: Boolean(m.active), selected: Boolean(m.active) }}
+              aria-checked={Boolean(m.active)}
+              accessibilityLabel={String(m.name ?? '')}
+              style={[styles.method, Boolean(m.active) && styles.active]}
+              onPress={() => choose(m)}
+              {...keyActivation(() => choose(m))}
+            >
+              <Text style={styles.methodText}>{m.name}</Text>
+            </Pressable>
+          ))}
+        </View>
       </View>
       <Pressable
         accessibilityRole="button"
@@ -209,6 +228,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   above: { color: 'red', fontSize: 13, marginTop: 2 },
   method: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 12,
     paddingHorizontal: 10,
     borderWidth: 1,
