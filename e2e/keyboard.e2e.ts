@@ -141,13 +141,17 @@ test('the drawer opens into focus, is walked by Tab and closes on Escape', async
 });
 
 test('a bid is placed with the keyboard, past the grid', async ({ page }) => {
+  // A game of its own, open all day: other journeys declare the demo's open games.
+  const added = /added game (\d+)/.exec(
+    operator('add-game', 'Keyboard Day', '00:00', '23:59', '23:59'),
+  );
   const games = (
     (await (await page.request.get('/api/v1/get/games?api_token=null')).json()) as {
       data: Game[];
     }
   ).data;
-  const open = games.find((g) => String(g.status) === '1') as Game;
-  expect(open).toBeTruthy();
+  const open = games.find((g) => String(g.id) === added?.[1]) as Game;
+  expect(open && String(open.status)).toBe('1');
 
   await page.goto('/');
   await arrive(page, 'Forgot Password ?');

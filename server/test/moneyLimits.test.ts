@@ -65,8 +65,8 @@ describe('money writes are bounded per player', () => {
     }
     assert.deepEqual(statuses, [
       ...Array(5).fill([200, undefined]),
-      [409, CAP_TEXT],
-      [409, CAP_TEXT],
+      [429, CAP_TEXT],
+      [429, CAP_TEXT],
     ]);
     assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), 5);
 

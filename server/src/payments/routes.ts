@@ -44,8 +44,9 @@ const termsReply = replies(okReply({ data: obj({ content: str }) }));
 const DEPOSIT_REFUSALS: Record<DepositRefusalReason, ConstructorParameters<typeof Refusal>> = {
   taken: [409, 'This payment was already reported'],
   'amount-differs': [409, 'This payment was already reported with another amount'],
+  // Not about the payment itself: the app keeps a paid report and sends it again later.
   'pending-cap': [
-    409,
+    429,
     'Too many deposits are waiting for confirmation: report this one once one of them is confirmed',
   ],
 };
