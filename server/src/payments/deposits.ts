@@ -2,6 +2,7 @@
 // becomes a pending credit, and only the operator (or the demo's timer) makes it count.
 
 import type { Db } from '../db/open.ts';
+import { checkDeposit } from '../safety/limits.ts';
 import { addEntry, settleEntry, type PaymentProcess } from '../wallet/ledger.ts';
 
 export type Reported = 'success' | 'process';
@@ -89,6 +90,7 @@ export function recordDeposit(db: Db, r: DepositReport): { deposit: DepositRow; 
         );
         return { deposit: findDeposit(db, known.id)!, isNew: false };
       }
+      checkDeposit(db, r.userId, r.amount, r.now);
       const entry = addEntry(db, {
         userId: r.userId,
         status: 'add_money',
