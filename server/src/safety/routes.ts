@@ -71,7 +71,8 @@ const limitsReply = {
 
 // Amounts as a number or typed digits; null (or an emptied field) removes the limit.
 const limitValue = {
-  anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 12 }, { type: 'null' }],
+  // null first: tried later, type coercion would read it as 0.
+  anyOf: [{ type: 'null' }, { type: 'integer' }, { type: 'string', maxLength: 12 }],
 } as const;
 const limitsBody = {
   type: 'object',
