@@ -469,6 +469,24 @@ describe('statement', () => {
         `${from}..${to}`,
       );
     }
+    const since = await s.call(`${API}/user/statement`, {
+      query: [
+        ['api_token', p.token],
+        ['since', String(start + 400 * DAY)],
+      ],
+    });
+    const now = clock.t;
+    assert.equal(
+      since.body.data.stakes,
+      sum(
+        start + 400 * DAY,
+        now + 1,
+        (e) =>
+          (e.status === 'game' || e.status === 'harf') &&
+          e.direction === 'debit' &&
+          e.payment_process !== 'failed',
+      ),
+    );
     const others = await s.call(`${API}/user/statement`, {
       query: [
         ['api_token', other.token],

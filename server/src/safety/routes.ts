@@ -95,6 +95,8 @@ const statementQuery = {
     api_token: { type: 'string', maxLength: 512 },
     from: { type: 'string', maxLength: 10 },
     to: { type: 'string', maxLength: 10 },
+    // An instant in ms instead of the dates: the totals since then (the app's session).
+    since: { type: 'string', maxLength: 16, pattern: '^[0-9]{1,16}$' },
   },
 } as const;
 
@@ -238,12 +240,19 @@ export function registerSafetyRoutes(
     },
   );
 
-  app.get<{ Querystring: { api_token?: string; from?: string; to?: string } }>(
+  app.get<{ Querystring: { api_token?: string; from?: string; to?: string; since?: string } }>(
     '/user/statement',
     { schema: { querystring: statementQuery, response: replies(statementReply) } },
     async (req) => {
       const player = signedIn(db, req.query.api_token);
-      const { from, to } = req.query;
+      const { from, to, since } = req.query;
+      if (since !== undefined && from === undefined && to === undefined) {
+        const now = clock.now();
+        return {
+          error: false,
+          data: statementOf(db, player.id, Math.min(Number(since), now), now + 1),
+        };
+      }
       if (!from || !to || !isCalendarDay(from) || !isCalendarDay(to)) {
         throw new Refusal(400, 'Give the period as from=YYYY-MM-DD and to=YYYY-MM-DD');
       }
