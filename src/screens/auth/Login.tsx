@@ -13,6 +13,7 @@ import {
 
 import type { ScreenProps } from '@/app/navigation';
 import { openSignedIn } from '@/app/signInRoutes';
+import { markSignedIn } from '@/net/session';
 import { Palette } from '@/app/Palette';
 import { getForgetPassword, postLogin } from '@/net/api';
 import { GuestAccess, INVALID_TOKEN } from '@/net/guest';
@@ -54,6 +55,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
           return;
         }
         void store.user.set(JSON.stringify(reply.data ?? null));
+        void markSignedIn();
         openSignedIn(navigation);
       },
     });

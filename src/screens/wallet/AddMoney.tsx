@@ -7,6 +7,7 @@ import type { PaymentStage } from '@/net/api';
 import { forgetPending, keepPending, sendAddMoney } from '@/net/deposit';
 import type { AddMoneyBody } from '@/net/records';
 import { isRefusal } from '@/net/records';
+import { postDepositCheck } from '@/net/safety';
 import { readToken, store } from '@/net/store';
 import { upiPayments } from '@/platform/upi';
 import { makeReference } from '@/platform/upi/reference';
@@ -27,6 +28,15 @@ async function request(amount: string, type: PaymentStage): Promise<void> {
     await getSendTelegram(await readToken(), amount, type);
   } catch {
     // Stage reports are best effort.
+  }
+}
+
+/** The reply, or null when none came (the report later decides all the same). */
+async function quietly<T>(request: Promise<T>): Promise<T | null> {
+  try {
+    return await request;
+  } catch {
+    return null;
   }
 }
 
@@ -68,6 +78,13 @@ export default function AddMoney() {
   const ChooseValue = (value: string) => setAmount(value);
 
   const pay = async (typed: string) => {
+    // The player's limits and breaks are asked first: a payment the report would be refused
+    // for is never handed to a payment app.
+    const check = await quietly(postDepositCheck(await readToken(), typed));
+    if (check && isRefusal(check)) {
+      showToast(String(check.errorMsg ?? ''));
+      return;
+    }
     const reference = makeReference();
     const payee = (await upi.current) ?? null;
     // Kept before the payment app opens: if the app dies there, the next start reports it.
