@@ -24,10 +24,16 @@ jest.setTimeout(15_000);
 type Server = Awaited<ReturnType<typeof startRecorder>>;
 let server: Server;
 let addMoneyReply: unknown = { error: false };
+let checkReply: unknown = { error: false };
+const CHECK_PATH = '/user/deposit/check';
 
 beforeAll(async () => {
   server = await startRecorder((r: Recorded) =>
-    r.path.endsWith('/user/add/money') ? addMoneyReply : {},
+    r.path.endsWith('/user/add/money')
+      ? addMoneyReply
+      : r.path.endsWith(CHECK_PATH)
+        ? checkReply
+        : {},
   );
 });
 afterAll(() => server.close());
@@ -35,6 +41,7 @@ beforeEach(async () => {
   server.requests.splice(0);
   upi.requests.splice(0);
   addMoneyReply = { error: false };
+  checkReply = { error: false };
   closeAllAlerts();
   hideProgress();
   clearToast();
@@ -53,7 +60,8 @@ function said(r: Recorded): string {
   }
   return `${r.method} ${r.path}`;
 }
-const sent = () => server.requests.map(said);
+// The limit check before every payment is looked at by its own test.
+const sent = () => server.requests.filter((r) => !r.path.endsWith(CHECK_PATH)).map(said);
 
 function renderAddMoney() {
   return render(
@@ -221,6 +229,24 @@ describe('one outcome per report', () => {
       expect(screen.getByText('No UPI app found to make this payment')).toBeTruthy(),
     );
     await quiet();
+    expect(sent()).toEqual([]);
+    expect(await readPending()).toBeNull();
+  });
+
+  test("a deposit the player's limits refuse is never handed to a payment app", async () => {
+    checkReply = {
+      error: true,
+      errorMsg: 'This deposit is above your daily deposit limit: ₹300 left',
+    };
+    renderAddMoney();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), '500');
+    fireEvent.press(screen.getByText('Add Money'));
+    await screen.findByText('This deposit is above your daily deposit limit: ₹300 left');
+    await quiet();
+    const check = server.requests.find((r) => r.path.endsWith(CHECK_PATH));
+    expect([check?.method, check?.body]).toEqual(['POST', { amount: '500' }]);
+    expect(Object.fromEntries(check?.query ?? [])).toEqual({ api_token: 'tk' });
+    expect(upi.requests).toEqual([]);
     expect(sent()).toEqual([]);
     expect(await readPending()).toBeNull();
   });
