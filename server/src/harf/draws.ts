@@ -53,7 +53,7 @@ function drawAt(db: Db, now: number): DrawRow | null {
  */
 export function currentDraw(db: Db, drawSeconds: number, now: number): DrawRow {
   const existing = drawAt(db, now);
-  if (existing?.commitment) return existing;
+  if (existing && (existing.commitment || existing.declared_at !== null)) return existing;
   return db
     .transaction((): DrawRow => {
       const again = drawAt(db, now);
