@@ -29,12 +29,15 @@ const setLimits = (s: TestServer, p: Signed, body: unknown) =>
   s.call(`${API}/user/limits`, { method: 'POST', query: [['api_token', p.token]], body });
 const exclude = (s: TestServer, p: Signed, body: unknown) =>
   s.call(`${API}/user/exclusion`, { method: 'POST', query: [['api_token', p.token]], body });
-const addMoney = (s: TestServer, p: Signed, amount: number, ref = `ref-${Math.random()}`) =>
-  s.call(`${API}/user/add/money`, {
+const addMoney = (s: TestServer, p: Signed, amount: number, key?: string) => {
+  const ref = `ref-${Math.random()}`;
+  return s.call(`${API}/user/add/money`, {
     method: 'POST',
     query: [['api_token', p.token]],
     body: { amount: String(amount), status: 'success', txnRef: ref, txnId: `id-${ref}`, upi: null },
+    headers: key ? { 'Idempotency-Key': key } : {},
   });
+};
 const oneNumber = (gameId: number, amount: number) =>
   bidBody({ double: { 10: String(amount) }, total: amount, game: gameId });
 
@@ -168,7 +171,7 @@ describe('limits', () => {
         body: { amount },
       });
 
-    const over = await addMoney(s, p, 301);
+    const over = await addMoney(s, p, 301, 'over-the-limit');
     assert.deepEqual(
       [over.status, over.body],
       [403, { error: true, errorMsg: 'This deposit is above your daily deposit limit: ₹300 left' }],

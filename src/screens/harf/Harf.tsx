@@ -20,6 +20,7 @@ import { idempotencyKeeper } from '@/net/idempotency';
 import { store } from '@/net/store';
 import { WalletService } from '@/net/wallet';
 import { appState as appStateSource } from '@/platform/appState';
+import { sha256Hex } from '@/platform/digest';
 import { keepAwake } from '@/platform/keepAwake';
 import RefreshableList from '@/ui/RefreshableList';
 import { hideProgress, showProgress } from '@/ui/progress';
@@ -34,7 +35,9 @@ import {
   totalOf,
   withStake,
 } from './harfRules';
+import { checkDraw, type ProofCheck } from './drawProof';
 import { tick } from './harfSounds';
+import ProofMark from './ProofMark';
 import type { TimeFeed } from './ResultWheel';
 import { ResultWheel } from './ResultWheel';
 
@@ -219,6 +222,7 @@ const WheelSlot = memo(function WheelSlot({
 export default function Harf({ navigation }: TabProps<'Harf'>) {
   const { width, height } = useWindowDimensions();
   const [state, setState] = useState<HarfScreenState>(() => initialState(appStateSource.current()));
+  const [lastProof, setLastProof] = useState<ProofCheck>();
   // Timers and replies read the newest state, not the one of the render that started them.
   const ref = useRef(state);
   const [listeners] = useState(() => new Map<Fed, Set<() => void>>());
@@ -310,6 +314,12 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
         if (!alive || !reply) return;
         const latest = latestOf(reply.last);
         if (latest) patch(latest);
+        // Kept apart from the screen state: that record is the bet's body.
+        if (Array.isArray(reply.last) && reply.last.length > 0) {
+          void checkDraw(reply.last[0], sha256Hex).then((c) => {
+            if (alive) setLastProof(c);
+          });
+        }
       });
     };
 
@@ -472,6 +482,9 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
           <BadgeFrame label="Last Result">
             <LastResultValue live={live} />
           </BadgeFrame>
+          <View style={styles.proof} pointerEvents="none">
+            <ProofMark check={lastProof} />
+          </View>
         </View>
       </View>
       <Image source={footerStrip} resizeMode="stretch" style={styles.footer} />
@@ -542,6 +555,8 @@ const styles = StyleSheet.create({
   wheelArea: { alignItems: 'center' },
   columns: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: 8 },
   column: { flex: 1, alignItems: 'center' },
+  // Under the last result without moving the badges.
+  proof: { position: 'absolute', bottom: -16, left: 0, right: 0, alignItems: 'center' },
   badgeBlock: { alignItems: 'center', marginVertical: 4 },
   badgeLabel: { color: Palette.White, fontWeight: 'bold', marginBottom: 2 },
   badge: { width: 150, height: 38, alignItems: 'center', justifyContent: 'center' },

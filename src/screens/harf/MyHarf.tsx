@@ -7,27 +7,12 @@ import { sha256Hex } from '@/platform/digest';
 import { runRequest } from '@/ui/requestFlow';
 
 import { checkDraw, type ProofCheck } from './drawProof';
+import ProofMark from './ProofMark';
 import { showHowDrawsAreChecked } from './howDrawsAreChecked';
 
 type Transection = { kind: 'draws'; draws: HarfHistoryDraw[] } | { kind: 'refused'; text: string };
 
 const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
-export function ProofMark({ check }: { check: ProofCheck | undefined }) {
-  if (check === 'verified')
-    return (
-      <Text style={styles.verified} testID="draw-verified">
-        ✓ verified
-      </Text>
-    );
-  if (check === 'failed')
-    return (
-      <Text style={styles.failed} testID="draw-check-failed">
-        ⚠ check failed
-      </Text>
-    );
-  return null;
-}
 
 function useProofCheck(draw: HarfHistoryDraw): ProofCheck | undefined {
   const [check, setCheck] = useState<ProofCheck>();
@@ -155,6 +140,4 @@ const styles = StyleSheet.create({
   refusal: { alignItems: 'center', justifyContent: 'center' },
   how: { paddingHorizontal: 10, paddingTop: 10 },
   howText: { color: '#1565c0', textDecorationLine: 'underline', fontSize: 13 },
-  verified: { color: 'green', fontSize: 12, fontWeight: 'bold' },
-  failed: { color: '#c62828', fontSize: 12, fontWeight: 'bold' },
 });
