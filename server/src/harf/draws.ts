@@ -2,7 +2,7 @@ import type { Db } from '../db/open.ts';
 
 import { seal } from './commitment.ts';
 
-/** Betting on a draw closes this long before its end; the digit is drawn then. */
+/** Betting on a draw closes this long before its end; the digit and its salt are revealed then. */
 export const BETTING_CLOSES_BEFORE_END_MS = 60_000;
 
 export type DrawRow = {
@@ -76,9 +76,9 @@ export function currentDraw(db: Db, drawSeconds: number, now: number): DrawRow {
 }
 
 /**
- * Fixes the draw's digit (the operator's when given, else a random one) with a fresh salt and
- * publishes their commitment; call inside a transaction. A draw opened before commitments
- * existed keeps an operator's digit.
+ * Fixes the draw's digit (the operator's when given, else one from a cryptographic source) with
+ * a fresh salt and publishes their commitment; call inside a transaction. A draw opened before
+ * commitments existed keeps an operator's digit.
  */
 function sealDraw(db: Db, draw: DrawRow, operatorDigit?: number): DrawRow {
   const keep = operatorDigit ?? (draw.digit_source === 'operator' ? draw.digit! : undefined);
@@ -95,7 +95,7 @@ function sealDraw(db: Db, draw: DrawRow, operatorDigit?: number): DrawRow {
  */
 export function declareIfClosed(db: Db, draw: DrawRow, now: number): DrawRow {
   if (isDeclared(draw) || now < draw.closes_at) return draw;
-  // A draw nobody asked about while it ran was never sealed: it is sealed as it is declared.
+  // Only a draw opened before commitments existed has none: it is sealed as it is declared.
   const sealed = draw.commitment ? draw : sealDraw(db, draw);
   db.prepare('UPDATE harf_draws SET declared_at = ? WHERE id = ? AND declared_at IS NULL').run(
     now,
