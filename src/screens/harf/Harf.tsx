@@ -481,10 +481,10 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
           </BadgeFrame>
           <BadgeFrame label="Last Result">
             <LastResultValue live={live} />
+            <View style={styles.proof} pointerEvents="none">
+              <ProofMark check={lastProof} compact />
+            </View>
           </BadgeFrame>
-          <View style={styles.proof} pointerEvents="none">
-            <ProofMark check={lastProof} />
-          </View>
         </View>
       </View>
       <Image source={footerStrip} resizeMode="stretch" style={styles.footer} />
@@ -555,8 +555,8 @@ const styles = StyleSheet.create({
   wheelArea: { alignItems: 'center' },
   columns: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: 8 },
   column: { flex: 1, alignItems: 'center' },
-  // Under the last result without moving the badges.
-  proof: { position: 'absolute', bottom: -16, left: 0, right: 0, alignItems: 'center' },
+  // Beside the last result, inside its badge, moving nothing.
+  proof: { position: 'absolute', top: 0, bottom: 0, right: 14, justifyContent: 'center' },
   badgeBlock: { alignItems: 'center', marginVertical: 4 },
   badgeLabel: { color: Palette.White, fontWeight: 'bold', marginBottom: 2 },
   badge: { width: 150, height: 38, alignItems: 'center', justifyContent: 'center' },
