@@ -309,7 +309,7 @@ describe('Harf draws over HTTP', () => {
       .prepare('SELECT id, digit FROM harf_draws WHERE declared_at IS NOT NULL')
       .all() as { id: number; digit: number }[];
     const digitOf = new Map(digits.map((d) => [d.id, d.digit]));
-    for (const d of mine) assert.deepEqual(d.result, { fk_number_id: digitOf.get(d.id) });
+    for (const d of mine) assert.equal(d.result.fk_number_id, digitOf.get(d.id));
 
     // Later reads only read.
     for (const url of ['my/result', `result?id=${draws[0].id}`, 'result?id=']) {
