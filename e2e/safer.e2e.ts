@@ -24,7 +24,7 @@ async function betOnHarf(request: APIRequestContext, apiToken: string): Promise<
 
 async function openMenuRow(page: Page, label: string) {
   await tap(page.getByLabel('Menu'));
-  await tap(page.getByRole('menuitem', { name: label }));
+  await tap(page.getByLabel(label, { exact: true }));
 }
 
 /** Answers the Harf bet's draw as the player reads it once declared. */

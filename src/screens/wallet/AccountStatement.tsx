@@ -63,7 +63,7 @@ export default function AccountStatement({
             key={p.key}
             accessibilityRole="button"
             accessibilityState={{ selected: p.key === period }}
-            aria-selected={p.key === period}
+            aria-pressed={p.key === period}
             onPress={() => setPeriod(p.key)}
             style={[styles.period, p.key === period && styles.periodOn]}
           >
@@ -87,6 +87,9 @@ export default function AccountStatement({
   );
 }
 
+// Dark enough on white for small bold text.
+const CHIP_TEXT = '#2f3b52';
+
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 10, paddingVertical: 8, backgroundColor: '#f4f6f9' },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
@@ -104,7 +107,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   periodOn: { backgroundColor: Palette.blueGray },
-  periodText: { fontSize: 12, color: Palette.blueGray, fontWeight: 'bold' },
+  periodText: { fontSize: 12, color: CHIP_TEXT, fontWeight: 'bold' },
   periodTextOn: { color: 'white' },
   totals: { flexDirection: 'row', justifyContent: 'space-between' },
   total: { flex: 1, alignItems: 'center' },

@@ -45,7 +45,7 @@ function Choice({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
-      aria-selected={selected}
+      aria-pressed={selected}
       style={[styles.choice, selected && styles.choiceOn]}
       onPress={onPress}
       testID={testID}
@@ -234,6 +234,9 @@ export default function SaferPlay() {
   );
 }
 
+// Dark enough on white for small bold text.
+const CHIP_TEXT = '#2f3b52';
+
 const styles = StyleSheet.create({
   section: { marginBottom: 8 },
   heading: { fontWeight: 'bold', fontSize: 15, color: '#222', marginBottom: 6, marginTop: 4 },
@@ -254,7 +257,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   choiceOn: { backgroundColor: Palette.blueGray },
-  choiceText: { color: Palette.blueGray, fontWeight: 'bold', fontSize: 13 },
+  choiceText: { color: CHIP_TEXT, fontWeight: 'bold', fontSize: 13 },
   choiceTextOn: { color: 'white' },
   link: {
     color: '#1565c0',
