@@ -33,6 +33,7 @@ import { webStaticOptions } from './http/webFiles.ts';
 import { seedAppSettings } from './info/repository.ts';
 import { registerInfoRoutes } from './info/routes.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
+import { registerSafetyRoutes } from './safety/routes.ts';
 import type { Settings } from './settings.ts';
 import { DAY, HOUR } from './time.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
@@ -173,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerWalletRoutes(api, ctx);
       registerHarfRoutes(api, ctx);
       registerPaymentRoutes(api, ctx);
+      registerSafetyRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

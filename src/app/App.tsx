@@ -9,6 +9,7 @@ import { ProgressHost } from '@/ui/progress';
 import { ToastHost } from '@/ui/toast';
 
 import AppNavigator from './AppNavigator';
+import RealityCheck from './RealityCheck';
 import { navigationRef, recordRoute } from './currentRoute';
 import { prepareHistory } from './deepEntry';
 import { guardHistory } from './signInRoutes';
@@ -34,6 +35,7 @@ export default function App() {
         >
           <AppNavigator />
         </NavigationContainer>
+        <RealityCheck />
         <ProgressHost />
         <AlertHost />
         <ToastHost />

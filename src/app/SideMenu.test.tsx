@@ -109,7 +109,7 @@ const walletCalls = () => server.requests.filter((r) => r.path.endsWith('/user/w
 const settle = () => act(() => new Promise((r) => setTimeout(r, 100)));
 
 describe('panel and rows', () => {
-  test('name, mobile and "0" until a balance other than zero arrives; eleven rows in order', async () => {
+  test('name, mobile and "0" until a balance other than zero arrives; twelve rows in order', async () => {
     walletReply = { error: false, balance: '0.00', transectino: [] };
     renderMenu();
     await screen.findByText('Asha');
@@ -126,6 +126,7 @@ describe('panel and rows', () => {
       'Chart',
       'My Wining',
       'My Harf',
+      'Safer Play',
       'Referral & Earn',
       'Contact Us',
       'T & C',

@@ -49,6 +49,7 @@ export const MENU: Row[] = [
   { label: 'Chart', glyph: 'clipboard', action: 'OldGame' },
   { label: 'My Wining', glyph: 'trophy', action: 'MyWinGame' },
   { label: 'My Harf', glyph: 'sticky-note', action: 'MyHarf' },
+  { label: 'Safer Play', glyph: 'shield', action: 'SaferPlay' },
   { label: 'Referral & Earn', glyph: 'share-alt', action: 'share' },
   { label: 'Contact Us', glyph: 'phone', action: 'contact' },
   { label: 'T & C', glyph: 'question-circle', action: 'Terms' },

@@ -51,6 +51,7 @@ jest.mock('@/screens/wallet/AddMoney', () => mockMarker('AddMoney'));
 jest.mock('@/screens/wallet/Withdraw', () => mockMarker('Withdraw'));
 jest.mock('@/screens/wallet/Commission', () => mockMarker('Commission'));
 jest.mock('@/screens/wallet/Terms', () => mockMarker('Terms'));
+jest.mock('@/screens/wallet/SaferPlay', () => mockMarker('SaferPlay'));
 
 const HOST = 'play.example.com';
 const game = { id: 4, status: '1', gamename: { name: 'Kalyan & Co' } };

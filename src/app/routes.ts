@@ -23,6 +23,7 @@ import MyHarf from '@/screens/harf/MyHarf';
 import Account from '@/screens/wallet/Account';
 import AddMoney from '@/screens/wallet/AddMoney';
 import Commission from '@/screens/wallet/Commission';
+import SaferPlay from '@/screens/wallet/SaferPlay';
 import Terms from '@/screens/wallet/Terms';
 import Withdraw from '@/screens/wallet/Withdraw';
 
@@ -217,6 +218,12 @@ export const stackRoutes = {
     component: Commission,
     path: 'commission',
     title: 'Commission',
+    header: 'title',
+  }),
+  SaferPlay: stack({
+    component: SaferPlay,
+    path: 'safer-play',
+    title: 'Safer Play',
     header: 'title',
   }),
   Terms: stack({

@@ -48,6 +48,8 @@ const drawSummary = {
     fk_number_id: { type: 'integer' },
     start: { type: 'string' },
     end: { type: 'string' },
+    salt: { type: 'string' },
+    commitment: { type: 'string' },
   },
 } as const;
 
@@ -59,6 +61,7 @@ const harfReadReply = {
     id: { type: 'integer' },
     start: { type: 'string' },
     end: { type: 'string' },
+    commitment: { type: 'string' },
     result: drawSummary,
     last: { type: 'array', items: drawSummary },
     data: {
@@ -69,9 +72,10 @@ const harfReadReply = {
           id: { type: 'integer' },
           start: { type: 'string' },
           end: { type: 'string' },
+          commitment: { type: 'string' },
           result: {
             type: ['object', 'null'],
-            properties: { fk_number_id: { type: 'integer' } },
+            properties: { fk_number_id: { type: 'integer' }, salt: { type: 'string' } },
           },
           bidding: {
             type: 'array',
@@ -117,11 +121,17 @@ export function registerHarfRoutes(
   { db, settings, clock }: AppContext,
 ): void {
   const iso = (at: number) => isoIn(settings.timeZone, at);
+  // The salt goes out only beside a declared digit; both prove the commitment published before.
+  const proof = (d: DrawRow) => ({
+    ...(d.commitment ? { commitment: d.commitment } : {}),
+    ...(isDeclared(d) && d.salt ? { salt: d.salt } : {}),
+  });
   const summary = (d: DrawRow & { digit: number }) => ({
     id: d.id,
     fk_number_id: d.digit,
     start: iso(d.starts_at),
     end: iso(d.ends_at),
+    ...proof(d),
   });
 
   app.get<{ Querystring: { api_token?: string; url?: string } }>(
@@ -145,7 +155,10 @@ export function registerHarfRoutes(
               id: d.id,
               start: dateTimeText(settings.timeZone, d.starts_at),
               end: dateTimeText(settings.timeZone, d.ends_at),
-              result: isDeclared(d) ? { fk_number_id: d.digit } : null,
+              ...(d.commitment ? { commitment: d.commitment } : {}),
+              result: isDeclared(d)
+                ? { fk_number_id: d.digit, ...(d.salt ? { salt: d.salt } : {}) }
+                : null,
               bidding: bids.map((b) => ({
                 bidding_time: dateTimeText(settings.timeZone, b.created_at),
                 amount: b.amount,
@@ -160,7 +173,13 @@ export function registerHarfRoutes(
       const now = clock.now();
       if (op.kind === 'time') {
         const d = currentDraw(db, settings.harfDrawSeconds, now);
-        return { error: false, id: d.id, start: iso(d.starts_at), end: iso(d.ends_at) };
+        return {
+          error: false,
+          id: d.id,
+          start: iso(d.starts_at),
+          end: iso(d.ends_at),
+          commitment: d.commitment ?? undefined,
+        };
       }
       // A draw that closed before the scheduler's next pass is answered all the same.
       declareClosed(db, now);

@@ -21,6 +21,7 @@ import { idempotencyKeeper } from '@/net/idempotency';
 import { store } from '@/net/store';
 import { WalletService } from '@/net/wallet';
 import { appState as appStateSource } from '@/platform/appState';
+import { sha256Hex } from '@/platform/digest';
 import { keepAwake } from '@/platform/keepAwake';
 import { hostStore } from '@/ui/hostStore';
 import RefreshableList from '@/ui/RefreshableList';
@@ -36,8 +37,10 @@ import {
   totalOf,
   withStake,
 } from './harfRules';
+import { checkDraw, type ProofCheck } from './drawProof';
 import HarfAnnouncer from './HarfAnnouncer';
 import { tick } from './harfSounds';
+import ProofMark from './ProofMark';
 import type { TimeFeed } from './ResultWheel';
 import { ResultWheel } from './ResultWheel';
 
@@ -235,6 +238,7 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [state, setState] = useState<HarfScreenState>(() => initialState(appStateSource.current()));
+  const [lastProof, setLastProof] = useState<ProofCheck>();
   // Timers and replies read the newest state, not the one of the render that started them.
   const ref = useRef(state);
   const [listeners] = useState(() => new Map<Fed, Set<() => void>>());
@@ -326,6 +330,12 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
         if (!alive || !reply) return;
         const latest = latestOf(reply.last);
         if (latest) patch(latest);
+        // Kept apart from the screen state: that record is the bet's body.
+        if (Array.isArray(reply.last) && reply.last.length > 0) {
+          void checkDraw(reply.last[0], sha256Hex).then((c) => {
+            if (alive) setLastProof(c);
+          });
+        }
       });
     };
 
@@ -495,6 +505,9 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
           </BadgeFrame>
           <BadgeFrame label="Last Result">
             <LastResultValue live={live} />
+            <View style={styles.proof} pointerEvents="none">
+              <ProofMark check={lastProof} compact />
+            </View>
           </BadgeFrame>
         </View>
       </View>
@@ -584,6 +597,8 @@ const styles = StyleSheet.create({
   wheelArea: { alignItems: 'center' },
   columns: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: 8 },
   column: { flex: 1, alignItems: 'center' },
+  // Beside the last result, inside its badge, moving nothing.
+  proof: { position: 'absolute', top: 0, bottom: 0, right: 14, justifyContent: 'center' },
   badgeBlock: { alignItems: 'center', marginVertical: 4 },
   badgeLabel: { color: Palette.White, fontWeight: 'bold', marginBottom: 2 },
   badge: { width: 150, height: 38, alignItems: 'center', justifyContent: 'center' },

@@ -11,6 +11,7 @@ import { isRefusal } from '@/net/records';
 import { runRequest } from '@/ui/requestFlow';
 import { useFocusLoad } from '@/ui/useFocusLoad';
 
+import AccountStatement from './AccountStatement';
 import EntryTable from './EntryTable';
 import type { EntryRow } from './walletRules';
 import { accountRow } from './walletRules';
@@ -18,6 +19,7 @@ import { accountRow } from './walletRules';
 export default function Account({ navigation }: TabProps<'Account'>) {
   const [balance, setBalance] = useState<string>('');
   const [transection, setTransection] = useState<EntryRow[]>([]);
+  const [focusCount, setFocusCount] = useState(0);
 
   const _wallet = (progress = true) =>
     runRequest({
@@ -35,7 +37,10 @@ export default function Account({ navigation }: TabProps<'Account'>) {
     });
 
   // When the tab is first shown and every time it comes back into focus.
-  useFocusLoad(navigation, () => void _wallet());
+  useFocusLoad(navigation, () => {
+    void _wallet();
+    setFocusCount((n) => n + 1);
+  });
   // And whenever a money request finishes, also one sent from a screen the player has left:
   // quietly, since the tab may be behind another screen.
   useEffect(() => onMoneyMoved(() => void _wallet(false)), []);
@@ -83,6 +88,10 @@ export default function Account({ navigation }: TabProps<'Account'>) {
           <Text style={styles.buttonText}>Withdraw</Text>
         </Pressable>
       </LinearGradient>
+      <AccountStatement
+        reloadKey={focusCount}
+        onSaferPlay={() => navigation.navigate('SaferPlay')}
+      />
       <EntryTable rows={transection} />
     </View>
   );
