@@ -23,8 +23,12 @@ import MyHarf from '@/screens/harf/MyHarf';
 import Account from '@/screens/wallet/Account';
 import AddMoney from '@/screens/wallet/AddMoney';
 import Commission from '@/screens/wallet/Commission';
-import Terms from '@/screens/wallet/Terms';
 import Withdraw from '@/screens/wallet/Withdraw';
+
+import { lazyScreen } from './lazyScreen';
+
+// The terms need an HTML renderer several times the size of any other screen: loaded on opening.
+const Terms = lazyScreen(() => import('@/screens/wallet/Terms'));
 
 /**
  * What shows above a screen:

@@ -1,0 +1,19 @@
+import React, { Suspense } from 'react';
+
+/**
+ * A screen whose code is fetched the first time it opens: the web build puts what `load`
+ * imports in a chunk of its own, so the start-up does not download it.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<{ default: React.ComponentType<P> }>,
+): React.ComponentType<P> {
+  const Screen = React.lazy(load);
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
