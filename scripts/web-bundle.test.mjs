@@ -24,14 +24,15 @@ describe('web bundle', () => {
     });
     assert.equal(build.status, 0, build.stderr);
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
-    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-    assert.equal(scripts.length, 1, html);
-    const entryFile = path.join(out, scripts[0]);
-    entry = fs.readFileSync(entryFile, 'utf8');
-    others = fs
-      .readdirSync(path.dirname(entryFile))
-      .filter((f) => f.endsWith('.js') && path.join(path.dirname(entryFile), f) !== entryFile)
-      .map((f) => fs.readFileSync(path.join(path.dirname(entryFile), f), 'utf8'));
+    // The runtime, the shared modules and the entry: everything the page runs before a screen.
+    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) =>
+      path.join(out, m[1]),
+    );
+    assert.ok(scripts.length > 0, html);
+    entry = scripts.map((f) => fs.readFileSync(f, 'utf8')).join('\n');
+    others = allFiles(out)
+      .filter((f) => f.endsWith('.js') && !scripts.includes(f))
+      .map((f) => fs.readFileSync(f, 'utf8'));
   });
   after(() => fs.rmSync(out, { recursive: true, force: true }));
 
@@ -40,9 +41,10 @@ describe('web bundle', () => {
     ['the terms screen', ['terms-box']],
     ['the HTML renderer', ['TRenderEngine', 'CSSProcessor']],
     ['the HTML entity table', ['NotNestedGreaterGreater']],
+    ['the Harf screen', ['harf-wheel-face', 'I hope you are the winner']],
   ];
 
-  test('the terms and their HTML renderer are in a chunk of their own', () => {
+  test('the terms, their HTML renderer and the Harf screen are in chunks of their own', () => {
     for (const [part, marks] of parts) {
       for (const mark of marks) {
         assert.ok(!entry.includes(mark), `the entry chunk holds ${part} (${mark})`);
@@ -54,4 +56,17 @@ describe('web bundle', () => {
       }
     }
   });
+
+  test('no icon font is shipped: the icons the app shows are drawn from its own paths', () => {
+    const fonts = allFiles(out).filter((f) => /\.(ttf|otf|woff2?)$/i.test(f));
+    assert.deepEqual(fonts, []);
+  });
 });
+
+function allFiles(dir) {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) =>
+      e.isDirectory() ? allFiles(path.join(dir, e.name)) : [path.join(dir, e.name)],
+    );
+}

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import type { RouteProp } from '@react-navigation/native';
@@ -15,6 +14,7 @@ import type { StackName, TabIcon, TabName } from './routes';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
 import SideMenu from './SideMenu';
 import { slideInterpolator, slideSpec } from './transition';
+import { Icon } from '@/ui/Icon';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const Stack = createStackNavigator<RootStackParamList>();
@@ -23,7 +23,7 @@ const Tab = createMaterialTopTabNavigator<TabParamList>();
 function tabIcon(icon: TabIcon) {
   if ('glyph' in icon) {
     return function GlyphIcon({ color }: { color: string }) {
-      return <FontAwesome name={icon.glyph} size={25} color={color} />;
+      return <Icon name={icon.glyph} size={25} color={color} />;
     };
   }
   return function PictureIcon({ focused }: { focused: boolean }) {

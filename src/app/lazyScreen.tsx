@@ -1,4 +1,7 @@
 import React, { Suspense } from 'react';
+// Expo's runtime installs the web loader of split chunks, but only once something in the start-up
+// bundle imports it: without it every lazy screen fails to load.
+import 'expo';
 
 /**
  * A screen whose code is fetched the first time it opens: the web build puts what `load`

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -22,6 +21,7 @@ import {
   total,
   withEntry,
 } from './bidRules';
+import { Icon } from '@/ui/Icon';
 
 type Entries = { lists: Lists; crossing: Crossing };
 type CrossingField = 'first' | 'secound' | 'amount';
@@ -232,7 +232,7 @@ function TickBox({ entries, label }: { entries: EntriesStore; label: string }) {
       style={styles.tick}
     >
       <View style={[styles.tickBox, checked && styles.tickBoxOn]}>
-        {checked ? <FontAwesome name="check" size={14} color={Palette.White} /> : null}
+        {checked ? <Icon name="check" size={14} color={Palette.White} /> : null}
       </View>
       <Text style={styles.tickLabel}>{label}</Text>
     </Pressable>

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -13,6 +12,7 @@ import { useFocusLoad } from '@/ui/useFocusLoad';
 import EntryTable from './EntryTable';
 import type { EntryRow } from './walletRules';
 import { accountRow } from './walletRules';
+import { Icon } from '@/ui/Icon';
 
 export default function Account({ navigation }: TabProps<'Account'>) {
   const [balance, setBalance] = useState<string>('');
@@ -48,7 +48,7 @@ export default function Account({ navigation }: TabProps<'Account'>) {
           style={styles.button}
           onPress={() => navigation.navigate('AddMoney')}
         >
-          <FontAwesome name="plus" size={14} color={Palette.White} />
+          <Icon name="plus" size={14} color={Palette.White} />
           <Text style={styles.buttonText}>Deposit</Text>
         </Pressable>
         <View style={styles.middle}>
@@ -62,7 +62,7 @@ export default function Account({ navigation }: TabProps<'Account'>) {
           style={styles.button}
           onPress={() => navigation.navigate('Withdraw')}
         >
-          <FontAwesome name="minus" size={14} color={Palette.White} />
+          <Icon name="minus" size={14} color={Palette.White} />
           <Text style={styles.buttonText}>Withdraw</Text>
         </Pressable>
       </LinearGradient>
