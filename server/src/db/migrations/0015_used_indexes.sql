@@ -1,6 +1,8 @@
--- Every index costs pages on each write to its table. These four were read by no query.
+-- Every index costs pages on each write to its table. These were read by no query.
 DROP INDEX IF EXISTS bid_slips_user;
 DROP INDEX IF EXISTS harf_slips_user;
+DROP INDEX IF EXISTS withdrawals_user;
+DROP INDEX IF EXISTS payment_stage_reports_user;
 DROP INDEX IF EXISTS tokens_guest_created;
 DROP INDEX IF EXISTS reset_codes_mobile_from;
 -- The scheduler takes the draws still to declare or to settle in id order. Keyed on their
