@@ -98,6 +98,9 @@ start(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     TIME_ZONE: 'UTC',
     // One long draw, so Harf bets are never refused for a draw closing mid-measurement.
     HARF_DRAW_SECONDS: '86400',
+    // Reports pile up faster than any operator confirms them; they are cleared between
+    // measurements (see settleReports), so a player holds at most a few hundred at a time.
+    PENDING_DEPOSITS_MAX: '1000000',
     // Logged as an operator runs it; rate limits off, or the load itself would be refused.
     LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
     RATE_LIMITS: '0',
@@ -177,6 +180,14 @@ const methodId = Number(
   db.prepare("INSERT INTO payment_methods (name, created_at) VALUES ('Bench UPI', ?)").run(now)
     .lastInsertRowid,
 );
+// The operator's rejection, in bulk: a pending report leaves the balance as it was.
+const settleReports = () =>
+  db
+    .prepare(
+      `UPDATE wallet_entries SET payment_process = 'failed', updated_at = ?
+        WHERE status = 'add_money' AND payment_process = 'process'`,
+    )
+    .run(Date.now());
 const ledgerSize = () =>
   db.prepare('SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ?').get(grower.id).n;
 
@@ -297,6 +308,7 @@ for (const [name, form] of Object.entries(moneyForms)) {
       name: `${name}, ${connections} conn`,
       group: 'money',
       connections,
+      before: name === 'add-money report' ? settleReports : undefined,
       server: many.map((p) => ({
         method: 'POST',
         path: `${API}${form.path}?api_token=${p.token}`,
@@ -335,6 +347,7 @@ async function measure(url, connections, requests, seconds) {
 
 console.log('Warming up…');
 for (const c of cases) {
+  c.before?.();
   await measure(serverUrl, c.connections, c.server, 1);
   await measure(floorUrl, c.connections, c.floor, 1);
 }
@@ -347,6 +360,7 @@ for (let round = 0; round < ROUNDS; round++) {
     // Alternating who goes first, so neither always meets the warmer machine.
     const order = round % 2 ? ['floor', 'server'] : ['server', 'floor'];
     for (const side of order) {
+      c.before?.();
       const m = await measure(
         side === 'server' ? serverUrl : floorUrl,
         c.connections,
