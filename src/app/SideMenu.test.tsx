@@ -1,6 +1,10 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import type { ParamListBase } from '@react-navigation/native';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DrawerActions,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
@@ -84,7 +88,9 @@ function renderMenu() {
   render(
     <>
       <NavigationContainer ref={nav}>
+        {/* Open: a closed drawer is hidden from screen readers, and so from these queries. */}
         <Drawer.Navigator
+          defaultStatus="open"
           screenOptions={{ headerShown: false }}
           drawerContent={(props) => <SideMenu {...props} />}
         >
@@ -110,7 +116,9 @@ describe('panel and rows', () => {
     expect(screen.getByText('9876543210')).toBeTruthy();
     await settle();
     expect(screen.getByText('Available Balance : 0')).toBeTruthy();
-    expect(screen.getAllByRole('menuitem').map((r) => r.props.accessibilityLabel)).toEqual([
+    // The drawer's own overlay beside the menu closes it.
+    const rows = screen.getAllByRole('button').map((r) => r.props.accessibilityLabel);
+    expect(rows.filter((label) => label !== 'Close drawer')).toEqual([
       'Deposit',
       'Withdraw',
       'My Game',
@@ -159,10 +167,11 @@ describe('navigation rows', () => {
     ['My Harf', 'MyHarf'],
     ['T & C', 'Terms'],
   ])('%s puts %s on top of the stack, a second tap another one', async (label, route) => {
-    const { stack, front } = renderMenu();
+    const { nav, stack, front } = renderMenu();
     await screen.findByText('Asha');
     fireEvent.press(screen.getByLabelText(label));
     await waitFor(() => expect(front()).toBe(route));
+    act(() => nav.dispatch(DrawerActions.openDrawer()));
     fireEvent.press(screen.getByLabelText(label));
     await waitFor(() => expect(stack().routes.map((r) => r.name)).toEqual(['Tabs', route, route]));
   });
@@ -219,9 +228,9 @@ describe('logout', () => {
     await waitFor(() => expect(atGuest).toEqual([{ token: false, user: false }]));
     await waitFor(async () => expect(await store.token.get()).toBe('fresh'));
     expect(await store.user.get()).toBeNull();
-    // Settings stay; the menu keeps showing who left.
+    // Settings stay; the menu, closed now, keeps showing who left.
     expect(await store.mobile.get()).toBe('9123456780');
     expect(await store.upi.get()).toBe('pay@bank');
-    expect(screen.getByText('Asha')).toBeTruthy();
+    expect(screen.getByText('Asha', { includeHiddenElements: true })).toBeTruthy();
   });
 });

@@ -86,6 +86,7 @@ const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 44,
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.7)',
     borderRadius: 4,
