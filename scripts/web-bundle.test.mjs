@@ -58,7 +58,10 @@ describe('web bundle', () => {
   });
 
   test('no icon font is shipped: the icons the app shows are drawn from its own paths', () => {
-    const fonts = allFiles(out).filter((f) => /\.(ttf|otf|woff2?)$/i.test(f));
+    // Text faces may ship (loaded by the screens that need them); an icon font may not.
+    const fonts = allFiles(out).filter(
+      (f) => /\.(ttf|otf|woff2?)$/i.test(f) && /vector-icons|fontawesome|icon/i.test(f),
+    );
     assert.deepEqual(fonts, []);
   });
 });
