@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import type { RouteProp } from '@react-navigation/native';
@@ -16,6 +15,7 @@ import type { StackName, TabIcon, TabName } from './routes';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
 import SideMenu from './SideMenu';
 import { slideInterpolator, slideSpec } from './transition';
+import { Icon } from '@/ui/Icon';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const Stack = createStackNavigator<RootStackParamList>();
@@ -48,7 +48,7 @@ function TabLabel({ color, children }: { color: string; children: string }) {
 function tabIcon(icon: TabIcon) {
   if ('glyph' in icon) {
     return function GlyphIcon({ color }: { color: string }) {
-      return <FontAwesome name={icon.glyph} size={25} color={color} />;
+      return <Icon name={icon.glyph} size={25} color={color} />;
     };
   }
   return function PictureIcon({ focused }: { focused: boolean }) {

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { DrawerActions } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
@@ -13,6 +12,7 @@ import { StatusBarColor } from '@/platform/statusBar';
 import { openedFrom } from './menuButton';
 import { Palette } from './Palette';
 import { openSignedOut } from './signInRoutes';
+import { Icon } from '@/ui/Icon';
 
 export const BALANCE_POLL_MS = 10_000;
 
@@ -84,13 +84,7 @@ export default function HeaderBar({ navigation }: Props) {
           }}
           style={styles.menu}
         >
-          <FontAwesome
-            name="align-left"
-            size={25}
-            color={Palette.White}
-            aria-hidden
-            importantForAccessibility="no"
-          />
+          <Icon name="align-left" size={25} color={Palette.White} />
         </Pressable>
         <View style={styles.texts}>
           <Text testID="player-name" style={styles.name}>

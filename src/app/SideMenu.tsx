@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { StackActions } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
@@ -25,8 +24,9 @@ import { sharer } from '@/platform/share';
 import { showAlert } from '@/ui/alert';
 import { showToast } from '@/ui/toast';
 
-import type { FontAwesomeName, StackName } from './routes';
+import type { StackName } from './routes';
 import { openSignedOut } from './signInRoutes';
+import { Icon, type IconName } from '@/ui/Icon';
 import { useDrawerAccess } from './useDrawerAccess';
 
 const logoImage: ImageSourcePropType = require('../../assets/logo.png');
@@ -37,7 +37,7 @@ export const REFERRAL_TEXT =
 
 type Row = {
   label: string;
-  glyph: FontAwesomeName;
+  glyph: IconName;
   action: 'share' | 'contact' | 'logout' | StackName;
 };
 
@@ -206,8 +206,7 @@ export default function SideMenu(props: DrawerContentComponentProps) {
             onPress={() => press(row)}
           >
             <Text style={styles.label}>
-              <FontAwesome name={row.glyph} size={14} aria-hidden importantForAccessibility="no" />{' '}
-              {row.label}
+              <Icon name={row.glyph} size={14} color={styles.label.color} /> {row.label}
             </Text>
           </Pressable>
         ))}

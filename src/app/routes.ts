@@ -1,9 +1,9 @@
-import type FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type React from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import type { GameRecord, Id } from '@/net/records';
+import type { IconName } from '@/ui/Icon';
 import ChangePassword from '@/screens/auth/ChangePassword';
 import ForgotOtp from '@/screens/auth/ForgotOtp';
 import Login from '@/screens/auth/Login';
@@ -18,14 +18,21 @@ import OldGame from '@/screens/games/OldGame';
 import OldRecord from '@/screens/games/OldRecord';
 import PlayGame from '@/screens/games/PlayGame';
 import Win from '@/screens/games/Win';
-import Harf, { HARF_TAB_ICONS } from '@/screens/harf/Harf';
-import MyHarf from '@/screens/harf/MyHarf';
+import { HARF_TAB_ICONS } from '@/screens/harf/harfTabIcons';
 import Account from '@/screens/wallet/Account';
-import AddMoney from '@/screens/wallet/AddMoney';
 import Commission from '@/screens/wallet/Commission';
-import SaferPlay from '@/screens/wallet/SaferPlay';
-import Terms from '@/screens/wallet/Terms';
-import Withdraw from '@/screens/wallet/Withdraw';
+
+import { lazyScreen } from './lazyScreen';
+
+// Loaded on first opening, so the start-up does not fetch them: the terms need an HTML renderer
+// several times the size of any other screen, the Harf screens bring the wheel's drawing, sound
+// and speech, and the money forms the payment code.
+const Terms = lazyScreen(() => import('@/screens/wallet/Terms'));
+const Harf = lazyScreen(() => import('@/screens/harf/Harf'));
+const MyHarf = lazyScreen(() => import('@/screens/harf/MyHarf'));
+const AddMoney = lazyScreen(() => import('@/screens/wallet/AddMoney'));
+const Withdraw = lazyScreen(() => import('@/screens/wallet/Withdraw'));
+const SaferPlay = lazyScreen(() => import('@/screens/wallet/SaferPlay'));
 
 /**
  * What shows above a screen:
@@ -54,11 +61,9 @@ export type StackRoute<P> = {
   readonly params?: P;
 };
 
-export type FontAwesomeName = React.ComponentProps<typeof FontAwesome>['name'];
-
-/** A glyph of the icon font, tinted by the tab bar; or a pair of pictures, never tinted. */
+/** A glyph of the icon set, tinted by the tab bar; or a pair of pictures, never tinted. */
 export type TabIcon =
-  { glyph: FontAwesomeName } | { focused: ImageSourcePropType; unfocused: ImageSourcePropType };
+  { glyph: IconName } | { focused: ImageSourcePropType; unfocused: ImageSourcePropType };
 
 export type TabRoute = {
   component: React.ComponentType<any>;

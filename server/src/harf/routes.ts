@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../app.ts';
 import { requirePlayer, requireToken } from '../accounts/auth.ts';
+import { batchedWrite } from '../db/writeBatch.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
 import { dateTimeText } from '../time.ts';
@@ -210,23 +211,25 @@ export function registerHarfRoutes(
       const key = idempotencyKeyOf(req);
       const bet = readHarfBet(req.body);
       const now = clock.now();
-      const done = onceByKey(db, player.id, key, now, () => {
-        try {
-          const { draw } = placeHarfBet(db, {
-            userId: player.id,
-            bet,
-            drawSeconds: settings.harfDrawSeconds,
-            now,
-          });
-          return {
-            status: 200,
-            body: { error: false, success: `Bet of ₹${bet.total} placed on draw ${draw.id}` },
-          };
-        } catch (err) {
-          if (err instanceof HarfBetRefused) throw new Refusal(...BET_REFUSALS[err.reason]);
-          throw err;
-        }
-      });
+      const done = await batchedWrite(db, () =>
+        onceByKey(db, player.id, key, now, () => {
+          try {
+            const { draw } = placeHarfBet(db, {
+              userId: player.id,
+              bet,
+              drawSeconds: settings.harfDrawSeconds,
+              now,
+            });
+            return {
+              status: 200,
+              body: { error: false, success: `Bet of ₹${bet.total} placed on draw ${draw.id}` },
+            };
+          } catch (err) {
+            if (err instanceof HarfBetRefused) throw new Refusal(...BET_REFUSALS[err.reason]);
+            throw err;
+          }
+        }),
+      );
       return reply.code(done.status).send(done.body);
     },
   );

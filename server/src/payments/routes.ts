@@ -4,6 +4,7 @@ import type { AppContext } from '../app.ts';
 import { requireToken } from '../accounts/auth.ts';
 import type { Player } from '../accounts/repository.ts';
 import type { Db } from '../db/open.ts';
+import { batchedWrite } from '../db/writeBatch.ts';
 import {
   idempotencyKeyOf,
   onceByKey,
@@ -166,7 +167,11 @@ export function registerPaymentRoutes(
   const limitWithdrawal = playerLimit(clock, settings.rateWithdrawal, settings.rateLimits);
   const limitStageReport = playerLimit(clock, settings.rateStageReport, settings.rateLimits);
 
-  function addMoney(player: Player, body: AddMoneyBody, key: IdempotencyKey | null): KeptReply {
+  function addMoney(
+    player: Player,
+    body: AddMoneyBody,
+    key: IdempotencyKey | null,
+  ): Promise<KeptReply> {
     if (isEmpty(body.amount)) throw new Refusal(400, 'Amount field is required');
     const amount = wholeRupees(body.amount);
     if (amount === null) {
@@ -181,32 +186,35 @@ export function registerPaymentRoutes(
       throw new Refusal(400, 'Unknown payment status');
     }
     const now = clock.now();
-    return onceByKey(db, player.id, key, now, () => {
-      try {
-        recordDeposit(
-          db,
-          {
-            userId: player.id,
-            amount,
-            txnRef: reference(body.txnRef),
-            txnId: reference(body.txnId),
-            reported: status,
-            upi: reference(body.upi),
-            now,
-          },
-          settings.pendingDepositsMax,
-        );
-      } catch (err) {
-        if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
-        throw err;
-      }
-      // The app's word that it paid is not money yet; neither text says money was added.
-      const success =
-        status === 'process'
-          ? 'Payment received: it is waiting for confirmation, and the money is added once it is confirmed'
-          : 'Deposit received: it counts once the payment is confirmed';
-      return { status: 200, body: { error: false, success } };
-    });
+    // Money writes arriving together share one commit, as bids do.
+    return batchedWrite(db, () =>
+      onceByKey(db, player.id, key, now, () => {
+        try {
+          recordDeposit(
+            db,
+            {
+              userId: player.id,
+              amount,
+              txnRef: reference(body.txnRef),
+              txnId: reference(body.txnId),
+              reported: status,
+              upi: reference(body.upi),
+              now,
+            },
+            settings.pendingDepositsMax,
+          );
+        } catch (err) {
+          if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
+          throw err;
+        }
+        // The app's word that it paid is not money yet; neither text says money was added.
+        const success =
+          status === 'process'
+            ? 'Payment received: it is waiting for confirmation, and the money is added once it is confirmed'
+            : 'Deposit received: it counts once the payment is confirmed';
+        return { status: 200, body: { error: false, success } };
+      }),
+    );
   }
 
   app.post<{ Querystring: { api_token?: string }; Body: AddMoneyBody }>(
@@ -217,7 +225,7 @@ export function registerPaymentRoutes(
       limitAddMoney(player.id);
       const body = req.body ?? {};
       try {
-        const done = addMoney(player, body, idempotencyKeyOf(req));
+        const done = await addMoney(player, body, idempotencyKeyOf(req));
         return reply.code(done.status).send(done.body);
       } catch (err) {
         // A payment may stand behind a refused report: the operator sees it.
@@ -336,29 +344,31 @@ export function registerPaymentRoutes(
       const min = appSettings(db).min_withdrawal;
       if (amount < min) throw new Refusal(400, `Please Enter Amount Greater to ${min} Rs`);
       const now = clock.now();
-      const done = onceByKey(db, player.id, key, now, () => {
-        try {
-          const w = requestWithdrawal(db, {
-            userId: player.id,
-            amount,
-            methodId: method,
-            mobile,
-            now,
-          });
-          return {
-            status: 200,
-            body: {
-              error: false,
-              successMsg: `Withdrawal request of ₹${w.amount} received: it is paid by ${w.method_name} to ${w.mobile}`,
-            },
-          };
-        } catch (err) {
-          if (err instanceof WithdrawalRefused) {
-            throw new Refusal(...WITHDRAWAL_REFUSALS[err.reason]);
+      const done = await batchedWrite(db, () =>
+        onceByKey(db, player.id, key, now, () => {
+          try {
+            const w = requestWithdrawal(db, {
+              userId: player.id,
+              amount,
+              methodId: method,
+              mobile,
+              now,
+            });
+            return {
+              status: 200,
+              body: {
+                error: false,
+                successMsg: `Withdrawal request of ₹${w.amount} received: it is paid by ${w.method_name} to ${w.mobile}`,
+              },
+            };
+          } catch (err) {
+            if (err instanceof WithdrawalRefused) {
+              throw new Refusal(...WITHDRAWAL_REFUSALS[err.reason]);
+            }
+            throw err;
           }
-          throw err;
-        }
-      });
+        }),
+      );
       return reply.code(done.status).send(done.body);
     },
   );

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -43,17 +42,13 @@ import { tick } from './harfSounds';
 import ProofMark from './ProofMark';
 import type { TimeFeed } from './ResultWheel';
 import { ResultWheel } from './ResultWheel';
+import { Icon } from '@/ui/Icon';
 
 const backdrop: ImageSourcePropType = require('../../../assets/harf/backdrop.png');
 const badgeImage: ImageSourcePropType = require('../../../assets/harf/badge.png');
 const totalBadge: ImageSourcePropType = require('../../../assets/harf/total-badge.png');
 const submitImage: ImageSourcePropType = require('../../../assets/harf/submit.png');
 const footerStrip: ImageSourcePropType = require('../../../assets/harf/footer.png');
-
-export const HARF_TAB_ICONS = {
-  focused: require('../../../assets/harf/tab-focused.png') as ImageSourcePropType,
-  unfocused: require('../../../assets/harf/tab-unfocused.png') as ImageSourcePropType,
-};
 
 const WAIT_MESSAGE = 'I hope you are the winner please wait';
 const WHOLE_RUPEES = 'Enter the amount in whole rupees';
@@ -568,13 +563,7 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
         style={styles.sound}
         hitSlop={10}
       >
-        <FontAwesome
-          aria-hidden
-          importantForAccessibility="no"
-          name={state.volumn ? 'volume-up' : 'volume-off'}
-          size={26}
-          color={Palette.White}
-        />
+        <Icon name={state.volumn ? 'volume-up' : 'volume-off'} size={26} color={Palette.White} />
       </Pressable>
     </ImageBackground>
   );

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -15,6 +14,7 @@ import AccountStatement from './AccountStatement';
 import EntryTable from './EntryTable';
 import type { EntryRow } from './walletRules';
 import { accountRow } from './walletRules';
+import { Icon } from '@/ui/Icon';
 
 export default function Account({ navigation }: TabProps<'Account'>) {
   const [balance, setBalance] = useState<string>('');
@@ -58,13 +58,7 @@ export default function Account({ navigation }: TabProps<'Account'>) {
           style={styles.button}
           onPress={() => navigation.navigate('AddMoney')}
         >
-          <FontAwesome
-            name="plus"
-            size={14}
-            color={Palette.White}
-            aria-hidden
-            importantForAccessibility="no"
-          />
+          <Icon name="plus" size={14} color={Palette.White} />
           <Text style={styles.buttonText}>Deposit</Text>
         </Pressable>
         <View style={styles.middle}>
@@ -78,13 +72,7 @@ export default function Account({ navigation }: TabProps<'Account'>) {
           style={styles.button}
           onPress={() => navigation.navigate('Withdraw')}
         >
-          <FontAwesome
-            name="minus"
-            size={14}
-            color={Palette.White}
-            aria-hidden
-            importantForAccessibility="no"
-          />
+          <Icon name="minus" size={14} color={Palette.White} />
           <Text style={styles.buttonText}>Withdraw</Text>
         </Pressable>
       </LinearGradient>
