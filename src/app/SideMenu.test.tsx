@@ -1,6 +1,10 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import type { ParamListBase } from '@react-navigation/native';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DrawerActions,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
@@ -219,9 +223,37 @@ describe('logout', () => {
     await waitFor(() => expect(atGuest).toEqual([{ token: false, user: false }]));
     await waitFor(async () => expect(await store.token.get()).toBe('fresh'));
     expect(await store.user.get()).toBeNull();
-    // Settings stay; the menu keeps showing who left.
+    // Settings stay; nothing of the player who left stays on the panel.
     expect(await store.mobile.get()).toBe('9123456780');
     expect(await store.upi.get()).toBe('pay@bank');
-    expect(screen.getByText('Asha')).toBeTruthy();
+    expect(screen.queryByText('Asha')).toBeNull();
+    expect(screen.queryByText(PLAYER.mobile)).toBeNull();
+  });
+
+  test('after a logout and a sign-in of another player, the opened menu shows the new one', async () => {
+    const { nav } = renderMenu();
+    await screen.findByText('Asha');
+    fireEvent.press(screen.getByLabelText('Logout'));
+    fireEvent.press(screen.getByText('Yes'));
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Login'));
+    // Another player signs in on the same phone, and opens the menu.
+    const other = { ...PLAYER, id: 9, name: 'Bhanu', mobile: '9000000009' };
+    await store.user.set(JSON.stringify(other));
+    act(() => nav.navigate('AppNavigator', { screen: 'Tabs' }));
+    act(() => nav.dispatch(DrawerActions.openDrawer()));
+    await screen.findByText('Bhanu');
+    expect(screen.getByText('9000000009')).toBeTruthy();
+    expect(screen.queryByText('Asha')).toBeNull();
+    expect(screen.queryByText(PLAYER.mobile)).toBeNull();
+  });
+
+  test('a record stored after the menu was made shows once the drawer opens', async () => {
+    await store.user.remove();
+    const { nav } = renderMenu();
+    await settle();
+    expect(screen.queryByText('Asha')).toBeNull();
+    await store.user.set(JSON.stringify(PLAYER));
+    act(() => nav.dispatch(DrawerActions.openDrawer()));
+    await screen.findByText('Asha');
   });
 });

@@ -92,7 +92,6 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
   }, []);
 
   useEffect(() => {
-    void readUser().then(setUser);
     void store.mobile.get().then((stored) => {
       if (stored) setMobileNo(stored);
     });
@@ -100,9 +99,14 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
     void reportPendingPayment();
   }, []);
 
-  // At creation and on every change of the navigation state.
+  // At creation and on every change of the navigation state, the drawer's opening included.
+  // The player record is read here as well, not once: on a shared phone the panel must show
+  // whoever is signed in now, never the one who signed out.
   useEffect(() => {
     let active = true;
+    void readUser().then((record) => {
+      if (active) setUser(record);
+    });
     const _getBalance = async () => {
       const delivery = await WalletService.get();
       if (!active || !delivery) return;
@@ -112,6 +116,7 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
         if (!(await store.user.get()) || !active) return;
         // Only the record goes; the token stays.
         void store.user.remove();
+        setUser(null);
         signedOut();
         return;
       }
@@ -145,6 +150,9 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
     void store.user.remove();
     void store.token.remove();
     void GuestAccess.Create();
+    // Nothing of the player who left stays on the panel.
+    setUser(null);
+    setBalance(undefined);
     signedOut();
   };
 
