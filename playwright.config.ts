@@ -5,7 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 // One fresh database for the whole run; set once in the main process, inherited by workers.
-process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(os.tmpdir(), 'tavrelo-e2e-'));
+// A folder made here is removed by the global teardown, a given one is left alone.
+if (!process.env.E2E_DATA_DIR) {
+  process.env.E2E_DATA_DIR = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-e2e-'));
+  process.env.E2E_DATA_DIR_MADE = '1';
+}
 process.env.E2E_PORT ??= '8199';
 // Short Harf draws so a journey sees one whole; the operator's commands read the same value.
 process.env.HARF_DRAW_SECONDS ??= '90';
@@ -27,6 +31,7 @@ const port = process.env.E2E_PORT;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalTeardown: './e2e/teardown.ts',
   workers: 1,
   fullyParallel: false,
   timeout: 120_000,

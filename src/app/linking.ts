@@ -4,6 +4,7 @@ import { getStateFromPath as stateFromPathDefault } from '@react-navigation/nati
 import type { DrawerParamList, RootStackParamList } from './navigation';
 import type { StackName } from './routes';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
+import { hasPlayer } from './session';
 
 /** A record in the address; anything but a JSON object (hand-edited, cut short) counts as absent. */
 function parseData(text: string): unknown {
@@ -67,12 +68,33 @@ export function settleStack(stack: State): State {
   return { index: 1, routes: [tabsAtHome(), route] };
 }
 
+const needsPlayer = (stack: State) =>
+  stack.routes.some((r) => stackRoutes[r.name as StackName]?.player === true);
+
 function getStateFromPath(path: string, options?: Parameters<typeof stateFromPathDefault>[1]) {
   const state = stateFromPathDefault(path, options) as State | undefined;
   const drawerRoute = state?.routes[0];
   const stack = drawerRoute?.state as State | undefined;
   if (!state || !drawerRoute || !stack) return state as never;
-  return { ...state, routes: [{ ...drawerRoute, state: settleStack(stack) }] } as never;
+  let settled = settleStack(stack);
+  // A player's screen with no player stored: Login, keeping the address for after the sign-in.
+  if (needsPlayer(settled) && hasPlayer() === false) {
+    settled = { routes: [{ name: 'Login', params: { next: path } }] };
+  }
+  return { ...state, routes: [{ ...drawerRoute, state: settled }] } as never;
+}
+
+/**
+ * The stack an address kept by Login opens once a player is signed in: only an address of the
+ * app's own (a path, not a sign-in screen) counts; anything else gives undefined.
+ */
+export function stackOfAddress(path: unknown): State | undefined {
+  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) return undefined;
+  const state = getStateFromPath(path, linking.config) as State | undefined;
+  const stack = state?.routes[0]?.state as State | undefined;
+  if (!stack || stack.routes.length === 0) return undefined;
+  if (stack.routes.some((r) => stackRoutes[r.name as StackName]?.signIn === true)) return undefined;
+  return stack;
 }
 
 /** Web addresses of every route, so the browser's Back stays inside the app. */

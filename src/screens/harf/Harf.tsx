@@ -80,26 +80,26 @@ function initialState(appState: string): HarfScreenState {
 
 type Stakes = (HarfBetEntry | null | undefined)[];
 
+// Five to a row of the band's own width, which a scrollbar or a side panel may make narrower
+// than the window: the cells are a fifth of it each, the fields 15 narrower than their cell.
 const DigitCell = memo(function DigitCell({
   digit,
   amount,
-  width,
   onChange,
 }: {
   digit: number;
   amount: string;
-  width: number;
   onChange: (text: string, digit: number) => void;
 }) {
   return (
-    <View style={[styles.digitCell, { width }]}>
+    <View style={styles.digitCell}>
       <Text style={styles.digitLabel}>{digit}</Text>
       <TextInput
         testID={`harf-amount-${digit}`}
         accessibilityLabel={`Amount on ${digit}`}
         placeholder="Amount"
         keyboardType="number-pad"
-        style={[styles.amount, { width: width - 15 }]}
+        style={styles.amount}
         value={amount}
         onChangeText={(text) => onChange(text, digit)}
       />
@@ -109,23 +109,15 @@ const DigitCell = memo(function DigitCell({
 
 const DigitBand = memo(function DigitBand({
   stakes,
-  width,
   onChange,
 }: {
   stakes: Stakes;
-  width: number;
   onChange: (text: string, digit: number) => void;
 }) {
   return (
     <View style={styles.digits}>
       {DIGITS.map((d) => (
-        <DigitCell
-          key={d}
-          digit={d}
-          amount={stakes[d]?.amount ?? ''}
-          width={width / 5}
-          onChange={onChange}
-        />
+        <DigitCell key={d} digit={d} amount={stakes[d]?.amount ?? ''} onChange={onChange} />
       ))}
     </View>
   );
@@ -199,13 +191,16 @@ const WheelSlot = memo(function WheelSlot({
   live,
   onRoot,
   onResult,
+  room,
 }: {
   live: Live;
   onRoot: TabProps<'Harf'>['navigation'];
   onResult: (digit: HarfDigit) => void;
+  room: number;
 }) {
   return (
     <ResultWheel
+      room={room}
       onTime={live.time}
       onTimeData={useLive(live, 'timeData')}
       onLastResult={useLive(live, 'result')}
@@ -217,7 +212,7 @@ const WheelSlot = memo(function WheelSlot({
 
 /** The Harf draw screen: countdown, wheel, results, balance and the stakes on ten digits. */
 export default function Harf({ navigation }: TabProps<'Harf'>) {
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const [state, setState] = useState<HarfScreenState>(() => initialState(appStateSource.current()));
   // Timers and replies read the newest state, not the one of the render that started them.
   const ref = useRef(state);
@@ -452,11 +447,12 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
   );
   const onResult = useCallback((digit: HarfDigit) => patch({ result: digit }), [patch]);
   const onRefresh = useCallback(() => refresh.current(), []);
+  const wheelArea = height / 2 - 77;
 
   const content = (
     <View>
-      <View style={[styles.wheelArea, { height: height / 2 - 77 }]}>
-        <WheelSlot live={live} onRoot={navigation} onResult={onResult} />
+      <View style={[styles.wheelArea, { height: wheelArea }]}>
+        <WheelSlot live={live} onRoot={navigation} onResult={onResult} room={wheelArea} />
       </View>
       <View style={styles.columns}>
         <View style={styles.column}>
@@ -477,7 +473,7 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
       <Image source={footerStrip} resizeMode="stretch" style={styles.footer} />
       <View style={styles.band}>
         {state.bettingAllow ? (
-          <DigitBand stakes={state.number} width={width} onChange={changeText} />
+          <DigitBand stakes={state.number} onChange={changeText} />
         ) : (
           <View style={styles.waitBox}>
             <Text style={styles.wait}>{WAIT_MESSAGE}</Text>
@@ -555,9 +551,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   digits: { flexDirection: 'row', flexWrap: 'wrap' },
-  digitCell: { alignItems: 'center', marginVertical: 4 },
-  digitLabel: { color: Palette.White, fontWeight: 'bold', marginBottom: 2 },
+  digitCell: { width: '20%', alignItems: 'stretch', marginVertical: 4 },
+  digitLabel: { color: Palette.White, fontWeight: 'bold', marginBottom: 2, textAlign: 'center' },
   amount: {
+    marginHorizontal: 7.5,
     height: 35,
     backgroundColor: Palette.White,
     textAlign: 'center',
