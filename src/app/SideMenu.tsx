@@ -1,5 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useDrawerStatus } from '@react-navigation/drawer';
 import { StackActions } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
@@ -99,14 +100,22 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
     void reportPendingPayment();
   }, []);
 
-  // At creation and on every change of the navigation state, the drawer's opening included.
-  // The player record is read here as well, not once: on a shared phone the panel must show
-  // whoever is signed in now, never the one who signed out.
+  // At creation and each time the drawer opens, not only once: on a shared phone the panel must
+  // show whoever is signed in now, never the one who signed out.
+  const isOpen = useDrawerStatus() === 'open';
   useEffect(() => {
     let active = true;
     void readUser().then((record) => {
       if (active) setUser(record);
     });
+    return () => {
+      active = false;
+    };
+  }, [isOpen]);
+
+  // At creation and on every change of the navigation state.
+  useEffect(() => {
+    let active = true;
     const _getBalance = async () => {
       const delivery = await WalletService.get();
       if (!active || !delivery) return;

@@ -98,12 +98,15 @@ export function stackOfAddress(path: unknown): State | undefined {
 }
 
 /** Web addresses of every route, so the browser's Back stays inside the app. */
+let config: LinkingOptions<DrawerParamList>['config'];
+
 export const linking: LinkingOptions<DrawerParamList> = {
   prefixes: [],
-  config: {
-    screens: {
-      AppNavigator: { path: '', screens: stackScreens() },
-    },
+  // Built at first use: the route table's screens reach this module (through the sign-in
+  // moves) while the table itself is still loading.
+  get config() {
+    config ??= { screens: { AppNavigator: { path: '', screens: stackScreens() } } };
+    return config;
   },
   getStateFromPath,
 };

@@ -538,9 +538,16 @@ const styles = StyleSheet.create({
   wheelArea: { alignItems: 'center' },
   columns: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: 8 },
   column: { flex: 1, alignItems: 'center' },
-  badgeBlock: { alignItems: 'center', marginVertical: 4 },
+  badgeBlock: { alignSelf: 'stretch', alignItems: 'center', marginVertical: 4 },
   badgeLabel: { color: Palette.White, fontWeight: 'bold', marginBottom: 2 },
-  badge: { width: 150, height: 38, alignItems: 'center', justifyContent: 'center' },
+  // Narrower than 150 only where two would not fit side by side.
+  badge: {
+    width: '94%',
+    maxWidth: 150,
+    height: 38,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeValue: { color: 'black' },
   badgeBold: { color: 'black', fontWeight: 'bold', fontSize: 18 },
   footer: { width: '100%', height: 120 },
