@@ -82,10 +82,15 @@ test('at 390 px with a scrollbar the digits sit five to a row inside the band', 
       for (const c of row) expect(Math.abs(c.top - row[0].top)).toBeLessThan(1);
     }
     expect(rows[1][0].top).toBeGreaterThan(rows[0][0].bottom);
-    // The fields stay within the screen's width less its scrollbar.
-    const inner = await shown(page.getByTestId('harf-amount-4')).evaluate(
-      (el) => el.closest('[data-testid="harf-screen"]')!.getBoundingClientRect().right,
-    );
+    // The fields stay within the screen's scrolling list, less its scrollbar.
+    const inner = await shown(page.getByTestId('harf-amount-4')).evaluate((el) => {
+      let p = el.parentElement;
+      while (p && !(p.scrollHeight > p.clientHeight && getComputedStyle(p).overflowY !== 'visible'))
+        p = p.parentElement;
+      if (!p) throw new Error('no scrolling list around the fields');
+      return p.getBoundingClientRect().left + p.clientWidth;
+    });
+    expect(inner).toBeLessThan(390);
     for (const c of cells) {
       expect(c.left).toBeGreaterThanOrEqual(screen.left);
       expect(c.right).toBeLessThanOrEqual(inner);
