@@ -73,28 +73,44 @@ test('at 390 px with a scrollbar the digits sit five to a row inside the band', 
     const page = await browser.newPage({ baseURL, viewport: { width: 390, height: 844 } });
     await openHarf(page);
     await bettingOpen(page);
-    const screen = await rectOf(page, 'harf-screen');
-    const cells = await Promise.all(
-      Array.from({ length: 10 }, (_, d) => rectOf(page, `harf-amount-${d}`)),
-    );
+    // Measured in one go against the screen's scrolling list, less its scrollbar: the tab may
+    // still be sliding into place.
+    const { list, cells } = await shown(page.getByTestId('harf-amount-4')).evaluate((field) => {
+      let p = field.parentElement;
+      while (p && !(p.scrollHeight > p.clientHeight && getComputedStyle(p).overflowY !== 'visible'))
+        p = p.parentElement;
+      if (!p) throw new Error('no scrolling list around the fields');
+      const box = p.getBoundingClientRect();
+      const fields = Array.from({ length: 10 }, (_, d) =>
+        Array.from(document.querySelectorAll(`[data-testid="harf-amount-${d}"]`)).find(
+          (el) => el.getBoundingClientRect().width > 0,
+        ),
+      );
+      return {
+        list: { left: box.left, inner: p.clientWidth },
+        cells: fields.map((el) => {
+          const r = el!.getBoundingClientRect();
+          return {
+            left: r.left - box.left,
+            right: r.right - box.left,
+            top: r.top,
+            bottom: r.bottom,
+          };
+        }),
+      };
+    });
+    // The scrollbar is there and takes its share of the width.
+    expect(list.inner).toBeLessThan(390);
     const rows = [cells.slice(0, 5), cells.slice(5)];
     for (const row of rows) {
       for (const c of row) expect(Math.abs(c.top - row[0].top)).toBeLessThan(1);
     }
     expect(rows[1][0].top).toBeGreaterThan(rows[0][0].bottom);
-    // The fields stay within the screen's scrolling list, less its scrollbar.
-    const inner = await shown(page.getByTestId('harf-amount-4')).evaluate((el) => {
-      let p = el.parentElement;
-      while (p && !(p.scrollHeight > p.clientHeight && getComputedStyle(p).overflowY !== 'visible'))
-        p = p.parentElement;
-      if (!p) throw new Error('no scrolling list around the fields');
-      return p.getBoundingClientRect().left + p.clientWidth;
-    });
-    expect(inner).toBeLessThan(390);
     for (const c of cells) {
-      expect(c.left).toBeGreaterThanOrEqual(screen.left);
-      expect(c.right).toBeLessThanOrEqual(inner);
+      expect(c.left).toBeGreaterThanOrEqual(0);
+      expect(c.right).toBeLessThanOrEqual(list.inner);
     }
+    await expect.poll(async () => (await rectOf(page, 'harf-amount-0')).left).toBeLessThan(20);
     const submit = await shown(page.getByRole('button', { name: 'Submit' })).boundingBox();
     expect(submit!.x + submit!.width).toBeLessThanOrEqual(390);
     await page.screenshot({ path: 'test-results/harf-390-scrollbar.png' });
