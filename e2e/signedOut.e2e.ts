@@ -81,7 +81,8 @@ test("after logout the browser's Back never shows the player who left", async ({
     await page.getByRole('button', { name: 'Yes' }).click();
     await loginShown(page);
 
-    await page.goBack();
+    // A page restored from the cache fires no load event: Back returns once it is committed.
+    await page.goBack({ waitUntil: 'commit' });
     // The page before is restored from the cache; it shows nothing of the player.
     for (let i = 0; i < 5; i++) {
       await expect(shown(page.getByText(player.name))).toHaveCount(0);
