@@ -68,8 +68,7 @@ export function settleStack(stack: State): State {
   return { index: 1, routes: [tabsAtHome(), route] };
 }
 
-const needsPlayer = (stack: State) =>
-  stack.routes.some((r) => stackRoutes[r.name as StackName]?.player === true);
+const isPlayers = (route: Route) => stackRoutes[route.name as StackName]?.player === true;
 
 function getStateFromPath(path: string, options?: Parameters<typeof stateFromPathDefault>[1]) {
   const state = stateFromPathDefault(path, options) as State | undefined;
@@ -77,9 +76,12 @@ function getStateFromPath(path: string, options?: Parameters<typeof stateFromPat
   const stack = drawerRoute?.state as State | undefined;
   if (!state || !drawerRoute || !stack) return state as never;
   let settled = settleStack(stack);
-  // A player's screen with no player stored: Login, keeping the address for after the sign-in.
-  if (needsPlayer(settled) && hasPlayer() === false) {
-    settled = { routes: [{ name: 'Login', params: { next: path } }] };
+  if (hasPlayer() === false && settled.routes.some(isPlayers)) {
+    // A player's screen with no player stored: Login, keeping the address for after the
+    // sign-in. A screen anyone may see (the chart, the terms) shows alone, without the tabs.
+    settled = isPlayers(settled.routes[settled.routes.length - 1])
+      ? { routes: [{ name: 'Login', params: { next: path } }] }
+      : { routes: settled.routes.filter((r) => !isPlayers(r)) };
   }
   return { ...state, routes: [{ ...drawerRoute, state: settled }] } as never;
 }
