@@ -6,15 +6,16 @@ import wave
 import zlib
 
 
-def png(path, w, h, pixel):
+def png(path, w, h, pixel, alpha=True):
+    """Writes an 8-bit RGBA PNG, or RGB without `alpha` (the App Store refuses icons with one)."""
     rows = bytearray()
     for y in range(h):
         rows.append(0)
         for x in range(w):
-            rows.extend(pixel(x, y))
+            rows.extend(pixel(x, y) if alpha else pixel(x, y)[:3])
     def chunk(tag, data):
         return struct.pack('>I', len(data)) + tag + data + struct.pack('>I', zlib.crc32(tag + data) & 0xFFFFFFFF)
-    raw = b'\x89PNG\r\n\x1a\n' + chunk(b'IHDR', struct.pack('>IIBBBBB', w, h, 8, 6, 0, 0, 0))
+    raw = b'\x89PNG\r\n\x1a\n' + chunk(b'IHDR', struct.pack('>IIBBBBB', w, h, 8, 6 if alpha else 2, 0, 0, 0))
     raw += chunk(b'IDAT', zlib.compress(bytes(rows), 9)) + chunk(b'IEND', b'')
     with open(path, 'wb') as f:
         f.write(raw)
@@ -139,6 +140,19 @@ def tab_wheel(size, colour):
     return pixel
 
 
+def padded(size, inner, draw, background=CLEAR):
+    """Draws `draw` (made for an `inner`-sized square) centred on a `size` square."""
+    off = (size - inner) // 2
+
+    def pixel(x, y):
+        u, v = x - off, y - off
+        if 0 <= u < inner and 0 <= v < inner:
+            return draw(u, v)
+        return background
+
+    return pixel
+
+
 def tone(path, seconds, parts, rate=22050):
     """Writes a mono 16-bit WAV: `parts` is a list of (frequency, start, decay) partials."""
     frames = bytearray()
@@ -160,7 +174,13 @@ def tone(path, seconds, parts, rate=22050):
 
 if __name__ == '__main__':
     png('assets/logo.png', 240, 240, wheel(240, CLEAR))
-    png('assets/icon.png', 512, 512, wheel(512, BLUEGRAY))
+    # The stores want a square 1024 icon without transparency.
+    png('assets/icon.png', 1024, 1024, padded(1024, 880, wheel(880, BLUEGRAY), BLUEGRAY), alpha=False)
+    # Launchers mask the adaptive foreground to as little as the centre 66 of its 108 units:
+    # the wheel stays inside that circle, on the background colour set in app.config.js.
+    png('assets/adaptive-icon.png', 1024, 1024, padded(1024, 600, wheel(600, CLEAR)))
+    # Centred on the splash colour by expo-splash-screen.
+    png('assets/splash-icon.png', 512, 512, padded(512, 480, wheel(480, CLEAR)))
     png('assets/background.png', 360, 720, backdrop(360, 720))
     png('assets/home-background.png', 360, 720, light_backdrop(360, 720))
     os.makedirs('assets/harf', exist_ok=True)

@@ -32,7 +32,7 @@ export const floorDir = path.join(root, 'node_modules/.cache/bench-floor-web');
 export function ensureWebBuild() {
   buildIfStale(
     distDir,
-    ['src', 'assets', 'app.json', 'index.ts', 'metro.config.js'],
+    ['src', 'assets', 'app.config.js', 'index.ts', 'metro.config.js'],
     {},
     'the web app',
   );
@@ -69,7 +69,7 @@ export const mappedWebDir = path.join(root, 'node_modules/.cache/bench-app-web-m
 export function ensureMappedWebBuild() {
   buildIfStale(
     mappedWebDir,
-    ['src', 'assets', 'app.json', 'index.ts', 'metro.config.js'],
+    ['src', 'assets', 'app.config.js', 'index.ts', 'metro.config.js'],
     {},
     'the web app with source maps',
     ['--source-maps', 'external'],

@@ -40,6 +40,8 @@ export default function App() {
         <NavigationContainer
           ref={navigationRef as never}
           linking={linking}
+          // Also on ready: opened by a link, the app may never change state before a back press.
+          onReady={recordRoute}
           onStateChange={onStateChange}
         >
           <AppNavigator />

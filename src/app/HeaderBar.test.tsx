@@ -184,11 +184,11 @@ describe('HeaderBar suspension', () => {
     expect(await store.user.get()).toBeNull();
     expect(await store.token.get()).toBe('tok');
 
-    // The bar beneath Login still exists, but polls no more.
+    // Login replaces the tabs, and the bar polls no more.
     await elapse(BALANCE_POLL_MS * 3);
     await settle();
     expect(walletCalls()).toHaveLength(2);
-    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Tabs', 'Login']);
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
   });
 });
 

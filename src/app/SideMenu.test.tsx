@@ -146,9 +146,9 @@ describe('panel and rows', () => {
     await waitFor(() => expect(front()).toBe('Login'));
     expect(await store.user.get()).toBeNull();
     expect(await store.token.get()).toBe('old');
-    // Login's own arrival reads "suspend" again: no second Login on top of it.
+    // Login replaces the tabs; its own arrival reads "suspend" again: still one Login.
     await settle();
-    expect(stack().routes.map((r) => r.name)).toEqual(['Tabs', 'Login']);
+    expect(stack().routes.map((r) => r.name)).toEqual(['Login']);
   });
 });
 

@@ -1,6 +1,8 @@
 import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
 import { getStateFromPath as stateFromPathDefault } from '@react-navigation/native';
 
+import { linkHost } from '@/net/config';
+
 import type { DrawerParamList, RootStackParamList } from './navigation';
 import type { StackName } from './routes';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
@@ -99,11 +101,23 @@ export function stackOfAddress(path: unknown): State | undefined {
   return stack;
 }
 
-/** Web addresses of every route, so the browser's Back stays inside the app. */
+/** The app's own scheme; app.config.js registers the same one with the phone. */
+export const APP_SCHEME = 'tavrelo';
+
+/** Where a phone's links come from: the app's scheme, and the https host when one is set. */
+export function nativePrefixes(host: string | undefined): string[] {
+  return [`${APP_SCHEME}://`, ...(host ? [`https://${host}`] : [])];
+}
+
 let config: LinkingOptions<DrawerParamList>['config'];
 
+/**
+ * Addresses of every route: on the web they keep the browser's Back inside the app; on a
+ * phone a link (tavrelo://choose-game?data=…, or the https host's) opens the same screen.
+ * The web build reads the page's own address and ignores the prefixes.
+ */
 export const linking: LinkingOptions<DrawerParamList> = {
-  prefixes: [],
+  prefixes: nativePrefixes(linkHost),
   // Built at first use: the route table's screens reach this module (through the sign-in
   // moves) while the table itself is still loading.
   get config() {

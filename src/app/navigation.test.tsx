@@ -59,7 +59,7 @@ async function start() {
   // The app's own container reference: the current route is read through it.
   nav = navigationRef;
   render(
-    <NavigationContainer ref={nav} onStateChange={recordRoute}>
+    <NavigationContainer ref={nav} onReady={recordRoute} onStateChange={recordRoute}>
       <AppNavigator />
     </NavigationContainer>,
   );
@@ -89,11 +89,11 @@ beforeEach(() => {
 });
 
 // First in the file: `currentRoute` is process-wide and nothing resets it.
-test('before any navigation there is no current route, and Splash is in front', async () => {
+test('before any navigation the current route is Splash, recorded when navigation is ready', async () => {
+  expect(currentRoute()).toBeUndefined();
   await start();
   expect(shown('Splash')).toBe(true);
-  expect(currentRoute()).toBeUndefined();
-  expect(currentRoute() === 'Home').toBe(false);
+  expect(currentRoute()).toBe('Splash');
 });
 
 test('the current route follows tabs, a pushed screen and going back', async () => {

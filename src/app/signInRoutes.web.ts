@@ -8,7 +8,7 @@ import type { StackName } from './routes';
 import { stackRoutes } from './routes';
 import { notePlayer } from './session';
 
-type Nav = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
+type Nav = Pick<NavigationProp<ParamListBase>, 'navigate'>;
 type AnyNav = NavigationProp<ParamListBase>;
 
 /** The stack's own navigation, from a screen of the stack or of a navigator inside it. */

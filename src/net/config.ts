@@ -83,6 +83,14 @@ export const storeId: string = process.env.EXPO_PUBLIC_STORE_ID || 'com.tavrelo.
 export const storeLink: string =
   process.env.EXPO_PUBLIC_STORE_LINK || `https://play.google.com/store/apps/details?id=${storeId}`;
 
+/**
+ * EXPO_PUBLIC_LINK_HOST: the https host whose links open the app on a phone (for example
+ * play.example.com); none by default. The native build's intent filters and associated domains
+ * are made from the same setting (app.config.js).
+ */
+export const linkHost: string | undefined =
+  process.env.EXPO_PUBLIC_LINK_HOST?.trim().toLowerCase() || undefined;
+
 /** EXPO_PUBLIC_SUPPORT_NUMBER: the support number (10 digits) used until Home stores one. */
 export const defaultSupportNumber: string = process.env.EXPO_PUBLIC_SUPPORT_NUMBER || '9000000000';
 

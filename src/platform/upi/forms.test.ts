@@ -41,6 +41,16 @@ describe('Android: the payment app answers through the activity result', () => {
     },
   );
 
+  test('no UPI app is installed: unavailable, and no payment app is started', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValueOnce(false);
+    const started = start.mock.calls.length;
+    const h = hooks();
+    expect(await android.pay(request, h)).toEqual({ kind: 'unavailable' });
+    expect(canOpen).toHaveBeenLastCalledWith(address);
+    expect(start.mock.calls.length).toBe(started);
+    expect(h.onOpened).not.toHaveBeenCalled();
+  });
+
   test('no app takes upi:// addresses: unavailable, and nothing was opened', async () => {
     start.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
     const h = hooks();

@@ -1,5 +1,5 @@
 import * as IntentLauncher from 'expo-intent-launcher';
-import { AppState } from 'react-native';
+import { AppState, Linking } from 'react-native';
 
 import { parseResponse, upiAddress } from './request';
 import type { UpiPayments } from './types';
@@ -7,6 +7,10 @@ import type { UpiPayments } from './types';
 // The payment app's result comes back through the activity result; only one can be pending.
 export const upiPayments: UpiPayments = {
   async pay(request, { onOpened }) {
+    const address = upiAddress(request);
+    // Android 11 and later answer this only for the schemes the manifest's <queries> names.
+    const hasUpiApp = await Linking.canOpenURL(address).catch(() => false);
+    if (!hasUpiApp) return { kind: 'unavailable' };
     let opened = false;
     const open = () => {
       if (opened) return;
@@ -19,7 +23,7 @@ export const upiPayments: UpiPayments = {
     });
     try {
       const result = await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
-        data: upiAddress(request),
+        data: address,
       });
       open();
       const response = parseResponse(result.extra);

@@ -36,13 +36,12 @@ describe('Splash routing', () => {
     expect(frontRoute(nav)).toBe('Tabs');
   });
 
-  test('going back to the splash leaves it standing: the timer does not run again', async () => {
+  test('the splash leaves the stack when it moves on: Back cannot return to it', async () => {
     const { nav } = renderScreen('Splash', { Splash });
     await elapse(1000);
     await screen.findByText('route:Login');
-    await act(async () => nav.goBack());
     await elapse(5000);
-    expect(frontRoute(nav)).toBe('Splash');
-    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Splash']);
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+    expect(nav.canGoBack()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/navigation';
 import { Palette } from '@/app/Palette';
@@ -273,6 +274,7 @@ const CrossingBlock = memo(function CrossingBlock({ entries }: { entries: Entrie
 });
 
 export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGame'>) {
+  const insets = useSafeAreaInsets();
   const data = route.params?.data;
   const [entries] = useState(createEntries);
   // The progress dialog can be dismissed while a bid is on its way; a second Continue then
@@ -316,7 +318,8 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.content}
+      // Edge to edge, the end of the page would sit under the gesture bar with Submit on it.
+      contentContainerStyle={[styles.content, { paddingBottom: 8 + insets.bottom }]}
       keyboardShouldPersistTaps="handled"
     >
       <Grid entries={entries} />

@@ -1,6 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   Image,
   ImageBackground,
@@ -213,6 +214,7 @@ const WheelSlot = memo(function WheelSlot({
 /** The Harf draw screen: countdown, wheel, results, balance and the stakes on ten digits. */
 export default function Harf({ navigation }: TabProps<'Harf'>) {
   const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [state, setState] = useState<HarfScreenState>(() => initialState(appStateSource.current()));
   // Timers and replies read the newest state, not the one of the render that started them.
   const ref = useRef(state);
@@ -512,6 +514,8 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
         refreshing={state.refreshing === true}
         onRefresh={onRefresh}
         ListHeaderComponent={content}
+        // Edge to edge, the footer and Submit would sit under the gesture bar.
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
         keyboardShouldPersistTaps="handled"
       />
       <Pressable

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getPaymentMethods, postWithdrawal } from '@/net/api';
 import { GuestAccess } from '@/net/guest';
@@ -35,6 +36,7 @@ async function tokenOrGuest(): Promise<string | null> {
 }
 
 export default function Withdraw() {
+  const insets = useSafeAreaInsets();
   const [amount, setAmount] = useState<string | undefined>(undefined);
   const [balance, setBalance] = useState<number | string>(0);
   const [min, setMin] = useState<string | null>(null);
@@ -115,7 +117,11 @@ export default function Withdraw() {
   };
 
   return (
-    <ScrollView contentContainerStyle={walletStyles.page} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      // Edge to edge, the end of the page would sit under the gesture bar with Submit on it.
+      contentContainerStyle={[walletStyles.page, { paddingBottom: 12 + insets.bottom }]}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={walletStyles.card}>
         <Text style={styles.line}>{`Available Amount : ₹ ${balance}`}</Text>
         <Text style={styles.line}>{`WithDraw Amount : ₹ ${amount ? amount : 0}`}</Text>
