@@ -18,6 +18,7 @@ import type { Db } from './db/open.ts';
 import { registerGameRoutes } from './games/routes.ts';
 import { registerHarfRoutes } from './harf/routes.ts';
 import { accessLine, BatchedLines } from './http/accessLog.ts';
+import { limitJsonDepth } from './http/jsonBody.ts';
 import {
   capConnections,
   clientErrorHandler,
@@ -108,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   capConnections(app.server, settings);
+  limitJsonDepth(app);
   setTokenLifetimes(db, {
     clock: ctx.clock,
     boundIdleMs: settings.playerTokenIdleDays * DAY,
@@ -177,12 +179,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   seedAppSettings(db, settings);
   purgeOutbox(db, ctx.clock.now());
-  pruneExpired(db, ctx.clock.now());
+  const keepRepliesMs = settings.idempotencyKeepDays * DAY;
+  pruneExpired(db, ctx.clock.now(), keepRepliesMs);
   let pruning: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     pruning = setInterval(() => {
       try {
-        pruneExpired(db, ctx.clock.now());
+        pruneExpired(db, ctx.clock.now(), keepRepliesMs);
       } catch (err) {
         app.log.error({ err }, 'pruning failed');
       }

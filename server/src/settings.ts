@@ -84,6 +84,18 @@ export type Settings = {
   guestTokenHours: number;
   /** PRUNE_INTERVAL_S: how often expired tokens, codes and counters are deleted. */
   pruneIntervalS: number;
+  /** MAX_CONNECTIONS_PER_BLOCK: open connections from one address block (a /24 for IPv4, a /64 for IPv6). */
+  maxConnectionsPerBlock: number;
+  /** FIRST_REQUEST_TIMEOUT_S: a new connection must have sent one whole request within this. */
+  firstRequestTimeoutS: number;
+  /** RATE_ADD_MONEY, RATE_WITHDRAWAL, RATE_STAGE_REPORT: requests a minute per player on the money routes. */
+  rateAddMoney: number;
+  rateWithdrawal: number;
+  rateStageReport: number;
+  /** PENDING_DEPOSITS_MAX: deposits of one player waiting for confirmation at once. */
+  pendingDepositsMax: number;
+  /** IDEMPOTENCY_KEEP_DAYS: how long the reply kept under an Idempotency-Key is kept. */
+  idempotencyKeepDays: number;
 };
 
 export const DB_FILE_NAME = 'tavrelo.db';
@@ -150,6 +162,13 @@ type Protection = Pick<
   | 'playerTokenIdleDays'
   | 'guestTokenHours'
   | 'pruneIntervalS'
+  | 'maxConnectionsPerBlock'
+  | 'firstRequestTimeoutS'
+  | 'rateAddMoney'
+  | 'rateWithdrawal'
+  | 'rateStageReport'
+  | 'pendingDepositsMax'
+  | 'idempotencyKeepDays'
 >;
 
 function protectionSettings(
@@ -168,6 +187,15 @@ function protectionSettings(
   const headersTimeoutS = integer('HEADERS_TIMEOUT_S', 10, 1, 3600);
   if (headersTimeoutS > requestTimeoutS) {
     problems.push('HEADERS_TIMEOUT_S: must not be above REQUEST_TIMEOUT_S');
+  }
+  const firstRequestTimeoutS = integer(
+    'FIRST_REQUEST_TIMEOUT_S',
+    Number.isSafeInteger(requestTimeoutS) ? Math.min(5, requestTimeoutS) : 5,
+    1,
+    3600,
+  );
+  if (firstRequestTimeoutS > requestTimeoutS) {
+    problems.push('FIRST_REQUEST_TIMEOUT_S: must not be above REQUEST_TIMEOUT_S');
   }
   // A fifth of the open-file limit stays free for the database, the log and static files.
   const files = openFileLimit();
@@ -196,6 +224,13 @@ function protectionSettings(
     playerTokenIdleDays: integer('PLAYER_TOKEN_IDLE_DAYS', 30, 1, 3650),
     guestTokenHours: integer('GUEST_TOKEN_HOURS', 24, 1, 24 * 365),
     pruneIntervalS: integer('PRUNE_INTERVAL_S', 60, 1, 86_400),
+    maxConnectionsPerBlock: integer('MAX_CONNECTIONS_PER_BLOCK', 2000, 1, 1_000_000),
+    firstRequestTimeoutS,
+    rateAddMoney: integer('RATE_ADD_MONEY', 20, 1, 1_000_000),
+    rateWithdrawal: integer('RATE_WITHDRAWAL', 10, 1, 1_000_000),
+    rateStageReport: integer('RATE_STAGE_REPORT', 60, 1, 1_000_000),
+    pendingDepositsMax: integer('PENDING_DEPOSITS_MAX', 5, 1, 1_000_000),
+    idempotencyKeepDays: integer('IDEMPOTENCY_KEEP_DAYS', 7, 1, 3650),
   };
 }
 

@@ -17,6 +17,31 @@ import {
 } from './harfFixture.ts';
 import { API, guestToken, startServer, TestClock, type TestServer } from './helpers.ts';
 
+/** Counts the write transactions (BEGIN IMMEDIATE) the server opens from now on. */
+function countWriteLocks(s: TestServer) {
+  const db = s.db;
+  const original = db.transaction;
+  const locks = {
+    taken: 0,
+    stop: () => {
+      db.transaction = original;
+    },
+  };
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const tx = original.call(db, fn);
+    return Object.assign((...args: unknown[]) => tx(...args), {
+      default: tx.default,
+      deferred: tx.deferred,
+      exclusive: tx.exclusive,
+      immediate: (...args: unknown[]) => {
+        locks.taken += 1;
+        return tx.immediate(...args);
+      },
+    });
+  }) as typeof db.transaction;
+  return locks;
+}
+
 // 2026-12-23 10:00 India time, on the 300 s grid.
 const T0 = Date.UTC(2026, 11, 23, 4, 30);
 
@@ -260,6 +285,49 @@ describe('Harf draws over HTTP', () => {
         .digit_source,
       'random',
     );
+  });
+
+  test('a closed draw nobody declared shows its digit to result?id= and the history, declared once', async () => {
+    const p = await player(s, 100);
+    const token = p.record.api_token;
+    const draws = [];
+    // Bets on five draws in a row; the scheduler never runs, so none is declared.
+    for (let i = 0; i < 5; i++) {
+      draws.push(await time(token));
+      assert.equal((await harfBet(s, token, screenState({ [i]: '5' }))).body.error, false);
+      clock.t += DRAW_MS;
+    }
+    const locks = countWriteLocks(s);
+    const mine = (await harfRead(s, token, 'my/result')).body.data;
+    assert.equal(locks.taken, 1, 'one declaring pass for every ended draw');
+    assert.deepEqual(
+      mine.map((d: any) => d.id),
+      draws.map((d) => d.id).reverse(),
+    );
+    const digits = s.db
+      .prepare('SELECT id, digit FROM harf_draws WHERE declared_at IS NOT NULL')
+      .all() as { id: number; digit: number }[];
+    const digitOf = new Map(digits.map((d) => [d.id, d.digit]));
+    for (const d of mine) assert.deepEqual(d.result, { fk_number_id: digitOf.get(d.id) });
+
+    // Later reads only read.
+    for (const url of ['my/result', `result?id=${draws[0].id}`, 'result?id=']) {
+      await harfRead(s, token, url);
+    }
+    assert.equal(locks.taken, 1);
+
+    // A draw that closed in the meantime is declared by the read that asks for it.
+    const closed = await time(token);
+    clock.t = Date.parse(closed.end) - CLOSE_BEFORE_END_MS;
+    const takenBefore = locks.taken;
+    const r = await harfRead(s, token, `result?id=${closed.id}`);
+    assert.equal(r.body.result.id, closed.id);
+    const stored = s.db.prepare('SELECT digit FROM harf_draws WHERE id = ?').get(closed.id) as {
+      digit: number;
+    };
+    assert.equal(r.body.result.fk_number_id, stored.digit);
+    assert.equal(locks.taken, takenBefore + 1);
+    locks.stop();
   });
 
   test('result lookups: unknown draws, unknown operations, and the url value read whole', async () => {

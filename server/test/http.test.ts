@@ -30,6 +30,7 @@ describe('settings replies', () => {
         error: false,
         upi: 'shop.pay@bank',
         min_amount_withdrawal: 750,
+        max_amount_deposit: 10_000_000,
         withdrawal_msg: 'Paid by evening',
         home: 'Hello',
       });

@@ -113,17 +113,21 @@ describe('deposits', () => {
   });
   after(() => s.close());
 
-  test('a payment reported again, by either reference or under one key, stays one pending entry', async () => {
+  test('a payment reported again is refused and records nothing; a repeat under one key gets the kept reply', async () => {
     const p = await player(s, 100);
-    const first = await addMoney(s, p.token, deposit({ txnRef: 'REF1' }));
+    const first = await addMoney(s, p.token, deposit({ txnRef: 'REF1', txnId: 'T-77' }));
     assert.deepEqual([first.status, first.body.error], [200, false], JSON.stringify(first.body));
-    // The payment app's answer arrives later with the txnId; then a start re-sends by txnId alone.
+    // The same player reporting it again, by either reference, in either field.
     const reports = [
       deposit({ status: 'success', txnRef: 'REF1', txnId: 'T-77' }),
-      deposit({ status: 'process', txnId: 'T-77' }),
-      deposit({ status: 'process', txnRef: 'REF1' }),
+      deposit({ status: 'success', txnId: 'T-77' }),
+      deposit({ txnRef: 'REF1' }),
+      deposit({ txnRef: 'T-77', txnId: 'NEW-1' }),
     ];
-    for (const body of reports) assert.equal((await addMoney(s, p.token, body)).body.error, false);
+    for (const body of reports) {
+      const r = await addMoney(s, p.token, body);
+      assert.deepEqual([r.status, r.body.errorMsg], [409, 'This payment was already reported']);
+    }
     assert.deepEqual(
       depositRows(s, p.record.id).map((d) => [
         d.amount,
@@ -132,7 +136,7 @@ describe('deposits', () => {
         d.reported,
         d.payment_process,
       ]),
-      [[500, 'REF1', 'T-77', 'success', 'process']],
+      [[500, 'REF1', 'T-77', 'process', 'process']],
     );
 
     const keyed = deposit({ txnRef: 'REF2' });
@@ -154,6 +158,38 @@ describe('deposits', () => {
     assert.equal(await checkedBalance(s, p), 100);
   });
 
+  test('one payment reference, however written and in whichever field, credits once', async () => {
+    const a = await player(s);
+    const b = await player(s);
+    assert.equal(
+      (await addMoney(s, a.token, deposit({ txnRef: 'R5071', txnId: 'T9302', amount: '777' }))).body
+        .error,
+      false,
+    );
+    const lookAlikes: [string, Record<string, string>][] = [
+      ['the txnId as txnRef', { txnRef: 'T9302' }],
+      ['the txnRef as txnId', { txnId: 'R5071' }],
+      ['another case', { txnRef: 'r5071' }],
+      ['a zero-width space', { txnRef: 'R5071\u200b' }],
+      ['a soft hyphen and a joiner', { txnId: 'T93\u00ad0\u200d2' }],
+      ['full-width letters and digits', { txnRef: '\uff32\uff15\uff10\uff17\uff11' }],
+      ['a no-break space around it', { txnRef: '\u00a0R5071\u00a0' }],
+      ['one new reference beside a taken one', { txnRef: 'FRESH-1', txnId: 't9302' }],
+    ];
+    for (const [label, refs] of lookAlikes) {
+      const r = await addMoney(s, b.token, deposit({ status: 'success', amount: '777', ...refs }));
+      assert.deepEqual(
+        [r.status, r.body.errorMsg],
+        [409, 'This payment was already reported'],
+        label,
+      );
+    }
+    assert.deepEqual(depositRows(s, b.record.id), []);
+    // Nothing of the refused reports was taken: the new reference is still free.
+    assert.equal((await addMoney(s, b.token, deposit({ txnRef: 'FRESH-1' }))).body.error, false);
+    assert.equal(depositRows(s, a.record.id).length, 1);
+  });
+
   test('refused reports change nothing', async () => {
     const p = await player(s);
     const cases: [string, string, unknown, number, string][] = [
@@ -163,6 +199,13 @@ describe('deposits', () => {
       ['an empty amount', p.token, deposit({ amount: '' }), 400, 'Amount field is required'],
       ['below 50', p.token, deposit({ amount: '49' }), 400, 'Please Enter Min Amount 50 Rs'],
       ['paise', p.token, deposit({ amount: '50.5' }), 400, 'Enter the amount in whole rupees'],
+      [
+        'above the largest deposit',
+        p.token,
+        deposit({ amount: '99999999' }),
+        400,
+        'Please Enter Max Amount 10000000 Rs',
+      ],
       [
         'not a number',
         p.token,
@@ -207,6 +250,52 @@ describe('deposits', () => {
     assert.equal(depositRows(s, p.record.id).length, 1);
   });
 
+  test('a report still in process is answered as received and waiting, not as money added', async () => {
+    const p = await player(s);
+    const cases: [string, string][] = [
+      [
+        'process',
+        'Payment received: it is waiting for confirmation, and the money is added once it is confirmed',
+      ],
+      ['success', 'Deposit received: it counts once the payment is confirmed'],
+    ];
+    for (const [status, text] of cases) {
+      const r = await addMoney(s, p.token, deposit({ status, txnRef: `WAIT-${status}` }));
+      assert.deepEqual(r.body, { error: false, success: text });
+    }
+  });
+
+  test('refused reports are kept for the operator, a few per player', async () => {
+    const a = await player(s);
+    const b = await player(s);
+    await addMoney(s, a.token, deposit({ txnRef: 'KEPT-1' }));
+    await addMoney(s, b.token, deposit({ txnRef: 'kept-1', amount: '900', status: 'success' }));
+    await addMoney(s, b.token, deposit({ txnRef: 'BIG-1', amount: '99999999', status: 'success' }));
+    assert.equal(await ops.run('refused-deposits'), 0);
+    const mine = ops.out.filter((l) => l.includes(b.record.mobile));
+    assert.equal(mine.length, 2, ops.out.join('\n'));
+    assert.match(
+      mine[0],
+      /99999999 .*txnRef BIG-1 .*refused: Please Enter Max Amount 10000000 Rs$/,
+    );
+    assert.match(mine[1], /900 .*txnRef kept-1 .*refused: This payment was already reported$/);
+    assert.equal(await ops.run('deposits'), 0);
+    assert.match(
+      ops.out.at(-1)!,
+      /^\d+ add-money report\(s\) refused in the last 7 days: see refused-deposits$/,
+    );
+
+    for (let i = 0; i < 25; i++) {
+      await addMoney(s, b.token, deposit({ amount: '10', txnRef: `SMALL-${i}` }));
+    }
+    const kept = s.db
+      .prepare('SELECT amount, txn_ref FROM refused_deposit_reports WHERE user_id = ? ORDER BY id')
+      .all(b.record.id) as { txn_ref: string }[];
+    assert.equal(kept.length, 20);
+    assert.equal(kept.at(-1)!.txn_ref, 'SMALL-24');
+    assert.deepEqual(depositRows(s, b.record.id), []);
+  });
+
   test('the operator confirms or rejects a deposit exactly once', async () => {
     const p = await player(s);
     await addMoney(s, p.token, deposit({ txnRef: 'C1', amount: '700' }));
@@ -243,8 +332,8 @@ describe('deposits', () => {
 
     // A settled payment reported again does not come back to life.
     assert.equal(
-      (await addMoney(s, p.token, deposit({ txnRef: 'C2', amount: '300' }))).body.error,
-      false,
+      (await addMoney(s, p.token, deposit({ txnRef: 'C2', amount: '300' }))).status,
+      409,
     );
     assert.deepEqual(
       depositRows(s, p.record.id).map((d) => d.payment_process),
@@ -384,6 +473,8 @@ describe('withdrawals', () => {
         'Choose one of the payment methods offered',
       ],
       ['above the balance', { amount: '1001' }, 'Insufficient balance'],
+      ['far above the balance', { amount: '99999999' }, 'Insufficient balance'],
+      ['more digits than any amount', { amount: '9'.repeat(30) }, 'Insufficient balance'],
     ];
     for (const [label, fields, errorMsg] of cases) {
       const r = await withdraw(s, p.token, request(fields));

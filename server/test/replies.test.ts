@@ -140,6 +140,7 @@ describe('every route replies with exactly its fields', () => {
         error: 'boolean',
         home: 'string',
         min_amount_withdrawal: 'number',
+        max_amount_deposit: 'number',
         upi: 'string',
         withdrawal_msg: 'string',
       },

@@ -77,15 +77,20 @@ const CASES: [string, string, string][] = [
   [
     'markup inside a dropped element ends with it',
     '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>z',
-    '"&gt;z',
+    'z',
   ],
   ['an unclosed tag is dropped', '<p>unterminated <a href="https://x', '<p>unterminated </p>'],
   [
     'stray brackets and ampersands become text',
     '<p>1 < 2 && 3 > 2 &amp; &copy;</p>< p>',
-    '<p>1 &lt; 2 &amp;&amp; 3 &gt; 2 &amp; &copy;</p>&lt; p&gt;',
+    '<p>1 &lt; 2 &amp;&amp; 3 &gt; 2 &amp; ©</p>&lt; p&gt;',
   ],
-  ['tags are balanced', '<div><p>a</div>b</p></li>c<b>open', '<div><p>a</p></div>bc<b>open</b>'],
+  // A stray </p> reads as an empty paragraph, as a browser reads it.
+  [
+    'tags are balanced',
+    '<div><p>a</div>b</p></li>c<b>open',
+    '<div><p>a</p></div>b<p></p>c<b>open</b>',
+  ],
   [
     'table spans are digits only',
     '<table><tr><td colspan=2 rowspan="x">c</td></tr></table>',

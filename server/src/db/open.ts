@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { referenceKey } from '../payments/references.ts';
+
 export type Db = Database.Database;
 
 /** Most statements one connection keeps compiled; past that the cache starts again. */
@@ -86,6 +88,10 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
 
 /** Applies the missing migrations, each in its own transaction; returns their versions. */
 export function migrate(db: Db, migrations = readMigrations()): number[] {
+  // Migrations that fill a new column from old rows may need what SQL cannot say.
+  db.function('ref_key', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? referenceKey(text) : null,
+  );
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
   const applied: number[] = [];

@@ -130,11 +130,22 @@ export function undeclaredClosed(db: Db, now: number): DrawRow[] {
     .all(now) as DrawRow[];
 }
 
-/** Declares every draw whose betting has closed; returns how many it declared. */
+const HAS_UNDECLARED =
+  'SELECT 1 FROM harf_draws WHERE declared_at IS NULL AND closes_at <= ? LIMIT 1';
+
+/**
+ * Declares every draw whose betting has closed, all in one transaction; returns how many it
+ * declared. When none is due (the usual case) it only reads: readers call it before they look.
+ */
 export function declareClosed(db: Db, now: number): number {
-  const due = undeclaredClosed(db, now);
-  for (const d of due) declaredView(db, d, now);
-  return due.length;
+  if (!db.inTransaction && !db.prepare(HAS_UNDECLARED).get(now)) return 0;
+  return db
+    .transaction(() => {
+      const due = undeclaredClosed(db, now);
+      for (const d of due) declareIfClosed(db, d, now);
+      return due.length;
+    })
+    .immediate();
 }
 
 /** Ended draws not settled yet, oldest first. */

@@ -11,7 +11,6 @@ import { drawsOfPlayer, HarfBetRefused, placeHarfBet, type HarfBetRefusalReason 
 import {
   currentDraw,
   declareClosed,
-  declaredView,
   findDraw,
   isDeclared,
   lastDeclared,
@@ -137,11 +136,11 @@ export function registerHarfRoutes(
       const op = readOperation(req.query.url);
       if (op?.kind === 'mine') {
         const { player } = requirePlayer(db, req.query.api_token);
-        const now = clock.now();
+        // One declaring pass, then only reads: the history takes the write lock once at most.
+        declareClosed(db, clock.now());
         return {
           error: false,
-          data: drawsOfPlayer(db, player.id, MY_DRAWS_LIMIT).map(({ draw, bids }) => {
-            const d = declaredView(db, draw, now);
+          data: drawsOfPlayer(db, player.id, MY_DRAWS_LIMIT).map(({ draw: d, bids }) => {
             return {
               id: d.id,
               start: dateTimeText(settings.timeZone, d.starts_at),
@@ -163,15 +162,14 @@ export function registerHarfRoutes(
         const d = currentDraw(db, settings.harfDrawSeconds, now);
         return { error: false, id: d.id, start: iso(d.starts_at), end: iso(d.ends_at) };
       }
+      // A draw that closed before the scheduler's next pass is answered all the same.
+      declareClosed(db, now);
       if (op.id === null) {
-        // A draw that closed before the scheduler's next pass is listed all the same.
-        declareClosed(db, now);
         return { error: false, last: lastDeclared(db, now, LAST_RESULTS).map(summary) };
       }
-      const draw = findDraw(db, op.id);
-      if (!draw) throw new Refusal(404, 'Draw not found');
+      const d = findDraw(db, op.id);
+      if (!d) throw new Refusal(404, 'Draw not found');
       // Nothing about the digit leaves the server while bets are taken.
-      const d = declaredView(db, draw, now);
       if (!isDeclared(d)) throw new Refusal(409, 'Result not declared yet');
       return { error: false, result: summary(d) };
     },

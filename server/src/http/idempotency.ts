@@ -35,9 +35,26 @@ export function idempotencyKeyOf(req: FastifyRequest): IdempotencyKey | null {
   const fingerprint = createHash('sha256')
     .update(req.routeOptions.url ?? req.url.split('?')[0])
     .update('\n')
-    .update(JSON.stringify(req.body ?? null))
+    .update(canonicalJson(req.body ?? null))
     .digest('hex');
   return { key, fingerprint };
+}
+
+/**
+ * The body in one written form whatever the order of its keys, so a repeat that an app wrote
+ * with its keys in another order is still the same request. Bodies arrive no deeper than
+ * MAX_BODY_DEPTH (see jsonBodyParser), which bounds the recursion.
+ */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const keys = Object.keys(value).sort();
+    const fields = keys.map(
+      (k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`,
+    );
+    return `{${fields.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
 }
 
 /**
@@ -55,6 +72,12 @@ export function keptReply(db: Db, userId: number, k: IdempotencyKey): KeptReply 
     throw new Refusal(409, 'This request key was already used for a different request');
   }
   return { status: row.status, body: JSON.parse(row.reply) };
+}
+
+/** Deletes the replies kept longer than `keepMs`: a repeat comes within minutes, not weeks. */
+export function pruneKeptReplies(db: Db, now: number, keepMs: number): number {
+  return db.prepare('DELETE FROM idempotent_replies WHERE created_at < ?').run(now - keepMs)
+    .changes;
 }
 
 /** Keeps the reply under the key; call inside the same transaction as the change. */

@@ -58,30 +58,103 @@ export function timeoutOptions(settings: Settings) {
 }
 
 /**
- * Caps open connections, in all and per client address, so idle or slow clients cannot use up
- * the open files and starve everyone else. Connections over a cap are closed at once.
+ * The block an address belongs to: its /24 for IPv4 (an IPv4-mapped IPv6 address counts as
+ * IPv4), its /64 for IPv6. One client given a whole block must not take every connection.
+ */
+export function addressBlock(address: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.\d{1,3}$/i.exec(address);
+  if (v4) return `${v4[1]}.${v4[2]}.${v4[3]}.0/24`;
+  const bare = address.split('%')[0].toLowerCase();
+  const [head, tail] = bare.includes('::') ? bare.split('::') : [bare, null];
+  const groups = (part: string | null) =>
+    part ? part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])) : [];
+  const front = groups(head);
+  const back = groups(tail);
+  const all =
+    tail === null
+      ? front
+      : [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  const prefix = all.slice(0, 4).map((g) => (parseInt(g || '0', 16) || 0).toString(16));
+  return `${prefix.join(':')}::/64`;
+}
+
+/** Counts per key, forgetting a key whose count falls to 0. */
+class OpenCounts {
+  private readonly counts = new Map<string, number>();
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+  add(key: string): void {
+    this.counts.set(key, this.get(key) + 1);
+  }
+  remove(key: string): void {
+    const left = this.get(key) - 1;
+    if (left <= 0) this.counts.delete(key);
+    else this.counts.set(key, left);
+  }
+}
+
+/**
+ * Caps open connections, in all, per client address and per address block, so idle or slow
+ * clients cannot use up the open files and starve everyone else. Connections over a cap are
+ * closed at once. A connection must send its first whole request within
+ * FIRST_REQUEST_TIMEOUT_S: one that only holds a place is closed sooner than a slow request.
  */
 export function capConnections(server: http.Server, settings: Settings): void {
   server.maxConnections = settings.maxConnections;
-  const perAddress = new Map<string, number>();
+  const perAddress = new OpenCounts();
+  const perBlock = new OpenCounts();
+  const firstRequest = new WeakMap<Socket, NodeJS.Timeout>();
+  // A reply that has begun cannot have the refusal written in front of it.
+  const answering = new WeakMap<Socket, http.ServerResponse>();
+  const firstMs = settings.firstRequestTimeoutS * 1000;
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const open = perAddress.get(address) ?? 0;
-    if (open >= settings.maxConnectionsPerAddress) {
+    const block = addressBlock(address);
+    if (
+      perAddress.get(address) >= settings.maxConnectionsPerAddress ||
+      perBlock.get(block) >= settings.maxConnectionsPerBlock
+    ) {
       socket.destroy();
       return;
     }
-    perAddress.set(address, open + 1);
+    perAddress.add(address);
+    perBlock.add(block);
+    const timer = setTimeout(() => {
+      if (answering.get(socket)?.headersSent) socket.destroy();
+      else clientErrorHandler(Object.assign(new Error('too slow'), { code: TIMEOUT }), socket);
+    }, firstMs);
+    timer.unref();
+    firstRequest.set(socket, timer);
     socket.once('close', () => {
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left <= 0) perAddress.delete(address);
-      else perAddress.set(address, left);
+      clearTimeout(timer);
+      perAddress.remove(address);
+      perBlock.remove(block);
+    });
+  });
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    const timer = firstRequest.get(socket);
+    if (!timer) return;
+    const done = () => {
+      clearTimeout(timer);
+      firstRequest.delete(socket);
+    };
+    // Whole once its body has arrived (a request without one is whole right after its
+    // headers), or at the latest once it is answered.
+    req.once('end', done);
+    res.once('finish', done);
+    answering.set(socket, res);
+    setImmediate(() => {
+      if (req.complete) done();
     });
   });
 }
 
+const TIMEOUT = 'ERR_HTTP_REQUEST_TIMEOUT';
+
 const CLIENT_ERRORS: Record<string, [number, string]> = {
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request took too long'],
+  [TIMEOUT]: [408, 'Request took too long'],
   HPE_HEADER_OVERFLOW: [431, 'Request headers too large'],
 };
 

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Clock } from '../clock.ts';
 
-import { refusalBody } from './refusal.ts';
+import { Refusal, refusalBody } from './refusal.ts';
 
 /**
  * Counts per key in fixed windows. In memory: the counts only need to outlive an attack, not a
@@ -64,5 +64,16 @@ export function limitPerAddress(clock: Clock, perMinute: number) {
     if (counter.take(req.ip, now)) return;
     const seconds = Math.max(1, Math.ceil(counter.retryAfterMs(req.ip, now) / 1000));
     return reply.code(429).header('retry-after', String(seconds)).send(refusalBody(TOO_MANY));
+  };
+}
+
+/**
+ * A per-player limit checked inside a route once the player is known: `take(playerId)` refuses
+ * with 429 past `perMinute` requests a minute. With limits off it never refuses.
+ */
+export function playerLimit(clock: Clock, perMinute: number, on: boolean) {
+  const counter = new WindowCounter(perMinute, 60_000);
+  return (playerId: number): void => {
+    if (on && !counter.take(String(playerId), clock.now())) throw new Refusal(429, TOO_MANY);
   };
 }

@@ -4,6 +4,8 @@ import type { AppContext } from '../app.ts';
 import { Refusal } from '../http/refusal.ts';
 import { int, obj, okReply, replies, str } from '../http/replySchema.ts';
 
+import { AMOUNT_MAX } from '../payments/limits.ts';
+
 import { appSettings } from './repository.ts';
 
 // These answer whatever token comes along: Home asks for them before anyone signs in.
@@ -14,7 +16,13 @@ const tokenQuery = {
 
 export function registerInfoRoutes(app: FastifyInstance, { db }: AppContext): void {
   const upiReply = replies(
-    okReply({ upi: str, min_amount_withdrawal: int, withdrawal_msg: str, home: str }),
+    okReply({
+      upi: str,
+      min_amount_withdrawal: int,
+      max_amount_deposit: int,
+      withdrawal_msg: str,
+      home: str,
+    }),
   );
   app.get('/upi', { schema: { querystring: tokenQuery, response: upiReply } }, async () => {
     const s = appSettings(db);
@@ -22,6 +30,8 @@ export function registerInfoRoutes(app: FastifyInstance, { db }: AppContext): vo
       error: false,
       upi: s.upi,
       min_amount_withdrawal: s.min_withdrawal,
+      // The app refuses a larger deposit before any payment app opens.
+      max_amount_deposit: AMOUNT_MAX,
       withdrawal_msg: s.withdrawal_msg,
       home: s.home_msg,
     };

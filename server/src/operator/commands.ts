@@ -24,6 +24,8 @@ import { dateTimeText, timeOfDayIn, todayIn } from '../time.ts';
 import { addEntry, auditBalances, balanceOf } from '../wallet/ledger.ts';
 import { findPlayerById } from '../accounts/repository.ts';
 import { pendingDeposits, settleDeposit, type Settled } from '../payments/deposits.ts';
+import { AMOUNT_MAX } from '../payments/limits.ts';
+import { refusedReports, refusedSince } from '../payments/refusedReports.ts';
 import { addMethod, listMethods, MethodNameTaken, removeMethod } from '../payments/methods.ts';
 import { setTerms, TERMS_MAX_LENGTH } from '../payments/terms.ts';
 import { pendingWithdrawals, settleWithdrawal } from '../payments/withdrawals.ts';
@@ -51,7 +53,7 @@ function playerByMobile(db: Db, mobile: string): Player {
   return player;
 }
 
-export const MAX_CREDIT = 10_000_000;
+export const MAX_CREDIT = AMOUNT_MAX;
 
 /** Every command, by name. A new command is one more entry. */
 export const commands: Record<string, Command> = {
@@ -242,15 +244,41 @@ export const commands: Record<string, Command> = {
   // Payments: deposits, withdrawals, payout methods and the terms.
   deposits: {
     args: [],
-    summary: 'list the deposits waiting for confirmation',
-    run({ db, settings, print }) {
+    summary:
+      'list the deposits waiting for confirmation; SAME PAYMENT AS marks one whose reference matches a confirmed deposit',
+    run({ db, settings, clock, print }) {
       const rows = pendingDeposits(db);
       if (rows.length === 0) print('no deposits pending');
       for (const d of rows) {
+        const alike =
+          d.confirmed_alike === null
+            ? ''
+            : `  SAME PAYMENT AS confirmed deposit ${d.confirmed_alike}`;
         print(
           `${String(d.id).padStart(4)}  ${d.mobile.padEnd(13)} ${String(d.amount).padStart(9)}  ` +
             `app says ${d.reported.padEnd(7)}  txnRef ${d.txn_ref ?? '-'}  txnId ${d.txn_id ?? '-'}  ` +
-            dateTimeText(settings.timeZone, d.created_at),
+            dateTimeText(settings.timeZone, d.created_at) +
+            alike,
+        );
+      }
+      const refused = refusedSince(db, clock.now() - 7 * 86_400_000);
+      if (refused > 0) {
+        print(`${refused} add-money report(s) refused in the last 7 days: see refused-deposits`);
+      }
+    },
+  },
+  'refused-deposits': {
+    args: [],
+    summary:
+      'list the latest add-money reports the server refused (a payment may stand behind one)',
+    run({ db, settings, print }) {
+      const rows = refusedReports(db, 50);
+      if (rows.length === 0) print('no refused add-money reports');
+      for (const r of rows) {
+        print(
+          `${String(r.id).padStart(4)}  ${r.mobile.padEnd(13)} ${r.amount.slice(0, 20).padStart(9)}  ` +
+            `app says ${(r.reported ?? '-').slice(0, 10).padEnd(7)}  txnRef ${r.txn_ref ?? '-'}  ` +
+            `txnId ${r.txn_id ?? '-'}  ${dateTimeText(settings.timeZone, r.created_at)}  refused: ${r.reason}`,
         );
       }
     },

@@ -4,6 +4,8 @@
 import type { Db } from '../db/open.ts';
 import { addEntry, settleEntry, type PaymentProcess } from '../wallet/ledger.ts';
 
+import { referenceKeys } from './references.ts';
+
 export type Reported = 'success' | 'process';
 
 export type DepositRow = {
@@ -31,7 +33,7 @@ export type DepositReport = {
   now: number;
 };
 
-export type DepositRefusalReason = 'taken' | 'amount-differs';
+export type DepositRefusalReason = 'taken' | 'amount-differs' | 'pending-cap';
 
 export class DepositRefused extends Error {
   constructor(readonly reason: DepositRefusalReason) {
@@ -47,48 +49,47 @@ export function findDeposit(db: Db, id: number): DepositRow | null {
   return (db.prepare(`${SELECT} WHERE d.id = ?`).get(id) as DepositRow | undefined) ?? null;
 }
 
-/** The deposit a payment reference already names: by txnId first, then by txnRef. */
-function findByReference(db: Db, txnRef: string | null, txnId: string | null): DepositRow | null {
+/** A deposit that already holds one of these compared references, whichever field held it. */
+function findByKeys(db: Db, keys: string[]): { user_id: number; amount: number } | null {
+  if (keys.length === 0) return null;
   return (
     (db
       .prepare(
-        `${SELECT} WHERE d.txn_id = ? OR d.txn_ref = ?
-          ORDER BY CASE WHEN d.txn_id = ? THEN 0 ELSE 1 END LIMIT 1`,
+        `SELECT d.user_id, d.amount FROM deposit_references k JOIN deposits d ON d.id = k.deposit_id
+          WHERE k.ref_key = ? OR k.ref_key = ? LIMIT 1`,
       )
-      .get(txnId, txnRef, txnId) as DepositRow | undefined) ?? null
+      .get(keys[0], keys[1] ?? keys[0]) as { user_id: number; amount: number } | undefined) ?? null
   );
 }
 
+export function pendingCount(db: Db, userId: number): number {
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
+          WHERE d.user_id = ? AND e.payment_process = 'process'`,
+      )
+      .get(userId) as { n: number }
+  ).n;
+}
+
 /**
- * Records a reported payment once: a report of a payment already recorded (the same txnId,
- * or the same txnRef) adds nothing; it only fills in a reference the first report lacked.
- * The new credit is pending and does not count until it is confirmed.
+ * Records a reported payment as a pending credit that counts only once confirmed. A payment
+ * reference is taken once, by anyone: a report naming one already recorded, in either field
+ * and however written, is refused and records nothing. A player may have `pendingMax`
+ * deposits waiting at once.
  */
-export function recordDeposit(db: Db, r: DepositReport): { deposit: DepositRow; isNew: boolean } {
+export function recordDeposit(db: Db, r: DepositReport, pendingMax: number): DepositRow {
   return db
     .transaction(() => {
-      const known = r.txnRef || r.txnId ? findByReference(db, r.txnRef, r.txnId) : null;
+      const keys = referenceKeys(r.txnRef, r.txnId);
+      const known = findByKeys(db, keys);
       if (known) {
-        // The same reference from another player is refused without telling whose it is.
-        if (known.user_id !== r.userId) throw new DepositRefused('taken');
-        if (known.amount !== r.amount) throw new DepositRefused('amount-differs');
-        const free = (column: 'txn_ref' | 'txn_id', value: string | null) =>
-          value !== null && !db.prepare(`SELECT 1 FROM deposits WHERE ${column} = ?`).get(value);
-        db.prepare(
-          `UPDATE deposits SET
-             txn_ref = COALESCE(txn_ref, ?), txn_id = COALESCE(txn_id, ?),
-             reported = CASE WHEN ? = 'success' THEN 'success' ELSE reported END,
-             updated_at = ?
-           WHERE id = ?`,
-        ).run(
-          free('txn_ref', r.txnRef) ? r.txnRef : null,
-          free('txn_id', r.txnId) ? r.txnId : null,
-          r.reported,
-          r.now,
-          known.id,
-        );
-        return { deposit: findDeposit(db, known.id)!, isNew: false };
+        // Another player's reference is refused without telling whose it is.
+        const own = known.user_id === r.userId;
+        throw new DepositRefused(own && known.amount !== r.amount ? 'amount-differs' : 'taken');
       }
+      if (pendingCount(db, r.userId) >= pendingMax) throw new DepositRefused('pending-cap');
       const entry = addEntry(db, {
         userId: r.userId,
         status: 'add_money',
@@ -104,7 +105,14 @@ export function recordDeposit(db: Db, r: DepositReport): { deposit: DepositRow; 
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(r.userId, entry.id, r.amount, r.txnRef, r.txnId, r.reported, r.upi, r.now, r.now);
-      return { deposit: findDeposit(db, Number(lastInsertRowid))!, isNew: true };
+      const id = Number(lastInsertRowid);
+      for (const key of keys) {
+        db.prepare('INSERT INTO deposit_references (ref_key, deposit_id) VALUES (?, ?)').run(
+          key,
+          id,
+        );
+      }
+      return findDeposit(db, id)!;
     })
     .immediate();
 }
@@ -131,12 +139,22 @@ export function settleDeposit(
     .immediate();
 }
 
-export type PendingDeposit = DepositRow & { mobile: string };
+export type PendingDeposit = DepositRow & {
+  mobile: string;
+  /** A confirmed deposit whose reference compares equal to one of this one's, if any. */
+  confirmed_alike: number | null;
+};
 
 export function pendingDeposits(db: Db): PendingDeposit[] {
   return db
     .prepare(
-      `SELECT d.*, e.payment_process, u.mobile FROM deposits d
+      `SELECT d.*, e.payment_process, u.mobile,
+              (SELECT MIN(o.deposit_id) FROM deposit_references k
+                 JOIN deposit_references o ON o.ref_key = k.ref_key AND o.deposit_id <> k.deposit_id
+                 JOIN deposits od ON od.id = o.deposit_id
+                 JOIN wallet_entries oe ON oe.id = od.wallet_entry_id AND oe.payment_process = 'success'
+                WHERE k.deposit_id = d.id) AS confirmed_alike
+         FROM deposits d
          JOIN wallet_entries e ON e.id = d.wallet_entry_id
          JOIN users u ON u.id = d.user_id
         WHERE e.payment_process = 'process' ORDER BY d.id`,

@@ -4,9 +4,16 @@ import type { AppContext } from '../app.ts';
 import { requireToken } from '../accounts/auth.ts';
 import type { Player } from '../accounts/repository.ts';
 import type { Db } from '../db/open.ts';
-import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
+import {
+  idempotencyKeyOf,
+  onceByKey,
+  type IdempotencyKey,
+  type KeptReply,
+} from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
+import { playerLimit } from '../http/rateLimit.ts';
 import { appSettings } from '../info/repository.ts';
+import { balanceOf } from '../wallet/ledger.ts';
 
 import {
   confirmDueDeposits,
@@ -14,7 +21,9 @@ import {
   recordDeposit,
   type DepositRefusalReason,
 } from './deposits.ts';
+import { AMOUNT_MAX, DEPOSIT_MIN } from './limits.ts';
 import { listMethods } from './methods.ts';
+import { keepRefusedReport } from './refusedReports.ts';
 import { recordStageReport, STAGE_TYPES, type StageType } from './stageReports.ts';
 import { termsContent } from './terms.ts';
 import {
@@ -22,10 +31,6 @@ import {
   WithdrawalRefused,
   type WithdrawalRefusalReason,
 } from './withdrawals.ts';
-
-/** The smallest deposit the app lets a player pay, and the largest single amount of either kind. */
-export const DEPOSIT_MIN = 50;
-export const AMOUNT_MAX = 10_000_000;
 
 // Texts that reach the operator's terminal carry no control characters.
 const PRINTABLE = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
@@ -95,7 +100,14 @@ const plainSuccess = {
 const DEPOSIT_REFUSALS: Record<DepositRefusalReason, ConstructorParameters<typeof Refusal>> = {
   taken: [409, 'This payment was already reported'],
   'amount-differs': [409, 'This payment was already reported with another amount'],
+  'pending-cap': [
+    409,
+    'Too many deposits are waiting for confirmation: report this one once one of them is confirmed',
+  ],
 };
+
+const ABOVE_MAX_DEPOSIT = `Please Enter Max Amount ${AMOUNT_MAX} Rs`;
+const ABOVE_BALANCE = 'Insufficient balance';
 
 const WITHDRAWAL_REFUSALS: Record<
   WithdrawalRefusalReason,
@@ -103,7 +115,7 @@ const WITHDRAWAL_REFUSALS: Record<
 > = {
   suspended: [403, 'Your account is suspended'],
   method: [400, 'Choose one of the payment methods offered'],
-  balance: [409, 'Insufficient balance'],
+  balance: [409, ABOVE_BALANCE],
 };
 
 /** A signed-in player who may move money; refusals in the texts the money screens show. */
@@ -112,6 +124,12 @@ function payingPlayer(db: Db, apiToken: string | undefined): Player {
   if (!player) throw new Refusal(401, 'Please login');
   if (player.suspended) throw new Refusal(403, 'Your account is suspended');
   return player;
+}
+
+/** Digits past the largest amount (too large to hold exactly is still too large). */
+function isAboveMax(v: unknown): boolean {
+  const n = typeof v === 'string' && /^[0-9]+$/.test(v.trim()) ? Number(v.trim()) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n > AMOUNT_MAX;
 }
 
 function isEmpty(v: unknown): boolean {
@@ -143,25 +161,30 @@ export function registerPaymentRoutes(
   app: FastifyInstance,
   { db, settings, clock }: AppContext,
 ): void {
-  app.post<{ Querystring: { api_token?: string }; Body: AddMoneyBody }>(
-    '/user/add/money',
-    { schema: { querystring: tokenQuery, body: addMoneyBody, response: { 200: plainSuccess } } },
-    async (req, reply) => {
-      const player = payingPlayer(db, req.query.api_token);
-      const key = idempotencyKeyOf(req);
-      const body = req.body ?? {};
-      if (isEmpty(body.amount)) throw new Refusal(400, 'Amount field is required');
-      const amount = wholeRupees(body.amount);
-      if (amount === null) throw new Refusal(400, 'Enter the amount in whole rupees');
-      if (amount < DEPOSIT_MIN) throw new Refusal(400, `Please Enter Min Amount ${DEPOSIT_MIN} Rs`);
-      const status = body.status;
-      if (status !== 'success' && status !== 'process') {
-        throw new Refusal(400, 'Unknown payment status');
-      }
-      const now = clock.now();
-      const done = onceByKey(db, player.id, key, now, () => {
-        try {
-          recordDeposit(db, {
+  const limitAddMoney = playerLimit(clock, settings.rateAddMoney, settings.rateLimits);
+  const limitWithdrawal = playerLimit(clock, settings.rateWithdrawal, settings.rateLimits);
+  const limitStageReport = playerLimit(clock, settings.rateStageReport, settings.rateLimits);
+
+  function addMoney(player: Player, body: AddMoneyBody, key: IdempotencyKey | null): KeptReply {
+    if (isEmpty(body.amount)) throw new Refusal(400, 'Amount field is required');
+    const amount = wholeRupees(body.amount);
+    if (amount === null) {
+      throw new Refusal(
+        400,
+        isAboveMax(body.amount) ? ABOVE_MAX_DEPOSIT : 'Enter the amount in whole rupees',
+      );
+    }
+    if (amount < DEPOSIT_MIN) throw new Refusal(400, `Please Enter Min Amount ${DEPOSIT_MIN} Rs`);
+    const status = body.status;
+    if (status !== 'success' && status !== 'process') {
+      throw new Refusal(400, 'Unknown payment status');
+    }
+    const now = clock.now();
+    return onceByKey(db, player.id, key, now, () => {
+      try {
+        recordDeposit(
+          db,
+          {
             userId: player.id,
             amount,
             txnRef: reference(body.txnRef),
@@ -169,20 +192,47 @@ export function registerPaymentRoutes(
             reported: status,
             upi: reference(body.upi),
             now,
-          });
-        } catch (err) {
-          if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
-          throw err;
-        }
-        return {
-          status: 200,
-          body: {
-            error: false,
-            success: 'Deposit received: it counts once the payment is confirmed',
           },
-        };
-      });
-      return reply.code(done.status).send(done.body);
+          settings.pendingDepositsMax,
+        );
+      } catch (err) {
+        if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
+        throw err;
+      }
+      // The app's word that it paid is not money yet; neither text says money was added.
+      const success =
+        status === 'process'
+          ? 'Payment received: it is waiting for confirmation, and the money is added once it is confirmed'
+          : 'Deposit received: it counts once the payment is confirmed';
+      return { status: 200, body: { error: false, success } };
+    });
+  }
+
+  app.post<{ Querystring: { api_token?: string }; Body: AddMoneyBody }>(
+    '/user/add/money',
+    { schema: { querystring: tokenQuery, body: addMoneyBody, response: { 200: plainSuccess } } },
+    async (req, reply) => {
+      const player = payingPlayer(db, req.query.api_token);
+      limitAddMoney(player.id);
+      const body = req.body ?? {};
+      try {
+        const done = addMoney(player, body, idempotencyKeyOf(req));
+        return reply.code(done.status).send(done.body);
+      } catch (err) {
+        // A payment may stand behind a refused report: the operator sees it.
+        if (err instanceof Refusal) {
+          keepRefusedReport(db, {
+            userId: player.id,
+            amount: String(body.amount ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '?'),
+            txnRef: reference(body.txnRef),
+            txnId: reference(body.txnId),
+            reported: typeof body.status === 'string' ? body.status : null,
+            reason: err.errorMsg,
+            now: clock.now(),
+          });
+        }
+        throw err;
+      }
     },
   );
 
@@ -196,6 +246,7 @@ export function registerPaymentRoutes(
     },
     async (req) => {
       const player = payingPlayer(db, req.query.api_token);
+      limitStageReport(player.id);
       recordStageReport(db, {
         userId: player.id,
         amount: req.query.amount ?? '',
@@ -258,12 +309,19 @@ export function registerPaymentRoutes(
     },
     async (req, reply) => {
       const player = payingPlayer(db, req.query.api_token);
+      limitWithdrawal(player.id);
       const key = idempotencyKeyOf(req);
       const body = req.body ?? {};
       // The balance, minimum and method name the app sends are its own view; ours decide.
       if (isEmpty(body.amount)) throw new Refusal(400, 'Amount field is required');
       const amount = wholeRupees(body.amount);
-      if (amount === null) throw new Refusal(400, 'Enter the amount in whole rupees');
+      if (amount === null) {
+        if (!isAboveMax(body.amount)) throw new Refusal(400, 'Enter the amount in whole rupees');
+        // Past the largest amount is nearly always past the balance too: say that first.
+        if (balanceOf(db, player.id) <= AMOUNT_MAX)
+          throw new Refusal(...WITHDRAWAL_REFUSALS.balance);
+        throw new Refusal(400, `Please Enter Max Amount ${AMOUNT_MAX} Rs`);
+      }
       if (isEmpty(body.fk_paymentmethod_id)) {
         throw new Refusal(400, 'Payment Method field is required');
       }

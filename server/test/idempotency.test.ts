@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { addMethod } from '../src/payments/methods.ts';
+
+import { balance, bidBody, count, game, player } from './gamesFixture.ts';
+import { screenState } from './harfFixture.ts';
+import { sleep } from './clients.ts';
+import { API, startServer, type Signed, type TestServer } from './helpers.ts';
+
+const DAY = 86_400_000;
+
+function post(s: TestServer, p: Signed, route: string, body: unknown, key: string) {
+  return s.call(`${API}${route}`, {
+    method: 'POST',
+    query: [['api_token', p.token]],
+    body,
+    headers: { 'Idempotency-Key': key },
+  });
+}
+
+/** The body's JSON text with one more field nested `depth` arrays deep (too deep to stringify). */
+function withDeepField(body: Record<string, unknown>, depth: number): string {
+  return `${JSON.stringify(body).slice(0, -1)},"extra":${'['.repeat(depth)}0${']'.repeat(depth)}}`;
+}
+
+async function postText(s: TestServer, p: Signed, route: string, text: string, key: string) {
+  const res = await fetch(`${s.baseUrl}${API}${route}?api_token=${p.token}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key },
+    body: text,
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+/** The same object with its keys written in the opposite order, at every level. */
+function reversed(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(reversed);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .reverse()
+      .map(([k, v]) => [k, reversed(v)]),
+  );
+}
+
+describe('money requests under an Idempotency-Key', () => {
+  let s: TestServer;
+  let method: number;
+  before(async () => {
+    s = await startServer();
+    method = addMethod(s.db, 'Google Pay', s.clock.now()).id;
+  });
+  after(() => s.close());
+
+  const bodies = (gameId: number): [string, string, Record<string, unknown>][] => [
+    [
+      'deposit',
+      '/user/add/money',
+      { amount: '500', method_id: 0, upi: null, status: 'process', txnRef: `R${Math.random()}` },
+    ],
+    [
+      'withdrawal',
+      '/user/requests',
+      { amount: '600', fk_paymentmethod_id: method, mobile: '9123456780', number: '9123456780' },
+    ],
+    ['bid', '/user/biddings', bidBody({ double: { 5: '10' }, total: 10, game: String(gameId) })],
+    ['harf-bet', '/user/harf', screenState({ 3: '10' })],
+  ];
+
+  test('a deeply nested body is refused with 400 before it reaches the route, and nothing is recorded', async () => {
+    const p = await player(s, 10_000);
+    const g = game(s);
+    const before = s.logs.length;
+    for (const [label, route, body] of bodies(g.id)) {
+      const r = await postText(s, p, route, withDeepField(body, 10_000), `deep-${label}`);
+      assert.deepEqual(
+        [r.status, r.body],
+        [400, { error: true, errorMsg: 'Request body nested too deeply' }],
+        label,
+      );
+    }
+    assert.equal(balance(s, p), 10_000);
+    assert.equal(count(s, 'idempotent_replies', `user_id = ${p.record.id}`), 0);
+    assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), 0);
+    const logged = s.logs.slice(before).join('');
+    assert.doesNotMatch(logged, /request failed|RangeError|stack/);
+  });
+
+  test('the same body with its keys in another order gets the kept reply, not a refusal', async () => {
+    const p = await player(s, 10_000);
+    const g = game(s);
+    for (const [label, route, body] of bodies(g.id)) {
+      const first = await post(s, p, route, body, `order-${label}`);
+      assert.equal(first.body.error, false, `${label}: ${JSON.stringify(first.body)}`);
+      const again = await post(s, p, route, reversed(body), `order-${label}`);
+      assert.deepEqual([again.status, again.body], [first.status, first.body], label);
+    }
+    // Each charged once: the withdrawal of 600, the bid of 10, the Harf bet of 10.
+    assert.equal(balance(s, p), 10_000 - 600 - 10 - 10);
+    assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), 1);
+  });
+});
+
+describe('kept replies are pruned after IDEMPOTENCY_KEEP_DAYS', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ env: { PRUNE_INTERVAL_S: '1', IDEMPOTENCY_KEEP_DAYS: '7' } });
+  });
+  after(() => s.close());
+
+  test('a reply is kept for its days, then goes with the other pruning', async () => {
+    const p = await player(s, 10_000);
+    const g = game(s);
+    const body = bidBody({ double: { 7: '10' }, total: 10, game: String(g.id) });
+    assert.equal((await post(s, p, '/user/biddings', body, 'old-bid')).body.error, false);
+    const kept = () => count(s, 'idempotent_replies', `user_id = ${p.record.id}`);
+
+    s.clock.advance(6 * DAY);
+    await sleep(1300);
+    assert.equal(kept(), 1, 'within the days');
+    // Still within them: the repeat gets the kept reply and charges nothing.
+    assert.equal((await post(s, p, '/user/biddings', body, 'old-bid')).body.error, false);
+    assert.equal(balance(s, p), 9_990);
+
+    s.clock.advance(1 * DAY + 1000);
+    await sleep(1300);
+    assert.equal(kept(), 0, 'after the days');
+  });
+});

@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { createPlayer } from '../src/accounts/repository.ts';
+import { cacheStatements, migrate, openDatabase, readMigrations } from '../src/db/open.ts';
+import { runOperator } from '../src/operator/commands.ts';
+import { addMethod } from '../src/payments/methods.ts';
+import { addEntry } from '../src/wallet/ledger.ts';
+
+import { count, player } from './gamesFixture.ts';
+import { API, startServer, tempDir, testSettings, TestClock, type TestServer } from './helpers.ts';
+
+const deposit = (txnRef: string) => ({
+  amount: '500',
+  method_id: 0,
+  upi: 'tavrelo@upi',
+  status: 'success',
+  txnRef,
+});
+
+const addMoney = (s: TestServer, token: string, txnRef: string) =>
+  s.call(`${API}/user/add/money`, {
+    method: 'POST',
+    query: [['api_token', token]],
+    body: deposit(txnRef),
+  });
+
+const stage = (s: TestServer, token: string) =>
+  s.call(`${API}/user/send/telegram`, {
+    query: [
+      ['api_token', token],
+      ['amount', '500'],
+      ['type', 'process'],
+    ],
+  });
+
+const TOO_MANY = 'Too many requests, try again later';
+const CAP_TEXT =
+  'Too many deposits are waiting for confirmation: report this one once one of them is confirmed';
+
+describe('money writes are bounded per player', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({
+      env: {
+        RATE_LIMITS: 'on',
+        RATE_ADD_MONEY: '8',
+        RATE_WITHDRAWAL: '3',
+        RATE_STAGE_REPORT: '4',
+        PENDING_DEPOSITS_MAX: '5',
+      },
+    });
+  });
+  after(() => s.close());
+
+  test('pending deposits stop at the cap with a clear text, and count again once one is settled', async () => {
+    const p = await player(s);
+    const statuses: [number, string | undefined][] = [];
+    for (let i = 0; i < 7; i++) {
+      const r = await addMoney(s, p.token, `CAP-${i}`);
+      statuses.push([r.status, r.body.errorMsg]);
+    }
+    assert.deepEqual(statuses, [
+      ...Array(5).fill([200, undefined]),
+      [409, CAP_TEXT],
+      [409, CAP_TEXT],
+    ]);
+    assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), 5);
+
+    const ops = { out: [] as string[], err: [] as string[] };
+    const first = s.db
+      .prepare('SELECT id FROM deposits WHERE user_id = ? ORDER BY id LIMIT 1')
+      .get(p.record.id) as { id: number };
+    const ctx = {
+      db: s.db,
+      settings: s.settings,
+      clock: s.clock,
+      print: (l: string) => ops.out.push(l),
+    };
+    assert.equal(
+      await runOperator(['reject-deposit', String(first.id)], ctx, (l) => ops.err.push(l)),
+      0,
+    );
+    assert.equal((await addMoney(s, p.token, 'CAP-7')).status, 200);
+    assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), 6);
+  });
+
+  test('each money route takes so many requests a minute from one player; others are served', async () => {
+    const p = await player(s, 10_000);
+    const other = await player(s);
+    const method = addMethod(s.db, 'Paytm', s.clock.now()).id;
+    const withdraw = (token: string) =>
+      s.call(`${API}/user/requests`, {
+        method: 'POST',
+        query: [['api_token', token]],
+        body: { amount: '600', fk_paymentmethod_id: method, mobile: '9123456780' },
+      });
+    const routes: [string, () => Promise<{ status: number; body: any }>, number][] = [
+      ['add money', () => addMoney(s, p.token, `RATE-${Math.random()}`), 8],
+      ['withdrawal', () => withdraw(p.token), 3],
+      ['stage report', () => stage(s, p.token), 4],
+    ];
+    for (const [label, send, limit] of routes) {
+      const replies = [];
+      for (let i = 0; i <= limit; i++) replies.push(await send());
+      const refused = replies.filter((r) => r.status === 429 && r.body.errorMsg === TOO_MANY);
+      assert.equal(refused.length, 1, label);
+      assert.equal(replies.at(-1)!.body.errorMsg, TOO_MANY, label);
+    }
+    // 5 pending is the cap; the 8 allowed reports left the rest to it, not to the rate.
+    assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), 5);
+    assert.equal(count(s, 'withdrawals', `user_id = ${p.record.id}`), 3);
+    assert.equal((await stage(s, other.token)).status, 200);
+    assert.equal((await addMoney(s, other.token, 'OTHER-1')).status, 200);
+
+    s.clock.advance(61_000);
+    assert.equal((await stage(s, p.token)).status, 200, 'a new minute');
+  });
+});
+
+describe('RATE_LIMITS=0 lifts the per-player limits', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ env: { RATE_LIMITS: '0', RATE_STAGE_REPORT: '2' } });
+  });
+  after(() => s.close());
+
+  test('stage reports past the limit are all taken', async () => {
+    const p = await player(s);
+    for (let i = 0; i < 6; i++) assert.equal((await stage(s, p.token)).status, 200);
+  });
+});
+
+describe('deposits recorded before references were compared', () => {
+  test('the upgrade fills the compared references, and the list marks a look-alike of a confirmed one', async () => {
+    const file = path.join(tempDir(), 'before.db');
+    // The database as it stood before the compared references.
+    const raw = cacheStatements(new Database(file));
+    migrate(
+      raw,
+      readMigrations().filter((m) => m.version < 9),
+    );
+    const now = Date.UTC(2026, 11, 23, 6);
+    const [a, b] = ['9000000101', '9000000102'].map(
+      (mobile) =>
+        createPlayer(raw, { name: 'P', mobile, passwordHash: 'x', referredBy: null }, now).id,
+    );
+    const oldDeposit = (
+      userId: number,
+      txnRef: string | null,
+      txnId: string | null,
+      paymentProcess: 'success' | 'process',
+    ) =>
+      raw
+        .transaction(() => {
+          const entry = addEntry(raw, {
+            userId,
+            status: 'add_money',
+            direction: 'credit',
+            paymentProcess,
+            amount: 777,
+            note: 'UPI deposit',
+            now,
+          });
+          raw
+            .prepare(
+              `INSERT INTO deposits (user_id, wallet_entry_id, amount, txn_ref, txn_id, reported, upi, created_at, updated_at)
+           VALUES (?, ?, 777, ?, ?, 'success', NULL, ?, ?)`,
+            )
+            .run(userId, entry.id, txnRef, txnId, now, now);
+        })
+        .immediate();
+    oldDeposit(a, 'R5071', 'T9302', 'success');
+    oldDeposit(b, 'r5071\u200b', null, 'process');
+    oldDeposit(b, null, '\uff34\uff19\uff13\uff10\uff12', 'process');
+    oldDeposit(b, 'UNRELATED', null, 'process');
+    raw.close();
+
+    const { db } = openDatabase(file);
+    try {
+      assert.equal(count({ db } as TestServer, 'deposit_references'), 5);
+      const out: string[] = [];
+      const code = await runOperator(
+        ['deposits'],
+        {
+          db,
+          settings: testSettings(tempDir()),
+          clock: new TestClock(now),
+          print: (l) => out.push(l),
+        },
+        () => {},
+      );
+      assert.equal(code, 0);
+      const marks = out.map((l) => /SAME PAYMENT AS confirmed deposit (\d+)$/.exec(l)?.[1] ?? '-');
+      assert.deepEqual(marks, ['1', '1', '-']);
+    } finally {
+      db.close();
+    }
+  });
+});
