@@ -4,10 +4,11 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import type { RouteProp } from '@react-navigation/native';
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
+import { HeaderBackButton } from '@react-navigation/elements';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 import type { ViewStyle } from 'react-native';
-import { Dimensions, Image, Platform } from 'react-native';
+import { Dimensions, Image, Platform, StyleSheet, Text } from 'react-native';
 
 import HeaderBar from './HeaderBar';
 import type { DrawerParamList, RootStackParamList, TabParamList } from './navigation';
@@ -20,6 +21,30 @@ import { slideInterpolator, slideSpec } from './transition';
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const Stack = createStackNavigator<RootStackParamList>();
 const Tab = createMaterialTopTabNavigator<TabParamList>();
+
+const INACTIVE_TINT = 'rgba(255,255,255,0.6)';
+
+/**
+ * A tab's label. The inactive tint (white at 60 %) reads at 2.8:1 on the bar's blue, so an
+ * inactive label sits on a darker ground of its own, where it reaches 5.4:1. The bar is a fixed
+ * height: the text grows with the device's text size only so far.
+ */
+function TabLabel({ color, children }: { color: string; children: string }) {
+  return (
+    <Text
+      maxFontSizeMultiplier={1.2}
+      numberOfLines={1}
+      // The bar hands the tint back written with blanks.
+      style={[
+        tabStyles.label,
+        { color },
+        color.replace(/\s/g, '') === INACTIVE_TINT && tabStyles.inactive,
+      ]}
+    >
+      {children}
+    </Text>
+  );
+}
 
 function tabIcon(icon: TabIcon) {
   if ('glyph' in icon) {
@@ -54,9 +79,8 @@ function Tabs() {
         lazy: true,
         tabBarStyle: { backgroundColor: Palette.blueGray },
         tabBarActiveTintColor: Palette.White,
-        tabBarInactiveTintColor: 'rgba(255,255,255,0.6)',
+        tabBarInactiveTintColor: INACTIVE_TINT,
         tabBarIndicatorStyle: { backgroundColor: Palette.White },
-        tabBarLabelStyle: { fontSize: 10, fontWeight: 'bold' },
         tabBarShowIcon: true,
         tabBarShowLabel: true,
       }}
@@ -68,7 +92,12 @@ function Tabs() {
             key={name}
             name={name}
             component={tab.component}
-            options={{ title: tab.title, tabBarLabel: tab.label, tabBarIcon: tabIcon(tab.icon) }}
+            options={{
+              title: tab.title,
+              tabBarLabel: ({ color }) => <TabLabel color={color}>{tab.label}</TabLabel>,
+              tabBarAccessibilityLabel: tab.label,
+              tabBarIcon: tabIcon(tab.icon),
+            }}
           />
         );
       })}
@@ -80,6 +109,11 @@ function Tabs() {
 const titleBar: StackNavigationOptions = {
   headerTintColor: Palette.White,
   headerStyle: { backgroundColor: Palette.blueGray },
+  headerTitleAllowFontScaling: true,
+  headerLeft: (props) =>
+    props.canGoBack ? (
+      <HeaderBackButton {...props} accessibilityLabel="Go back" style={tabStyles.back} />
+    ) : null,
 };
 
 type OptionsArgs = { route: RouteProp<RootStackParamList>; navigation: unknown };
@@ -151,3 +185,14 @@ export default function AppNavigator() {
     </Drawer.Navigator>
   );
 }
+
+const tabStyles = StyleSheet.create({
+  label: { fontSize: 10, fontWeight: 'bold', textAlign: 'center', margin: 4 },
+  inactive: { backgroundColor: '#2e3947', borderRadius: 3, paddingHorizontal: 4 },
+  // The 30-point arrow grows to 44 by its padding; the margins give it back, so the arrow and the
+  // title keep their places. iOS draws its own, larger back control.
+  back: Platform.select({
+    ios: {},
+    default: { paddingHorizontal: 7, paddingVertical: 7, marginHorizontal: 4, marginVertical: -4 },
+  }),
+});

@@ -9,6 +9,7 @@ import { readUser, store } from '@/net/store';
 import { isSuspended, WalletService } from '@/net/wallet';
 import { StatusBarColor } from '@/platform/statusBar';
 
+import { openedFrom } from './menuButton';
 import { Palette } from './Palette';
 import { openSignedOut } from './signInRoutes';
 
@@ -60,6 +61,7 @@ export default function HeaderBar({ navigation }: Props) {
   }, []);
 
   const name = typeof user?.name === 'string' ? user.name : '';
+  const menu = useRef(null);
 
   return (
     <View>
@@ -67,12 +69,22 @@ export default function HeaderBar({ navigation }: Props) {
       <StatusBarColor backgroundColor={Palette.blueGray} iconStyle="light" />
       <View style={styles.bar}>
         <Pressable
+          ref={menu}
           accessibilityRole="button"
           accessibilityLabel="Menu"
-          onPress={() => nav.current.dispatch(DrawerActions.openDrawer())}
+          onPress={() => {
+            openedFrom(menu);
+            nav.current.dispatch(DrawerActions.openDrawer());
+          }}
           style={styles.menu}
         >
-          <FontAwesome name="align-left" size={25} color={Palette.White} />
+          <FontAwesome
+            name="align-left"
+            size={25}
+            color={Palette.White}
+            aria-hidden
+            importantForAccessibility="no"
+          />
         </Pressable>
         <View style={styles.texts}>
           <Text testID="player-name" style={styles.name}>
@@ -92,7 +104,9 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.blueGray,
     padding: 10,
   },
-  menu: { marginRight: 15 },
+  // The 25-point glyph in a 45-point pressable: the padding is given back by the margins, so the
+  // glyph keeps its place and the 15 points of space after it.
+  menu: { padding: 10, margin: -10, marginRight: 15 - 10 },
   texts: { flex: 1 },
   name: { fontWeight: 'bold', fontSize: 16, color: Palette.White },
   balance: { fontSize: 11, color: 'white', start: 0 },

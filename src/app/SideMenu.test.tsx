@@ -88,7 +88,9 @@ function renderMenu() {
   render(
     <>
       <NavigationContainer ref={nav}>
+        {/* Open: a closed drawer is hidden from screen readers, and so from these queries. */}
         <Drawer.Navigator
+          defaultStatus="open"
           screenOptions={{ headerShown: false }}
           drawerContent={(props) => <SideMenu {...props} />}
         >
@@ -114,7 +116,9 @@ describe('panel and rows', () => {
     expect(screen.getByText('9876543210')).toBeTruthy();
     await settle();
     expect(screen.getByText('Available Balance : 0')).toBeTruthy();
-    expect(screen.getAllByRole('menuitem').map((r) => r.props.accessibilityLabel)).toEqual([
+    // The drawer's own overlay beside the menu closes it.
+    const rows = screen.getAllByRole('button').map((r) => r.props.accessibilityLabel);
+    expect(rows.filter((label) => label !== 'Close drawer')).toEqual([
       'Deposit',
       'Withdraw',
       'My Game',
@@ -163,10 +167,11 @@ describe('navigation rows', () => {
     ['My Harf', 'MyHarf'],
     ['T & C', 'Terms'],
   ])('%s puts %s on top of the stack, a second tap another one', async (label, route) => {
-    const { stack, front } = renderMenu();
+    const { nav, stack, front } = renderMenu();
     await screen.findByText('Asha');
     fireEvent.press(screen.getByLabelText(label));
     await waitFor(() => expect(front()).toBe(route));
+    act(() => nav.dispatch(DrawerActions.openDrawer()));
     fireEvent.press(screen.getByLabelText(label));
     await waitFor(() => expect(stack().routes.map((r) => r.name)).toEqual(['Tabs', route, route]));
   });
@@ -199,6 +204,9 @@ describe('share and contact', () => {
   });
 });
 
+// The closed drawer's panel is hidden from the accessibility tree, but still on screen.
+const hidden = { includeHiddenElements: true };
+
 describe('logout', () => {
   test('"No" changes nothing', async () => {
     const { front } = renderMenu();
@@ -226,8 +234,8 @@ describe('logout', () => {
     // Settings stay; nothing of the player who left stays on the panel.
     expect(await store.mobile.get()).toBe('9123456780');
     expect(await store.upi.get()).toBe('pay@bank');
-    expect(screen.queryByText('Asha')).toBeNull();
-    expect(screen.queryByText(PLAYER.mobile)).toBeNull();
+    expect(screen.queryByText('Asha', hidden)).toBeNull();
+    expect(screen.queryByText(PLAYER.mobile, hidden)).toBeNull();
   });
 
   test('after a logout and a sign-in of another player, the opened menu shows the new one', async () => {
@@ -243,17 +251,19 @@ describe('logout', () => {
     act(() => nav.dispatch(DrawerActions.openDrawer()));
     await screen.findByText('Bhanu');
     expect(screen.getByText('9000000009')).toBeTruthy();
-    expect(screen.queryByText('Asha')).toBeNull();
-    expect(screen.queryByText(PLAYER.mobile)).toBeNull();
+    expect(screen.queryByText('Asha', hidden)).toBeNull();
+    expect(screen.queryByText(PLAYER.mobile, hidden)).toBeNull();
   });
 
   test('a record stored after the menu was made shows once the drawer opens', async () => {
     await store.user.remove();
     const { nav } = renderMenu();
     await settle();
-    expect(screen.queryByText('Asha')).toBeNull();
+    act(() => nav.dispatch(DrawerActions.closeDrawer()));
+    await settle();
+    expect(screen.queryByText('Asha', hidden)).toBeNull();
     await store.user.set(JSON.stringify(PLAYER));
     act(() => nav.dispatch(DrawerActions.openDrawer()));
-    await screen.findByText('Asha');
+    await screen.findByText('Asha', hidden);
   });
 });

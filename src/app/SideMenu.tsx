@@ -1,10 +1,17 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useDrawerStatus } from '@react-navigation/drawer';
 import { StackActions } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { defaultSupportNumber, storeLink } from '@/net/config';
 import { reportPendingPayment } from '@/net/deposit';
@@ -19,6 +26,7 @@ import { showToast } from '@/ui/toast';
 
 import type { FontAwesomeName, StackName } from './routes';
 import { openSignedOut } from './signInRoutes';
+import { useDrawerAccess } from './useDrawerAccess';
 
 const logoImage: ImageSourcePropType = require('../../assets/logo.png');
 const panelImage: ImageSourcePropType = require('../../assets/background.png');
@@ -56,7 +64,9 @@ const balanceText = (b: unknown) =>
   b === undefined || b === null || b === '' || Number(b) === 0 ? '0' : String(b);
 
 /** The drawer's content; created once with the drawer, when the app starts. */
-export default function SideMenu({ navigation, state }: DrawerContentComponentProps) {
+export default function SideMenu(props: DrawerContentComponentProps) {
+  const { navigation, state } = props;
+  const { leaving, isOpen, panel, firstRow } = useDrawerAccess(props);
   const [user, setUser] = useState<UserRecord | null>(null);
   const [mobile_no, setMobileNo] = useState<string>(defaultSupportNumber);
   const [balance, setBalance] = useState<unknown>(undefined);
@@ -75,22 +85,27 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
 
   /** Closes the drawer and shows Login; its own change after the close, as in `open`. */
   const signedOut = useCallback(() => {
+    leaving();
     latest.current.navigation.closeDrawer();
     setTimeout(() => openSignedOut(drawerNavigation()), 0);
-  }, [drawerNavigation]);
+  }, [drawerNavigation, leaving]);
 
   /** Puts a new screen on top of the stack and closes the drawer. */
-  const open = useCallback((name: StackName) => {
-    const { navigation: nav, state: drawer } = latest.current;
-    const target = drawer.routes[drawer.index]?.state?.key;
-    nav.closeDrawer();
-    // A change of its own after the close: on the web a close and a push in one change leave
-    // the browser's history one entry short, and its Back then skips a screen.
-    setTimeout(() => {
-      if (target) nav.dispatch({ ...StackActions.push(name), target });
-      else nav.navigate('AppNavigator', { screen: name });
-    }, 0);
-  }, []);
+  const open = useCallback(
+    (name: StackName) => {
+      const { navigation: nav, state: drawer } = latest.current;
+      const target = drawer.routes[drawer.index]?.state?.key;
+      leaving();
+      nav.closeDrawer();
+      // A change of its own after the close: on the web a close and a push in one change leave
+      // the browser's history one entry short, and its Back then skips a screen.
+      setTimeout(() => {
+        if (target) nav.dispatch({ ...StackActions.push(name), target });
+        else nav.navigate('AppNavigator', { screen: name });
+      }, 0);
+    },
+    [leaving],
+  );
 
   useEffect(() => {
     void store.mobile.get().then((stored) => {
@@ -102,7 +117,6 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
 
   // At creation and each time the drawer opens, not only once: on a shared phone the panel must
   // show whoever is signed in now, never the one who signed out.
-  const isOpen = useDrawerStatus() === 'open';
   useEffect(() => {
     let active = true;
     void readUser().then((record) => {
@@ -184,34 +198,40 @@ export default function SideMenu({ navigation, state }: DrawerContentComponentPr
   };
 
   return (
-    <ScrollView style={styles.page}>
-      <ImageBackground source={panelImage} style={styles.panel} resizeMode="cover">
-        <Image source={logoImage} style={styles.logo} />
-        <Text style={styles.name}>{typeof user?.name === 'string' ? user.name : ''}</Text>
-        <Text style={styles.small}>{typeof user?.mobile === 'string' ? user.mobile : ''}</Text>
-        <Text style={styles.small}>{`Available Balance : ${balanceText(balance)}`}</Text>
-      </ImageBackground>
-      {MENU.map((row) => (
-        <Pressable
-          key={row.label}
-          accessibilityRole="menuitem"
-          accessibilityLabel={row.label}
-          style={styles.row}
-          onPress={() => press(row)}
-        >
-          <Text style={styles.label}>
-            <FontAwesome name={row.glyph} size={14} /> {row.label}
-          </Text>
-        </Pressable>
-      ))}
-    </ScrollView>
+    // Closed, the drawer stays in the page beside the screen: out of reach until it opens.
+    <View ref={panel} style={styles.page} aria-hidden={!isOpen}>
+      <ScrollView style={styles.page}>
+        <ImageBackground source={panelImage} style={styles.panel} resizeMode="cover">
+          <Image source={logoImage} style={styles.logo} />
+          <Text style={styles.name}>{typeof user?.name === 'string' ? user.name : ''}</Text>
+          <Text style={styles.small}>{typeof user?.mobile === 'string' ? user.mobile : ''}</Text>
+          <Text style={styles.small}>{`Available Balance : ${balanceText(balance)}`}</Text>
+        </ImageBackground>
+        {MENU.map((row, i) => (
+          <Pressable
+            key={row.label}
+            ref={i === 0 ? firstRow : undefined}
+            accessibilityRole="button"
+            accessibilityLabel={row.label}
+            style={styles.row}
+            onPress={() => press(row)}
+          >
+            <Text style={styles.label}>
+              <FontAwesome name={row.glyph} size={14} aria-hidden importantForAccessibility="no" />{' '}
+              {row.label}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   panel: {
-    height: 170,
+    // At least 170: with the device's text large, the three lines may need more.
+    minHeight: 170,
     width: '100%',
     backgroundColor: '#2e3947',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import DialogFrame from './DialogFrame';
 import { dialogStyles } from './dialogStyles';
 import { hostStore } from './hostStore';
 
@@ -64,21 +65,20 @@ export function AlertHost() {
     if (top.cancelable) close(top.id);
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <Pressable style={dialogStyles.backdrop} onPress={dismiss} accessibilityLabel="Close dialog">
-        <Pressable
-          style={[dialogStyles.box, styles.box]}
-          accessibilityRole="alert"
-          onPress={() => undefined}
-        >
-          <Text style={dialogStyles.title}>{top.title}</Text>
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} aria-label={top.title}>
+      {/* The backdrop is for the pointer only: Escape and the back button close the dialog. */}
+      <DialogFrame onOutside={dismiss} outsideLabel="Close dialog" boxStyle={styles.box}>
+        <View accessibilityRole="alert">
+          <Text style={dialogStyles.title} accessibilityRole="header">
+            {top.title}
+          </Text>
           {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
           <View style={styles.buttons}>
             {top.buttons.map((b, i) => (
               <Pressable
                 key={`${i}-${b.text}`}
                 accessibilityRole="button"
-                style={styles.button}
+                style={[styles.button, dialogStyles.target]}
                 onPress={() => {
                   close(top.id);
                   b.onPress?.();
@@ -90,8 +90,8 @@ export function AlertHost() {
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </DialogFrame>
     </Modal>
   );
 }
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   box: { paddingHorizontal: 24, paddingBottom: 8 },
   message: { fontSize: 15, color: '#444', marginBottom: 12, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  button: { paddingVertical: 10, paddingHorizontal: 12, justifyContent: 'center' },
   buttonText: { color: '#3774ab', fontWeight: 'bold', fontSize: 14, textTransform: 'uppercase' },
   cancelText: { color: '#666' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Palette } from './palette';
 
 /** The dimmed backdrop and the white box every dialog of the app is drawn with. */
-export const dialogStyles = StyleSheet.create({
+const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.45)',
@@ -20,4 +20,8 @@ export const dialogStyles = StyleSheet.create({
     elevation: 8,
   },
   title: { fontSize: 18, fontWeight: 'bold', color: '#222', marginBottom: 12 },
+  /** A dialog button's pressable area, at least 44 by 44. */
+  target: { minHeight: 44, minWidth: 44 },
 });
+
+export const dialogStyles = styles;

@@ -1,6 +1,7 @@
 import React from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
+import DialogFrame from './DialogFrame';
 import { dialogStyles } from './dialogStyles';
 import { hostStore } from './hostStore';
 import { Palette } from './palette';
@@ -25,16 +26,23 @@ export function ProgressHost() {
   const shown = visible.useValue();
   if (!shown) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={hideProgress}>
-      <Pressable style={dialogStyles.backdrop} onPress={hideProgress} accessibilityLabel="Dismiss">
-        <View style={dialogStyles.box} accessibilityRole="progressbar">
-          <Text style={[dialogStyles.title, styles.title]}>Loading</Text>
-          <View style={styles.row}>
-            <ActivityIndicator size="large" color={Palette.blueGray} />
-            <Text style={styles.message}>Please Wait</Text>
-          </View>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={hideProgress}
+      aria-label="Loading"
+    >
+      {/* Escape and the back button dismiss it too; the backdrop is for the pointer only. */}
+      <DialogFrame onOutside={hideProgress} outsideLabel="Dismiss">
+        <Text style={[dialogStyles.title, styles.title]} accessibilityRole="header">
+          Loading
+        </Text>
+        <View style={styles.row}>
+          <ActivityIndicator size="large" color={Palette.blueGray} aria-label="Please Wait" />
+          <Text style={styles.message}>Please Wait</Text>
         </View>
-      </Pressable>
+      </DialogFrame>
     </Modal>
   );
 }

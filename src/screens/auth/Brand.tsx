@@ -28,7 +28,9 @@ export function TopArea({ height }: { height: number }) {
       style={[styles.top, { height }]}
     >
       <Logo size={100} />
-      <Text style={styles.company}>{brandName}</Text>
+      <Text style={styles.company} accessibilityRole="header">
+        {brandName}
+      </Text>
     </ImageBackground>
   );
 }

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
-import { Button, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
 import { postForgetUpdate } from '@/net/api';
 import { GuestAccess } from '@/net/guest';
 import { readUser, store } from '@/net/store';
+import FormButton from '@/ui/FormButton';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
 
 import { newPasswordProblem } from './checks';
@@ -38,10 +39,13 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
         testID="new-password"
         style={formStyles.input}
         secureTextEntry
+        accessibilityLabel="New password"
         value={password ?? ''}
         onChangeText={setPassword}
+        returnKeyType="go"
+        onSubmitEditing={() => void submit()}
       />
-      <Button title="Update" onPress={submit} />
+      <FormButton title="Update" onPress={() => void submit()} />
     </ResetPage>
   );
 }

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
-import { Button, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
 import { postForgetVerify } from '@/net/api';
 import { GuestAccess, INVALID_TOKEN } from '@/net/guest';
 import { store } from '@/net/store';
+import FormButton from '@/ui/FormButton';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
 
 import { otpProblem } from './checks';
@@ -41,11 +42,14 @@ export default function ForgotOtp({ navigation, route }: ScreenProps<'ForgotOtp'
         testID="otp"
         style={formStyles.input}
         keyboardType="numeric"
+        accessibilityLabel="Verification code"
         maxLength={6}
         value={otp ?? ''}
         onChangeText={setOtp}
+        returnKeyType="go"
+        onSubmitEditing={() => void submit()}
       />
-      <Button title="Verify OTP" onPress={submit} />
+      <FormButton title="Verify OTP" onPress={() => void submit()} />
     </ResetPage>
   );
 }

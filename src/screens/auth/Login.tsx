@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from 'react';
 import {
-  Button,
   Modal,
   Pressable,
   ScrollView,
@@ -18,8 +17,11 @@ import { getForgetPassword, postLogin } from '@/net/api';
 import { GuestAccess, INVALID_TOKEN } from '@/net/guest';
 import { store } from '@/net/store';
 import { StatusBarColor } from '@/platform/statusBar';
+import DialogFrame from '@/ui/DialogFrame';
 import { dialogStyles } from '@/ui/dialogStyles';
+import FormButton from '@/ui/FormButton';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
+import TextLink from '@/ui/TextLink';
 import { showToast } from '@/ui/toast';
 
 import { TopArea } from './Brand';
@@ -82,6 +84,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         <TextInput
           style={formStyles.input}
           keyboardType="numeric"
+          accessibilityLabel="Mobile number"
           placeholder="Enter Your mobile number"
           value={username ?? ''}
           onChangeText={setUsername}
@@ -89,65 +92,67 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         <TextInput
           style={formStyles.input}
           secureTextEntry
+          accessibilityLabel="Password"
           placeholder="Enter Your Password"
           value={password ?? ''}
           onChangeText={setPassword}
+          returnKeyType="go"
+          onSubmitEditing={() => void submit()}
         />
-        <Button title="Login" color={Palette.DarkPrimary} onPress={submit} />
+        <FormButton title="Login" color={Palette.DarkPrimary} onPress={() => void submit()} />
         <Text style={formStyles.line}>
           Create New Account{' '}
-          <Text
-            style={formStyles.link}
-            accessibilityRole="link"
-            onPress={() => navigation.navigate('Signup')}
-          >
+          <TextLink inline style={formStyles.link} onPress={() => navigation.navigate('Signup')}>
             {' Signup'}
-          </Text>
+          </TextLink>
         </Text>
-        <Text
-          style={styles.forgotLink}
-          accessibilityRole="link"
-          onPress={() => setDialogVisible(true)}
-        >
+        <TextLink style={styles.forgotLink} onPress={() => setDialogVisible(true)}>
           Forgot Password ?
-        </Text>
+        </TextLink>
       </View>
       <Modal
         transparent
         visible={dialogVisible}
         animationType="fade"
         onRequestClose={() => setDialogVisible(false)}
+        aria-label="Forgot Password"
       >
-        <Pressable
+        <DialogFrame
           testID="forgot-outside"
-          style={dialogStyles.backdrop}
-          onPress={() => setDialogVisible(false)}
+          outsideLabel="Close dialog"
+          onOutside={() => setDialogVisible(false)}
         >
-          {/* Taps inside the box must not reach the backdrop. */}
-          <Pressable style={dialogStyles.box} onPress={() => undefined}>
-            <Text style={[dialogStyles.title, styles.title]}>Forgot Password</Text>
-            <Text style={styles.label}>Registered Mobile Number</Text>
-            <TextInput
-              style={[formStyles.input, styles.fullWidth]}
-              keyboardType="numeric"
-              placeholder="Enter Your Mobile No"
-              value={forgot ?? ''}
-              onChangeText={setForgot}
-            />
-            <View style={styles.actions}>
-              <Pressable
-                accessibilityRole="button"
-                style={styles.action}
-                onPress={() => setDialogVisible(false)}
-              >
-                <Text style={styles.cancel}>CANCEL</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" style={styles.action} onPress={_forgot}>
-                <Text style={styles.forgot}>FORGOT</Text>
-              </Pressable>
-            </View>
-          </Pressable>
-        </Pressable>
+          <Text style={[dialogStyles.title, styles.title]} accessibilityRole="header">
+            Forgot Password
+          </Text>
+          <Text style={styles.label}>Registered Mobile Number</Text>
+          <TextInput
+            style={[formStyles.input, styles.fullWidth]}
+            keyboardType="numeric"
+            accessibilityLabel="Registered Mobile Number"
+            placeholder="Enter Your Mobile No"
+            value={forgot ?? ''}
+            onChangeText={setForgot}
+            returnKeyType="go"
+            onSubmitEditing={() => void _forgot()}
+          />
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.action, dialogStyles.target]}
+              onPress={() => setDialogVisible(false)}
+            >
+              <Text style={styles.cancel}>CANCEL</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.action, dialogStyles.target]}
+              onPress={_forgot}
+            >
+              <Text style={styles.forgot}>FORGOT</Text>
+            </Pressable>
+          </View>
+        </DialogFrame>
       </Modal>
     </ScrollView>
   );
@@ -155,11 +160,12 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
 
 const styles = StyleSheet.create({
   title: { marginBottom: 14 },
-  forgotLink: { marginTop: 18, textAlign: 'center', fontSize: 15, color: '#333' },
+  // 18 above the text: the link's own 13 of padding is given back by its margin.
+  forgotLink: { marginTop: 18 - 13, textAlign: 'center', fontSize: 15, color: '#333' },
   label: { fontSize: 14, color: '#444', marginBottom: 8 },
   fullWidth: { alignSelf: 'stretch' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  action: { paddingVertical: 8, paddingHorizontal: 12 },
+  action: { paddingVertical: 8, paddingHorizontal: 12, justifyContent: 'center' },
   cancel: { fontSize: 14, fontWeight: 'bold', color: '#333' },
   forgot: { fontSize: 14, fontWeight: 'bold', color: '#3774ab' },
 });

@@ -24,7 +24,9 @@ export function ResetPage({
       <StatusBarColor backgroundColor={Palette.blueGray} iconStyle="light" />
       <TopArea height={(height * 2) / 3 - 50} />
       <View style={styles.box}>
-        <Text style={styles.heading}>{heading}</Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          {heading}
+        </Text>
         {lines.map((line) => (
           <Text key={line} style={styles.line}>
             {line}

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Button, ScrollView, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ScrollView, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import type { ScreenProps } from '@/app/navigation';
 import { openSignedIn } from '@/app/signInRoutes';
@@ -8,7 +8,9 @@ import { postSignup } from '@/net/api';
 import { store } from '@/net/store';
 import { StatusBarColor } from '@/platform/statusBar';
 import { showAlert } from '@/ui/alert';
+import FormButton from '@/ui/FormButton';
 import { runRequest } from '@/ui/requestFlow';
+import TextLink from '@/ui/TextLink';
 
 import { TopArea } from './Brand';
 import { signupProblem, signupRefusal } from './checks';
@@ -53,6 +55,7 @@ export default function Signup({ navigation }: ScreenProps<'Signup'>) {
       <View style={formStyles.form}>
         <TextInput
           style={formStyles.input}
+          accessibilityLabel="Name"
           placeholder="Enter Your Name"
           value={name ?? ''}
           onChangeText={setName}
@@ -60,12 +63,14 @@ export default function Signup({ navigation }: ScreenProps<'Signup'>) {
         <TextInput
           style={formStyles.input}
           keyboardType="numeric"
+          accessibilityLabel="Mobile number"
           placeholder="Enter Your mobile number"
           value={mobile}
           onChangeText={setMobile}
         />
         <TextInput
           style={formStyles.input}
+          accessibilityLabel="Referral code"
           placeholder="Enter Your Referral Code"
           value={referral_code ?? ''}
           onChangeText={setReferralCode}
@@ -73,20 +78,19 @@ export default function Signup({ navigation }: ScreenProps<'Signup'>) {
         <TextInput
           style={formStyles.input}
           secureTextEntry
+          accessibilityLabel="Password"
           placeholder="Enter Your Password"
           value={password ?? ''}
           onChangeText={setPassword}
+          returnKeyType="go"
+          onSubmitEditing={() => void submit()}
         />
-        <Button title="Signup" color={Palette.DarkPrimary} onPress={submit} />
+        <FormButton title="Signup" color={Palette.DarkPrimary} onPress={() => void submit()} />
         <Text style={formStyles.line}>
           Already registered
-          <Text
-            style={formStyles.link}
-            accessibilityRole="link"
-            onPress={() => navigation.navigate('Login')}
-          >
+          <TextLink inline style={formStyles.link} onPress={() => navigation.navigate('Login')}>
             {' Login'}
-          </Text>
+          </TextLink>
         </Text>
       </View>
     </ScrollView>

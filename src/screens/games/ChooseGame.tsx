@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import React, { memo, useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,9 @@ import { Palette } from '@/app/Palette';
 import { postBiddings } from '@/net/api';
 import { idempotencyKeeper } from '@/net/idempotency';
 import { showAlert } from '@/ui/alert';
+import { fonts } from '@/platform/fonts';
+import { moveFocus } from '@/ui/focus';
+import { keyActivation } from '@/ui/keyActivation';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
 import { showToast } from '@/ui/toast';
 
@@ -32,14 +35,19 @@ type CrossingField = 'first' | 'secound' | 'amount';
 const FRESH: Entries = { lists: { array: [], andar: [], bar: [] }, crossing: { checked: false } };
 
 // Every block of the page has a fixed height: on the web a keystroke then lays out the path to
-// the changed box, not the intrinsic size of the 100-cell grid beside it.
-const LABEL_H = 16;
-const INPUT_H = 30;
+// the changed box, not the intrinsic size of the 100-cell grid beside it. The texts inside grow
+// with the device's text size up to TEXT_SCALE, which the heights leave room for; an input is
+// 44 high for a finger (its width is a tenth of the screen).
+const TEXT_SCALE = 1.25;
+const LABEL_H = 20;
+const INPUT_H = 44;
 const CELL_H = LABEL_H + INPUT_H + 6;
-const HEADING_H = 18;
-const TICK_H = 28;
-const LINE_H = 36;
-const TOTAL_BOX_H = 40;
+const HEADING_H = 23;
+const TICK_H = 44;
+const LINE_H = 44;
+const TOTAL_BOX_H = 48;
+
+const LABEL_OF: Record<BidType, string> = { normal: 'Number', andar: 'Andar', bar: 'Bahar' };
 
 const LIST_OF: Record<BidType, keyof Lists> = { normal: 'array', andar: 'andar', bar: 'bar' };
 
@@ -134,7 +142,8 @@ function CellInput({ entries, label, number, type, maxLength }: CellProps) {
   return (
     <TextInput
       testID={`${type === 'normal' ? 'grid' : type}-${label}`}
-      accessibilityLabel={`${type} ${label}`}
+      accessibilityLabel={`${LABEL_OF[type]} ${label}`}
+      maxFontSizeMultiplier={TEXT_SCALE}
       style={styles.cellInput}
       keyboardType="number-pad"
       maxLength={maxLength}
@@ -148,7 +157,9 @@ function CellInput({ entries, label, number, type, maxLength }: CellProps) {
 const AmountCell = memo(function AmountCell(props: CellProps) {
   return (
     <View style={styles.cell}>
-      <Text style={styles.cellLabel}>{props.label}</Text>
+      <Text style={styles.cellLabel} maxFontSizeMultiplier={TEXT_SCALE}>
+        {props.label}
+      </Text>
       <CellInput {...props} />
     </View>
   );
@@ -188,7 +199,13 @@ const DigitRow = memo(function DigitRow({
 }) {
   return (
     <View style={styles.digitBlock}>
-      <Text style={styles.heading}>{heading}</Text>
+      <Text
+        style={[styles.heading, fonts.devanagari]}
+        maxFontSizeMultiplier={TEXT_SCALE}
+        accessibilityRole="header"
+      >
+        {heading}
+      </Text>
       <View style={styles.row}>
         {ROW_DIGITS.map((d) => (
           <AmountCell key={d} entries={entries} label={String(d)} number={d} type={type} />
@@ -203,21 +220,25 @@ function CrossingInput({
   field,
   testID,
   label,
+  onSubmitEditing,
 }: {
   entries: EntriesStore;
   field: CrossingField;
   testID: string;
   label: string;
+  onSubmitEditing?: () => void;
 }) {
   const value = useEntries(entries, field, (e) => e.crossing[field] ?? '');
   return (
     <TextInput
       testID={testID}
       accessibilityLabel={label}
+      maxFontSizeMultiplier={TEXT_SCALE}
       style={styles.crossingInput}
       keyboardType="number-pad"
       value={value}
       onChangeText={(t) => entries.setCrossing(field, digitsOnly(t))}
+      onSubmitEditing={onSubmitEditing}
     />
   );
 }
@@ -228,42 +249,76 @@ function TickBox({ entries, label }: { entries: EntriesStore; label: string }) {
     <Pressable
       testID="combined"
       accessibilityRole="checkbox"
+      // Native reads the state; the web build drops it and reads aria-checked.
       accessibilityState={{ checked }}
+      aria-checked={checked}
+      accessibilityLabel={label.trim()}
       onPress={entries.toggle}
+      {...keyActivation(entries.toggle)}
       style={styles.tick}
     >
       <View style={[styles.tickBox, checked && styles.tickBoxOn]}>
-        {checked ? <FontAwesome name="check" size={14} color={Palette.White} /> : null}
+        {checked ? (
+          <FontAwesome
+            name="check"
+            size={14}
+            color={Palette.White}
+            aria-hidden
+            importantForAccessibility="no"
+          />
+        ) : null}
       </View>
-      <Text style={styles.tickLabel}>{label}</Text>
+      <Text style={styles.tickLabel} maxFontSizeMultiplier={TEXT_SCALE}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
 function CrossingTotal({ entries }: { entries: EntriesStore }) {
   const crossingTotal = useEntries(entries, 'totals', crossingTotalOf);
-  return <Text testID="crossing-total">{`₹ ${crossingTotal}`}</Text>;
+  return (
+    <Text testID="crossing-total" maxFontSizeMultiplier={TEXT_SCALE}>{`₹ ${crossingTotal}`}</Text>
+  );
 }
 
 function TotalText({ entries }: { entries: EntriesStore }) {
   const sum = useEntries(entries, 'totals', totalOf);
-  return <Text testID="total" style={styles.total}>{`₹ ${sum}/-`}</Text>;
+  return (
+    <Text
+      testID="total"
+      style={styles.total}
+      maxFontSizeMultiplier={TEXT_SCALE}
+    >{`₹ ${sum}/-`}</Text>
+  );
 }
 
-const CrossingBlock = memo(function CrossingBlock({ entries }: { entries: EntriesStore }) {
+const CrossingBlock = memo(function CrossingBlock({
+  entries,
+  onLast,
+}: {
+  entries: EntriesStore;
+  /** Enter in the last input of the page: ask to submit, as "Submit" does. */
+  onLast: () => void;
+}) {
   return (
     <View style={styles.crossing}>
       <TickBox entries={entries} label=" Combined" />
       <View style={styles.crossingLine}>
-        <CrossingInput entries={entries} field="first" testID="first" label="first digits" />
-        <Text style={styles.sign}>x</Text>
-        <CrossingInput entries={entries} field="secound" testID="secound" label="second digits" />
-        <Text style={styles.sign}>=</Text>
+        <CrossingInput entries={entries} field="first" testID="first" label="First digits" />
+        <Text style={styles.sign} maxFontSizeMultiplier={TEXT_SCALE}>
+          x
+        </Text>
+        <CrossingInput entries={entries} field="secound" testID="secound" label="Second digits" />
+        <Text style={styles.sign} maxFontSizeMultiplier={TEXT_SCALE}>
+          =
+        </Text>
         <CrossingInput
           entries={entries}
           field="amount"
           testID="crossing-amount"
-          label="crossing amount"
+          label="Crossing amount"
+          onSubmitEditing={onLast}
         />
         <View style={styles.crossingTotal}>
           <CrossingTotal entries={entries} />
@@ -272,6 +327,25 @@ const CrossingBlock = memo(function CrossingBlock({ entries }: { entries: Entrie
     </View>
   );
 });
+
+/**
+ * The first stop of the page: 120 inputs stand between the top and "Submit", and this passes
+ * them. It lies over the grid and shows only while it has the focus.
+ */
+function SkipToTotals({ onPress }: { onPress: () => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.skip, !focused && styles.skipHidden]}
+    >
+      <Text style={styles.skipText}>Skip to totals</Text>
+    </Pressable>
+  );
+}
 
 export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGame'>) {
   const insets = useSafeAreaInsets();
@@ -283,6 +357,8 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
   // A reply lost after the server charged: Continue again resends the same entries under the
   // same key, and the server answers with its first reply instead of charging twice.
   const [keeper] = useState(() => idempotencyKeeper());
+  const submitButton = useRef(null);
+  useEffect(() => fonts.loadDevanagari(), []);
 
   const submit = () => {
     const { lists, crossing } = entries.get();
@@ -322,18 +398,26 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
       contentContainerStyle={[styles.content, { paddingBottom: 8 + insets.bottom }]}
       keyboardShouldPersistTaps="handled"
     >
+      <SkipToTotals onPress={() => moveFocus(submitButton)} />
       <Grid entries={entries} />
       <DigitRow entries={entries} heading="Dhai - Open - अंदर" type="andar" />
       <DigitRow entries={entries} heading="Harup - Close - बाहर" type="bar" />
-      <CrossingBlock entries={entries} />
+      <CrossingBlock entries={entries} onLast={confirm} />
 
       <View style={styles.footer}>
         <View style={styles.totalBox}>
           <TotalText entries={entries} />
-          <Text>Total Amount</Text>
+          <Text maxFontSizeMultiplier={TEXT_SCALE}>Total Amount</Text>
         </View>
-        <Pressable accessibilityRole="button" style={styles.submit} onPress={confirm}>
-          <Text style={styles.submitText}>Submit</Text>
+        <Pressable
+          ref={submitButton}
+          accessibilityRole="button"
+          style={styles.submit}
+          onPress={confirm}
+        >
+          <Text style={styles.submitText} maxFontSizeMultiplier={TEXT_SCALE}>
+            Submit
+          </Text>
         </Pressable>
       </View>
     </ScrollView>
@@ -362,7 +446,7 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     paddingHorizontal: 1,
   },
-  cellLabel: { fontWeight: 'bold', fontSize: 12, lineHeight: LABEL_H, height: LABEL_H },
+  cellLabel: { fontWeight: 'bold', fontSize: 12, lineHeight: 16, height: LABEL_H },
   cellInput: {
     alignSelf: 'stretch',
     height: INPUT_H,
@@ -379,7 +463,7 @@ const styles = StyleSheet.create({
   heading: {
     fontWeight: 'bold',
     fontSize: 14,
-    lineHeight: HEADING_H,
+    lineHeight: 18,
     height: HEADING_H,
     marginTop: 14,
     marginBottom: 2,
@@ -442,6 +526,21 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 10,
     borderRadius: 3,
+    minHeight: 44,
+    justifyContent: 'center',
   },
+  skip: {
+    position: 'absolute',
+    top: 4,
+    left: 4,
+    zIndex: 2,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    backgroundColor: Palette.DarkPrimary,
+    borderRadius: 3,
+  },
+  skipHidden: { opacity: 0 },
+  skipText: { color: Palette.White, fontWeight: 'bold' },
   submitText: { color: Palette.White, fontWeight: 'bold' },
 });

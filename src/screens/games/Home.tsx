@@ -21,6 +21,7 @@ import { store } from '@/net/store';
 import { publishedVersion } from '@/net/versionLookup';
 import { appVersion } from '@/platform/appVersion';
 import { backButton } from '@/platform/backButton';
+import { fonts } from '@/platform/fonts';
 import { appUpdate } from '@/platform/appUpdate';
 import { urlOpener } from '@/platform/urlOpener';
 import { showAlert } from '@/ui/alert';
@@ -156,6 +157,8 @@ export default function Home({ navigation }: TabProps<'Home'>) {
       );
     };
 
+    // The server's message may be Hindi.
+    fonts.loadDevanagari();
     const endBack = backButton.subscribe(handleBackPress);
     const colourTimer = setInterval(() => setNumberColour(randomColour()), COLOUR_PERIOD_MS);
     void checkVersion();
@@ -176,8 +179,10 @@ export default function Home({ navigation }: TabProps<'Home'>) {
       imageStyle={styles.image}
       style={styles.fill}
     >
-      <ScrollView style={styles.fill}>
-        <View style={[styles.top, { height: height / 2 + width / 5 }]}>
+      {/* A Tab stop of its own, so the keyboard can scroll it. */}
+      <ScrollView style={styles.fill} focusable>
+        {/* At least that high: with the device's text large, the block grows with it. */}
+        <View style={[styles.top, { minHeight: height / 2 + width / 5 }]}>
           <Text style={styles.gameName}>{latest.name}</Text>
           <Text style={styles.resultTime}>{latest.time}</Text>
           <Text
@@ -187,7 +192,11 @@ export default function Home({ navigation }: TabProps<'Home'>) {
             {latest.number}
           </Text>
         </View>
-        {homeMessage !== undefined ? <Text style={styles.message}>{homeMessage}</Text> : null}
+        {homeMessage !== undefined ? (
+          <Text testID="home-message" style={[styles.message, fonts.devanagari]}>
+            {homeMessage}
+          </Text>
+        ) : null}
         <View style={styles.boxes}>
           {boxes.map((b, i) => (
             <View
@@ -195,9 +204,16 @@ export default function Home({ navigation }: TabProps<'Home'>) {
               testID="result-box"
               style={[styles.box, box, { backgroundColor: b.colour }]}
             >
-              <Text style={styles.boxNumber}>{b.number}</Text>
-              <Text style={[styles.boxName, { fontSize: width / 35 }]}>{b.name}</Text>
-              <Text style={styles.boxTime}>{b.time}</Text>
+              {/* The box is a quarter of the width high: its texts grow only so far. */}
+              <Text style={styles.boxNumber} maxFontSizeMultiplier={1.3}>
+                {b.number}
+              </Text>
+              <Text style={[styles.boxName, { fontSize: width / 35 }]} maxFontSizeMultiplier={1.3}>
+                {b.name}
+              </Text>
+              <Text style={styles.boxTime} maxFontSizeMultiplier={1.3}>
+                {b.time}
+              </Text>
             </View>
           ))}
         </View>

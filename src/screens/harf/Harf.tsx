@@ -22,6 +22,7 @@ import { store } from '@/net/store';
 import { WalletService } from '@/net/wallet';
 import { appState as appStateSource } from '@/platform/appState';
 import { keepAwake } from '@/platform/keepAwake';
+import { hostStore } from '@/ui/hostStore';
 import RefreshableList from '@/ui/RefreshableList';
 import { hideProgress, showProgress } from '@/ui/progress';
 import { showToast } from '@/ui/toast';
@@ -35,6 +36,7 @@ import {
   totalOf,
   withStake,
 } from './harfRules';
+import HarfAnnouncer from './HarfAnnouncer';
 import { tick } from './harfSounds';
 import type { TimeFeed } from './ResultWheel';
 import { ResultWheel } from './ResultWheel';
@@ -81,6 +83,11 @@ function initialState(appState: string): HarfScreenState {
 
 type Stakes = (HarfBetEntry | null | undefined)[];
 
+// The badges, the amount fields and the band that holds them have fixed heights, and an amount
+// field is a fifth of the width: their texts grow with the device's text size only so far, so
+// "Amount" still fits.
+const BAND_TEXT_SCALE = 1.2;
+
 // Five to a row of the band's own width, which a scrollbar or a side panel may make narrower
 // than the window: the cells are a fifth of it each, the fields 15 narrower than their cell.
 const DigitCell = memo(function DigitCell({
@@ -94,10 +101,13 @@ const DigitCell = memo(function DigitCell({
 }) {
   return (
     <View style={styles.digitCell}>
-      <Text style={styles.digitLabel}>{digit}</Text>
+      <Text style={styles.digitLabel} maxFontSizeMultiplier={BAND_TEXT_SCALE}>
+        {digit}
+      </Text>
       <TextInput
         testID={`harf-amount-${digit}`}
         accessibilityLabel={`Amount on ${digit}`}
+        maxFontSizeMultiplier={BAND_TEXT_SCALE}
         placeholder="Amount"
         keyboardType="number-pad"
         style={styles.amount}
@@ -145,7 +155,11 @@ function BadgeFrame({ label, children }: { label: string; children: React.ReactN
 
 function BadgeValue({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
   return (
-    <Text style={bold ? styles.badgeBold : styles.badgeValue} testID={`badge-${label}`}>
+    <Text
+      style={bold ? styles.badgeBold : styles.badgeValue}
+      testID={`badge-${label}`}
+      maxFontSizeMultiplier={BAND_TEXT_SCALE}
+    >
       {value}
     </Text>
   );
@@ -447,7 +461,14 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
     (text: string, digit: number) => ops.current?.changeText(text, digit),
     [],
   );
-  const onResult = useCallback((digit: HarfDigit) => patch({ result: digit }), [patch]);
+  const [announced] = useState(() => hostStore<HarfDigit | null>(null));
+  const onResult = useCallback(
+    (digit: HarfDigit) => {
+      patch({ result: digit });
+      announced.set(digit);
+    },
+    [patch, announced],
+  );
   const onRefresh = useCallback(() => refresh.current(), []);
   const wheelArea = height / 2 - 77;
 
@@ -456,6 +477,7 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
       <View style={[styles.wheelArea, { height: wheelArea }]}>
         <WheelSlot live={live} onRoot={navigation} onResult={onResult} room={wheelArea} />
       </View>
+      <HarfAnnouncer countdown={live.time} announced={announced} />
       <View style={styles.columns}>
         <View style={styles.column}>
           <Badge label="Wallet" value={String(state.balance ?? 0)} />
@@ -485,7 +507,11 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
       {state.bettingAllow ? (
         <View style={styles.totalRow}>
           <ImageBackground source={totalBadge} resizeMode="stretch" style={styles.totalBadge}>
-            <Text style={styles.totalText} testID="harf-total">{`${state.total}/-`}</Text>
+            <Text
+              style={styles.totalText}
+              testID="harf-total"
+              maxFontSizeMultiplier={BAND_TEXT_SCALE}
+            >{`${state.total}/-`}</Text>
           </ImageBackground>
           <Pressable
             accessibilityRole="button"
@@ -526,6 +552,8 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
         hitSlop={10}
       >
         <FontAwesome
+          aria-hidden
+          importantForAccessibility="no"
           name={state.volumn ? 'volume-up' : 'volume-off'}
           size={26}
           color={Palette.White}
@@ -538,7 +566,17 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   image: { width: '100%', height: '100%' },
-  sound: { position: 'absolute', top: 8, left: 10, zIndex: 10 },
+  // The glyph stays 8 from the top and 10 from the left; the padding around it makes the
+  // pressable 44 by 44, which the web needs (it has no hit slop).
+  sound: {
+    position: 'absolute',
+    top: 8 - 9,
+    left: 10 - 9,
+    padding: 9,
+    minWidth: 44,
+    minHeight: 44,
+    zIndex: 10,
+  },
   wheelArea: { alignItems: 'center' },
   columns: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: 8 },
   column: { flex: 1, alignItems: 'center' },

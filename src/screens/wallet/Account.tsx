@@ -48,7 +48,13 @@ export default function Account({ navigation }: TabProps<'Account'>) {
           style={styles.button}
           onPress={() => navigation.navigate('AddMoney')}
         >
-          <FontAwesome name="plus" size={14} color={Palette.White} />
+          <FontAwesome
+            name="plus"
+            size={14}
+            color={Palette.White}
+            aria-hidden
+            importantForAccessibility="no"
+          />
           <Text style={styles.buttonText}>Deposit</Text>
         </Pressable>
         <View style={styles.middle}>
@@ -62,7 +68,13 @@ export default function Account({ navigation }: TabProps<'Account'>) {
           style={styles.button}
           onPress={() => navigation.navigate('Withdraw')}
         >
-          <FontAwesome name="minus" size={14} color={Palette.White} />
+          <FontAwesome
+            name="minus"
+            size={14}
+            color={Palette.White}
+            aria-hidden
+            importantForAccessibility="no"
+          />
           <Text style={styles.buttonText}>Withdraw</Text>
         </Pressable>
       </LinearGradient>
@@ -86,6 +98,7 @@ const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 44,
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.7)',
     borderRadius: 4,

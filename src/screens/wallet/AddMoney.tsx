@@ -8,6 +8,7 @@ import { forgetPending, keepPending, sendAddMoney } from '@/net/deposit';
 import type { AddMoneyBody } from '@/net/records';
 import { isRefusal } from '@/net/records';
 import { readToken, store } from '@/net/store';
+import { fonts } from '@/platform/fonts';
 import { upiPayments } from '@/platform/upi';
 import { makeReference } from '@/platform/upi/reference';
 import { showAlert } from '@/ui/alert';
@@ -63,6 +64,7 @@ export default function AddMoney() {
 
   useEffect(() => {
     upi.current = store.upi.get();
+    fonts.loadDevanagari();
   }, []);
 
   const ChooseValue = (value: string) => setAmount(value);
@@ -118,14 +120,17 @@ export default function AddMoney() {
   return (
     <ScrollView contentContainerStyle={walletStyles.page} keyboardShouldPersistTaps="handled">
       <View style={walletStyles.card}>
-        <Text style={walletStyles.note}>{NOTE}</Text>
+        <Text style={[walletStyles.note, fonts.devanagari]}>{NOTE}</Text>
         <Text style={walletStyles.label}>Amount</Text>
         <TextInput
           style={walletStyles.input}
           keyboardType="numeric"
+          accessibilityLabel="Amount"
           placeholder="Enter Amount"
           value={amount ?? ''}
           onChangeText={setAmount}
+          returnKeyType="go"
+          onSubmitEditing={submit}
         />
         <View style={styles.quick}>
           {QUICK_AMOUNTS.map((value) => (
@@ -152,6 +157,8 @@ const styles = StyleSheet.create({
   quickButton: {
     flex: 1,
     marginHorizontal: 3,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 8,
     borderRadius: 4,
     borderWidth: 1,

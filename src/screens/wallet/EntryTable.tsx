@@ -25,7 +25,12 @@ export default function EntryTable({ rows }: Props) {
               <Text style={styles.text}>{item.description}</Text>
               {item.inProcess ? <Text style={styles.mark}>In Process</Text> : null}
             </View>
-            <Text style={[styles.cell, styles.amount, { color: item.colour }]}>{item.amount}</Text>
+            <Text
+              testID="entry-amount"
+              style={[styles.cell, styles.amount, { color: item.colour }]}
+            >
+              {item.amount}
+            </Text>
           </View>
         )}
       />
@@ -46,6 +51,6 @@ const styles = StyleSheet.create({
   cell: { flex: 1, paddingHorizontal: 8, paddingVertical: 10, fontSize: 13 },
   head: { fontWeight: 'bold', fontSize: 14 },
   text: { fontSize: 13 },
-  mark: { fontSize: 10, color: '#888', marginTop: 2 },
+  mark: { fontSize: 10, color: '#666', marginTop: 2 },
   amount: { textAlign: 'right', fontWeight: 'bold' },
 });

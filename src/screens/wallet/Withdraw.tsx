@@ -9,6 +9,8 @@ import type { Id, PaymentMethod } from '@/net/records';
 import { isRefusal } from '@/net/records';
 import { readToken, store } from '@/net/store';
 import { WalletService } from '@/net/wallet';
+import { fonts } from '@/platform/fonts';
+import { keyActivation } from '@/ui/keyActivation';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
 import { showToast } from '@/ui/toast';
 
@@ -71,6 +73,8 @@ export default function Withdraw() {
     void _getMethod();
     void store.minWithdrawal.get().then(setMin);
     void store.withdrawalMsg.get().then(setWithdrawalMsg);
+    // The server's message may be Hindi.
+    fonts.loadDevanagari();
     readBalance();
   }, []);
 
@@ -129,12 +133,15 @@ export default function Withdraw() {
           {`Balance : ₹ ${remaining(balance, amount)}`}
         </Text>
       </View>
-      {withdrawal_msg ? <Text style={walletStyles.note}>{withdrawal_msg}</Text> : null}
+      {withdrawal_msg ? (
+        <Text style={[walletStyles.note, fonts.devanagari]}>{withdrawal_msg}</Text>
+      ) : null}
       <View style={walletStyles.card}>
         <Text style={walletStyles.label}>{`Enter ${chosen?.name ?? ''} Mobile Number`}</Text>
         <TextInput
           style={walletStyles.input}
           keyboardType="numeric"
+          accessibilityLabel={`Enter ${chosen?.name ?? ''} Mobile Number`.replace(/ +/g, ' ')}
           placeholder="Enter Mobile Number"
           value={mobile ?? ''}
           onChangeText={setMobile}
@@ -143,24 +150,36 @@ export default function Withdraw() {
         <TextInput
           style={walletStyles.input}
           keyboardType="numeric"
+          accessibilityLabel="Amount"
           placeholder="Enter Amount"
           value={amount ?? ''}
           onChangeText={setAmount}
+          returnKeyType="go"
+          onSubmitEditing={() => void submit()}
         />
       </View>
       <View style={walletStyles.card}>
-        <Text style={walletStyles.label}>Payment Received from </Text>
-        {methods.map((m) => (
-          <Pressable
-            key={String(m.id)}
-            accessibilityRole="button"
-            accessibilityState={{ selected: Boolean(m.active) }}
-            style={[styles.method, Boolean(m.active) && styles.active]}
-            onPress={() => choose(m)}
-          >
-            <Text style={styles.methodText}>{m.name}</Text>
-          </Pressable>
-        ))}
+        <Text style={walletStyles.label} nativeID="methods-title">
+          Payment Received from{' '}
+        </Text>
+        {/* One method of several is chosen: a group of radio buttons. Native reads the state;
+            the web build drops it and reads aria-checked. */}
+        <View accessibilityRole="radiogroup" aria-labelledby="methods-title">
+          {methods.map((m) => (
+            <Pressable
+              key={String(m.id)}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: Boolean(m.active), selected: Boolean(m.active) }}
+              aria-checked={Boolean(m.active)}
+              accessibilityLabel={String(m.name ?? '')}
+              style={[styles.method, Boolean(m.active) && styles.active]}
+              onPress={() => choose(m)}
+              {...keyActivation(() => choose(m))}
+            >
+              <Text style={styles.methodText}>{m.name}</Text>
+            </Pressable>
+          ))}
+        </View>
       </View>
       <Pressable
         accessibilityRole="button"
@@ -177,6 +196,8 @@ const styles = StyleSheet.create({
   line: { fontSize: 15, color: '#333', marginVertical: 3 },
   bold: { fontWeight: 'bold' },
   method: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 12,
     paddingHorizontal: 10,
     borderWidth: 1,
