@@ -77,7 +77,7 @@ test("after logout the browser's Back never shows the player who left", async ({
     await page.goto('/tabs/account');
     await expect(shown(page.getByTestId('player-name'))).toHaveText(player.name);
     await tap(page.getByRole('button', { name: 'Menu' }));
-    await tap(page.getByRole('menuitem', { name: 'Logout' }));
+    await tap(page.getByRole('button', { name: 'Logout' }));
     await page.getByRole('button', { name: 'Yes' }).click();
     await loginShown(page);
 
