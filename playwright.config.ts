@@ -71,6 +71,8 @@ export default defineConfig({
       DEMO: '1',
       HARF_DRAW_SECONDS: process.env.HARF_DRAW_SECONDS,
       LOG_LEVEL: 'warn',
+      // The journeys stand in for the payment app a browser lacks; a release build has no door.
+      EXPO_PUBLIC_TEST_DOORS: '1',
     },
   },
 });

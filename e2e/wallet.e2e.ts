@@ -192,3 +192,140 @@ test('money in and out, commission, terms, every menu row and logout', async ({
   await expect(shown(page.getByText('Wallet Player'))).toBeVisible();
   await expect.poll(() => headerBalance(page)).toBe(510);
 });
+
+test('on the web a deposit is shown as a code to scan; the answer is recorded as received, not added', async ({
+  page,
+}) => {
+  // No stand-in here: the page is a browser's, with no payment app behind upi://.
+  const me = await newPlayer(page.request, 'Scan Player');
+  await page.goto('/');
+  await signIn(page, me.mobile, PASSWORD);
+  await expect(shown(page.getByText('Scan Player'))).toBeVisible();
+
+  await toAccount(page);
+  await tap(page.getByText('Deposit', { exact: true }));
+  await fill(page.getByPlaceholder('Enter Amount'), '750');
+  await tap(page.getByText('Add Money', { exact: true }));
+
+  const code = shown(page.getByTestId('payment-code'));
+  await expect(code.locator('svg')).toBeVisible();
+  await expect(shown(page.getByText('Scan with a UPI app to pay ₹ 750'))).toBeVisible();
+  const link = shown(page.getByRole('link', { name: 'Pay with a UPI app on this phone' }));
+  const href = await link.getAttribute('href');
+  expect(href).toMatch(/^upi:\/\/pay\?pa=[^&]*&pn=Company&am=750&tr=[0-9A-Z]{28}&cu=INR$/);
+  await expect(shown(page.getByText('Did the payment go through?'))).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: test.info().outputPath('deposit-code.png') });
+
+  // "No": nothing recorded.
+  await tap(shown(page.getByRole('button', { name: 'No', exact: true })));
+  await expect(page.getByText('Failed Add Money')).toBeVisible();
+  await expect(code).toHaveCount(0);
+
+  // "Yes": the server takes it as in process, and its text says so.
+  await tap(page.getByText('Add Money', { exact: true }));
+  await expect(code.locator('svg')).toBeVisible();
+  await tap(shown(page.getByRole('button', { name: 'Yes', exact: true })));
+  await expect(page.getByText(/^Payment received: it is waiting for confirmation/)).toBeVisible();
+  await expect(page.getByText('Successfully Add Money')).toHaveCount(0);
+  await page.goBack();
+  await expect(topAmount(page)).toContainText('+750');
+  await expect(topAmount(page)).toContainText('In Process');
+  const listing = operator('deposits');
+  expect(listing.split('\n').filter((l) => l.includes(me.mobile))).toHaveLength(1);
+});
+
+test('a deposit whose reply is lost is reported again after a restart: one payment, one deposit', async ({
+  page,
+}) => {
+  // The payment app answers with references of its own, as real ones do.
+  await page.addInitScript(() => {
+    (window as unknown as { upiTestDouble: unknown }).upiTestDouble = (req: {
+      reference: string;
+    }) => ({
+      kind: 'success',
+      response: {
+        Status: 'SUCCESS',
+        txnRef: `APP${req.reference.slice(0, 12)}`,
+        txnId: `BANK${req.reference.slice(12, 24)}`,
+      },
+    });
+  });
+  const me = await newPlayer(page.request, 'Lost Reply');
+  await page.goto('/');
+  await signIn(page, me.mobile, PASSWORD);
+  await expect(shown(page.getByText('Lost Reply'))).toBeVisible();
+
+  // The server takes the first report; its reply never reaches the app.
+  let taken = 0;
+  await page.route('**/api/v1/user/add/money**', async (route) => {
+    if (taken++ > 0) return route.continue();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await toAccount(page);
+  await tap(page.getByText('Deposit', { exact: true }));
+  await tap(page.getByText('500', { exact: true }));
+  await tap(page.getByText('Add Money', { exact: true }));
+  await expect.poll(() => taken).toBe(1);
+  const pending = () => page.evaluate(() => localStorage.getItem('pending_payment'));
+  await expect.poll(pending).toContain('APP');
+
+  // The app starts again: the same report goes once more and the server finds the same payment.
+  await page.reload();
+  await expect(shown(page.getByText('Lost Reply'))).toBeVisible();
+  await expect.poll(pending).toBeNull();
+  expect(taken).toBe(2);
+  const mine = operator('deposits')
+    .split('\n')
+    .filter((l) => l.includes(me.mobile));
+  expect(mine).toHaveLength(1);
+});
+
+test('a deposit refused with "Invalid Token" is kept and reported once the player signs in again', async ({
+  page,
+}) => {
+  // The payment app answers when the journey says so: the token dies while it is in front.
+  await page.addInitScript(() => {
+    const w = window as unknown as { upiTestDouble: unknown; payNow?: () => void };
+    w.upiTestDouble = (req: { reference: string }) =>
+      new Promise((resolve) => {
+        w.payNow = () =>
+          resolve({
+            kind: 'success',
+            response: { Status: 'SUCCESS', txnRef: req.reference, txnId: `T${req.reference}` },
+          });
+      });
+  });
+  const me = await newPlayer(page.request, 'Token Lost');
+  await page.goto('/');
+  await signIn(page, me.mobile, PASSWORD);
+  await expect(shown(page.getByText('Token Lost'))).toBeVisible();
+
+  await toAccount(page);
+  await tap(page.getByText('Deposit', { exact: true }));
+  await tap(page.getByText('1000', { exact: true }));
+  await tap(page.getByText('Add Money', { exact: true }));
+  await expect
+    .poll(() => page.evaluate(() => typeof (window as { payNow?: unknown }).payNow))
+    .toBe('function');
+  operator('revoke-tokens', me.mobile);
+  await page.evaluate(() => (window as unknown as { payNow: () => void }).payNow());
+  await expect(
+    page.getByText('Invalid Token. The payment is kept and reported again later'),
+  ).toBeVisible();
+  await expect(shown(page.getByTestId('waiting-payments'))).toContainText('₹ 1000 · Invalid Token');
+  const mine = () =>
+    operator('deposits')
+      .split('\n')
+      .filter((l) => l.includes(me.mobile));
+  expect(mine()).toHaveLength(0);
+
+  // The app starts again: Home finds the token refused and shows Login; the player signs in.
+  await page.goto('/');
+  await expect(shown(page.getByPlaceholder('Enter Your mobile number'))).toBeVisible();
+  await signIn(page, me.mobile, PASSWORD);
+  await expect(shown(page.getByText('Token Lost'))).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('pending_payment'))).toBeNull();
+  expect(mine()).toHaveLength(1);
+});

@@ -75,18 +75,32 @@ describe('web build settings', () => {
 
   const builds = [
     {
+      // The browser journeys' build: a page script may stand in for the payment app.
       name: 'other guest',
-      env: { GUEST_USER_NAME: 'other_user', GUEST_PASSWORD: '135791' },
-      has: ['other_user', '135791'],
+      env: { GUEST_USER_NAME: 'other_user', GUEST_PASSWORD: '135791', EXPO_PUBLIC_TEST_DOORS: '1' },
+      has: ['other_user', '135791', 'upiTestDouble'],
       lacks: ['guest_user', '246810'],
     },
     {
+      // A release build: no script on the page can forge a payment report.
       name: 'default guest',
       env: {},
       has: ['guest_user', '246810'],
-      lacks: ['other_user', '135791'],
+      lacks: ['other_user', '135791', 'upiTestDouble'],
+      nowhere: ['upiTestDouble'],
     },
   ];
+
+  // Every script the build wrote, chunks loaded later included.
+  function everyScript(dir) {
+    let text = '';
+    for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+      if (entry.isFile() && entry.name.endsWith('.js')) {
+        text += fs.readFileSync(path.join(entry.parentPath ?? entry.path, entry.name), 'utf8');
+      }
+    }
+    return text;
+  }
 
   test('each build carries its own guest settings', { timeout: 600_000 }, async () => {
     // Built one after the other: before the cache was keyed on the settings, the second build
@@ -97,6 +111,10 @@ describe('web build settings', () => {
       const bundle = await servedBundle(m[1].replace('localhost', '127.0.0.1'));
       for (const text of b.has) assert.ok(bundle.includes(text), `${b.name}: lacks ${text}`);
       for (const text of b.lacks) assert.ok(!bundle.includes(text), `${b.name}: holds ${text}`);
+      const written = everyScript(path.join(tmp, `web-${b.name.replace(' ', '-')}`));
+      for (const text of b.nowhere ?? []) {
+        assert.ok(!written.includes(text), `${b.name}: a script holds ${text}`);
+      }
       s.proc.kill('SIGTERM');
       assert.equal(await s.exited, 0, s.output());
     }

@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { postWithdrawal } from '@/net/api';
 import { store } from '@/net/store';
 import type { Recorded } from '@/testing/recorder';
 import { NO_JSON, startRecorder } from '@/testing/recorder';
@@ -71,6 +72,19 @@ function walletReplies(...replies: unknown[]) {
 }
 
 describe('HeaderBar balance', () => {
+  test('a money request that finishes anywhere shows its balance at once, not at the next poll', async () => {
+    await store.token.set('tok');
+    const wallet = walletReplies({ error: false, balance: 900 }, { error: false, balance: 400 });
+    server = await startRecorder((r: Recorded) =>
+      r.path.endsWith('/user/requests') ? { error: false, successMsg: 'ok' } : wallet(r),
+    );
+    renderScreen('Tabs', { Tabs: Host });
+    await until(() => expect(balanceLine()).toBe('Wallet Balance : 900'));
+    await act(() => postWithdrawal('tok', { amount: '500' }, 'key-1'));
+    await until(() => expect(balanceLine()).toBe('Wallet Balance : 400'));
+    expect(walletCalls()).toHaveLength(2);
+  });
+
   test('shows 0 before the first reply, then the balance as sent; the name comes from the stored record', async () => {
     await store.token.set('tok 1');
     await store.user.set(JSON.stringify({ id: 1, name: 'Asha', api_token: 'u' }));

@@ -4,6 +4,7 @@ import { DrawerActions } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { onMoneyMoved } from '@/net/moneyEvents';
 import type { UserRecord } from '@/net/records';
 import { readUser, store } from '@/net/store';
 import { isSuspended, WalletService } from '@/net/wallet';
@@ -57,7 +58,12 @@ export default function HeaderBar({ navigation }: Props) {
       if (active) setUser(record);
     });
     poll = setInterval(() => void _getBalance(), BALANCE_POLL_MS);
-    return stop;
+    // A finished money request shows at once, not at the next poll.
+    const endMoney = onMoneyMoved(() => void _getBalance());
+    return () => {
+      endMoney();
+      stop();
+    };
   }, []);
 
   const name = typeof user?.name === 'string' ? user.name : '';

@@ -14,8 +14,9 @@ import {
 } from 'react-native';
 
 import { defaultSupportNumber, storeLink } from '@/net/config';
-import { reportPendingPayment } from '@/net/deposit';
+import { reportPendingPayments } from '@/net/deposit';
 import { GuestAccess } from '@/net/guest';
+import { onMoneyMoved } from '@/net/moneyEvents';
 import type { UserRecord } from '@/net/records';
 import { readUser, store } from '@/net/store';
 import { isSuspended, WalletService } from '@/net/wallet';
@@ -111,8 +112,6 @@ export default function SideMenu(props: DrawerContentComponentProps) {
     void store.mobile.get().then((stored) => {
       if (stored) setMobileNo(stored);
     });
-    // A payment whose report died with the last run is reported now, once.
-    void reportPendingPayment();
   }, []);
 
   // At creation and each time the drawer opens, not only once: on a shared phone the panel must
@@ -129,6 +128,8 @@ export default function SideMenu(props: DrawerContentComponentProps) {
 
   // At creation and on every change of the navigation state.
   useEffect(() => {
+    // Payments whose report died with the last run, or waited for this player to sign in.
+    void reportPendingPayments();
     let active = true;
     const _getBalance = async () => {
       const delivery = await WalletService.get();
@@ -147,8 +148,10 @@ export default function SideMenu(props: DrawerContentComponentProps) {
       if (delivery.kind === 'balance') setBalance(delivery.balance);
     };
     void _getBalance();
+    const endMoney = onMoneyMoved(() => void _getBalance());
     return () => {
       active = false;
+      endMoney();
     };
   }, [state, signedOut]);
 

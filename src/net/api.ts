@@ -1,5 +1,5 @@
 import { serverConfig } from './config';
-import { segment, send } from './http';
+import { exchange, segment, send } from './http';
 import type {
   AddMoneyBody,
   BidBody,
@@ -243,10 +243,13 @@ export function getSendTelegram(token: Token, amount: string, type: PaymentStage
   });
 }
 
-/** The screen state goes whole; `upi` as null when none is stored, an unset txnRef/txnId left out. */
+/**
+ * The screen state goes whole; `upi` as null when none is stored, an unset txnRef/txnId left
+ * out. The status code comes back with the reply.
+ */
 export function postAddMoney(token: Token, body: AddMoneyBody, idempotencyKey?: string) {
   const { amount, method_id, upi, status, txnRef, txnId, ...rest } = body;
-  return send<Reply<Plain>>({
+  return exchange<Reply<Plain>>({
     method: 'POST',
     path: '/user/add/money',
     query: [['api_token', token]],

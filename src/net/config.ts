@@ -104,3 +104,14 @@ export function versionLookupUrl(): string {
     `${serverConfig.API}/app/version?id=${encodeURIComponent(storeId)}`
   );
 }
+
+/**
+ * EXPO_PUBLIC_TEST_DOORS: "1" only in the builds the browser journeys drive, where a script on
+ * the page stands in for the payment app a browser lacks. The value is written out here so that
+ * a release build folds the branch away: its bundle holds no trace of the stand-in, and no
+ * script on the page can forge a payment report.
+ */
+export function pageUpiDouble(): unknown {
+  if (process.env.EXPO_PUBLIC_TEST_DOORS !== '1') return undefined;
+  return (globalThis as { upiTestDouble?: unknown }).upiTestDouble;
+}

@@ -1,4 +1,5 @@
 import { serverConfig } from './config';
+import { announceMoneyMoved } from './moneyEvents';
 
 /** Query pairs in the order they are sent. `null` stands for "no token stored" and goes as "null". */
 export type Query = readonly (readonly [string, string | number | null])[];
@@ -60,18 +61,27 @@ function headerValues(kind: Headers, idempotencyKey?: string) {
 }
 
 /** Sends one request and reads the reply as JSON, whatever its status code. */
-export async function send<T>({
+export async function send<T>(request: Send): Promise<T> {
+  return (await exchange<T>(request)).reply;
+}
+
+/**
+ * `send`, with the reply's status code beside it: a deposit report tells a refusal of the
+ * payment itself from one that a later report may get past.
+ */
+export async function exchange<T>({
   method,
   path,
   query = [],
   headers,
   body,
   idempotencyKey,
-}: Send): Promise<T> {
+}: Send): Promise<{ status: number; reply: T }> {
   if (hasUnsendableSegment(path)) throw new RequestFailed(path, new Error('unsendable path'));
   const url = buildUrl(path, query);
   if (__DEV__ && process.env.NODE_ENV !== 'test') console.debug(method, redactUrl(url));
   let reply: unknown;
+  let status: number;
   try {
     const res = await fetch(url, {
       method,
@@ -79,13 +89,17 @@ export async function send<T>({
       // JSON.stringify leaves out undefined fields: an input never typed into is not sent.
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+    status = res.status;
     reply = await res.json();
   } catch (e) {
     throw new RequestFailed(path, e);
+  } finally {
+    // Money requests are the ones with a key: whatever came of one, shown balances re-read.
+    if (idempotencyKey !== undefined) announceMoneyMoved();
   }
   // Every caller reads fields of the reply; a bare null, number or text would crash it.
   if (reply === null || typeof reply !== 'object') {
     throw new RequestFailed(path, new Error('reply is not a JSON object'));
   }
-  return reply as T;
+  return { status, reply: reply as T };
 }

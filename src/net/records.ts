@@ -70,6 +70,8 @@ export type PaymentSettings = {
   min_amount_withdrawal?: unknown;
   withdrawal_msg?: string;
   home?: string;
+  /** The largest single deposit, in whole rupees. */
+  max_amount_deposit?: unknown;
 };
 
 export type PaymentMethod = { id: Id; name: string; active?: unknown };

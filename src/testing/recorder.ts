@@ -64,8 +64,9 @@ export async function startRecorder(handler: Handler | unknown = { error: false 
         res.end('<html>bad gateway</html>');
         return;
       }
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply));
+      const coded = reply instanceof WithStatus ? reply : new WithStatus(200, reply);
+      res.writeHead(coded.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(coded.body));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -87,3 +88,15 @@ export const NO_JSON = Symbol('no-json');
 
 /** Handler value that makes the recorder drop the connection instead of answering. */
 export const DROP = Symbol('drop');
+
+class WithStatus {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
+/** Handler value: `body` as JSON with this status code (others go with 200). */
+export function withStatus(status: number, body: unknown): unknown {
+  return new WithStatus(status, body);
+}

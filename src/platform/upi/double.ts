@@ -32,7 +32,8 @@ export function createUpiDouble() {
       resolve?.(report);
     },
     /** Runs the player's answer to the "did it go through" question. */
-    ask: () => hooks?.askPaid() ?? Promise.resolve(false),
+    ask: (scan?: { address: string; amount: string }) =>
+      hooks?.askPaid(scan) ?? Promise.resolve(false),
     /** A payment is out, waiting for its report. */
     isPending: () => answer !== null,
   };

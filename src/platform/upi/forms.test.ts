@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import { upiPayments as android } from './index.android';
 import { openAndAsk } from './openAndAsk';
+import { showCode } from './showCode';
 import type { UpiRequest } from './types';
 
 jest.mock('expo-intent-launcher', () => ({
@@ -79,5 +80,22 @@ describe('iOS and the web: the address is opened and the player is asked', () =>
     expect(await openAndAsk.pay(request, h)).toEqual({ kind: 'unavailable' });
     expect(h.onOpened).not.toHaveBeenCalled();
     expect(h.askPaid).not.toHaveBeenCalled();
+  });
+});
+
+describe('the browser: the request is shown to be scanned, then the player is asked', () => {
+  const open = jest.spyOn(Linking, 'openURL');
+
+  test.each([
+    [true, { kind: 'success', response: { Status: 'Submitted' } }],
+    [false, { kind: 'failure', response: {} }],
+  ] as const)('answered %s', async (paid, report) => {
+    open.mockClear();
+    const h = hooks(paid);
+    expect(await showCode.pay(request, h)).toEqual(report);
+    // Nothing on a desktop takes upi://: it is shown, not opened.
+    expect(open).not.toHaveBeenCalled();
+    expect(h.onOpened).toHaveBeenCalledTimes(1);
+    expect(h.askPaid).toHaveBeenCalledWith({ address, amount: '500' });
   });
 });

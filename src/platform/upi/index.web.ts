@@ -1,19 +1,16 @@
-import { openAndAsk } from './openAndAsk';
+import { pageUpiDouble } from '@/net/config';
+
+import { showCode } from './showCode';
 import type { UpiPayments, UpiReport, UpiRequest } from './types';
 
 type Double = (request: UpiRequest) => UpiReport | Promise<UpiReport>;
 
-// Browser journeys have no payment app: they put a stand-in on the page before it loads.
-function pageDouble(): Double | undefined {
-  const hook = (globalThis as { upiTestDouble?: unknown }).upiTestDouble;
-  return typeof hook === 'function' ? (hook as Double) : undefined;
-}
-
 export const upiPayments: UpiPayments = {
   async pay(request, hooks) {
-    const double = pageDouble();
-    if (!double) return openAndAsk.pay(request, hooks);
-    const report = await double(request);
+    // Only a build for the browser journeys has one.
+    const double = pageUpiDouble();
+    if (typeof double !== 'function') return showCode.pay(request, hooks);
+    const report = await (double as Double)(request);
     if (report.kind !== 'unavailable') hooks.onOpened();
     return report;
   },

@@ -21,8 +21,12 @@ export type UpiReport =
 export type UpiHooks = {
   /** Called once, when the request has reached a payment app (before any report). */
   onOpened(): void;
-  /** Where no result comes back from the payment app, asks the player whether it went through. */
-  askPaid(): Promise<boolean>;
+  /**
+   * Where no result comes back from the payment app, asks the player whether it went through.
+   * With `scan`, the question stands beside the request itself, as a code a phone's UPI app
+   * scans and as its `upi://` address (a desktop browser opens no payment app).
+   */
+  askPaid(scan?: { address: string; amount: string }): Promise<boolean>;
 };
 
 /** Hands one payment request to a UPI app and reports back exactly once. */

@@ -1,11 +1,12 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TabProps } from '@/app/navigation';
 import { Palette } from '@/app/Palette';
 import { getWallet } from '@/net/api';
+import { onMoneyMoved } from '@/net/moneyEvents';
 import { isRefusal } from '@/net/records';
 import { runRequest } from '@/ui/requestFlow';
 import { useFocusLoad } from '@/ui/useFocusLoad';
@@ -18,8 +19,9 @@ export default function Account({ navigation }: TabProps<'Account'>) {
   const [balance, setBalance] = useState<string>('');
   const [transection, setTransection] = useState<EntryRow[]>([]);
 
-  const _wallet = () =>
+  const _wallet = (progress = true) =>
     runRequest({
+      progress,
       token: 'required',
       send: (token) => getWallet(token as string),
       onReply: (reply) => {
@@ -34,6 +36,9 @@ export default function Account({ navigation }: TabProps<'Account'>) {
 
   // When the tab is first shown and every time it comes back into focus.
   useFocusLoad(navigation, () => void _wallet());
+  // And whenever a money request finishes, also one sent from a screen the player has left:
+  // quietly, since the tab may be behind another screen.
+  useEffect(() => onMoneyMoved(() => void _wallet(false)), []);
 
   return (
     <View style={styles.page}>

@@ -1,18 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { readPending, reportPendingPayment } from '@/net/deposit';
+import { readPending, reportPendingPayments, resetDepositRun } from '@/net/deposit';
 import { store } from '@/net/store';
 import type { createUpiDouble } from '@/platform/upi/double';
 import { upiPayments } from '@/platform/upi';
 import type { UpiReport } from '@/platform/upi/types';
 import type { Recorded } from '@/testing/recorder';
-import { startRecorder } from '@/testing/recorder';
+import { startRecorder, withStatus } from '@/testing/recorder';
 import { AlertHost, closeAllAlerts } from '@/ui/alert';
 import { hideProgress, isProgressShown, ProgressHost } from '@/ui/progress';
 import { clearToast, ToastHost } from '@/ui/toast';
 
 import AddMoney from './AddMoney';
+import { KEPT_TEXT } from './depositRules';
 
 jest.mock('@/platform/upi', () => ({
   upiPayments: jest.requireActual('@/platform/upi/double').createUpiDouble(),
@@ -23,22 +24,28 @@ jest.setTimeout(15_000);
 
 type Server = Awaited<ReturnType<typeof startRecorder>>;
 let server: Server;
-let addMoneyReply: unknown = { error: false };
+const RECEIVED = 'Deposit received: it counts once the payment is confirmed';
+let addMoneyReply: unknown = { error: false, success: RECEIVED };
+let settings: unknown = {};
 
 beforeAll(async () => {
   server = await startRecorder((r: Recorded) =>
-    r.path.endsWith('/user/add/money') ? addMoneyReply : {},
+    r.path.endsWith('/user/add/money') ? addMoneyReply : r.path.endsWith('/upi') ? settings : {},
   );
 });
 afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.splice(0);
   upi.requests.splice(0);
-  addMoneyReply = { error: false };
+  addMoneyReply = { error: false, success: RECEIVED };
+  settings = {};
   closeAllAlerts();
   hideProgress();
   clearToast();
+  resetDepositRun();
+  await store.pendingPayment.remove();
   await store.token.set('tk');
+  await store.user.set(JSON.stringify({ id: 7, name: 'Player' }));
 });
 
 /** Each request in a few words: "stage process", "add success R1 T1". */
@@ -53,7 +60,8 @@ function said(r: Recorded): string {
   }
   return `${r.method} ${r.path}`;
 }
-const sent = () => server.requests.map(said);
+// The published settings are read as the screen opens; every other request is listed.
+const sent = () => server.requests.filter((r) => !r.path.endsWith('/upi')).map(said);
 
 function renderAddMoney() {
   return render(
@@ -70,9 +78,9 @@ function renderAddMoney() {
 async function startPayment(amount: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), amount);
   fireEvent.press(screen.getByText('Add Money'));
-  await waitFor(() => expect(upi.isPending()).toBe(true));
+  await waitFor(() => expect(upi.isPending()).toBe(true), { timeout: 5000 });
   act(() => upi.open());
-  await waitFor(() => expect(sent()).toEqual([`stage process ${amount}`]));
+  await waitFor(() => expect(sent()).toEqual([`stage process ${amount}`]), { timeout: 5000 });
 }
 
 /** Waits until nothing more arrives for a while. */
@@ -96,7 +104,7 @@ describe('amount checks', () => {
     if (typed !== undefined)
       fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), typed);
     fireEvent.press(screen.getByText('Add Money'));
-    expect(screen.getByText(toast)).toBeTruthy();
+    expect(await screen.findByText(toast)).toBeTruthy();
     await quiet();
     expect(sent()).toEqual([]);
     expect(upi.requests).toEqual([]);
@@ -122,6 +130,61 @@ describe('amount checks', () => {
   });
 });
 
+describe('the largest deposit', () => {
+  test.each([
+    ['published by the server', { max_amount_deposit: 20000 }, '20001', '20000'],
+    ['not published: the shared fallback', {}, '10000001', '10000000'],
+  ])('%s: above it nothing opens and the text says so', async (_, published, above, max) => {
+    settings = published;
+    renderAddMoney();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), above);
+    fireEvent.press(screen.getByText('Add Money'));
+    await waitFor(() => expect(screen.getByText(`Please Enter Max Amount ${max} Rs`)).toBeTruthy());
+    expect(upi.requests).toEqual([]);
+    expect(await readPending()).toEqual([]);
+
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), max);
+    fireEvent.press(screen.getByText('Add Money'));
+    await waitFor(() => expect(upi.requests).toHaveLength(1));
+    act(() => upi.report({ kind: 'failure', response: {} }));
+    await quiet();
+  });
+});
+
+describe('where the request is shown to be scanned', () => {
+  test('the code and the upi:// link stand beside the question; yes reports it in process', async () => {
+    renderAddMoney();
+    await startPayment('500');
+    const address = 'upi://pay?pa=pay%40bank&pn=Company&am=500&tr=R1&cu=INR';
+    let answered: Promise<boolean> | undefined;
+    act(() => {
+      answered = upi.ask({ address, amount: '500' });
+    });
+    // The code's library loads on first use.
+    expect(await screen.findByTestId('payment-code', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText('Scan with a UPI app to pay ₹ 500')).toBeTruthy();
+    expect(screen.getByRole('link').props.href).toBe(address);
+    expect(screen.getByText('Did the payment go through?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Yes'));
+    expect(await answered).toBe(true);
+    expect(screen.queryByTestId('payment-code')).toBeNull();
+    act(() => upi.report({ kind: 'success', response: { Status: 'Submitted' } }));
+    await quiet();
+    const ref = upi.requests[0].reference;
+    expect(sent()).toEqual(['stage process 500', `add process 500 ${ref}`, 'stage wait 500']);
+    expect(screen.getByText(RECEIVED)).toBeTruthy();
+  });
+});
+
+test('no player signed in: a clear text and no payment app', async () => {
+  await store.user.remove();
+  renderAddMoney();
+  fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), '500');
+  fireEvent.press(screen.getByText('Add Money'));
+  await waitFor(() => expect(screen.getByText('Please login to add money')).toBeTruthy());
+  expect(upi.requests).toEqual([]);
+});
+
 describe('one outcome per report', () => {
   const success = (ref: string) => [`add success 500 pay@bank ${ref} T9`, 'stage success 500'];
   const process = (ref: string) => [`add process 500 pay@bank ${ref} T9`, 'stage wait 500'];
@@ -130,7 +193,8 @@ describe('one outcome per report', () => {
   const rows: Row[] = [
     ['Success', success, 'Successfully Add Money'],
     ['SUCCESS', success, 'Successfully Add Money'],
-    ['Submitted', process, 'Successfully Add Money'],
+    // Reported in process: not in the wallet yet, and the server's text says so.
+    ['Submitted', process, RECEIVED],
     ['FAILURE', failed, 'Failed Add Money'],
     ['Failed', failed, 'Failed Add Money'],
     ['PENDING', failed, 'Failed Add Money'],
@@ -155,17 +219,29 @@ describe('one outcome per report', () => {
     await waitFor(() => expect(screen.getByText(toast)).toBeTruthy());
     expect(isProgressShown()).toBe(false);
     // Reported once and forgotten: a later start has nothing to send.
-    expect(await readPending()).toBeNull();
+    expect(await readPending()).toEqual([]);
   });
 
-  test('an add-money refused by the server shows its own failure', async () => {
-    addMoneyReply = { error: true, errorMsg: 'no' };
+  test('a report the server refuses shows its reason; one it refuses for now stays listed', async () => {
+    addMoneyReply = withStatus(409, { error: true, errorMsg: 'This payment was already reported' });
     renderAddMoney();
     await startPayment('500');
     act(() => upi.report({ kind: 'success', response: { Status: 'SUCCESS', txnRef: 'R1' } }));
     await quiet();
     expect(sent()).toEqual(['stage process 500', 'add success 500 R1', 'stage success 500']);
-    expect(screen.getByText('Failed Add Money')).toBeTruthy();
+    expect(screen.getByText('Failed Add Money: This payment was already reported')).toBeTruthy();
+    expect(screen.queryByTestId('waiting-payments')).toBeNull();
+
+    addMoneyReply = withStatus(429, { error: true, errorMsg: 'Too many deposits waiting' });
+    server.requests.splice(0);
+    await startPayment('600');
+    act(() => upi.report({ kind: 'success', response: { Status: 'SUCCESS', txnRef: 'R2' } }));
+    await quiet();
+    expect(screen.getByText(`Too many deposits waiting. ${KEPT_TEXT}`)).toBeTruthy();
+    expect(screen.getByTestId('waiting-payments')).toHaveTextContent(
+      /₹ 600 · Too many deposits waiting/,
+    );
+    expect(await readPending()).toHaveLength(1);
   });
 
   test('a second payment on the same visit carries its own reference, never the first one', async () => {
@@ -222,7 +298,7 @@ describe('one outcome per report', () => {
     );
     await quiet();
     expect(sent()).toEqual([]);
-    expect(await readPending()).toBeNull();
+    expect(await readPending()).toEqual([]);
   });
 });
 
@@ -236,16 +312,17 @@ describe('a payment left pending when the app died', () => {
     first.unmount();
     server.requests.splice(0);
 
-    await reportPendingPayment();
-    await reportPendingPayment();
+    resetDepositRun();
+    await reportPendingPayments();
+    await reportPendingPayments();
     expect(sent()).toEqual([`add process 700 pay@bank ${ref}`]);
   });
 
-  test('stays pending while no reply comes, and waits for a token', async () => {
+  test('waits for a token', async () => {
     await store.pendingPayment.set(JSON.stringify({ txnRef: 'R5', amount: '100', upi: null }));
     await store.token.remove();
-    await reportPendingPayment();
+    await reportPendingPayments();
     expect(sent()).toEqual([]);
-    expect(await readPending()).toEqual({ txnRef: 'R5', amount: '100', upi: null });
+    expect(await readPending()).toEqual([expect.objectContaining({ ref: 'R5', amount: '100' })]);
   });
 });

@@ -1,42 +1,29 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { getSendTelegram } from '@/net/api';
-import { brandName } from '@/net/config';
-import type { PaymentStage } from '@/net/api';
-import { forgetPending, keepPending, sendAddMoney } from '@/net/deposit';
-import type { AddMoneyBody } from '@/net/records';
-import { isRefusal } from '@/net/records';
-import { readToken, store } from '@/net/store';
+import type { PendingPayment } from '@/net/deposit';
+import { deposit, depositMaximum, DEPOSIT_MAX_FALLBACK, pendingOfSignedIn } from '@/net/deposit';
 import { fonts } from '@/platform/fonts';
-import { upiPayments } from '@/platform/upi';
-import { makeReference } from '@/platform/upi/reference';
 import { showAlert } from '@/ui/alert';
 import { hideProgress, showProgress } from '@/ui/progress';
 import { showToast } from '@/ui/toast';
 
-import { depositAmountError, outcomeOf } from './depositRules';
+import { depositAmountError, depositMessage } from './depositRules';
 import { walletStyles } from './walletStyles';
 
 export const NOTE =
   'नोट : कम से कम  50 रुपए की धन राशि का भुगतान करे अन्यथा कंपनी की कोई जुमेवारी नहीं होगी |  धन राशि जमा करने का समय 24x7 ';
 const QUICK_AMOUNTS = ['100', '500', '1000', '5000', '10000'];
+export const PAID_QUESTION = 'Did the payment go through?';
 
-/** A payment stage report: informs the server only; its reply and failures are ignored. */
-async function request(amount: string, type: PaymentStage): Promise<void> {
-  try {
-    await getSendTelegram(await readToken(), amount, type);
-  } catch {
-    // Stage reports are best effort.
-  }
-}
+const PaymentCode = React.lazy(() => import('./PaymentCode'));
 
 /** Where no result comes back from the payment app, the player says how it went. */
-function askPaid(): Promise<boolean> {
+function askInDialog(): Promise<boolean> {
   return new Promise((resolve) =>
     showAlert(
       'Payment',
-      'Did the payment go through?',
+      PAID_QUESTION,
       [
         { text: 'No', style: 'cancel', onPress: () => resolve(false) },
         { text: 'Yes', onPress: () => resolve(true) },
@@ -46,79 +33,109 @@ function askPaid(): Promise<boolean> {
   );
 }
 
-async function addMoney(body: AddMoneyBody, reference: string): Promise<void> {
-  showProgress();
-  const reply = await sendAddMoney(body, reference);
-  // No reply: the dialog stays until dismissed, and the payment stays pending.
-  if (!reply) return;
-  hideProgress();
-  showToast(isRefusal(reply) ? 'Failed Add Money' : 'Successfully Add Money');
-}
+type Scan = { address: string; amount: string; answer: (paid: boolean) => void };
 
 export default function AddMoney() {
   const [amount, setAmount] = useState<string | undefined>(undefined);
-  // Read once, at creation; a payment started before the read ends waits for it.
-  const upi = useRef<Promise<string | null> | null>(null);
-  // One payment at a time: a second tap while the payment app is out does nothing.
+  const [scan, setScan] = useState<Scan | null>(null);
+  const [waiting, setWaiting] = useState<PendingPayment[]>([]);
+  // The server's published maximum, asked for once; a tap before it came waits for it.
+  const maximum = useRef<Promise<number> | null>(null);
+  // One payment at a time: a tap while one is out does nothing, and says nothing.
   const paying = useRef(false);
+  const alive = useRef(true);
+
+  const showWaiting = useCallback(() => {
+    void pendingOfSignedIn().then((list) => {
+      if (alive.current) setWaiting(list);
+    });
+  }, []);
 
   useEffect(() => {
-    upi.current = store.upi.get();
+    alive.current = true;
+    maximum.current = depositMaximum();
+    showWaiting();
     fonts.loadDevanagari();
-  }, []);
+    return () => {
+      alive.current = false;
+    };
+  }, [showWaiting]);
 
   const ChooseValue = (value: string) => setAmount(value);
 
-  const pay = async (typed: string) => {
-    const reference = makeReference();
-    const payee = (await upi.current) ?? null;
-    // Kept before the payment app opens: if the app dies there, the next start reports it.
-    await keepPending({ txnRef: reference, amount: typed, upi: payee });
-    const report = await upiPayments.pay(
-      { payeeAddress: payee ?? '', payeeName: brandName, amount: typed, reference },
-      { onOpened: () => void request(typed, 'process'), askPaid },
+  const askPaid = (request?: { address: string; amount: string }) => {
+    if (!request) return askInDialog();
+    return new Promise<boolean>((resolve) =>
+      setScan({
+        ...request,
+        answer: (paid) => {
+          setScan(null);
+          resolve(paid);
+        },
+      }),
     );
-    if (report.kind === 'unavailable') {
-      await forgetPending(reference);
-      showToast('No UPI app found to make this payment');
-      return;
-    }
-    const outcome = outcomeOf(report, reference);
-    if (outcome.kind === 'failed') {
-      await forgetPending(reference);
-      void request(typed, 'failed');
-      showToast('Failed Add Money');
-      return;
-    }
-    await addMoney(
-      {
-        amount: typed,
-        method_id: 0,
-        upi: payee,
-        status: outcome.kind,
-        txnRef: outcome.txnRef,
-        txnId: outcome.txnId,
-      },
-      reference,
-    );
-    void request(typed, outcome.kind === 'success' ? 'success' : 'wait');
   };
 
-  const submit = () => {
-    const error = depositAmountError(amount);
-    if (error) {
-      showToast(error);
-      return;
-    }
-    if (paying.current || amount === undefined) return;
+  const pay = async (typed: string) => {
+    const result = await deposit(typed, { askPaid, onReporting: showProgress });
+    // No reply: the dialog stays until dismissed, and the payment stays pending.
+    if (result.kind !== 'no-reply') hideProgress();
+    const message = depositMessage(result);
+    if (message) showToast(message);
+    showWaiting();
+  };
+
+  const submit = async () => {
+    if (paying.current) return;
     paying.current = true;
-    void pay(amount).finally(() => {
+    try {
+      const max = (await maximum.current) ?? DEPOSIT_MAX_FALLBACK;
+      const error = depositAmountError(amount, max);
+      if (error) {
+        showToast(error);
+        return;
+      }
+      await pay(amount as string);
+    } finally {
       paying.current = false;
-    });
+    }
   };
 
   return (
     <ScrollView contentContainerStyle={walletStyles.page} keyboardShouldPersistTaps="handled">
+      {scan ? (
+        <View style={[walletStyles.card, styles.scan]}>
+          <Text style={walletStyles.label}>{`Scan with a UPI app to pay ₹ ${scan.amount}`}</Text>
+          <Suspense fallback={<View style={styles.codeSpace} />}>
+            <PaymentCode address={scan.address} />
+          </Suspense>
+          {/* A phone's browser hands the address to its UPI app. */}
+          <Text
+            accessibilityRole="link"
+            style={styles.link}
+            {...({ href: scan.address } as object)}
+          >
+            Pay with a UPI app on this phone
+          </Text>
+          <Text style={styles.question}>{PAID_QUESTION}</Text>
+          <View style={styles.answers}>
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.answer, styles.no]}
+              onPress={() => scan.answer(false)}
+            >
+              <Text style={styles.noText}>No</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              style={[walletStyles.button, styles.answer]}
+              onPress={() => scan.answer(true)}
+            >
+              <Text style={walletStyles.buttonText}>Yes</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
       <View style={walletStyles.card}>
         <Text style={[walletStyles.note, fonts.devanagari]}>{NOTE}</Text>
         <Text style={walletStyles.label}>Amount</Text>
@@ -130,7 +147,7 @@ export default function AddMoney() {
           value={amount ?? ''}
           onChangeText={setAmount}
           returnKeyType="go"
-          onSubmitEditing={submit}
+          onSubmitEditing={() => void submit()}
         />
         <View style={styles.quick}>
           {QUICK_AMOUNTS.map((value) => (
@@ -144,10 +161,24 @@ export default function AddMoney() {
             </Pressable>
           ))}
         </View>
-        <Pressable accessibilityRole="button" style={walletStyles.button} onPress={submit}>
+        <Pressable
+          accessibilityRole="button"
+          style={walletStyles.button}
+          onPress={() => void submit()}
+        >
           <Text style={walletStyles.buttonText}>Add Money</Text>
         </Pressable>
       </View>
+      {waiting.length > 0 ? (
+        <View style={walletStyles.card} testID="waiting-payments">
+          <Text style={walletStyles.label}>Payments not yet recorded</Text>
+          {waiting.map((p) => (
+            <Text key={p.ref} style={styles.waiting}>
+              {`₹ ${p.amount} · ${p.reason ?? 'Reported again at the next start'}`}
+            </Text>
+          ))}
+        </View>
+      ) : null}
     </ScrollView>
   );
 }
@@ -166,4 +197,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   quickText: { color: '#5e759e', fontWeight: 'bold', fontSize: 13 },
+  scan: { alignItems: 'center' },
+  codeSpace: { width: 224, height: 224 },
+  link: { color: '#1a5fb4', textDecorationLine: 'underline', marginVertical: 10, fontSize: 15 },
+  question: { fontSize: 16, fontWeight: 'bold', color: '#222', marginVertical: 8 },
+  answers: { flexDirection: 'row', alignSelf: 'stretch' },
+  answer: { flex: 1, marginHorizontal: 6 },
+  no: {
+    borderWidth: 1,
+    borderColor: '#5e759e',
+    borderRadius: 4,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  noText: { color: '#5e759e', fontWeight: 'bold', fontSize: 16 },
+  waiting: { fontSize: 14, color: '#8a5a00', marginBottom: 4 },
 });

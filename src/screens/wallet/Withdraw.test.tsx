@@ -1,10 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { store } from '@/net/store';
 import type { Recorded } from '@/testing/recorder';
 import { DROP, startRecorder } from '@/testing/recorder';
-import { renderScreen } from '@/testing/renderScreen';
+import { frontRoute, renderScreen } from '@/testing/renderScreen';
 
+import Account from './Account';
 import Withdraw, { NO_TOKEN_TEXT } from './Withdraw';
 
 jest.mock('@/platform/random', () => {
@@ -118,7 +119,9 @@ describe('sending', () => {
     expect(screen.getByText('Enter  Mobile Number')).toBeTruthy();
     fill({ mobile: '9876543210', amount: '1200', method: 'GPay' });
     expect(screen.getByText('Enter GPay Mobile Number')).toBeTruthy();
-    expect(screen.getByText('Balance : ₹ -200')).toBeTruthy();
+    // More than the balance: the card says so and never shows a negative balance.
+    expect(screen.getByText('Balance : ₹ 0')).toBeTruthy();
+    expect(screen.getByText('The amount is more than the available amount')).toBeTruthy();
     replies['/user/wallet'] = { error: false, balance: 0, transectino: [] };
     fireEvent.press(screen.getByText('Withdraw'));
 
@@ -144,7 +147,105 @@ describe('sending', () => {
     fireEvent.press(screen.getByText('Withdraw'));
     await screen.findByText('Insufficient balance');
     expect(screen.getByPlaceholderText('Enter Amount').props.value).toBe('700');
-    expect(paths().filter((p) => p === '/user/wallet')).toHaveLength(1);
+    expect(screen.getByText('Available Amount : ₹ 1000')).toBeTruthy();
+  });
+});
+
+describe('the amount field and the card', () => {
+  // [typed, kept in the field, the card's balance line]
+  test.each([
+    ['abc', '', 'Balance : ₹ 1000'],
+    ['600.5', '6005', 'Balance : ₹ 0'],
+    ['1e3', '13', 'Balance : ₹ 987'],
+    ['-50', '50', 'Balance : ₹ 950'],
+    ['99999999', '99999999', 'Balance : ₹ 0'],
+    ['1000', '1000', 'Balance : ₹ 0'],
+  ])(
+    'typed %j: digits only, and the card never shows NaN or below 0',
+    async (typed, kept, line) => {
+      await openWithdraw();
+      fill({ amount: typed });
+      expect(screen.getByPlaceholderText('Enter Amount').props.value).toBe(kept);
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.queryByText(/NaN|₹ -/)).toBeNull();
+    },
+  );
+
+  test.each([
+    ['a text that is no number', 'n/a', 'n/a'],
+    ['none at all', undefined, '0'],
+  ])('a balance that is %s is shown as it came, never NaN', async (_, balance, shownAs) => {
+    replies['/user/wallet'] = { error: false, balance, transectino: [] };
+    renderScreen('Withdraw', { Withdraw });
+    await waitFor(() => expect(paths()).toContain('/user/wallet'));
+    await screen.findByText(`Available Amount : ₹ ${shownAs}`);
+    fill({ amount: '100' });
+    expect(screen.getByText(`Balance : ₹ ${shownAs}`)).toBeTruthy();
+    expect(screen.queryByText(/NaN|undefined/)).toBeNull();
+  });
+});
+
+describe('taps', () => {
+  test('while in flight and on the cleared form after a success, taps put no message over the first', async () => {
+    let release: (reply: unknown) => void = () => undefined;
+    replies['/user/requests'] = new Promise((r) => (release = r));
+    await openWithdraw();
+    fill({ mobile: '9876543210', amount: '700', method: 'PhonePe' });
+    fireEvent.press(screen.getByText('Withdraw'));
+    await waitFor(() => expect(requestsSent()).toHaveLength(1));
+    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByText('Withdraw'));
+    release({ error: false, successMsg: 'Withdrawal request received' });
+    await screen.findByText('Withdrawal request received');
+
+    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByText('Withdraw'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getByText('Withdrawal request received')).toBeTruthy();
+    expect(screen.queryByText('Amount field is required')).toBeNull();
+    expect(requestsSent()).toHaveLength(1);
+
+    // A changed form is a new request, checked as ever.
+    replies['/user/requests'] = { error: false, successMsg: 'Second request received' };
+    fill({ amount: '600' });
+    fireEvent.press(screen.getByText('Withdraw'));
+    await screen.findByText('Second request received');
+    expect(requestsSent()).toHaveLength(2);
+  });
+});
+
+describe('balances after a money request', () => {
+  test('Back during a slow withdrawal: the Account tab shows the new balance and row when it ends', async () => {
+    let release: (reply: unknown) => void = () => undefined;
+    replies['/user/requests'] = new Promise((r) => (release = r));
+    const { nav } = renderScreen('Tabs', { Tabs: Account, Withdraw });
+    await waitFor(() => expect(screen.getByTestId('account-balance').props.children).toBe('1000'));
+    fireEvent.press(screen.getByText('Withdraw'));
+    await screen.findByText('PhonePe');
+    fill({ mobile: '9876543210', amount: '700', method: 'PhonePe' });
+    const buttons = screen.getAllByRole('button', { name: 'Withdraw' });
+    fireEvent.press(buttons[buttons.length - 1]);
+    await waitFor(() => expect(requestsSent()).toHaveLength(1));
+    act(() => nav.goBack());
+    await waitFor(() => expect(frontRoute(nav)).toBe('Tabs'));
+    // The focus reload ran before the server took the request.
+    await waitFor(() => expect(paths().filter((p) => p === '/user/wallet').length).toBe(3));
+    expect(screen.getByTestId('account-balance').props.children).toBe('1000');
+
+    replies['/user/wallet'] = {
+      error: false,
+      balance: 300,
+      transectino: [
+        {
+          status: 'withdrawal',
+          transaction: 'debit',
+          payment_process: 'process',
+          amount: 700,
+          date: '25-12-2026',
+        },
+      ],
+    };
+    release({ error: false, successMsg: 'Withdrawal request received' });
+    await waitFor(() => expect(screen.getByTestId('account-balance').props.children).toBe('300'));
+    expect(screen.getByText('-700')).toBeTruthy();
   });
 });
 

@@ -8,13 +8,14 @@ import { idempotencyKeeper } from '@/net/idempotency';
 import type { Id, PaymentMethod } from '@/net/records';
 import { isRefusal } from '@/net/records';
 import { readToken, store } from '@/net/store';
+import { onMoneyMoved } from '@/net/moneyEvents';
 import { WalletService } from '@/net/wallet';
 import { fonts } from '@/platform/fonts';
 import { keyActivation } from '@/ui/keyActivation';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
 import { showToast } from '@/ui/toast';
 
-import { remaining, withdrawalError } from './withdrawRules';
+import { digitsOnly, isAboveBalance, remaining, withdrawalError } from './withdrawRules';
 import { walletStyles } from './walletStyles';
 
 /** Guest requests answered without a token before the screen gives up. */
@@ -48,14 +49,19 @@ export default function Withdraw() {
   const [mobile, setMobile] = useState<string | undefined>(undefined);
   // A withdrawal moves money: a second tap while one is on its way does nothing.
   const sending = useRef(false);
+  // After a success the form is spent until the player changes it: a tap then says nothing,
+  // so the success message stays in view.
+  const [spent, setSpent] = useState(false);
   // The same request sent again after a lost reply carries the same key: the server holds the
   // money once.
   const [keeper] = useState(() => idempotencyKeeper());
 
   const readBalance = () =>
     void WalletService.get().then((d) => {
-      // A refused read has no balance in it: the last one shown stays.
-      if (d?.kind === 'balance') setBalance(d.balance);
+      // A refused read, or a reply without a balance, has none in it: the last one shown stays.
+      if (d?.kind === 'balance' && d.balance !== undefined && d.balance !== null) {
+        setBalance(d.balance);
+      }
     });
 
   useEffect(() => {
@@ -76,11 +82,23 @@ export default function Withdraw() {
     // The server's message may be Hindi.
     fonts.loadDevanagari();
     readBalance();
+    // Any money request that finishes, here or elsewhere, changes the balance shown.
+    return onMoneyMoved(readBalance);
   }, []);
+
+  const changeAmount = (text: string) => {
+    setSpent(false);
+    setAmount(digitsOnly(text));
+  };
+  const changeMobile = (text: string) => {
+    setSpent(false);
+    setMobile(text);
+  };
 
   const choose = (method: PaymentMethod) => {
     // A marked method is not a choice of the player's: pressing it does nothing.
     if (method.active) return;
+    setSpent(false);
     setChosen({ id: method.id, name: method.name });
     setMethods((list) =>
       list.map((m) => (m.id === method.id ? { ...m, active: true } : { ...m, active: false })),
@@ -88,12 +106,22 @@ export default function Withdraw() {
   };
 
   const submit = async () => {
+    // In flight, or spent by a success: the message on show stays the only one.
+    if (sending.current || spent) return;
     const problem = withdrawalError({ amount, methodId: chosen?.id, mobile, min });
     if (problem) {
       showToast(problem);
       return;
     }
-    if (sending.current) return;
+    sending.current = true;
+    try {
+      await send();
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const send = async () => {
     const token = await tokenOrGuest();
     if (!token) return;
     const body = {
@@ -108,12 +136,12 @@ export default function Withdraw() {
       withdrawal_msg,
     };
     await runRequest({
-      busy: sending,
       send: () => postWithdrawal(token, body, keeper.keyFor(body)),
       onReply: (reply) => {
         keeper.settled();
         if (toastRefusal(reply)) return;
-        readBalance();
+        // The balance is read again by the money-moved listener above.
+        setSpent(true);
         setAmount('');
         showToast(String(reply.successMsg ?? ''));
       },
@@ -132,6 +160,9 @@ export default function Withdraw() {
         <Text style={[styles.line, styles.bold]}>
           {`Balance : ₹ ${remaining(balance, amount)}`}
         </Text>
+        {isAboveBalance(balance, amount) ? (
+          <Text style={styles.above}>The amount is more than the available amount</Text>
+        ) : null}
       </View>
       {withdrawal_msg ? (
         <Text style={[walletStyles.note, fonts.devanagari]}>{withdrawal_msg}</Text>
@@ -144,7 +175,7 @@ export default function Withdraw() {
           accessibilityLabel={`Enter ${chosen?.name ?? ''} Mobile Number`.replace(/ +/g, ' ')}
           placeholder="Enter Mobile Number"
           value={mobile ?? ''}
-          onChangeText={setMobile}
+          onChangeText={changeMobile}
         />
         <Text style={walletStyles.label}>Amount</Text>
         <TextInput
@@ -153,7 +184,7 @@ export default function Withdraw() {
           accessibilityLabel="Amount"
           placeholder="Enter Amount"
           value={amount ?? ''}
-          onChangeText={setAmount}
+          onChangeText={changeAmount}
           returnKeyType="go"
           onSubmitEditing={() => void submit()}
         />
@@ -195,6 +226,7 @@ export default function Withdraw() {
 const styles = StyleSheet.create({
   line: { fontSize: 15, color: '#333', marginVertical: 3 },
   bold: { fontWeight: 'bold' },
+  above: { color: 'red', fontSize: 13, marginTop: 2 },
   method: {
     minHeight: 44,
     justifyContent: 'center',

@@ -1,0 +1,12 @@
+import React from 'react';
+import { View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+// Its own module: the code library loads only when a payment request is shown to be scanned.
+export default function PaymentCode({ address }: { address: string }) {
+  return (
+    <View testID="payment-code" accessibilityLabel="UPI payment code" style={{ padding: 8 }}>
+      <QRCode value={address} size={208} backgroundColor="white" color="black" ecl="M" />
+    </View>
+  );
+}
