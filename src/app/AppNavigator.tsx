@@ -6,6 +6,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
+import type { ViewStyle } from 'react-native';
 import { Dimensions, Image, Platform, StyleSheet, Text } from 'react-native';
 
 import HeaderBar from './HeaderBar';
@@ -58,9 +59,17 @@ function tabIcon(icon: TabIcon) {
   };
 }
 
+// The pager's frame hides the tabs beside the one in front, but as a scroll container it can
+// still be scrolled: anything that scrolls a control into view while a tab slides in (focus
+// moved to it, a tap landing mid-slide) shifts the whole tab sideways, and nothing shifts it
+// back. On the web it clips instead, which cannot scroll.
+const pagerFrame =
+  Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
+
 function Tabs() {
   return (
     <Tab.Navigator
+      style={pagerFrame}
       initialRouteName={tabNames[0]}
       initialLayout={{ width: Dimensions.get('window').width }}
       tabBarPosition="top"

@@ -110,11 +110,22 @@ export default function SideMenu(props: DrawerContentComponentProps) {
   );
 
   useEffect(() => {
-    void readUser().then(setUser);
     void store.mobile.get().then((stored) => {
       if (stored) setMobileNo(stored);
     });
   }, []);
+
+  // At creation and each time the drawer opens, not only once: on a shared phone the panel must
+  // show whoever is signed in now, never the one who signed out.
+  useEffect(() => {
+    let active = true;
+    void readUser().then((record) => {
+      if (active) setUser(record);
+    });
+    return () => {
+      active = false;
+    };
+  }, [isOpen]);
 
   // At creation and on every change of the navigation state.
   useEffect(() => {
@@ -130,6 +141,7 @@ export default function SideMenu(props: DrawerContentComponentProps) {
         if (!(await store.user.get()) || !active) return;
         // Only the record goes; the token stays.
         void store.user.remove();
+        setUser(null);
         signedOut();
         return;
       }
@@ -165,6 +177,9 @@ export default function SideMenu(props: DrawerContentComponentProps) {
     void store.user.remove();
     void store.token.remove();
     void GuestAccess.Create();
+    // Nothing of the player who left stays on the panel.
+    setUser(null);
+    setBalance(undefined);
     signedOut();
   };
 

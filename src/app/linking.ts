@@ -6,6 +6,7 @@ import { linkHost } from '@/net/config';
 import type { DrawerParamList, RootStackParamList } from './navigation';
 import type { StackName } from './routes';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
+import { hasPlayer } from './session';
 
 /** A record in the address; anything but a JSON object (hand-edited, cut short) counts as absent. */
 function parseData(text: string): unknown {
@@ -69,12 +70,35 @@ export function settleStack(stack: State): State {
   return { index: 1, routes: [tabsAtHome(), route] };
 }
 
+const isPlayers = (route: Route) => stackRoutes[route.name as StackName]?.player === true;
+
 function getStateFromPath(path: string, options?: Parameters<typeof stateFromPathDefault>[1]) {
   const state = stateFromPathDefault(path, options) as State | undefined;
   const drawerRoute = state?.routes[0];
   const stack = drawerRoute?.state as State | undefined;
   if (!state || !drawerRoute || !stack) return state as never;
-  return { ...state, routes: [{ ...drawerRoute, state: settleStack(stack) }] } as never;
+  let settled = settleStack(stack);
+  if (hasPlayer() === false && settled.routes.some(isPlayers)) {
+    // A player's screen with no player stored: Login, keeping the address for after the
+    // sign-in. A screen anyone may see (the chart, the terms) shows alone, without the tabs.
+    settled = isPlayers(settled.routes[settled.routes.length - 1])
+      ? { routes: [{ name: 'Login', params: { next: path } }] }
+      : { routes: settled.routes.filter((r) => !isPlayers(r)) };
+  }
+  return { ...state, routes: [{ ...drawerRoute, state: settled }] } as never;
+}
+
+/**
+ * The stack an address kept by Login opens once a player is signed in: only an address of the
+ * app's own (a path, not a sign-in screen) counts; anything else gives undefined.
+ */
+export function stackOfAddress(path: unknown): State | undefined {
+  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) return undefined;
+  const state = getStateFromPath(path, linking.config) as State | undefined;
+  const stack = state?.routes[0]?.state as State | undefined;
+  if (!stack || stack.routes.length === 0) return undefined;
+  if (stack.routes.some((r) => stackRoutes[r.name as StackName]?.signIn === true)) return undefined;
+  return stack;
 }
 
 /** The app's own scheme; app.config.js registers the same one with the phone. */
@@ -85,6 +109,8 @@ export function nativePrefixes(host: string | undefined): string[] {
   return [`${APP_SCHEME}://`, ...(host ? [`https://${host}`] : [])];
 }
 
+let config: LinkingOptions<DrawerParamList>['config'];
+
 /**
  * Addresses of every route: on the web they keep the browser's Back inside the app; on a
  * phone a link (tavrelo://choose-game?data=…, or the https host's) opens the same screen.
@@ -92,10 +118,11 @@ export function nativePrefixes(host: string | undefined): string[] {
  */
 export const linking: LinkingOptions<DrawerParamList> = {
   prefixes: nativePrefixes(linkHost),
-  config: {
-    screens: {
-      AppNavigator: { path: '', screens: stackScreens() },
-    },
+  // Built at first use: the route table's screens reach this module (through the sign-in
+  // moves) while the table itself is still loading.
+  get config() {
+    config ??= { screens: { AppNavigator: { path: '', screens: stackScreens() } } };
+    return config;
   },
   getStateFromPath,
 };

@@ -53,6 +53,8 @@ export type StackRoute<P> = {
   needsParams?: boolean;
   /** A screen of the sign-in flow: opened by its address it has no tabs beneath it. */
   signIn?: boolean;
+  /** Shows a player's data: opened by its address with no player stored, Login shows instead. */
+  player?: boolean;
   title: string;
   /** Title computed from the params, for a 'title' header (the game screens show the game's name). */
   titleOf?: (params: P) => string;
@@ -129,7 +131,14 @@ export type TabParamList = { [K in TabName]: undefined };
 /** The stack's routes, in order; the first is the initial route. */
 export const stackRoutes = {
   Splash: stack({ component: Splash, path: '', title: 'Tavrelo', header: 'none', signIn: true }),
-  Login: stack({ component: Login, path: 'login', title: 'Login', header: 'none', signIn: true }),
+  // `next`: the address a player's screen was asked by before the sign-in.
+  Login: stack<{ next?: string } | undefined>({
+    component: Login,
+    path: 'login',
+    title: 'Login',
+    header: 'none',
+    signIn: true,
+  }),
   Signup: stack({
     component: Signup,
     path: 'signup',
@@ -162,6 +171,7 @@ export const stackRoutes = {
   }),
   OldGame: stack({ component: OldGame, path: 'old-game', title: 'Chart', header: 'title' }),
   Tabs: stack<NavigatorScreenParams<TabParamList> | undefined>({
+    player: true,
     component: null,
     path: 'tabs',
     title: 'Tavrelo',
@@ -169,6 +179,7 @@ export const stackRoutes = {
     header: 'bar',
   }),
   ChooseGame: stack<{ data: GameRecord }>({
+    player: true,
     component: ChooseGame,
     path: 'choose-game',
     data: true,
@@ -178,6 +189,7 @@ export const stackRoutes = {
     header: 'title',
   }),
   MyBidding: stack<{ data: GameRecord }>({
+    player: true,
     component: MyBidding,
     path: 'my-bidding',
     data: true,
@@ -186,12 +198,14 @@ export const stackRoutes = {
     header: 'title',
   }),
   MyBiddingGame: stack({
+    player: true,
     component: MyBiddingGame,
     path: 'my-bidding-game',
     title: 'My Bidding',
     header: 'title',
   }),
   Win: stack<{ data: GameRecord }>({
+    player: true,
     component: Win,
     path: 'win',
     data: true,
@@ -201,25 +215,35 @@ export const stackRoutes = {
     header: 'title',
   }),
   MyWinGame: stack({
+    player: true,
     component: MyWinGame,
     path: 'my-win-game',
     title: 'My Wining',
     header: 'title',
   }),
-  MyHarf: stack({ component: MyHarf, path: 'my-harf', title: 'My Harf', header: 'title' }),
+  MyHarf: stack({
+    player: true,
+    component: MyHarf,
+    path: 'my-harf',
+    title: 'My Harf',
+    header: 'title',
+  }),
   AddMoney: stack({
+    player: true,
     component: AddMoney,
     path: 'add-money',
     title: 'Deposit Money',
     header: 'title',
   }),
   Withdraw: stack({
+    player: true,
     component: Withdraw,
     path: 'withdraw',
     title: 'Withdraw Amount',
     header: 'title',
   }),
   Commission: stack({
+    player: true,
     component: Commission,
     path: 'commission',
     title: 'Commission',

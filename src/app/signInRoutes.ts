@@ -1,10 +1,16 @@
 import type { NavigationProp, NavigationState, ParamListBase } from '@react-navigation/native';
 import { CommonActions } from '@react-navigation/native';
 
+import { askedAddress } from './askedAddress';
+import { stackOfAddress } from './linking';
+import { notePlayer } from './session';
+
 type Nav = Pick<NavigationProp<ParamListBase>, 'navigate'>;
 type AnyNav = NavigationProp<ParamListBase>;
 
 let serial = 0;
+
+type Wanted = { name: string; params?: object; state?: unknown };
 
 /**
  * Leaves only `name` on the stack, so the back button cannot return across a sign-in or a
@@ -12,8 +18,14 @@ let serial = 0;
  * a player who left.
  */
 function only(navigation: Nav, name: string, params?: object): void {
+  onlyThese(navigation, [{ name, params }]);
+}
+
+/** Leaves only these routes on the stack, the last in front. */
+function onlyThese(navigation: Nav, wanted: Wanted[]): void {
   serial += 1;
-  const routes = [{ key: `${name}-only-${serial}`, name, params }];
+  const routes = wanted.map((r, i) => ({ ...r, key: `${r.name}-only-${serial}-${i}` }));
+  const index = routes.length - 1;
   let nav: AnyNav | undefined = navigation as AnyNav;
   while (nav && nav.getState?.()?.type !== 'stack' && nav.getState?.()?.type !== 'drawer') {
     nav = nav.getParent?.();
@@ -21,7 +33,7 @@ function only(navigation: Nav, name: string, params?: object): void {
   if (!nav) throw new Error('no stack navigator above this screen');
   const state = nav.getState();
   if (state.type === 'stack') {
-    nav.reset({ ...state, index: 0, routes, preloadedRoutes: [] } as never);
+    nav.reset({ ...state, index, routes, preloadedRoutes: [] } as never);
     return;
   }
   // The side menu sits above the stack: its stack is the one inside the drawer. Right after
@@ -29,27 +41,35 @@ function only(navigation: Nav, name: string, params?: object): void {
   const route = state.routes[state.index];
   const inner = route?.state as NavigationState | undefined;
   if (!inner) {
-    nav.navigate(route.name, { state: { index: 0, routes } });
+    nav.navigate(route.name, { state: { index, routes } });
     return;
   }
   nav.dispatch({
-    ...CommonActions.reset({ ...inner, index: 0, routes, preloadedRoutes: [] } as never),
+    ...CommonActions.reset({ ...inner, index, routes, preloadedRoutes: [] } as never),
     target: inner.key,
   });
 }
 
 /** Leaves the splash screen for the tabs or Login; Back never returns to the splash. */
 export function leaveSplash(navigation: Nav, to: 'Tabs' | 'Login'): void {
+  notePlayer(to === 'Tabs');
   only(navigation, to);
 }
 
-/** Shows the tabs (Home) once a player is signed in; Back never returns to Login. */
+/**
+ * Shows the tabs (Home) once a player is signed in, or the screen a link asked for before the
+ * sign-in; Back never returns to Login.
+ */
 export function openSignedIn(navigation: Nav): void {
-  only(navigation, 'Tabs', { screen: 'Home' });
+  notePlayer(true);
+  const asked = stackOfAddress(askedAddress());
+  if (asked) onlyThese(navigation, asked.routes);
+  else only(navigation, 'Tabs', { screen: 'Home' });
 }
 
 /** Shows Login after a sign-out, a suspension or a refused token; Back never returns to the tabs. */
 export function openSignedOut(navigation: Nav): void {
+  notePlayer(false);
   only(navigation, 'Login');
 }
 

@@ -1,9 +1,12 @@
 import type { NavigationProp, NavigationState, ParamListBase } from '@react-navigation/native';
 import { CommonActions } from '@react-navigation/native';
 
+import { askedAddress } from './askedAddress';
 import { navigationRef } from './currentRoute';
+import { stackOfAddress } from './linking';
 import type { StackName } from './routes';
 import { stackRoutes } from './routes';
+import { notePlayer } from './session';
 
 type Nav = Pick<NavigationProp<ParamListBase>, 'navigate'>;
 type AnyNav = NavigationProp<ParamListBase>;
@@ -27,48 +30,52 @@ let session: 'in' | 'out' | undefined;
  * the browser's Back cannot return to them.
  */
 function only(navigation: Nav, name: string, params?: object): void {
+  onlyThese(navigation, [{ name, params }]);
+}
+
+type Wanted = { name: string; params?: object; state?: unknown };
+
+function onlyThese(navigation: Nav, wanted: Wanted[]): void {
+  serial += 1;
+  const routes = wanted.map((r, i) => ({ ...r, key: `${r.name}-only-${serial}-${i}` }));
+  const next = { index: routes.length - 1, routes, preloadedRoutes: [] };
   // The side menu sits above the stack: its stack is the one inside the drawer.
   if ((navigation as AnyNav).getState?.()?.type === 'drawer') {
     const inner = navigationRef.getRootState()?.routes[0]?.state as NavigationState | undefined;
     if (!inner) throw new Error('no stack navigator inside the drawer');
-    serial += 1;
     navigationRef.dispatch({
-      ...CommonActions.reset({
-        ...inner,
-        index: 0,
-        routes: [{ key: `${name}-only-${serial}`, name, params }],
-        preloadedRoutes: [],
-      } as never),
+      ...CommonActions.reset({ ...inner, ...next } as never),
       target: inner.key,
     });
     return;
   }
   const stack = stackOf(navigation);
-  const state = stack.getState();
-  serial += 1;
-  stack.reset({
-    ...state,
-    index: 0,
-    routes: [{ key: `${name}-only-${serial}`, name, params }],
-    preloadedRoutes: [],
-  } as never);
+  stack.reset({ ...stack.getState(), ...next } as never);
 }
 
 /** Leaves the splash screen for the tabs or Login; Back never returns to the splash. */
 export function leaveSplash(navigation: Nav, to: 'Tabs' | 'Login'): void {
   session = to === 'Tabs' ? 'in' : 'out';
+  notePlayer(to === 'Tabs');
   only(navigation, to);
 }
 
-/** Shows the tabs (Home) once a player is signed in; Back never returns to Login. */
+/**
+ * Shows the tabs (Home) once a player is signed in, or the screen whose address sent the player
+ * to Login; Back never returns to Login.
+ */
 export function openSignedIn(navigation: Nav): void {
   session = 'in';
-  only(navigation, 'Tabs', { screen: 'Home' });
+  notePlayer(true);
+  const asked = stackOfAddress(askedAddress());
+  if (asked) onlyThese(navigation, asked.routes);
+  else only(navigation, 'Tabs', { screen: 'Home' });
 }
 
 /** Shows Login after a sign-out, a suspension or a refused token; Back never returns to the tabs. */
 export function openSignedOut(navigation: Nav): void {
   session = 'out';
+  notePlayer(false);
   only(navigation, 'Login');
 }
 
