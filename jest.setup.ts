@@ -28,6 +28,15 @@ jest.mock('expo-audio', () => ({
   }),
 }));
 
+// The preset's native constants report React Native 1000.0: libraries that pick their path by
+// the version (the drawer and the stack drop the deprecated InteractionManager from 0.82 on)
+// then take the one a device never takes. Report the version installed.
+const installed = (require('react-native/package.json') as { version: string }).version;
+const [major, minor, patch] = installed.split('.').map((n) => Number.parseInt(n, 10));
+Object.assign(require('react-native').Platform.constants, {
+  reactNativeVersion: { major, minor, patch, prerelease: undefined },
+});
+
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // Real HTTP: the client's fetch is Node's, talking to loopback servers. Each request is

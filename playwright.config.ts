@@ -1,11 +1,17 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 // One fresh database for the whole run; set once in the main process, inherited by workers.
-process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(os.tmpdir(), 'tavrelo-e2e-'));
+// A folder made here goes when that process ends, whatever the run's outcome (a service that
+// failed to start included); a given one is left alone.
+if (!process.env.E2E_DATA_DIR) {
+  const made = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-e2e-'));
+  process.env.E2E_DATA_DIR = made;
+  process.on('exit', () => rmSync(made, { recursive: true, force: true }));
+}
 process.env.E2E_PORT ??= '8199';
 // Short Harf draws so a journey sees one whole; the operator's commands read the same value.
 process.env.HARF_DRAW_SECONDS ??= '90';

@@ -3,6 +3,8 @@
 // on loopback, measured in the same run with autocannon in alternating rounds.
 //   bids:  POST /user/biddings at 1, 10 and 50 connections, spread over many players, and all
 //          from one player whose ledger grows (from 8000 entries on);
+//   money: the app's real forms, each with a fresh Idempotency-Key: a bid at 1 and 10
+//          connections, a Harf bet, an add-money report and a withdrawal request at 10;
 //   reads: GET /get/games, /user/wallet (a wallet of 300 entries, 200 listed), /get/results?today=1.
 // Prints min/median/max req/s of each side, the ratio of the medians, and the p99 latencies.
 // BENCH_SECONDS (default 3) per measurement, BENCH_ROUNDS (default 3). Ports 8304 and 8314, or
@@ -94,6 +96,11 @@ start(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     DEMO: 'off',
     WEB_DIR: path.join(work, 'no-web'),
     TIME_ZONE: 'UTC',
+    // One long draw, so Harf bets are never refused for a draw closing mid-measurement.
+    HARF_DRAW_SECONDS: '86400',
+    // Reports pile up faster than any operator confirms them; they are cleared between
+    // measurements (see settleReports), so a player holds at most a few hundred at a time.
+    PENDING_DEPOSITS_MAX: '1000000',
     // Logged as an operator runs it; rate limits off, or the load itself would be refused.
     LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
     RATE_LIMITS: '0',
@@ -169,6 +176,18 @@ db.transaction(() => {
     entry.run(reader.id, i % 3 ? 'game' : 'add_money', i % 3 ? 'debit' : 'credit', 50 + i, at, at);
   }
 })();
+const methodId = Number(
+  db.prepare("INSERT INTO payment_methods (name, created_at) VALUES ('Bench UPI', ?)").run(now)
+    .lastInsertRowid,
+);
+// The operator's rejection, in bulk: a pending report leaves the balance as it was.
+const settleReports = () =>
+  db
+    .prepare(
+      `UPDATE wallet_entries SET payment_process = 'failed', updated_at = ?
+        WHERE status = 'add_money' AND payment_process = 'process'`,
+    )
+    .run(Date.now());
 const ledgerSize = () =>
   db.prepare('SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ?').get(grower.id).n;
 
@@ -194,6 +213,42 @@ const probe = await call(`${API}/user/biddings?api_token=${grower.token}`, {
   body: JSON.parse(slip),
 });
 if (probe.error !== false) throw new Error(`the bench's bid is refused: ${JSON.stringify(probe)}`);
+
+// Every money request of the app carries a key of its own; a repeated key would measure the
+// kept-reply path instead. Add-money reports carry the payment's own reference, unique too.
+let serial = 0;
+const fresh = () => `${process.pid}-${++serial}`;
+const withKey = (build) => (req) => {
+  const id = fresh();
+  return { ...req, headers: { ...req.headers, 'idempotency-key': `bench-${id}` }, body: build(id) };
+};
+const harfBet = JSON.stringify({
+  number: Array.from({ length: 10 }, (_, d) => (d % 3 ? null : { amount: '10', number: d })),
+});
+const moneyForms = {
+  'bid with key': { path: '/user/biddings', body: () => slip },
+  'Harf bet': { path: '/user/harf', body: () => harfBet },
+  'add-money report': {
+    path: '/user/add/money',
+    body: (id) =>
+      JSON.stringify({ amount: '100', status: 'process', txnRef: `T${id}`, upi: 'bench@upi' }),
+  },
+  'withdrawal request': {
+    path: '/user/requests',
+    body: () =>
+      JSON.stringify({ amount: '1000', fk_paymentmethod_id: methodId, mobile: '9876543210' }),
+  },
+};
+for (const [name, form] of Object.entries(moneyForms)) {
+  const probe = await fetch(`${serverUrl}${API}${form.path}?api_token=${many[0].token}`, {
+    method: 'POST',
+    headers: { ...jsonHeaders, 'idempotency-key': `probe-${fresh()}` },
+    body: form.body(fresh()),
+  });
+  const reply = await probe.json();
+  if (reply.error !== false)
+    throw new Error(`the bench's ${name} is refused: ${JSON.stringify(reply)}`);
+}
 
 const reads = {
   games: `${API}/get/games?api_token=${reader.token}`,
@@ -247,6 +302,27 @@ for (const connections of [1, 10, 50]) {
     floor: bidRequests('/bid', [grower.token]),
   });
 }
+for (const [name, form] of Object.entries(moneyForms)) {
+  for (const connections of name === 'bid with key' ? [1, 10] : [10]) {
+    cases.push({
+      name: `${name}, ${connections} conn`,
+      group: 'money',
+      connections,
+      before: name === 'add-money report' ? settleReports : undefined,
+      server: many.map((p) => ({
+        method: 'POST',
+        path: `${API}${form.path}?api_token=${p.token}`,
+        headers: jsonHeaders,
+        setupRequest: withKey(form.body),
+      })),
+      // The same floor as the bids: a parsed body and one transaction on disk.
+      floor: bidRequests(
+        '/bid',
+        many.map((p) => p.token),
+      ),
+    });
+  }
+}
 for (const [name, p] of Object.entries(reads)) {
   cases.push({
     name: `GET ${p.split('?')[0].slice(API.length)}${name === 'results' ? '?today=1' : ''}${name === 'wallet' ? ' (200 entries)' : ''}`,
@@ -271,6 +347,7 @@ async function measure(url, connections, requests, seconds) {
 
 console.log('Warming up…');
 for (const c of cases) {
+  c.before?.();
   await measure(serverUrl, c.connections, c.server, 1);
   await measure(floorUrl, c.connections, c.floor, 1);
 }
@@ -283,6 +360,7 @@ for (let round = 0; round < ROUNDS; round++) {
     // Alternating who goes first, so neither always meets the warmer machine.
     const order = round % 2 ? ['floor', 'server'] : ['server', 'floor'];
     for (const side of order) {
+      c.before?.();
       const m = await measure(
         side === 'server' ? serverUrl : floorUrl,
         c.connections,
@@ -356,7 +434,7 @@ console.log(
   `The one player's ledger grew from ${fmt(ledgerAt.start)} to ${fmt(ledgerAt.end)} entries.`,
 );
 console.log(
-  "Goals: bids >= 0.8x with p99 <= 1.5x the floor's; one player as high as many; reads >= 0.7x.",
+  "Goals: bids and money writes >= 0.8x with p99 <= 1.5x the floor's; one player as high as many; reads >= 0.7x.",
 );
 
 const resultsDir = path.join(root, 'bench', 'results');

@@ -1,17 +1,31 @@
 #!/usr/bin/env node
 // Start-up benchmark: how long the web app takes to show its Login screen on a slow phone (CPU
 // 4x slower, Slow 4G network, a fresh browser profile each time), against a floor app with the
-// same navigators (bench/floor/StartupFloorApp.tsx). Both builds are compressed with
-// scripts/compress-web.mjs and served by the real server, the same way. Alternating rounds;
-// min/median/max and the ratio of the medians. BENCH_ROUNDS (default 3). Ports 8304 and 8314.
+// same navigators (bench/floor/StartupFloorApp.tsx) and the same one-second splash. Both builds
+// are compressed with scripts/compress-web.mjs and served by the real server, the same way.
+// Alternating rounds; min/median/max and the ratio of the medians, also with the splash's second
+// taken off both sides; and the start-up scripts' size, gzip and brotli, against the floor's.
+// BENCH_ROUNDS (default 3). Ports 8304 and 8314, or BENCH_SERVER_PORT and BENCH_FLOOR_PORT.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromiumPath, distDir, ensureWebBuild, launchChromium, root } from './lib/web.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SERVER_PORT = Number(process.env.BENCH_SERVER_PORT ?? 8304);
+const FLOOR_PORT = Number(process.env.BENCH_FLOOR_PORT ?? 8314);
+// Both splash screens wait this long before Login (src/screens/auth/Splash.tsx and the floor's).
+const SPLASH_MS = 1000;
 const floorDir = path.join(root, 'node_modules/.cache/bench-startup-floor-web');
 // Chrome's "Slow 4G" preset.
 const SLOW_4G = {
@@ -67,6 +81,18 @@ function jsBytes(dir, suffix) {
   return total;
 }
 
+/** Bytes of the scripts the page itself names (what runs before any screen), as stored. */
+function startScriptBytes(dir, suffix) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)]
+    .map((m) => {
+      // A file too small to be worth compressing goes out as it is.
+      const file = path.join(dir, m[1]);
+      return statSync(existsSync(file + suffix) ? file + suffix : file).size;
+    })
+    .reduce((a, b) => a + b, 0);
+}
+
 const work = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-startup-'));
 const children = [];
 process.on('exit', () => {
@@ -75,6 +101,12 @@ process.on('exit', () => {
 });
 
 async function serve(webDir, port, name) {
+  // Measuring somebody else's server would print figures that mean nothing.
+  const taken = await fetch(`http://127.0.0.1:${port}/`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`something already listens on port ${port}`);
   const devNull = openSync('/dev/null', 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
@@ -104,8 +136,8 @@ async function serve(webDir, port, name) {
 }
 
 const origins = {
-  app: await serve(distDir, 8304, 'app'),
-  floor: await serve(floorDir, 8314, 'floor'),
+  app: await serve(distDir, SERVER_PORT, 'app'),
+  floor: await serve(floorDir, FLOOR_PORT, 'floor'),
 };
 const browser = await launchChromium(executablePath);
 
@@ -155,5 +187,22 @@ for (const side of ['app', 'floor']) {
       `(JS ${kb(jsBytes(dir, ''))}, ${kb(jsBytes(dir, '.br'))} brotli)`,
   );
 }
-console.log(`  ratio  ${(median(times.app) / median(times.floor)).toFixed(2)}x (goal <= 1.2x)`);
+const ratio = median(times.app) / median(times.floor);
+const lessSplash = (median(times.app) - SPLASH_MS) / (median(times.floor) - SPLASH_MS);
+console.log(`  ratio  ${ratio.toFixed(2)}x`);
+console.log(
+  `  ratio without the ${SPLASH_MS} ms splash on either side  ${lessSplash.toFixed(2)}x (goal <= 1.2x)`,
+);
+console.log('\nScripts the page starts with (its own script tags), against the floor app:');
+for (const [label, suffix] of [
+  ['gzip', '.gz'],
+  ['brotli', '.br'],
+]) {
+  const app = startScriptBytes(distDir, suffix);
+  const floor = startScriptBytes(floorDir, suffix);
+  const goal = label === 'gzip' ? ' (goal <= 1.1x)' : '';
+  console.log(
+    `  ${label.padEnd(6)} app ${kb(app)}, floor ${kb(floor)}: ${(app / floor).toFixed(2)}x${goal}`,
+  );
+}
 process.exit(0);

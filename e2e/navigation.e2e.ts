@@ -44,6 +44,7 @@ test.describe('addresses opened directly', () => {
   for (const path of ['/my-bidding', '/win', '/old-record', '/choose-game?data=%7B%22id']) {
     test(`${path} without its data shows Home`, async ({ page }) => {
       const errors = watchErrors(page);
+      await signedIn(page, 'Broken Address');
       await page.goto(path);
       await homeShown(page);
       await expect(shown(page.getByText(/^Wallet Balance : /))).toBeVisible();

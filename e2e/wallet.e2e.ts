@@ -97,7 +97,7 @@ test('money in and out, commission, terms, every menu row and logout', async ({
 
   // Deposit 500 through the payment stand-in: recorded, not yet counted.
   await toAccount(page);
-  await tap(page.getByText('Deposit', { exact: true }));
+  await tap(page.getByRole('button', { name: 'Deposit', exact: true }));
   await tap(page.getByText('500', { exact: true }));
   await tap(page.getByText('Add Money', { exact: true }));
   await expect(page.getByText('Successfully Add Money')).toBeVisible();
@@ -115,7 +115,7 @@ test('money in and out, commission, terms, every menu row and logout', async ({
   await expect(await one(page.getByTestId('account-balance'))).toHaveText('510');
 
   // Withdrawal: below the minimum the app refuses; a valid one holds the money.
-  await tap(page.getByText('Withdraw', { exact: true }));
+  await tap(page.getByRole('button', { name: 'Withdraw', exact: true }));
   await tap(page.getByText('Google Pay', { exact: true }));
   await fill(page.getByPlaceholder('Enter Mobile Number'), '9123456780');
   await fill(page.getByPlaceholder('Enter Amount'), '100');

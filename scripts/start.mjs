@@ -3,7 +3,7 @@
 // serves the API under /api/v1 and the web app at / from one port. SIGINT/SIGTERM stop whichever
 // runs; the server finishes the requests under way, closes its database and exits 0.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,12 +22,51 @@ env.WEB_DIR = path.resolve(root, env.WEB_DIR || 'dist');
 // Node runs the children itself: a wrapper such as npx does not pass signals on.
 let child = null;
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    stopping = true;
-    if (child) child.kill(signal);
-    else process.exit(0);
-  });
+function stop(signal) {
+  stopping = true;
+  if (child) child.kill(signal);
+  else process.exit(0);
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+
+// npm does not pass a SIGTERM sent to it on to the script it runs: it exits, and this script and
+// the server would go on holding the port. So when the process that started us (or npm above
+// the shell it runs us through) is gone, stop as on a SIGTERM of our own.
+const parent = process.ppid;
+const npmAboveShell = process.env.npm_lifecycle_event && isShell(parent) ? parentOf(parent) : null;
+const watch = setInterval(() => {
+  if (process.ppid === parent && (npmAboveShell === null || isAlive(npmAboveShell))) return;
+  clearInterval(watch);
+  stop('SIGTERM');
+}, 500);
+watch.unref();
+
+function isShell(pid) {
+  try {
+    return /^(sh|bash|dash|zsh)$/.test(readFileSync(`/proc/${pid}/comm`, 'utf8').trim());
+  } catch {
+    // No /proc (macOS): the parent's own exit is still seen.
+    return false;
+  }
+}
+
+function parentOf(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // "pid (name) state ppid ...": the name may hold spaces, so read after the last ")".
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) || null;
+  } catch {
+    return null;
+  }
+}
+
+function isAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
 }
 
 function run(args, options) {

@@ -8,6 +8,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Every test removes the folders it makes: what is found here after the run and was not
+// before it was left behind, and counts as a failure.
+const ours = () => new Set(readdirSync(os.tmpdir()).filter((n) => n.startsWith('tavrelo-')));
+const foundBefore = ours();
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-tests-'));
 const only = process.argv.slice(2);
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -182,6 +186,17 @@ if (want('e2e')) {
 }
 
 rmSync(tmp, { recursive: true, force: true });
+const leftBehind = [...ours()].filter((n) => !foundBefore.has(n));
+console.log('\n=== temporary folders ===');
+if (leftBehind.length > 0) {
+  // Listed, not removed: a run of another checkout sharing this folder may still use them.
+  console.log(`left behind in ${os.tmpdir()}:\n  ${leftBehind.join('\n  ')}`);
+}
+add('temporary folders', 0, {
+  passed: leftBehind.length === 0 ? 1 : 0,
+  failed: leftBehind.length === 0 ? 0 : 1,
+  skipped: 0,
+});
 console.log('');
 console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(totals.failed > 0 || broken ? 1 : 0);

@@ -35,6 +35,7 @@ import { seedAppSettings } from './info/repository.ts';
 import { registerInfoRoutes } from './info/routes.ts';
 import { startDemoConfirmations } from './payments/demo.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
+import { registerSafetyRoutes } from './safety/routes.ts';
 import type { Settings } from './settings.ts';
 import { DAY, HOUR } from './time.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
@@ -167,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerWalletRoutes(api, ctx);
       registerHarfRoutes(api, ctx);
       registerPaymentRoutes(api, ctx);
+      registerSafetyRoutes(api, ctx);
       startDemoConfirmations(api, ctx);
     },
     { prefix: API_PREFIX },

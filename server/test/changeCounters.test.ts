@@ -28,6 +28,29 @@ describe('change counters', () => {
       }
       assert.equal(counterVersion(db, 'sessions'), sessions, 'the others keep theirs');
 
+      // Our own commits leave data_version alone: every way this connection writes must show.
+      const own: [string, () => unknown][] = [
+        [
+          'exec',
+          () => db.exec("UPDATE change_counters SET version = version + 1 WHERE name = 'schedule'"),
+        ],
+        [
+          'a write read back with get',
+          () =>
+            db
+              .prepare(
+                "UPDATE change_counters SET version = version + 1 WHERE name = 'schedule' RETURNING version",
+              )
+              .get(),
+        ],
+        ['a transaction', () => db.transaction(() => bump(db, 'schedule'))()],
+      ];
+      for (const [how, write] of own) {
+        counterVersion(db, 'schedule');
+        write();
+        assert.equal(counterVersion(db, 'schedule'), ++schedule, how);
+      }
+
       // A checkpoint starts the WAL again; the next commit must still show.
       other.pragma('wal_checkpoint(TRUNCATE)');
       assert.equal(counterVersion(db, 'schedule'), schedule);

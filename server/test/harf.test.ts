@@ -78,7 +78,7 @@ describe('Harf draws over HTTP', () => {
   test('game/time answers the running draw, and the next one starts where it ended', async () => {
     const p = await player(s);
     const first = await time(p.record.api_token);
-    assert.deepEqual(Object.keys(first).sort(), ['end', 'error', 'id', 'start']);
+    assert.deepEqual(Object.keys(first).sort(), ['commitment', 'end', 'error', 'id', 'start']);
     assert.equal(Date.parse(first.start), clock.t);
     assert.equal(Date.parse(first.end), clock.t + DRAW_MS);
     assert.match(first.end, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+05:30$/);
@@ -249,12 +249,13 @@ describe('Harf draws over HTTP', () => {
 
     clock.t = closes;
     const r = await harfRead(s, token, `result?id=${draw.id}`);
-    assert.deepEqual(r.body, {
-      error: false,
-      result: { id: draw.id, fk_number_id: 6, start: draw.start, end: draw.end },
-    });
+    const { salt, commitment, ...result } = r.body.result;
+    assert.deepEqual(result, { id: draw.id, fk_number_id: 6, start: draw.start, end: draw.end });
+    assert.match(salt, /^[0-9a-f]{64}$/);
+    assert.match(commitment, /^[0-9a-f]{64}$/);
     assert.deepEqual((await harfRead(s, token, 'my/result')).body.data[0].result, {
       fk_number_id: 6,
+      salt,
     });
     assert.match((await operator(s, 'harf')).out, /digit 6 \(operator\)/);
     // Listed among the last results only once the draw is over.
@@ -308,7 +309,7 @@ describe('Harf draws over HTTP', () => {
       .prepare('SELECT id, digit FROM harf_draws WHERE declared_at IS NOT NULL')
       .all() as { id: number; digit: number }[];
     const digitOf = new Map(digits.map((d) => [d.id, d.digit]));
-    for (const d of mine) assert.deepEqual(d.result, { fk_number_id: digitOf.get(d.id) });
+    for (const d of mine) assert.equal(d.result.fk_number_id, digitOf.get(d.id));
 
     // Later reads only read.
     for (const url of ['my/result', `result?id=${draws[0].id}`, 'result?id=']) {

@@ -161,7 +161,7 @@ describe('settling Harf draws', () => {
     assert.equal(mine.body.error, false);
     assert.deepEqual(
       mine.body.data.map((d: any) => [
-        d.result,
+        d.result && { fk_number_id: d.result.fk_number_id },
         d.bidding.map((x: any) => [x.amount, x.fk_number_id]),
       ]),
       [
@@ -229,7 +229,8 @@ describe('operator commands for Harf', () => {
         'draw 1: 2026-12-23T10:00:00+05:30 to 2026-12-23T10:05:00+05:30',
         'betting open, closes at 2026-12-23T10:04:00+05:30',
         '2 bet(s) by 1 player(s), total 25',
-        'digit drawn when betting closes',
+        `commitment ${(s.db.prepare('SELECT commitment FROM harf_draws WHERE id = 1').get() as any).commitment}`,
+        'digit drawn at random when the draw opened, shown once betting closes',
       ].join('\n'),
     );
 
@@ -246,7 +247,7 @@ describe('operator commands for Harf', () => {
 
     const set = await operator(s, 'harf-set', '3');
     assert.deepEqual(
-      [set.code, set.out],
+      [set.code, set.out.split('\n')[0]],
       [0, 'draw 1 will be declared 3 when betting closes at 2026-12-23T10:04:00+05:30'],
     );
     assert.equal((await operator(s, 'harf-set', '2')).code, 0, 'changed while still open');

@@ -54,8 +54,16 @@ export function assertBalancesMatchLedger(db: Db): void {
   }
 }
 
+// Every folder a test makes goes when its file's process ends, passed or failed.
+const made: string[] = [];
+process.on('exit', () => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-test-'));
+  made.push(dir);
+  return dir;
 }
 
 export function testSettings(dataDir: string, env: Record<string, string> = {}): Settings {
@@ -122,11 +130,14 @@ export async function startServer(
       return { status: res.status, body: JSON.parse(textBody) };
     },
     async close() {
-      await app.close();
-      // Whatever a test did with money, every running balance must still equal its ledger.
-      assertBalancesMatchLedger(db);
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await app.close();
+        // Whatever a test did with money, every running balance must still equal its ledger.
+        assertBalancesMatchLedger(db);
+      } finally {
+        db.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

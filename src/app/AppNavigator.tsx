@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import type { RouteProp } from '@react-navigation/native';
@@ -7,6 +6,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
+import type { ViewStyle } from 'react-native';
 import { Dimensions, Image, Platform, StyleSheet, Text } from 'react-native';
 
 import { Palette } from '@/ui/palette';
@@ -17,6 +17,7 @@ import type { StackName, TabIcon, TabName } from './routes';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
 import SideMenu from './SideMenu';
 import { slideInterpolator, slideSpec } from './transition';
+import { Icon } from '@/ui/Icon';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const Stack = createStackNavigator<RootStackParamList>();
@@ -49,7 +50,7 @@ function TabLabel({ color, children }: { color: string; children: string }) {
 function tabIcon(icon: TabIcon) {
   if ('glyph' in icon) {
     return function GlyphIcon({ color }: { color: string }) {
-      return <FontAwesome name={icon.glyph} size={25} color={color} />;
+      return <Icon name={icon.glyph} size={25} color={color} />;
     };
   }
   return function PictureIcon({ focused }: { focused: boolean }) {
@@ -76,9 +77,17 @@ function tabScreen<N extends TabName>(name: N) {
   );
 }
 
+// The pager's frame hides the tabs beside the one in front, but as a scroll container it can
+// still be scrolled: anything that scrolls a control into view while a tab slides in (focus
+// moved to it, a tap landing mid-slide) shifts the whole tab sideways, and nothing shifts it
+// back. On the web it clips instead, which cannot scroll.
+const pagerFrame =
+  Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
+
 function Tabs() {
   return (
     <Tab.Navigator
+      style={pagerFrame}
       initialRouteName={tabNames[0]}
       initialLayout={{ width: Dimensions.get('window').width }}
       tabBarPosition="top"

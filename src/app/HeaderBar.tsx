@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { DrawerActions } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
@@ -14,6 +13,7 @@ import { Palette } from '@/ui/palette';
 
 import { openedFrom } from './menuButton';
 import { openSignedOut } from './signInRoutes';
+import { Icon } from '@/ui/Icon';
 
 export const BALANCE_POLL_MS = 10_000;
 
@@ -85,13 +85,7 @@ export default function HeaderBar({ navigation }: Props) {
           }}
           style={styles.menu}
         >
-          <FontAwesome
-            name="align-left"
-            size={25}
-            color={Palette.White}
-            aria-hidden
-            importantForAccessibility="no"
-          />
+          <Icon name="align-left" size={25} color={Palette.White} />
         </Pressable>
         <View style={styles.texts}>
           <Text testID="player-name" style={styles.name}>

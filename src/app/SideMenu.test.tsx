@@ -109,7 +109,7 @@ function renderMenu() {
 const walletCalls = () => server.requests.filter((r) => r.path.endsWith('/user/wallet'));
 
 describe('panel and rows', () => {
-  test('name, mobile and "0" until a balance other than zero arrives; eleven rows in order', async () => {
+  test('name, mobile and "0" until a balance other than zero arrives; twelve rows in order', async () => {
     walletReply = { error: false, balance: '0.00', transectino: [] };
     renderMenu();
     await screen.findByText('Asha');
@@ -126,6 +126,7 @@ describe('panel and rows', () => {
       'Chart',
       'My Wining',
       'My Harf',
+      'Safer Play',
       'Referral & Earn',
       'Contact Us',
       'T & C',
@@ -204,6 +205,9 @@ describe('share and contact', () => {
   });
 });
 
+// The closed drawer's panel is hidden from the accessibility tree, but still on screen.
+const hidden = { includeHiddenElements: true };
+
 describe('logout', () => {
   test('"No" changes nothing', async () => {
     const { front } = renderMenu();
@@ -228,9 +232,39 @@ describe('logout', () => {
     await waitFor(() => expect(atGuest).toEqual([{ token: false, user: false }]));
     await waitFor(async () => expect(await store.token.get()).toBe('fresh'));
     expect(await store.user.get()).toBeNull();
-    // Settings stay; the menu, closed now, keeps showing who left.
+    // Settings stay; nothing of the player who left stays on the panel.
     expect(await store.mobile.get()).toBe('9123456780');
     expect(await store.upi.get()).toBe('pay@bank');
-    expect(screen.getByText('Asha', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Asha', hidden)).toBeNull();
+    expect(screen.queryByText(PLAYER.mobile, hidden)).toBeNull();
+  });
+
+  test('after a logout and a sign-in of another player, the opened menu shows the new one', async () => {
+    const { nav } = renderMenu();
+    await screen.findByText('Asha');
+    fireEvent.press(screen.getByLabelText('Logout'));
+    fireEvent.press(screen.getByText('Yes'));
+    await waitFor(() => expect(nav.getCurrentRoute()?.name).toBe('Login'));
+    // Another player signs in on the same phone, and opens the menu.
+    const other = { ...PLAYER, id: 9, name: 'Bhanu', mobile: '9000000009' };
+    await store.user.set(JSON.stringify(other));
+    act(() => nav.navigate('AppNavigator', { screen: 'Tabs' }));
+    act(() => nav.dispatch(DrawerActions.openDrawer()));
+    await screen.findByText('Bhanu');
+    expect(screen.getByText('9000000009')).toBeTruthy();
+    expect(screen.queryByText('Asha', hidden)).toBeNull();
+    expect(screen.queryByText(PLAYER.mobile, hidden)).toBeNull();
+  });
+
+  test('a record stored after the menu was made shows once the drawer opens', async () => {
+    await store.user.remove();
+    const { nav } = renderMenu();
+    await settle();
+    act(() => nav.dispatch(DrawerActions.closeDrawer()));
+    await settle();
+    expect(screen.queryByText('Asha', hidden)).toBeNull();
+    await store.user.set(JSON.stringify(PLAYER));
+    act(() => nav.dispatch(DrawerActions.openDrawer()));
+    await screen.findByText('Asha', hidden);
   });
 });

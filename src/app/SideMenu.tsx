@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { StackActions } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
@@ -25,8 +24,9 @@ import { sharer } from '@/platform/share';
 import { showAlert } from '@/ui/alert';
 import { showToast } from '@/ui/toast';
 
-import type { FontAwesomeName, StackName } from './routes';
+import type { StackName } from './routes';
 import { openSignedOut } from './signInRoutes';
+import { Icon, type IconName } from '@/ui/Icon';
 import { useDrawerAccess } from './useDrawerAccess';
 
 const logoImage: ImageSourcePropType = require('../../assets/logo.png');
@@ -37,7 +37,7 @@ export const REFERRAL_TEXT =
 
 type Row = {
   label: string;
-  glyph: FontAwesomeName;
+  glyph: IconName;
   action: 'share' | 'contact' | 'logout' | StackName;
 };
 
@@ -49,6 +49,7 @@ export const MENU: Row[] = [
   { label: 'Chart', glyph: 'clipboard', action: 'OldGame' },
   { label: 'My Wining', glyph: 'trophy', action: 'MyWinGame' },
   { label: 'My Harf', glyph: 'sticky-note', action: 'MyHarf' },
+  { label: 'Safer Play', glyph: 'shield', action: 'SaferPlay' },
   { label: 'Referral & Earn', glyph: 'share-alt', action: 'share' },
   { label: 'Contact Us', glyph: 'phone', action: 'contact' },
   { label: 'T & C', glyph: 'question-circle', action: 'Terms' },
@@ -109,11 +110,22 @@ export default function SideMenu(props: DrawerContentComponentProps) {
   );
 
   useEffect(() => {
-    void readUser().then(setUser);
     void store.mobile.get().then((stored) => {
       if (stored) setMobileNo(stored);
     });
   }, []);
+
+  // At creation and each time the drawer opens, not only once: on a shared phone the panel must
+  // show whoever is signed in now, never the one who signed out.
+  useEffect(() => {
+    let active = true;
+    void readUser().then((record) => {
+      if (active) setUser(record);
+    });
+    return () => {
+      active = false;
+    };
+  }, [isOpen]);
 
   // At creation and on every change of the navigation state.
   useEffect(() => {
@@ -129,6 +141,7 @@ export default function SideMenu(props: DrawerContentComponentProps) {
         if (!(await store.user.get()) || !active) return;
         // Only the record goes; the token stays.
         void store.user.remove();
+        setUser(null);
         signedOut();
         return;
       }
@@ -164,6 +177,9 @@ export default function SideMenu(props: DrawerContentComponentProps) {
     void store.user.remove();
     void store.token.remove();
     void GuestAccess.Create();
+    // Nothing of the player who left stays on the panel.
+    setUser(null);
+    setBalance(undefined);
     signedOut();
   };
 
@@ -205,8 +221,7 @@ export default function SideMenu(props: DrawerContentComponentProps) {
             onPress={() => press(row)}
           >
             <Text style={styles.label}>
-              <FontAwesome name={row.glyph} size={14} aria-hidden importantForAccessibility="no" />{' '}
-              {row.label}
+              <Icon name={row.glyph} size={14} color={styles.label.color} /> {row.label}
             </Text>
           </Pressable>
         ))}

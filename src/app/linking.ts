@@ -10,9 +10,11 @@ import { getStateFromPath as stateFromPathDefault } from '@react-navigation/nati
 
 import { linkHost } from '@/net/config';
 
+import { readAddressesWith, type AskedStack } from './askedAddress';
 import type { DrawerParamList, RootStackParamList, StackName } from './params';
 import { isSignInRoute } from './params';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
+import { hasPlayer } from './session';
 
 /** A record in the address; anything but a JSON object (hand-edited, cut short) counts as absent. */
 function parseData(text: string): unknown {
@@ -76,12 +78,34 @@ export function settleStack(stack: State): State {
   return { index: 1, routes: [tabsAtHome(), route] };
 }
 
+const isPlayers = (route: Route) => stackRoutes[route.name as StackName]?.player === true;
+
 function getStateFromPath(path: string, options?: Parameters<typeof stateFromPathDefault>[1]) {
   const state = stateFromPathDefault(path, options);
   const drawerRoute = state?.routes[0];
   const stack = drawerRoute?.state;
   if (!state || !drawerRoute || !stack) return state;
-  return { ...state, routes: [{ ...drawerRoute, state: settleStack(stack) }] };
+  let settled = settleStack(stack);
+  if (hasPlayer() === false && settled.routes.some(isPlayers)) {
+    // A player's screen with no player stored: Login, keeping the address for after the
+    // sign-in. A screen anyone may see (the chart, the terms) shows alone, without the tabs.
+    settled = isPlayers(settled.routes[settled.routes.length - 1])
+      ? { routes: [{ name: 'Login', params: { next: path } }] }
+      : { routes: settled.routes.filter((r) => !isPlayers(r)) };
+  }
+  return { ...state, routes: [{ ...drawerRoute, state: settled }] };
+}
+
+/**
+ * The stack an address kept by Login opens once a player is signed in: only an address of the
+ * app's own (a path, not a sign-in screen) counts; anything else gives undefined.
+ */
+export function stackOfAddress(path: unknown): AskedStack | undefined {
+  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) return undefined;
+  const stack = getStateFromPath(path, linking.config)?.routes[0]?.state;
+  if (!stack || stack.routes.length === 0) return undefined;
+  if (stack.routes.some((r) => isSignInRoute(r.name))) return undefined;
+  return stack;
 }
 
 /** The app's own scheme; app.config.js registers the same one with the phone. */
@@ -99,10 +123,8 @@ export function nativePrefixes(host: string | undefined): string[] {
  */
 export const linking: LinkingOptions<DrawerParamList> = {
   prefixes: nativePrefixes(linkHost),
-  config: {
-    screens: {
-      AppNavigator: { path: '', screens: stackScreens() },
-    },
-  },
+  config: { screens: { AppNavigator: { path: '', screens: stackScreens() } } },
   getStateFromPath,
 };
+
+readAddressesWith(stackOfAddress);

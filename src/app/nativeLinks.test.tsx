@@ -11,6 +11,7 @@ import { APP_SCHEME, linking, nativePrefixes } from './linking';
 import { isSignInRoute } from './params';
 import type { StackName, TabName } from './routes';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
+import { settle } from '@/testing/wait';
 
 // A phone hands the app a whole address; React Navigation cuts the prefix off and reads the
 // rest with the app's own state-from-path. Screens stand in as markers.
@@ -52,6 +53,7 @@ jest.mock('@/screens/wallet/AddMoney', () => mockMarker('AddMoney'));
 jest.mock('@/screens/wallet/Withdraw', () => mockMarker('Withdraw'));
 jest.mock('@/screens/wallet/Commission', () => mockMarker('Commission'));
 jest.mock('@/screens/wallet/Terms', () => mockMarker('Terms'));
+jest.mock('@/screens/wallet/SaferPlay', () => mockMarker('SaferPlay'));
 
 const HOST = 'play.example.com';
 const game = { id: 4, status: '1', gamename: { name: 'Kalyan & Co' } };
@@ -78,7 +80,8 @@ async function openApp(url: string | null) {
       <AppNavigator />
     </NavigationContainer>,
   );
-  await act(async () => undefined);
+  // Long enough for a screen loaded on first opening to arrive.
+  await settle();
 }
 
 /** The stack's routes, tabs shown with their active tab: "Tabs/Home". */

@@ -18,7 +18,8 @@ export type TabName = keyof TabParamList;
 /** The stack's routes and what each is opened with. */
 export type RootStackParamList = {
   Splash: undefined;
-  Login: undefined;
+  // `next`: the address a player's screen was asked by before the sign-in.
+  Login: { next?: string } | undefined;
   Signup: undefined;
   ForgotOtp: { id: Id; mobile: string };
   ChangePassword: undefined;
@@ -34,6 +35,7 @@ export type RootStackParamList = {
   AddMoney: undefined;
   Withdraw: undefined;
   Commission: undefined;
+  SaferPlay: undefined;
   Terms: undefined;
 };
 

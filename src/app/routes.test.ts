@@ -2,6 +2,7 @@ import { getPathFromState } from '@react-navigation/native';
 
 import { linking } from './linking';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
+import { notePlayer } from './session';
 
 const config = linking.config!;
 const getStateFromPath = linking.getStateFromPath!;
@@ -115,6 +116,34 @@ describe('addresses opened by hand or by a reload', () => {
     ['the root is Splash', '/', ['Splash']],
     ['a tab stays as it is', '/tabs/play-game', ['Tabs/PlayGame']],
   ])('%s', (_, path, names) => {
+    expect(stackOf(path)).toEqual(names);
+  });
+});
+
+describe('addresses opened with no player stored', () => {
+  beforeAll(() => notePlayer(false));
+  afterAll(() => notePlayer(true));
+  const data = `data=${encodeURIComponent(JSON.stringify(game))}`;
+
+  test.each([
+    ['/tabs/account'],
+    ['/tabs/home'],
+    ['/withdraw'],
+    ['/my-harf'],
+    [`/choose-game?${data}`],
+    // Broken: it would open Home, which is a player's too.
+    ['/my-bidding'],
+  ])('%s opens Login, which keeps the address', (path) => {
+    expect(stackOf(path)).toEqual(['Login']);
+    expect(opened(path)?.params).toEqual({ next: path });
+  });
+
+  test.each([
+    ['the chart', '/old-game', ['OldGame']],
+    ['the terms', '/terms', ['Terms']],
+    ['Login itself', '/login', ['Login']],
+    ['the root', '/', ['Splash']],
+  ])('%s shows alone', (_, path, names) => {
     expect(stackOf(path)).toEqual(names);
   });
 });

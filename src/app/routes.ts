@@ -1,4 +1,3 @@
-import type FontAwesome from '@expo/vector-icons/FontAwesome';
 import type React from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
@@ -17,19 +16,26 @@ import OldGame from '@/screens/games/OldGame';
 import OldRecord from '@/screens/games/OldRecord';
 import PlayGame from '@/screens/games/PlayGame';
 import Win from '@/screens/games/Win';
-import Harf from '@/screens/harf/Harf';
 import { HARF_TAB_ICONS } from '@/screens/harf/harfTabIcons';
-import MyHarf from '@/screens/harf/MyHarf';
 import Account from '@/screens/wallet/Account';
-import AddMoney from '@/screens/wallet/AddMoney';
 import Commission from '@/screens/wallet/Commission';
-import Terms from '@/screens/wallet/Terms';
-import Withdraw from '@/screens/wallet/Withdraw';
+import type { IconName } from '@/ui/Icon';
 
+import { lazyScreen } from './lazyScreen';
 import type { ScreenProps, TabProps } from './navigation';
 import type { RootStackParamList, StackName, TabName } from './params';
 
 export type { StackName, TabName } from './params';
+
+// Loaded on first opening, so the start-up does not fetch them: the terms need an HTML renderer
+// several times the size of any other screen, the Harf screens bring the wheel's drawing, sound
+// and speech, and the money forms the payment code.
+const Terms = lazyScreen(() => import('@/screens/wallet/Terms'));
+const Harf = lazyScreen(() => import('@/screens/harf/Harf'));
+const MyHarf = lazyScreen(() => import('@/screens/harf/MyHarf'));
+const AddMoney = lazyScreen(() => import('@/screens/wallet/AddMoney'));
+const Withdraw = lazyScreen(() => import('@/screens/wallet/Withdraw'));
+const SaferPlay = lazyScreen(() => import('@/screens/wallet/SaferPlay'));
 
 /**
  * What shows above a screen:
@@ -48,17 +54,17 @@ export type StackRoute<N extends StackName> = {
   data?: boolean;
   /** Without its params the screen cannot show anything: an address lacking them opens Home. */
   needsParams?: boolean;
+  /** Shows a player's data: opened by its address with no player stored, Login shows instead. */
+  player?: boolean;
   title: string;
   /** Title computed from the params, for a 'title' header (the game screens show the game's name). */
   titleOf?: (params: RootStackParamList[N]) => string;
   header: HeaderKind;
 };
 
-export type FontAwesomeName = React.ComponentProps<typeof FontAwesome>['name'];
-
-/** A glyph of the icon font, tinted by the tab bar; or a pair of pictures, never tinted. */
+/** A glyph of the icon set, tinted by the tab bar; or a pair of pictures, never tinted. */
 export type TabIcon =
-  { glyph: FontAwesomeName } | { focused: ImageSourcePropType; unfocused: ImageSourcePropType };
+  { glyph: IconName } | { focused: ImageSourcePropType; unfocused: ImageSourcePropType };
 
 export type TabRoute<N extends TabName> = {
   component: (props: TabProps<N>) => React.ReactNode;
@@ -143,6 +149,7 @@ const stacks = {
   },
   OldGame: { component: OldGame, path: 'old-game', title: 'Chart', header: 'title' },
   Tabs: {
+    player: true,
     component: null,
     path: 'tabs',
     title: 'Tavrelo',
@@ -150,6 +157,7 @@ const stacks = {
     header: 'bar',
   },
   ChooseGame: {
+    player: true,
     component: ChooseGame,
     path: 'choose-game',
     data: true,
@@ -159,6 +167,7 @@ const stacks = {
     header: 'title',
   },
   MyBidding: {
+    player: true,
     component: MyBidding,
     path: 'my-bidding',
     data: true,
@@ -167,12 +176,14 @@ const stacks = {
     header: 'title',
   },
   MyBiddingGame: {
+    player: true,
     component: MyBiddingGame,
     path: 'my-bidding-game',
     title: 'My Bidding',
     header: 'title',
   },
   Win: {
+    player: true,
     component: Win,
     path: 'win',
     data: true,
@@ -182,28 +193,44 @@ const stacks = {
     header: 'title',
   },
   MyWinGame: {
+    player: true,
     component: MyWinGame,
     path: 'my-win-game',
     title: 'My Wining',
     header: 'title',
   },
-  MyHarf: { component: MyHarf, path: 'my-harf', title: 'My Harf', header: 'title' },
+  MyHarf: {
+    player: true,
+    component: MyHarf,
+    path: 'my-harf',
+    title: 'My Harf',
+    header: 'title',
+  },
   AddMoney: {
+    player: true,
     component: AddMoney,
     path: 'add-money',
     title: 'Deposit Money',
     header: 'title',
   },
   Withdraw: {
+    player: true,
     component: Withdraw,
     path: 'withdraw',
     title: 'Withdraw Amount',
     header: 'title',
   },
   Commission: {
+    player: true,
     component: Commission,
     path: 'commission',
     title: 'Commission',
+    header: 'title',
+  },
+  SaferPlay: {
+    component: SaferPlay,
+    path: 'safer-play',
+    title: 'Safer Play',
     header: 'title',
   },
   Terms: {

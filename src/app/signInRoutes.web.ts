@@ -1,8 +1,10 @@
 import type { NavigationProp, ParamListBase, StackNavigationState } from '@react-navigation/native';
 import { CommonActions } from '@react-navigation/native';
 
+import { askedStack, type AskedRoute } from './askedAddress';
 import { navigationRef } from './currentRoute';
 import { isSignInRoute, type RootStackParamList, type StackName } from './params';
+import { notePlayer } from './session';
 
 type Nav = Pick<NavigationProp<ParamListBase>, 'navigate'>;
 type AnyNav = NavigationProp<ParamListBase>;
@@ -20,15 +22,11 @@ type Target = { [N in StackName]: { name: N; params?: RootStackParamList[N] } }[
 
 let serial = 0;
 
-/** `stack` holding only `target`, under a key it never had. */
-function withOnly(stack: Stack, target: Target): Stack {
+/** `stack` holding only `wanted`, the last in front, under keys they never had. */
+function withOnly(stack: Stack, wanted: readonly (Target | AskedRoute)[]): Stack {
   serial += 1;
-  return {
-    ...stack,
-    index: 0,
-    routes: [{ key: `${target.name}-only-${serial}`, ...target }],
-    preloadedRoutes: [],
-  };
+  const routes = wanted.map((r, i) => ({ ...r, key: `${r.name}-only-${serial}-${i}` }));
+  return { ...stack, index: routes.length - 1, routes, preloadedRoutes: [] };
 }
 
 /** The stack inside the drawer, as the container holds it. */
@@ -44,36 +42,44 @@ let session: 'in' | 'out' | undefined;
  * history goes back over the entries of the screens dropped and replaces the first one:
  * the browser's Back cannot return to them.
  */
-function only(navigation: Nav, target: Target): void {
+function only(navigation: Nav, ...wanted: (Target | AskedRoute)[]): void {
   // The side menu sits above the stack: its stack is the one inside the drawer.
   if ((navigation as AnyNav).getState?.()?.type === 'drawer') {
     const inner = innerStack();
     if (!inner) throw new Error('no stack navigator inside the drawer');
     navigationRef.dispatch({
-      ...CommonActions.reset(withOnly(inner, target)),
+      ...CommonActions.reset(withOnly(inner, wanted)),
       target: inner.key,
     });
     return;
   }
   const stack = stackOf(navigation);
-  stack.reset(withOnly(stack.getState() as Stack, target));
+  stack.reset(withOnly(stack.getState() as Stack, wanted));
 }
 
 /** Leaves the splash screen for the tabs or Login; Back never returns to the splash. */
 export function leaveSplash(navigation: Nav, to: 'Tabs' | 'Login'): void {
   session = to === 'Tabs' ? 'in' : 'out';
+  notePlayer(to === 'Tabs');
   only(navigation, { name: to });
 }
 
-/** Shows the tabs (Home) once a player is signed in; Back never returns to Login. */
+/**
+ * Shows the tabs (Home) once a player is signed in, or the screen whose address sent the player
+ * to Login; Back never returns to Login.
+ */
 export function openSignedIn(navigation: Nav): void {
   session = 'in';
-  only(navigation, { name: 'Tabs', params: { screen: 'Home' } });
+  notePlayer(true);
+  const asked = askedStack();
+  if (asked) only(navigation, ...asked.routes);
+  else only(navigation, { name: 'Tabs', params: { screen: 'Home' } });
 }
 
 /** Shows Login after a sign-out, a suspension or a refused token; Back never returns to the tabs. */
 export function openSignedOut(navigation: Nav): void {
   session = 'out';
+  notePlayer(false);
   only(navigation, { name: 'Login' });
 }
 
@@ -95,7 +101,7 @@ export function guardHistory(): void {
   }
   if (!target) return;
   navigationRef.dispatch({
-    ...CommonActions.reset(withOnly(stack, target)),
+    ...CommonActions.reset(withOnly(stack, [target])),
     target: stack.key,
   });
 }

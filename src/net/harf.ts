@@ -7,6 +7,7 @@ export type HarfDraw = {
   id?: Id;
   start?: string | null;
   end?: string | null;
+  commitment?: string;
   [k: string]: unknown;
 };
 
@@ -23,8 +24,12 @@ export type HarfResultReply = {
 export type HarfBet = { bidding_time: string; amount: string | number; fk_number_id: HarfDigit };
 
 export type HarfHistoryDraw = {
+  id?: Id;
   start: string;
-  result?: { fk_number_id: HarfDigit } | null;
+  /** SHA-256 of "<id>:<digit>:<salt>", published when the draw opened. */
+  commitment?: string;
+  /** The salt comes with the digit, once betting has closed. */
+  result?: { fk_number_id: HarfDigit; salt?: string } | null;
   bidding?: HarfBet[];
   [k: string]: unknown;
 };

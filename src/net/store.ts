@@ -94,6 +94,10 @@ export const store = {
   volumn: key('volumn', 'plain'),
   /** JSON text of the payment handed to a payment app and not yet reported. */
   pendingPayment: key('pending_payment', 'plain'),
+  /** Reality-check interval in minutes ("15", "30", "60"); absent or "0" means off. */
+  realityCheck: key('reality_check', 'plain'),
+  /** When the player signed in, ms since the epoch as text. */
+  signedInAt: key('signed_in_at', 'plain'),
 };
 
 /** The stored player record, parsed; null when none is stored or it is unreadable. */

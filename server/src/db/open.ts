@@ -18,7 +18,15 @@ export const STATEMENT_CACHE_SIZE = 1000;
  * never given `.bind()` or `.safeIntegers()`: pass values to run/get/all instead.
  */
 export function cacheStatements(db: Db): Db {
-  const compile = db.prepare.bind(db);
+  const tally = { writes: 0 };
+  ownWrites.set(db, tally);
+  const prepare = db.prepare.bind(db);
+  const compile = (sql: string) => countWrites(prepare(sql), tally);
+  const exec = db.exec.bind(db);
+  db.exec = (sql: string) => {
+    tally.writes++;
+    return exec(sql);
+  };
   let cache = new Map<string, Database.Statement>();
   db.prepare = ((sql: string) => {
     const hit = cache.get(sql);
@@ -35,6 +43,34 @@ export function cacheStatements(db: Db): Db {
     return stmt;
   }) as Db['prepare'];
   return db;
+}
+
+// Statements this connection ran that may change the database, for those who keep values read
+// from it: another connection's commits show in PRAGMA data_version, our own do not.
+const ownWrites = new WeakMap<Db, { writes: number }>();
+
+/**
+ * How many statements that may write this connection has run (counted by `cacheStatements`),
+ * or null when it does not count them. Moves before the write commits, never after.
+ */
+export function ownWriteCount(db: Db): number | null {
+  return ownWrites.get(db)?.writes ?? null;
+}
+
+function countWrites(stmt: Database.Statement, tally: { writes: number }): Database.Statement {
+  if (stmt.readonly) return stmt;
+  // INSERT … RETURNING is read with get/all: every way of running a statement counts.
+  for (const name of ['run', 'get', 'all', 'iterate'] as const) {
+    const run = stmt[name] as (...args: unknown[]) => unknown;
+    (stmt as unknown as Record<string, unknown>)[name] = function (
+      this: Database.Statement,
+      ...args: unknown[]
+    ) {
+      tally.writes++;
+      return run.apply(this, args);
+    };
+  }
+  return stmt;
 }
 
 const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');

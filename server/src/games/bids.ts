@@ -2,6 +2,7 @@ import type { Transaction } from 'better-sqlite3';
 
 import type { Db } from '../db/open.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
+import { checkStake } from '../safety/limits.ts';
 import { addEntry, InsufficientBalance } from '../wallet/ledger.ts';
 
 import type { BidKind, ParsedBid } from './bidBody.ts';
@@ -58,6 +59,7 @@ function placeInTransaction(db: Db, p: PlaceBids): { slipId: number } {
   if (!isOpen(game, timeOfDayIn(p.timeZone, p.now), row.declared === 1)) {
     throw new BidRefused('closed');
   }
+  checkStake(db, p.userId, p.bid.total, p.now);
 
   let entryId: number;
   try {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts';
+import { checkStake } from '../safety/limits.ts';
 import { addEntry, InsufficientBalance } from '../wallet/ledger.ts';
 
 import type { ParsedHarfBet } from './betBody.ts';
@@ -33,6 +34,7 @@ export function placeHarfBet(db: Db, p: PlaceHarfBet): { slipId: number; draw: D
       if (!user || user.suspended) throw new HarfBetRefused('suspended');
       const draw = currentDraw(db, p.drawSeconds, p.now);
       if (!isOpenForBets(draw, p.now)) throw new HarfBetRefused('closed');
+      checkStake(db, p.userId, p.bet.total, p.now);
 
       let entryId: number;
       try {

@@ -1,8 +1,8 @@
-import { randomInt } from 'node:crypto';
-
 import type { Db } from '../db/open.ts';
 
-/** Betting on a draw closes this long before its end; the digit is drawn then. */
+import { seal } from './commitment.ts';
+
+/** Betting on a draw closes this long before its end; the digit and its salt are revealed then. */
 export const BETTING_CLOSES_BEFORE_END_MS = 60_000;
 
 export type DrawRow = {
@@ -10,11 +10,15 @@ export type DrawRow = {
   starts_at: number;
   closes_at: number;
   ends_at: number;
-  /** Null until drawn or fixed by the operator; never shown before `declared_at`. */
+  /** Fixed when the draw opens (or by the operator while betting is open); never shown before `declared_at`. */
   digit: number | null;
   digit_source: 'operator' | 'random' | null;
   declared_at: number | null;
   settled_at: number | null;
+  /** 32 random bytes in hex; secret like the digit until `declared_at`. */
+  salt: string | null;
+  /** Public from the draw's start: SHA-256 of "<id>:<digit>:<salt>". */
+  commitment: string | null;
 };
 
 export type DeclaredDraw = DrawRow & { digit: number; declared_at: number };
@@ -49,11 +53,12 @@ function drawAt(db: Db, now: number): DrawRow | null {
  */
 export function currentDraw(db: Db, drawSeconds: number, now: number): DrawRow {
   const existing = drawAt(db, now);
-  if (existing) return existing;
+  if (existing && (existing.commitment || existing.declared_at !== null)) return existing;
   return db
     .transaction((): DrawRow => {
       const again = drawAt(db, now);
-      if (again) return again;
+      if (again)
+        return again.commitment || again.declared_at !== null ? again : sealDraw(db, again);
       const length = drawSeconds * 1000;
       const lastEnd = (
         db.prepare('SELECT MAX(ends_at) AS e FROM harf_draws WHERE ends_at <= ?').get(now) as {
@@ -65,23 +70,37 @@ export function currentDraw(db: Db, drawSeconds: number, now: number): DrawRow {
       const { lastInsertRowid } = db
         .prepare('INSERT INTO harf_draws (starts_at, closes_at, ends_at) VALUES (?, ?, ?)')
         .run(startsAt, endsAt - BETTING_CLOSES_BEFORE_END_MS, endsAt);
-      return findDraw(db, Number(lastInsertRowid))!;
+      return sealDraw(db, findDraw(db, Number(lastInsertRowid))!);
     })
     .immediate();
 }
 
 /**
- * Makes the digit of a closed draw final: the operator's, or one drawn now from a cryptographic
- * source. Call inside a transaction. Does nothing to an open or already declared draw.
+ * Fixes the draw's digit (the operator's when given, else one from a cryptographic source) with
+ * a fresh salt and publishes their commitment; call inside a transaction. A draw opened before
+ * commitments existed keeps an operator's digit.
+ */
+function sealDraw(db: Db, draw: DrawRow, operatorDigit?: number): DrawRow {
+  const keep = operatorDigit ?? (draw.digit_source === 'operator' ? draw.digit! : undefined);
+  const s = seal(draw.id, keep);
+  db.prepare(
+    'UPDATE harf_draws SET digit = ?, digit_source = ?, salt = ?, commitment = ? WHERE id = ?',
+  ).run(s.digit, keep === undefined ? 'random' : 'operator', s.salt, s.commitment, draw.id);
+  return findDraw(db, draw.id)!;
+}
+
+/**
+ * Makes the digit of a closed draw final: the one committed to when it opened (or the
+ * operator's). Call inside a transaction. Does nothing to an open or already declared draw.
  */
 export function declareIfClosed(db: Db, draw: DrawRow, now: number): DrawRow {
   if (isDeclared(draw) || now < draw.closes_at) return draw;
-  const digit = draw.digit ?? randomInt(0, 10);
-  const source = draw.digit_source ?? 'random';
-  db.prepare(
-    `UPDATE harf_draws SET digit = ?, digit_source = ?, declared_at = ?
-      WHERE id = ? AND declared_at IS NULL`,
-  ).run(digit, source, now, draw.id);
+  // Only a draw opened before commitments existed has none: it is sealed as it is declared.
+  const sealed = draw.commitment ? draw : sealDraw(db, draw);
+  db.prepare('UPDATE harf_draws SET declared_at = ? WHERE id = ? AND declared_at IS NULL').run(
+    now,
+    sealed.id,
+  );
   return findDraw(db, draw.id)!;
 }
 
@@ -104,11 +123,8 @@ export function fixDigit(db: Db, drawSeconds: number, digit: number, now: number
     .transaction((): DrawRow => {
       const draw = currentDraw(db, drawSeconds, now);
       if (!isOpenForBets(draw, now) || draw.declared_at !== null) throw new DigitLocked(draw);
-      db.prepare("UPDATE harf_draws SET digit = ?, digit_source = 'operator' WHERE id = ?").run(
-        digit,
-        draw.id,
-      );
-      return findDraw(db, draw.id)!;
+      // A new salt and commitment: the one published before no longer holds, and says so.
+      return sealDraw(db, draw, digit);
     })
     .immediate();
 }

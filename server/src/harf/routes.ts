@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { requirePlayer, requireToken } from '../accounts/auth.ts';
+import { batchedWrite } from '../db/writeBatch.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
 import { int, list, obj, okReply, orNull, replies, str } from '../http/replySchema.ts';
@@ -32,7 +33,10 @@ const harfQuery = {
   },
 } as const;
 
-const drawSummary = obj({ id: int, fk_number_id: int, start: str, end: str });
+const drawSummary = obj(
+  { id: int, fk_number_id: int, start: str, end: str, salt: str, commitment: str },
+  ['salt', 'commitment'],
+);
 
 // One route answers four operations; each reply fills its own subset of these fields.
 const harfReadReply = replies(
@@ -41,19 +45,24 @@ const harfReadReply = replies(
       id: int,
       start: str,
       end: str,
+      commitment: str,
       result: drawSummary,
       last: list(drawSummary),
       data: list(
-        obj({
-          id: int,
-          start: str,
-          end: str,
-          result: orNull(obj({ fk_number_id: int })),
-          bidding: list(obj({ bidding_time: str, amount: int, fk_number_id: int })),
-        }),
+        obj(
+          {
+            id: int,
+            start: str,
+            end: str,
+            commitment: str,
+            result: orNull(obj({ fk_number_id: int, salt: str }, ['salt'])),
+            bidding: list(obj({ bidding_time: str, amount: int, fk_number_id: int })),
+          },
+          ['commitment'],
+        ),
       ),
     },
-    ['id', 'start', 'end', 'result', 'last', 'data'],
+    ['id', 'start', 'end', 'commitment', 'result', 'last', 'data'],
   ),
 );
 
@@ -81,11 +90,17 @@ export function registerHarfRoutes(
   { db, settings, clock }: AppContext,
 ): void {
   const iso = (at: number) => isoIn(settings.timeZone, at);
+  // The salt goes out only beside a declared digit; both prove the commitment published before.
+  const proof = (d: DrawRow) => ({
+    ...(d.commitment ? { commitment: d.commitment } : {}),
+    ...(isDeclared(d) && d.salt ? { salt: d.salt } : {}),
+  });
   const summary = (d: DrawRow & { digit: number }) => ({
     id: d.id,
     fk_number_id: d.digit,
     start: iso(d.starts_at),
     end: iso(d.ends_at),
+    ...proof(d),
   });
 
   app.get<{ Querystring: { api_token?: string; url?: string } }>(
@@ -109,7 +124,10 @@ export function registerHarfRoutes(
               id: d.id,
               start: dateTimeText(settings.timeZone, d.starts_at),
               end: dateTimeText(settings.timeZone, d.ends_at),
-              result: isDeclared(d) ? { fk_number_id: d.digit } : null,
+              ...(d.commitment ? { commitment: d.commitment } : {}),
+              result: isDeclared(d)
+                ? { fk_number_id: d.digit, ...(d.salt ? { salt: d.salt } : {}) }
+                : null,
               bidding: bids.map((b) => ({
                 bidding_time: dateTimeText(settings.timeZone, b.created_at),
                 amount: b.amount,
@@ -124,7 +142,13 @@ export function registerHarfRoutes(
       const now = clock.now();
       if (op.kind === 'time') {
         const d = currentDraw(db, settings.harfDrawSeconds, now);
-        return { error: false, id: d.id, start: iso(d.starts_at), end: iso(d.ends_at) };
+        return {
+          error: false,
+          id: d.id,
+          start: iso(d.starts_at),
+          end: iso(d.ends_at),
+          commitment: d.commitment ?? undefined,
+        };
       }
       // A draw that closed before the scheduler's next pass is answered all the same.
       declareClosed(db, now);
@@ -155,23 +179,25 @@ export function registerHarfRoutes(
       const key = idempotencyKeyOf(req);
       const bet = readHarfBet(req.body);
       const now = clock.now();
-      const done = onceByKey(db, player.id, key, now, () => {
-        try {
-          const { draw } = placeHarfBet(db, {
-            userId: player.id,
-            bet,
-            drawSeconds: settings.harfDrawSeconds,
-            now,
-          });
-          return {
-            status: 200,
-            body: { error: false, success: `Bet of ₹${bet.total} placed on draw ${draw.id}` },
-          };
-        } catch (err) {
-          if (err instanceof HarfBetRefused) throw new Refusal(...BET_REFUSALS[err.reason]);
-          throw err;
-        }
-      });
+      const done = await batchedWrite(db, () =>
+        onceByKey(db, player.id, key, now, () => {
+          try {
+            const { draw } = placeHarfBet(db, {
+              userId: player.id,
+              bet,
+              drawSeconds: settings.harfDrawSeconds,
+              now,
+            });
+            return {
+              status: 200,
+              body: { error: false, success: `Bet of ₹${bet.total} placed on draw ${draw.id}` },
+            };
+          } catch (err) {
+            if (err instanceof HarfBetRefused) throw new Refusal(...BET_REFUSALS[err.reason]);
+            throw err;
+          }
+        }),
+      );
       return reply.code(done.status).send(done.body);
     },
   );

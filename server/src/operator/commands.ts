@@ -28,6 +28,7 @@ import { refusedReports, refusedSince } from '../payments/refusedReports.ts';
 import { addMethod, listMethods, MethodNameTaken, removeMethod } from '../payments/methods.ts';
 import { setTerms, TERMS_MAX_LENGTH } from '../payments/terms.ts';
 import { pendingWithdrawals, settleWithdrawal } from '../payments/withdrawals.ts';
+import { exclusionAt, excludedPlayers, LIMIT_NAMES, limitsAt } from '../safety/limits.ts';
 
 export type OperatorContext = {
   db: Db;
@@ -212,10 +213,11 @@ export const commands: Record<string, Command> = {
         `betting ${isOpenForBets(draw, now) ? 'open' : 'closed'}, closes at ${at(draw.closes_at)}`,
       );
       print(`${stakes.bets} bet(s) by ${stakes.players} player(s), total ${stakes.total}`);
+      if (draw.commitment) print(`commitment ${draw.commitment}`);
       if (isDeclared(draw)) print(`digit ${draw.digit} (${draw.digit_source})`);
       else if (draw.digit_source === 'operator')
         print('digit set by the operator, shown once betting closes');
-      else print('digit drawn when betting closes');
+      else print('digit drawn at random when the draw opened, shown once betting closes');
     },
   },
   'harf-set': {
@@ -229,6 +231,7 @@ export const commands: Record<string, Command> = {
         print(
           `draw ${draw.id} will be declared ${draw.digit} when betting closes at ${isoIn(settings.timeZone, draw.closes_at)}`,
         );
+        print(`new commitment published: ${draw.commitment}`);
       } catch (err) {
         if (err instanceof DigitLocked) {
           throw new OperatorError(
@@ -423,6 +426,45 @@ commands.audit = {
       );
     }
     print(`${wallets} wallet(s) checked: every balance equals its ledger`);
+  },
+};
+
+// Safer play: the operator sees a player's own limits and exclusions and can change none of
+// them; a time-out or self-exclusion runs to its end.
+commands.limits = {
+  args: ['<mobile>'],
+  summary: "show the player's deposit and loss limits, raises waiting and any exclusion",
+  run({ db, settings, clock, print }, [mobile]) {
+    const player = playerByMobile(db, mobile);
+    const now = clock.now();
+    const at = (t: number) => dateTimeText(settings.timeZone, t);
+    const { current, pending } = limitsAt(db, player.id, now);
+    for (const name of LIMIT_NAMES) {
+      const waiting = pending.find((p) => p.name === name);
+      const later = waiting
+        ? `  (${waiting.amount === null ? 'removed' : `raised to ${waiting.amount}`} from ${at(waiting.at)})`
+        : '';
+      print(`${name.padEnd(14)} ${current[name] ?? 'none'}${later}`);
+    }
+    const ex = exclusionAt(db, player.id, now);
+    print(
+      ex
+        ? `${ex.kind === 'timeout' ? 'time-out' : 'self-exclusion'} until ${at(ex.until)}`
+        : 'not excluded',
+    );
+  },
+};
+
+commands.exclusions = {
+  args: [],
+  summary: 'list the players in a time-out or self-exclusion, and until when',
+  run({ db, settings, clock, print }) {
+    const rows = excludedPlayers(db, clock.now());
+    if (rows.length === 0) print('nobody is excluded');
+    for (const r of rows) {
+      const kind = r.kind === 'timeout' ? 'time-out' : 'self-exclusion';
+      print(`${r.mobile}  ${r.name}  ${kind} until ${dateTimeText(settings.timeZone, r.until)}`);
+    }
   },
 };
 

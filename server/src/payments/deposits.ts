@@ -2,6 +2,7 @@
 // becomes a pending credit, and only the operator (or the demo's timer) makes it count.
 
 import type { Db } from '../db/open.ts';
+import { checkDeposit } from '../safety/limits.ts';
 import { addEntry, settleEntry, type PaymentProcess } from '../wallet/ledger.ts';
 
 import { referenceKeys } from './references.ts';
@@ -90,6 +91,7 @@ export function recordDeposit(db: Db, r: DepositReport, pendingMax: number): Dep
         throw new DepositRefused(own && known.amount !== r.amount ? 'amount-differs' : 'taken');
       }
       if (pendingCount(db, r.userId) >= pendingMax) throw new DepositRefused('pending-cap');
+      checkDeposit(db, r.userId, r.amount, r.now);
       const entry = addEntry(db, {
         userId: r.userId,
         status: 'add_money',

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { requireToken } from '../accounts/auth.ts';
 import type { Player } from '../accounts/repository.ts';
 import type { Db } from '../db/open.ts';
+import { batchedWrite } from '../db/writeBatch.ts';
 import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
 import { playerLimit } from '../http/rateLimit.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -87,20 +88,27 @@ export function registerPaymentRoutes(
         const key = idempotencyKeyOf(req);
         const deposit = readDepositBody(body);
         const now = clock.now();
-        const done = onceByKey(db, player.id, key, now, () => {
-          try {
-            recordDeposit(db, { userId: player.id, ...deposit, now }, settings.pendingDepositsMax);
-          } catch (err) {
-            if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
-            throw err;
-          }
-          // The app's word that it paid is not money yet; neither text says money was added.
-          const success =
-            deposit.reported === 'process'
-              ? 'Payment received: it is waiting for confirmation, and the money is added once it is confirmed'
-              : 'Deposit received: it counts once the payment is confirmed';
-          return { status: 200, body: { error: false, success } };
-        });
+        // Money writes arriving together share one commit, as bids do.
+        const done = await batchedWrite(db, () =>
+          onceByKey(db, player.id, key, now, () => {
+            try {
+              recordDeposit(
+                db,
+                { userId: player.id, ...deposit, now },
+                settings.pendingDepositsMax,
+              );
+            } catch (err) {
+              if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
+              throw err;
+            }
+            // The app's word that it paid is not money yet; neither text says money was added.
+            const success =
+              deposit.reported === 'process'
+                ? 'Payment received: it is waiting for confirmation, and the money is added once it is confirmed'
+                : 'Deposit received: it counts once the payment is confirmed';
+            return { status: 200, body: { error: false, success } };
+          }),
+        );
         return reply.code(done.status).send(done.body);
       } catch (err) {
         // A payment may stand behind a refused report: the operator sees it.
@@ -160,23 +168,25 @@ export function registerPaymentRoutes(
       const min = appSettings(db).min_withdrawal;
       if (asked.amount < min) throw new Refusal(400, `Please Enter Amount Greater to ${min} Rs`);
       const now = clock.now();
-      const done = onceByKey(db, player.id, key, now, () => {
-        try {
-          const w = requestWithdrawal(db, { userId: player.id, ...asked, now });
-          return {
-            status: 200,
-            body: {
-              error: false,
-              successMsg: `Withdrawal request of ₹${w.amount} received: it is paid by ${w.method_name} to ${w.mobile}`,
-            },
-          };
-        } catch (err) {
-          if (err instanceof WithdrawalRefused) {
-            throw new Refusal(...WITHDRAWAL_REFUSALS[err.reason]);
+      const done = await batchedWrite(db, () =>
+        onceByKey(db, player.id, key, now, () => {
+          try {
+            const w = requestWithdrawal(db, { userId: player.id, ...asked, now });
+            return {
+              status: 200,
+              body: {
+                error: false,
+                successMsg: `Withdrawal request of ₹${w.amount} received: it is paid by ${w.method_name} to ${w.mobile}`,
+              },
+            };
+          } catch (err) {
+            if (err instanceof WithdrawalRefused) {
+              throw new Refusal(...WITHDRAWAL_REFUSALS[err.reason]);
+            }
+            throw err;
           }
-          throw err;
-        }
-      });
+        }),
+      );
       return reply.code(done.status).send(done.body);
     },
   );

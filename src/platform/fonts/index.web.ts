@@ -1,5 +1,3 @@
-import { loadAsync } from 'expo-font';
-
 import type { Fonts } from './types';
 
 const FAMILY = 'NotoSansDevanagari_400Regular';
@@ -11,12 +9,17 @@ let loading: Promise<void> | null = null;
 // so the Login screen does not wait for it.
 export const fonts: Fonts = {
   loadDevanagari() {
-    loading ??= loadAsync({
-      [FAMILY]: require('@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf'),
-    }).catch(() => {
-      // No face: the texts keep the browser's own.
-      loading = null;
-    });
+    // The font loader too comes only then: it is no part of the start-up bundle.
+    loading ??= import('expo-font')
+      .then(({ loadAsync }) =>
+        loadAsync({
+          [FAMILY]: require('@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf'),
+        }),
+      )
+      .catch(() => {
+        // No face: the texts keep the browser's own.
+        loading = null;
+      });
   },
   // Until the face arrives, the browser uses the next one in the list.
   devanagari: {

@@ -12,6 +12,7 @@ import {
 
 import type { ScreenProps } from '@/app/navigation';
 import { openSignedIn } from '@/app/signInRoutes';
+import { markSignedIn } from '@/net/session';
 import { Palette } from '@/ui/palette';
 import { getForgetPassword, postLogin } from '@/net/api';
 import { GuestAccess, INVALID_TOKEN } from '@/net/guest';
@@ -56,6 +57,7 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
           return;
         }
         void store.user.set(JSON.stringify(reply.data ?? null));
+        void markSignedIn();
         openSignedIn(navigation);
       },
     });

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,6 +26,7 @@ import {
   total,
   withEntry,
 } from './bidRules';
+import { Icon } from '@/ui/Icon';
 
 type Entries = { lists: Lists; crossing: Crossing };
 type CrossingField = 'first' | 'secound' | 'amount';
@@ -236,15 +236,7 @@ function TickBox({ entries, label }: { entries: EntriesStore; label: string }) {
       style={styles.tick}
     >
       <View style={[styles.tickBox, checked && styles.tickBoxOn]}>
-        {checked ? (
-          <FontAwesome
-            name="check"
-            size={14}
-            color={Palette.White}
-            aria-hidden
-            importantForAccessibility="no"
-          />
-        ) : null}
+        {checked ? <Icon name="check" size={14} color={Palette.White} /> : null}
       </View>
       <Text style={styles.tickLabel} maxFontSizeMultiplier={TEXT_SCALE}>
         {label}

@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import type { FocusSource } from '@/ui/useFocusLoad';
 import { useFocusLoad } from '@/ui/useFocusLoad';
 
 import { gameLine, gameName, isOpen, timeWindow } from './gameRules';
+import { Icon } from '@/ui/Icon';
 
 /** The games, reloaded on every focus and on pull-to-refresh. */
 export function useGameList(navigation: FocusSource) {
@@ -77,7 +77,7 @@ export function PlayRow({ game, onPress }: { game: GameRecord; onPress: () => vo
         <Text style={[styles.name, { color: open ? 'green' : 'red' }]}>{gameName(game)}</Text>
         <Text style={styles.times}>{timeWindow(game)}</Text>
       </View>
-      <FontAwesome name="chevron-circle-right" size={16} />
+      <Icon name="chevron-circle-right" size={16} />
     </Pressable>
   );
 }

@@ -12,6 +12,9 @@ import Harf from './Harf';
 
 jest.mock('@/platform/random', () => jest.requireActual('@/platform/random/double'));
 jest.mock('@/platform/sound', () => jest.requireActual('@/platform/sound/double'));
+jest.mock('@/platform/digest', () => ({
+  sha256Hex: jest.requireActual('@/platform/digest/double').nodeSha256Hex,
+}));
 jest.mock('@/platform/appState', () => {
   const { fakeAppState } = jest.requireActual('@/platform/appState/double');
   return {
@@ -314,6 +317,18 @@ describe('results, sound and app state', () => {
     await start({ last: [{ fk_number_id: 3 }, { fk_number_id: '8' }, { fk_number_id: 0 }] });
     expect(badge('Last 5 Result')).toBe('3 | 8 | 0 ');
     expect(badge('Last Result')).toBe('3');
+  });
+
+  // SHA-256 of "7:3:" and these 32 bytes in hex, worked out apart from the app.
+  const SALT = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
+  const COMMITMENT = '4f742eb4edf5e13860d4e98a6be38498b9c25692a628bb219f57678ddced79df';
+  test.each([
+    ['as revealed', SALT, 'draw-verified'],
+    ['with a tampered salt', SALT.replace('00', '0f'), 'draw-check-failed'],
+  ])('the latest result %s is checked against its commitment', async (_name, salt, mark) => {
+    await start({ last: [{ id: 7, fk_number_id: 3, salt, commitment: COMMITMENT }] });
+    await until(() => expect(screen.getByTestId(mark)).toBeTruthy());
+    expect(screen.queryAllByTestId(/^draw-(verified|check-failed)$/)).toHaveLength(1);
   });
 
   test('the tick plays only with the switch on; the first press stores "true"', async () => {

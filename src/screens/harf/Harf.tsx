@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React, { memo } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,11 +14,13 @@ import {
 
 import type { TabProps } from '@/app/navigation';
 import type { HarfBetEntry, HarfDigit, HarfScreenState } from '@/net/harf';
+import { Icon } from '@/ui/Icon';
 import { useKeyed } from '@/ui/keyedStore';
 import { Palette } from '@/ui/palette';
 import RefreshableList from '@/ui/RefreshableList';
 
 import HarfAnnouncer from './HarfAnnouncer';
+import ProofMark from './ProofMark';
 import { ResultWheel } from './ResultWheel';
 import type { Fed, HarfLive } from './useHarfDraw';
 import { useHarfDraw } from './useHarfDraw';
@@ -40,19 +41,19 @@ type Stakes = (HarfBetEntry | null | undefined)[];
 // "Amount" still fits.
 const BAND_TEXT_SCALE = 1.2;
 
+// Five to a row of the band's own width, which a scrollbar or a side panel may make narrower
+// than the window: the cells are a fifth of it each, the fields 15 narrower than their cell.
 const DigitCell = memo(function DigitCell({
   digit,
   amount,
-  width,
   onChange,
 }: {
   digit: number;
   amount: string;
-  width: number;
   onChange: (text: string, digit: number) => void;
 }) {
   return (
-    <View style={[styles.digitCell, { width }]}>
+    <View style={styles.digitCell}>
       <Text style={styles.digitLabel} maxFontSizeMultiplier={BAND_TEXT_SCALE}>
         {digit}
       </Text>
@@ -62,7 +63,7 @@ const DigitCell = memo(function DigitCell({
         maxFontSizeMultiplier={BAND_TEXT_SCALE}
         placeholder="Amount"
         keyboardType="number-pad"
-        style={[styles.amount, { width: width - 15 }]}
+        style={styles.amount}
         value={amount}
         onChangeText={(text) => onChange(text, digit)}
       />
@@ -72,23 +73,15 @@ const DigitCell = memo(function DigitCell({
 
 const DigitBand = memo(function DigitBand({
   stakes,
-  width,
   onChange,
 }: {
   stakes: Stakes;
-  width: number;
   onChange: (text: string, digit: number) => void;
 }) {
   return (
     <View style={styles.digits}>
       {DIGITS.map((d) => (
-        <DigitCell
-          key={d}
-          digit={d}
-          amount={stakes[d]?.amount ?? ''}
-          width={width / 5}
-          onChange={onChange}
-        />
+        <DigitCell key={d} digit={d} amount={stakes[d]?.amount ?? ''} onChange={onChange} />
       ))}
     </View>
   );
@@ -148,13 +141,16 @@ const WheelSlot = memo(function WheelSlot({
   live,
   onRoot,
   onResult,
+  room,
 }: {
   live: HarfLive;
   onRoot: TabProps<'Harf'>['navigation'];
   onResult: (digit: HarfDigit) => void;
+  room: number;
 }) {
   return (
     <ResultWheel
+      room={room}
       onTime={live.time}
       onTimeData={useLive(live, 'timeData')}
       onLastResult={useLive(live, 'result')}
@@ -166,15 +162,16 @@ const WheelSlot = memo(function WheelSlot({
 
 /** The Harf draw screen: countdown, wheel, results, balance and the stakes on ten digits. */
 export default function Harf({ navigation }: TabProps<'Harf'>) {
-  const { width, height } = useWindowDimensions();
+  const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const { state, live, announced, changeText, submit, toggleVolumn, refresh, onResult } =
+  const { state, lastProof, live, announced, changeText, submit, toggleVolumn, refresh, onResult } =
     useHarfDraw(navigation);
+  const wheelArea = height / 2 - 77;
 
   const content = (
     <View>
-      <View style={[styles.wheelArea, { height: height / 2 - 77 }]}>
-        <WheelSlot live={live} onRoot={navigation} onResult={onResult} />
+      <View style={[styles.wheelArea, { height: wheelArea }]}>
+        <WheelSlot live={live} onRoot={navigation} onResult={onResult} room={wheelArea} />
       </View>
       <HarfAnnouncer countdown={live.time} announced={announced} />
       <View style={styles.columns}>
@@ -190,13 +187,16 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
           </BadgeFrame>
           <BadgeFrame label="Last Result">
             <LastResultValue live={live} />
+            <View style={styles.proof} pointerEvents="none">
+              <ProofMark check={lastProof} compact />
+            </View>
           </BadgeFrame>
         </View>
       </View>
       <Image source={footerStrip} resizeMode="stretch" style={styles.footer} />
       <View style={styles.band}>
         {state.bettingAllow ? (
-          <DigitBand stakes={state.number} width={width} onChange={changeText} />
+          <DigitBand stakes={state.number} onChange={changeText} />
         ) : (
           <View style={styles.waitBox}>
             <Text style={styles.wait}>{WAIT_MESSAGE}</Text>
@@ -246,13 +246,7 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
         style={styles.sound}
         hitSlop={10}
       >
-        <FontAwesome
-          aria-hidden
-          importantForAccessibility="no"
-          name={state.volumn ? 'volume-up' : 'volume-off'}
-          size={26}
-          color={Palette.White}
-        />
+        <Icon name={state.volumn ? 'volume-up' : 'volume-off'} size={26} color={Palette.White} />
       </Pressable>
     </ImageBackground>
   );
@@ -275,9 +269,18 @@ const styles = StyleSheet.create({
   wheelArea: { alignItems: 'center' },
   columns: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: 8 },
   column: { flex: 1, alignItems: 'center' },
-  badgeBlock: { alignItems: 'center', marginVertical: 4 },
+  // Beside the last result, inside its badge, moving nothing.
+  proof: { position: 'absolute', top: 0, bottom: 0, right: 14, justifyContent: 'center' },
+  badgeBlock: { alignSelf: 'stretch', alignItems: 'center', marginVertical: 4 },
   badgeLabel: { color: Palette.White, fontWeight: 'bold', marginBottom: 2 },
-  badge: { width: 150, height: 38, alignItems: 'center', justifyContent: 'center' },
+  // Narrower than 150 only where two would not fit side by side.
+  badge: {
+    width: '94%',
+    maxWidth: 150,
+    height: 38,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeValue: { color: 'black' },
   badgeBold: { color: 'black', fontWeight: 'bold', fontSize: 18 },
   footer: { width: '100%', height: 120 },
@@ -288,9 +291,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   digits: { flexDirection: 'row', flexWrap: 'wrap' },
-  digitCell: { alignItems: 'center', marginVertical: 4 },
-  digitLabel: { color: Palette.White, fontWeight: 'bold', marginBottom: 2 },
+  digitCell: { width: '20%', alignItems: 'stretch', marginVertical: 4 },
+  digitLabel: { color: Palette.White, fontWeight: 'bold', marginBottom: 2, textAlign: 'center' },
   amount: {
+    marginHorizontal: 7.5,
     height: 35,
     backgroundColor: Palette.White,
     textAlign: 'center',

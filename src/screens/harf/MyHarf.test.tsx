@@ -10,6 +10,11 @@ import { isProgressShown } from '@/ui/progress';
 
 import MyHarf from './MyHarf';
 
+// jest's expo-crypto computes no digest: the same SHA-256 from Node's own.
+jest.mock('@/platform/digest', () => ({
+  sha256Hex: jest.requireActual('@/platform/digest/double').nodeSha256Hex,
+}));
+
 type Server = Awaited<ReturnType<typeof startRecorder>>;
 let server: Server | undefined;
 afterEach(async () => {
@@ -96,4 +101,31 @@ test('a reply that is not JSON leaves the dialog for the player to dismiss', asy
   await whenQuiet();
   expect(isProgressShown()).toBe(true);
   expect(screen.queryAllByTestId('harf-draw')).toHaveLength(0);
+});
+
+test('a revealed draw is marked verified; a tampered salt gets the warning', async () => {
+  // Worked out apart from the app: SHA-256 of "7:3:" and these 32 bytes in hex.
+  const salt = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
+  const commitment = '4f742eb4edf5e13860d4e98a6be38498b9c25692a628bb219f57678ddced79df';
+  const draw = (s: string) => ({
+    id: 7,
+    start: '2026-12-24 10:00',
+    commitment,
+    result: { fk_number_id: 3, salt: s },
+    bidding: [],
+  });
+  await open({
+    data: [
+      draw(salt),
+      draw(`f${salt.slice(1)}`),
+      { id: 8, start: '2026-12-24 10:05', commitment, result: null, bidding: [] },
+    ],
+  });
+  await waitFor(() => expect(screen.getAllByTestId('harf-draw')).toHaveLength(3));
+  const [good, tampered, open1] = screen.getAllByTestId('harf-draw');
+  await waitFor(() => expect(within(good).getByTestId('draw-verified')).toBeTruthy());
+  await waitFor(() => expect(within(tampered).getByTestId('draw-check-failed')).toBeTruthy());
+  expect(within(tampered).queryByTestId('draw-verified')).toBeNull();
+  expect(texts(open1)).toEqual(['2026-12-24 10:05', '--']);
+  expect(screen.getByText('How draws are checked')).toBeTruthy();
 });

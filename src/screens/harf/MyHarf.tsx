@@ -1,17 +1,42 @@
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { HarfHistoryDraw } from '@/net/harf';
 import { HarfService } from '@/net/harf';
+import { sha256Hex } from '@/platform/digest';
 import { runRequest } from '@/ui/requestFlow';
+
+import { checkDraw, type ProofCheck } from './drawProof';
+import ProofMark from './ProofMark';
+import { showHowDrawsAreChecked } from './howDrawsAreChecked';
 
 type Transection = { kind: 'draws'; draws: HarfHistoryDraw[] } | { kind: 'refused'; text: string };
 
 const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
+function useProofCheck(draw: HarfHistoryDraw): ProofCheck | undefined {
+  const [check, setCheck] = useState<ProofCheck>();
+  const r = draw.result as { fk_number_id?: unknown; salt?: unknown } | null | undefined;
+  const id = draw.id;
+  const digit = r?.fk_number_id;
+  const salt = r?.salt;
+  const commitment = draw.commitment;
+  useEffect(() => {
+    let alive = true;
+    void checkDraw({ id, fk_number_id: digit, salt, commitment }, sha256Hex).then((c) => {
+      if (alive) setCheck(c);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [id, digit, salt, commitment]);
+  return check;
+}
+
 function DrawBlock({ draw }: { draw: HarfHistoryDraw }) {
   const bets = Array.isArray(draw.bidding) ? draw.bidding : [];
   const digit = draw.result ? shown(draw.result.fk_number_id) : '--';
+  const check = useProofCheck(draw);
   return (
     <View style={styles.block} testID="harf-draw">
       <View style={[styles.row, styles.headRow]}>
@@ -20,6 +45,13 @@ function DrawBlock({ draw }: { draw: HarfHistoryDraw }) {
           {digit}
         </Text>
       </View>
+      {check === 'verified' || check === 'failed' ? (
+        <View style={[styles.row, styles.betRow]}>
+          <View style={styles.cell}>
+            <ProofMark check={check} />
+          </View>
+        </View>
+      ) : null}
       {bets.length > 0 ? (
         <>
           <View style={[styles.row, styles.betRow]}>
@@ -68,6 +100,9 @@ export default function MyHarf() {
 
   return (
     <ScrollView style={styles.fill}>
+      <Pressable accessibilityRole="button" onPress={showHowDrawsAreChecked} style={styles.how}>
+        <Text style={styles.howText}>How draws are checked</Text>
+      </Pressable>
       {transection?.kind === 'refused' ? (
         <View style={[styles.refusal, { height: height - 120 }]}>
           <Text style={styles.centred}>{transection.text}</Text>
@@ -103,4 +138,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold' },
   centred: { textAlign: 'center' },
   refusal: { alignItems: 'center', justifyContent: 'center' },
+  how: { paddingHorizontal: 10, paddingTop: 10 },
+  howText: { color: '#1565c0', textDecorationLine: 'underline', fontSize: 13 },
 });

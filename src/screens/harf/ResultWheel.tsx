@@ -26,6 +26,8 @@ export type ResultWheelProps = {
   onLastResult: HarfDigit;
   onRoot: FocusSource;
   onResult: (digit: HarfDigit) => void;
+  /** Height of the wheel's area: a face too big for it is drawn smaller, disc and all. */
+  room?: number;
 };
 
 /**
@@ -67,7 +69,7 @@ function frameSpreader() {
 
 /** The result wheel: spins while the draw closes and stops on the declared digit. */
 export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
   const turner = useFaceTurner();
   const entrance = useDiscEntrance(height / 2);
   const turn = useRef(turner.setAngle);
@@ -130,8 +132,12 @@ export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
     return props.onTime.subscribe(feed);
   }, [props.onTime, props.onTimeData, props.onLastResult]);
 
-  const face = height / 4 + 120;
-  const discSize = height / 4;
+  // The face below the pointer's 20 fits the area and the width, so the wheel never runs
+  // into the badges beneath it on a short screen.
+  const full = height / 4 + 120;
+  const face = Math.max(0, Math.min(full, (props.room ?? Infinity) - 20, width));
+  const scale = face / full;
+  const discSize = (height / 4) * scale;
 
   return (
     <View style={[styles.area, { width: face, height: face + 20 }]} testID="result-wheel">
@@ -146,7 +152,10 @@ export const ResultWheel = memo(function ResultWheel(props: ResultWheelProps) {
         <DiscView
           ref={entrance.discRef}
           entering={entrance.entering}
-          style={[styles.disc, { width: discSize, height: discSize, borderRadius: discSize / 2 }]}
+          style={[
+            styles.disc,
+            { top: 72 * scale, width: discSize, height: discSize, borderRadius: discSize / 2 },
+          ]}
           testID="result-disc"
         >
           <Text style={[styles.discDigit, { fontSize: discSize, lineHeight: discSize }]}>
@@ -167,7 +176,6 @@ const styles = StyleSheet.create({
   pointer: { position: 'absolute', top: 20, left: 0, right: 0, alignItems: 'center' },
   disc: {
     position: 'absolute',
-    top: 72,
     alignSelf: 'center',
     backgroundColor: '#1faa00',
     alignItems: 'center',

@@ -6,6 +6,7 @@ import { idempotencyKeeper } from '@/net/idempotency';
 import { store } from '@/net/store';
 import { WalletService } from '@/net/wallet';
 import { appState as appStateSource } from '@/platform/appState';
+import { sha256Hex } from '@/platform/digest';
 import { keepAwake } from '@/platform/keepAwake';
 import { hostStore } from '@/ui/hostStore';
 import type { KeyedReader } from '@/ui/keyedStore';
@@ -15,6 +16,7 @@ import { showToast } from '@/ui/toast';
 import type { FocusSource } from '@/ui/useFocusLoad';
 import { useFocusLoad } from '@/ui/useFocusLoad';
 
+import { checkDraw, type ProofCheck } from './drawProof';
 import {
   acceptAmount,
   countdown,
@@ -86,6 +88,7 @@ function startDraw(
   navigation: FocusSource,
   get: () => HarfScreenState,
   patch: Patch,
+  onProof: (check: ProofCheck) => void,
 ): { ops: DrawOps; stop(): void } {
   let alive = true;
   let countdownTimer: ReturnType<typeof setInterval> | null = null;
@@ -132,6 +135,12 @@ function startDraw(
       if (!alive || !reply) return;
       const latest = latestOf(reply.last);
       if (latest) patch(latest);
+      // Kept apart from the screen state: that record is the bet's body.
+      if (Array.isArray(reply.last) && reply.last.length > 0) {
+        void checkDraw(reply.last[0], sha256Hex).then((c) => {
+          if (alive) onProof(c);
+        });
+      }
     });
   };
 
@@ -265,6 +274,7 @@ function startDraw(
 /** The Harf draw screen's state and what the player does on it. */
 export function useHarfDraw(navigation: FocusSource) {
   const [state, setState] = useState<HarfScreenState>(() => initialState(appStateSource.current()));
+  const [lastProof, setLastProof] = useState<ProofCheck>();
   const [live] = useState(() => {
     const draw = keyedStore<HarfScreenState, Fed>(state);
     const time: TimeFeed = {
@@ -295,7 +305,7 @@ export function useHarfDraw(navigation: FocusSource) {
 
   const ops = useRef<DrawOps | null>(null);
   useEffect(() => {
-    const draw = startDraw(navigation, live.draw.get, patch);
+    const draw = startDraw(navigation, live.draw.get, patch, setLastProof);
     ops.current = draw.ops;
     return draw.stop;
   }, [navigation, live, patch]);
@@ -318,5 +328,15 @@ export function useHarfDraw(navigation: FocusSource) {
     [patch, announced],
   );
 
-  return { state, live: live.view, announced, changeText, submit, toggleVolumn, refresh, onResult };
+  return {
+    state,
+    lastProof,
+    live: live.view,
+    announced,
+    changeText,
+    submit,
+    toggleVolumn,
+    refresh,
+    onResult,
+  };
 }

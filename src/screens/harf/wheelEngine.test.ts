@@ -127,17 +127,29 @@ describe('the wheel stops on the declared digit', () => {
     expect(w.engine.peek().spinning).toBe(false);
   });
 
-  test('fast at 60 s (36° a frame), slow from 30 s (1° a frame)', () => {
+  test('fast at 60 s, visibly turning; slow from 30 s (1° a frame)', () => {
     const w = wheel({ reply: () => new Promise(() => undefined) });
     w.at(61);
     w.frames.run(5);
     expect(w.angles).toEqual([]);
     w.at(60);
-    w.frames.run(4);
-    expect(w.angles.slice(-3)).toEqual([36, 72, 108]);
+    w.frames.run(40);
+    const fast = w.angles.slice(1);
+    // Seen through ten like sectors, each fast frame (but the one at the full turn) moves the
+    // face on by a part of a sector, the same way round: a step of whole sectors would draw
+    // the same face every frame.
+    const seen = fast.slice(1).flatMap((b, i) => (b > fast[i] ? [(b - fast[i]) % 36] : []));
+    expect(seen.length).toBeGreaterThan(30);
+    for (const m of seen) {
+      expect(m).toBeGreaterThanOrEqual(6);
+      expect(m).toBeLessThan(18);
+    }
     w.at(30);
     w.frames.run(3);
-    expect(w.angles.slice(-3)).toEqual([144, 145, 146]);
+    const last = fast[fast.length - 1];
+    const [a, b, c] = w.angles.slice(-3);
+    expect([b - a, c - b]).toEqual([1, 1]);
+    expect(a).toBeLessThanOrEqual(last + 36);
   });
 
   test('a result that arrives at 29 s is released 29 s later, not before', async () => {

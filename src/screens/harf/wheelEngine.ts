@@ -26,7 +26,10 @@ export type WheelEffects = {
 };
 
 export const ANNOUNCEMENT = ' नंबर रिजल्ट आया है ';
-const FAST = 36;
+// A sector is 36°: a step of whole sectors draws the same face every frame and the wheel seems
+// to stand while only its digits flicker. 16° a frame turns it visibly, two and a half turns a
+// second; the slow spin still meets every digit's angle, so where it stops is unchanged.
+export const FAST = 16;
 const SLOW = 1;
 const RESET_MS = 5000;
 const ASK_GAP_MS = 1000;

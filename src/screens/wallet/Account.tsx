@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,13 +10,16 @@ import { isRefusal } from '@/net/records';
 import { runRequest } from '@/ui/requestFlow';
 import { useFocusLoad } from '@/ui/useFocusLoad';
 
+import AccountStatement from './AccountStatement';
 import EntryTable from './EntryTable';
 import type { EntryRow } from './walletRules';
 import { accountRow } from './walletRules';
+import { Icon } from '@/ui/Icon';
 
 export default function Account({ navigation }: TabProps<'Account'>) {
   const [balance, setBalance] = useState<string>('');
   const [transection, setTransection] = useState<EntryRow[]>([]);
+  const [focusCount, setFocusCount] = useState(0);
 
   const _wallet = (progress = true) =>
     runRequest({
@@ -35,7 +37,10 @@ export default function Account({ navigation }: TabProps<'Account'>) {
     });
 
   // When the tab is first shown and every time it comes back into focus.
-  useFocusLoad(navigation, () => void _wallet());
+  useFocusLoad(navigation, () => {
+    void _wallet();
+    setFocusCount((n) => n + 1);
+  });
   // And whenever a money request finishes, also one sent from a screen the player has left:
   // quietly, since the tab may be behind another screen.
   useEffect(() => onMoneyMoved(() => void _wallet(false)), []);
@@ -53,13 +58,7 @@ export default function Account({ navigation }: TabProps<'Account'>) {
           style={styles.button}
           onPress={() => navigation.navigate('AddMoney')}
         >
-          <FontAwesome
-            name="plus"
-            size={14}
-            color={Palette.White}
-            aria-hidden
-            importantForAccessibility="no"
-          />
+          <Icon name="plus" size={14} color={Palette.White} />
           <Text style={styles.buttonText}>Deposit</Text>
         </Pressable>
         <View style={styles.middle}>
@@ -73,16 +72,14 @@ export default function Account({ navigation }: TabProps<'Account'>) {
           style={styles.button}
           onPress={() => navigation.navigate('Withdraw')}
         >
-          <FontAwesome
-            name="minus"
-            size={14}
-            color={Palette.White}
-            aria-hidden
-            importantForAccessibility="no"
-          />
+          <Icon name="minus" size={14} color={Palette.White} />
           <Text style={styles.buttonText}>Withdraw</Text>
         </Pressable>
       </LinearGradient>
+      <AccountStatement
+        reloadKey={focusCount}
+        onSaferPlay={() => navigation.navigate('SaferPlay')}
+      />
       <EntryTable rows={transection} />
     </View>
   );

@@ -28,10 +28,18 @@ let server: Server;
 const RECEIVED = 'Deposit received: it counts once the payment is confirmed';
 let addMoneyReply: unknown = { error: false, success: RECEIVED };
 let settings: unknown = {};
+let checkReply: unknown = { error: false };
+const CHECK_PATH = '/user/deposit/check';
 
 beforeAll(async () => {
   server = await startRecorder((r: Recorded) =>
-    r.path.endsWith('/user/add/money') ? addMoneyReply : r.path.endsWith('/upi') ? settings : {},
+    r.path.endsWith('/user/add/money')
+      ? addMoneyReply
+      : r.path.endsWith(CHECK_PATH)
+        ? checkReply
+        : r.path.endsWith('/upi')
+          ? settings
+          : {},
   );
 });
 afterAll(() => server.close());
@@ -40,6 +48,7 @@ beforeEach(async () => {
   upi.requests.splice(0);
   addMoneyReply = { error: false, success: RECEIVED };
   settings = {};
+  checkReply = { error: false };
   closeAllAlerts();
   hideProgress();
   clearToast();
@@ -61,8 +70,10 @@ function said(r: Recorded): string {
   }
   return `${r.method} ${r.path}`;
 }
-// The published settings are read as the screen opens; every other request is listed.
-const sent = () => server.requests.filter((r) => !r.path.endsWith('/upi')).map(said);
+// The published settings are read as the screen opens, and the limit check before every
+// payment is looked at by its own test; every other request is listed.
+const sent = () =>
+  server.requests.filter((r) => !r.path.endsWith('/upi') && !r.path.endsWith(CHECK_PATH)).map(said);
 
 function renderAddMoney() {
   return render(
@@ -289,6 +300,24 @@ describe('one outcome per report', () => {
       expect(screen.getByText('No UPI app found to make this payment')).toBeTruthy(),
     );
     await whenQuiet();
+    expect(sent()).toEqual([]);
+    expect(await readPending()).toEqual([]);
+  });
+
+  test("a deposit the player's limits refuse is never handed to a payment app", async () => {
+    checkReply = {
+      error: true,
+      errorMsg: 'This deposit is above your daily deposit limit: ₹300 left',
+    };
+    renderAddMoney();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), '500');
+    fireEvent.press(screen.getByText('Add Money'));
+    await screen.findByText('This deposit is above your daily deposit limit: ₹300 left');
+    await whenQuiet();
+    const check = server.requests.find((r) => r.path.endsWith(CHECK_PATH));
+    expect([check?.method, check?.body]).toEqual(['POST', { amount: '500' }]);
+    expect(Object.fromEntries(check?.query ?? [])).toEqual({ api_token: 'tk' });
+    expect(upi.requests).toEqual([]);
     expect(sent()).toEqual([]);
     expect(await readPending()).toEqual([]);
   });

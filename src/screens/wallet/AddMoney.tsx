@@ -3,6 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import type { PendingPayment } from '@/net/deposit';
 import { deposit, depositMaximum, DEPOSIT_MAX_FALLBACK, pendingOfSignedIn } from '@/net/deposit';
+import { isRefusal } from '@/net/records';
+import { postDepositCheck } from '@/net/safety';
+import { readToken } from '@/net/store';
 import { fonts } from '@/platform/fonts';
 import { showAlert } from '@/ui/alert';
 import { hideProgress, showProgress } from '@/ui/progress';
@@ -17,6 +20,15 @@ const QUICK_AMOUNTS = ['100', '500', '1000', '5000', '10000'];
 export const PAID_QUESTION = 'Did the payment go through?';
 
 const PaymentCode = React.lazy(() => import('./PaymentCode'));
+
+/** The reply, or null when none came (the report later decides all the same). */
+async function quietly<T>(request: Promise<T>): Promise<T | null> {
+  try {
+    return await request;
+  } catch {
+    return null;
+  }
+}
 
 /** Where no result comes back from the payment app, the player says how it went. */
 function askInDialog(): Promise<boolean> {
@@ -77,6 +89,13 @@ export default function AddMoney() {
   };
 
   const pay = async (typed: string) => {
+    // The player's limits and breaks are asked first: a payment the report would be refused
+    // for is never handed to a payment app.
+    const check = await quietly(postDepositCheck(await readToken(), typed));
+    if (check && isRefusal(check)) {
+      showToast(String(check.errorMsg ?? ''));
+      return;
+    }
     const result = await deposit(typed, { askPaid, onReporting: showProgress });
     // No reply: the dialog stays until dismissed, and the payment stays pending.
     if (result.kind !== 'no-reply') hideProgress();

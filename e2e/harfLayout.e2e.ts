@@ -1,0 +1,190 @@
+import type {
+  Browser,
+  Page,
+  PlaywrightWorkerArgs,
+  PlaywrightWorkerOptions,
+} from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import { shown, signIn, tap } from './journey';
+import { freshMobile, guestToken } from './support';
+
+// The journey's server runs 90-second draws (playwright.config.ts): betting closes at 60 s.
+const WAIT = 'I hope you are the winner please wait';
+
+type Rect = { left: number; right: number; top: number; bottom: number };
+
+async function rectOf(page: Page, testId: string): Promise<Rect> {
+  return shown(page.getByTestId(testId)).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+  });
+}
+
+async function rectOfText(page: Page, text: string): Promise<Rect> {
+  return shown(page.getByText(text, { exact: true }))
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    });
+}
+
+/** A browser as a player has it: with page scrollbars, which headless Playwright hides. */
+async function withScrollbars(
+  { playwright, launchOptions }: PlaywrightWorkerArgs & PlaywrightWorkerOptions,
+  run: (browser: Browser) => Promise<void>,
+) {
+  const browser = await playwright.chromium.launch({
+    ...launchOptions,
+    ignoreDefaultArgs: ['--hide-scrollbars'],
+  });
+  try {
+    await run(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function openHarf(page: Page) {
+  const mobile = freshMobile();
+  const token = await guestToken(page.request);
+  const signup = await page.request.post(`/api/v1/signup?api_token=${token}`, {
+    data: { mobile, name: 'Layout Player', password: 'layout-pass-1' },
+  });
+  expect((await signup.json()).error).toBeFalsy();
+  await page.goto('/');
+  await signIn(page, mobile, 'layout-pass-1');
+  await expect(shown(page.getByTestId('player-name'))).toHaveText('Layout Player');
+  await tap(page.getByRole('tab', { name: 'Play Harf' }));
+  await expect(shown(page.getByTestId('harf-screen'))).toBeVisible();
+}
+
+const bettingOpen = (page: Page) =>
+  expect(shown(page.getByTestId('harf-amount-9'))).toBeVisible({ timeout: 100_000 });
+
+test('at 390 px with a scrollbar the digits sit five to a row inside the band', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+}) => {
+  test.setTimeout(200_000);
+  await withScrollbars({ playwright, launchOptions } as never, async (browser) => {
+    const page = await browser.newPage({ baseURL, viewport: { width: 390, height: 844 } });
+    await openHarf(page);
+    await bettingOpen(page);
+    // Measured in one go against the screen's scrolling list, less its scrollbar: the tab may
+    // still be sliding into place.
+    const { list, cells } = await shown(page.getByTestId('harf-amount-4')).evaluate((field) => {
+      let p = field.parentElement;
+      while (p && !(p.scrollHeight > p.clientHeight && getComputedStyle(p).overflowY !== 'visible'))
+        p = p.parentElement;
+      if (!p) throw new Error('no scrolling list around the fields');
+      const box = p.getBoundingClientRect();
+      const fields = Array.from({ length: 10 }, (_, d) =>
+        Array.from(document.querySelectorAll(`[data-testid="harf-amount-${d}"]`)).find(
+          (el) => el.getBoundingClientRect().width > 0,
+        ),
+      );
+      return {
+        list: { left: box.left, inner: p.clientWidth },
+        cells: fields.map((el) => {
+          const r = el!.getBoundingClientRect();
+          return {
+            left: r.left - box.left,
+            right: r.right - box.left,
+            top: r.top,
+            bottom: r.bottom,
+          };
+        }),
+      };
+    });
+    // The scrollbar is there and takes its share of the width.
+    expect(list.inner).toBeLessThan(390);
+    const rows = [cells.slice(0, 5), cells.slice(5)];
+    for (const row of rows) {
+      for (const c of row) expect(Math.abs(c.top - row[0].top)).toBeLessThan(1);
+    }
+    expect(rows[1][0].top).toBeGreaterThan(rows[0][0].bottom);
+    for (const c of cells) {
+      expect(c.left).toBeGreaterThanOrEqual(0);
+      expect(c.right).toBeLessThanOrEqual(list.inner);
+    }
+    await expect.poll(async () => (await rectOf(page, 'harf-amount-0')).left).toBeLessThan(20);
+    const submit = await shown(page.getByRole('button', { name: 'Submit' })).boundingBox();
+    expect(submit!.x + submit!.width).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: 'test-results/harf-390-scrollbar.png' });
+  });
+});
+
+test('at 320×640 the wheel keeps clear of the badges and the waiting message shows whole', async ({
+  page,
+}) => {
+  test.setTimeout(200_000);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openHarf(page);
+  const wheel = await rectOf(page, 'result-wheel');
+  for (const label of ['Wallet', 'Last 5 Result']) {
+    const badge = await rectOfText(page, label);
+    expect(wheel.bottom).toBeLessThanOrEqual(badge.top + 0.5);
+  }
+  expect(wheel.right - wheel.left).toBeLessThanOrEqual(320);
+
+  await expect(shown(page.getByText(WAIT))).toBeVisible({ timeout: 100_000 });
+  const message = await shown(page.getByText(WAIT)).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    // What of the message the band's frame leaves in sight.
+    let clip = { left: 0, right: window.innerWidth, top: 0, bottom: window.innerHeight };
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (s.overflow === 'visible') continue;
+      const b = p.getBoundingClientRect();
+      clip = {
+        left: Math.max(clip.left, b.left),
+        right: Math.min(clip.right, b.right),
+        top: Math.max(clip.top, b.top),
+        bottom: Math.min(clip.bottom, b.bottom),
+      };
+    }
+    return { r: { left: r.left, right: r.right, top: r.top, bottom: r.bottom }, clip };
+  });
+  // The message may sit below the fold of the scrolling screen, but no frame cuts it sideways
+  // and it is whole once scrolled to.
+  await shown(page.getByText(WAIT)).scrollIntoViewIfNeeded();
+  const seen = await rectOfText(page, WAIT);
+  expect(message.r.left).toBeGreaterThanOrEqual(message.clip.left);
+  expect(message.r.right).toBeLessThanOrEqual(message.clip.right);
+  expect(seen.bottom).toBeLessThanOrEqual(640);
+  expect(seen.top).toBeGreaterThanOrEqual(0);
+  await page.screenshot({ path: 'test-results/harf-320.png' });
+});
+
+test('a Refresh tapped while the tab slides back in never shifts the screen sideways', async ({
+  page,
+}) => {
+  test.setTimeout(200_000);
+  await openHarf(page);
+  await bettingOpen(page);
+  for (const delay of [0, 100, 200, 300, 450, 600]) {
+    const field = shown(page.getByTestId('harf-amount-2'));
+    if ((await field.count()) > 0) await field.fill('5');
+    await tap(page.getByRole('tab', { name: 'Home' }));
+    await page.waitForTimeout(800);
+    await shown(page.getByRole('tab', { name: 'Play Harf' })).click();
+    await page.waitForTimeout(delay);
+    // Pressed at once, the tab still sliding: the tap is brought into view as a browser would.
+    await shown(page.getByRole('button', { name: 'Refresh' }))
+      .last()
+      .click({ force: true, timeout: 2000 })
+      .catch(() => undefined);
+    await page.waitForTimeout(1200);
+    const shift = await page.evaluate(() => {
+      const screen = document.querySelector('[data-testid="harf-screen"]');
+      const sideways = Array.from(document.querySelectorAll('div')).filter(
+        (el) => el.scrollLeft !== 0,
+      );
+      return { left: screen?.getBoundingClientRect().left ?? NaN, sideways: sideways.length };
+    });
+    expect(shift, `after a tap ${delay} ms into the slide`).toEqual({ left: 0, sideways: 0 });
+  }
+});

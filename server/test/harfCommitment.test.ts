@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
+import { player } from './gamesFixture.ts';
+import { CLOSE_BEFORE_END_MS, harfBet, harfRead, operator, screenState } from './harfFixture.ts';
+import { startServer, TestClock, type TestServer } from './helpers.ts';
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+describe('provable Harf draws', () => {
+  let s: TestServer;
+  const clock = new TestClock();
+  before(async () => {
+    s = await startServer({ clock });
+  });
+  after(() => s.close());
+
+  /** Every reply a player can read about the draw, as one text. */
+  const everything = async (token: string, id: number) =>
+    JSON.stringify([
+      (await harfRead(s, token, 'game/time')).body,
+      (await harfRead(s, token, `result?id=${id}`)).body,
+      (await harfRead(s, token, 'result?id=')).body,
+      (await harfRead(s, token, 'my/result')).body,
+    ]);
+
+  test('the commitment is published at the start; the salt only with the digit, and they match', async () => {
+    const p = await player(s, 100);
+    const token = p.record.api_token;
+    const draw = (await harfRead(s, token, 'game/time')).body;
+    assert.match(draw.commitment, /^[0-9a-f]{64}$/);
+    const { salt } = s.db.prepare('SELECT salt FROM harf_draws WHERE id = ?').get(draw.id) as {
+      salt: string;
+    };
+    assert.match(salt, /^[0-9a-f]{64}$/, '32 bytes');
+    assert.equal((await harfBet(s, token, screenState({ 2: '10' }))).body.error, false);
+    const mine = (await harfRead(s, token, 'my/result')).body.data[0];
+    assert.deepEqual([mine.commitment, mine.result], [draw.commitment, null]);
+
+    clock.t = Date.parse(draw.end) - CLOSE_BEFORE_END_MS - 1;
+    const before = await everything(token, draw.id);
+    assert.ok(!before.includes(salt), 'no salt while bets are taken');
+    assert.ok(before.includes(draw.commitment));
+
+    clock.t = Date.parse(draw.end);
+    const { result } = (await harfRead(s, token, `result?id=${draw.id}`)).body;
+    assert.equal(result.salt, salt);
+    assert.equal(result.commitment, draw.commitment);
+    assert.equal(sha256(`${draw.id}:${result.fk_number_id}:${result.salt}`), draw.commitment);
+    const last = (await harfRead(s, token, 'result?id=')).body.last[0];
+    assert.deepEqual([last.id, last.salt, last.commitment], [draw.id, salt, draw.commitment]);
+    // Another digit with the same salt does not give the same hash.
+    const other = (result.fk_number_id + 1) % 10;
+    assert.notEqual(sha256(`${draw.id}:${other}:${salt}`), draw.commitment);
+  });
+
+  test('harf-set replaces the commitment and publishes the new one', async () => {
+    const p = await player(s, 100);
+    const token = p.record.api_token;
+    const first = (await harfRead(s, token, 'game/time')).body;
+    const set = await operator(s, 'harf-set', '4');
+    assert.equal(set.code, 0);
+    const second = (await harfRead(s, token, 'game/time')).body;
+    assert.equal(second.id, first.id);
+    assert.notEqual(second.commitment, first.commitment);
+    assert.match(set.out, new RegExp(`new commitment published: ${second.commitment}`));
+    assert.match((await operator(s, 'harf')).out, new RegExp(`commitment ${second.commitment}`));
+
+    clock.t = Date.parse(second.end) - CLOSE_BEFORE_END_MS;
+    const { result } = (await harfRead(s, token, `result?id=${second.id}`)).body;
+    assert.equal(result.fk_number_id, 4);
+    assert.equal(sha256(`${second.id}:4:${result.salt}`), second.commitment);
+  });
+});

@@ -1,0 +1,30 @@
+import { store } from '@/net/store';
+
+// Whether a player record is stored, as far as this page knows: read once before the
+// navigation starts, then kept by the sign-in and sign-out moves. Undefined before the read.
+let stored: boolean | undefined;
+// The record the page was last told of, to tell a restored page whether it is still current.
+let seenText: string | null = null;
+
+export function hasPlayer(): boolean | undefined {
+  return stored;
+}
+
+/** The record this page last read; compared with the store when the browser restores a page. */
+export function seenRecord(): string | null {
+  return seenText;
+}
+
+export async function readPlayer(): Promise<void> {
+  seenText = await store.user.get();
+  stored = seenText !== null;
+}
+
+/** Called by the sign-in and sign-out moves, right after the record was stored or removed. */
+export function notePlayer(signedIn: boolean): void {
+  stored = signedIn;
+  // Read after the write or removal issued before this call: the store keeps their order.
+  void store.user.get().then((text) => {
+    seenText = text;
+  });
+}
