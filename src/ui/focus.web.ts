@@ -10,12 +10,30 @@ export function moveFocus(target: Target): void {
   elementOf(target)?.focus({ preventScroll: true });
 }
 
-/** An inert part of the page takes no focus, no click and is hidden from screen readers. */
+// Long enough for a sliding panel to finish leaving before it is hidden.
+const HIDE_AFTER_MS = 400;
+const hiding = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
+
+/**
+ * An inert part of the page takes no focus, no click and is hidden from screen readers; once it
+ * has slid away it is hidden outright, so nothing of it counts as shown on the page.
+ */
 export function setInert(target: Target, inert: boolean): void {
   const el = elementOf(target);
   if (!el) return;
-  if (inert) el.setAttribute('inert', '');
-  else el.removeAttribute('inert');
+  clearTimeout(hiding.get(el));
+  if (inert) {
+    el.setAttribute('inert', '');
+    hiding.set(
+      el,
+      setTimeout(() => {
+        el.style.visibility = 'hidden';
+      }, HIDE_AFTER_MS),
+    );
+  } else {
+    el.removeAttribute('inert');
+    el.style.visibility = '';
+  }
 }
 
 /**
