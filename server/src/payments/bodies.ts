@@ -66,14 +66,15 @@ function isEmpty(v: unknown): boolean {
   return v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 }
 
+/** An amount typed as digits or sent as a number; NaN for anything else. */
+export function typedAmount(v: unknown): number {
+  if (typeof v === 'number') return v;
+  return typeof v === 'string' && /^[0-9]{1,9}$/.test(v.trim()) ? Number(v) : NaN;
+}
+
 /** Whole rupees from 1 to AMOUNT_MAX, typed as digits or sent as a number; else null. */
 export function wholeRupees(v: unknown): number | null {
-  const n =
-    typeof v === 'number'
-      ? v
-      : typeof v === 'string' && /^[0-9]{1,9}$/.test(v.trim())
-        ? Number(v)
-        : NaN;
+  const n = typedAmount(v);
   return Number.isSafeInteger(n) && n >= 1 && n <= AMOUNT_MAX ? n : null;
 }
 

@@ -7,6 +7,7 @@ import type { Db } from '../db/open.ts';
 import { Refusal } from '../http/refusal.ts';
 import { int, list, obj, okReply, orNull, replies, str } from '../http/replySchema.ts';
 import { apiTokenField, tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
+import { typedAmount } from '../payments/bodies.ts';
 
 import {
   checkDeposit,
@@ -111,12 +112,7 @@ function signedIn(db: Db, apiToken: string | undefined): Player {
 /** A limit as asked: whole rupees from 0, or null to remove it; undefined when malformed. */
 export function limitAmount(v: unknown): number | null | undefined {
   if (v === null || (typeof v === 'string' && v.trim() === '')) return null;
-  const n =
-    typeof v === 'number'
-      ? v
-      : typeof v === 'string' && /^[0-9]{1,9}$/.test(v.trim())
-        ? Number(v)
-        : NaN;
+  const n = typedAmount(v);
   return Number.isSafeInteger(n) && n >= 0 && n <= LIMIT_MAX ? n : undefined;
 }
 
