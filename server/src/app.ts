@@ -15,7 +15,6 @@ import { registerAccountRoutes } from './accounts/routes.ts';
 import { outboxSender, purgeOutbox, type CodeSender } from './accounts/codeSender.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
-import type { Db } from './db/open.ts';
 import { registerGameRoutes } from './games/routes.ts';
 import { registerHarfRoutes } from './harf/routes.ts';
 import { accessLine, BatchedLines } from './http/accessLog.ts';
@@ -37,6 +36,7 @@ import { startDemoConfirmations } from './payments/demo.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
 import { registerSafetyRoutes } from './safety/routes.ts';
 import type { Settings } from './settings.ts';
+import { sqliteDbOf, type Store } from './store/store.ts';
 import { DAY, HOUR } from './time.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
 
@@ -45,7 +45,7 @@ const BODY_LIMIT = 64 * 1024;
 
 export type AppOptions = {
   settings: Settings;
-  db: Db;
+  store: Store;
   clock?: Clock;
   codeSender?: CodeSender;
   /** Where log lines go (tests capture them); stdout when absent. */
@@ -70,8 +70,10 @@ function isApiPath(url: string): boolean {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { settings, db } = options;
+  const { settings, store } = options;
+  const db = sqliteDbOf(store);
   const ctx: AppContext = {
+    store,
     db,
     settings,
     clock: options.clock ?? systemClock,

@@ -1,13 +1,12 @@
-import path from 'node:path';
-
 import { findPlayerByMobile } from './accounts/repository.ts';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
-import { openDatabase } from './db/open.ts';
 import { DEMO_MOBILE, seedDemo } from './demo/seed.ts';
 import { startScheduler } from './games/settlement.ts';
 import { startHarfScheduler } from './harf/settlement.ts';
-import { DB_FILE_NAME, loadSettings, SettingsError, type Settings } from './settings.ts';
+import { loadSettings, SettingsError, type Settings } from './settings.ts';
+import { openStore } from './store/open.ts';
+import { sqliteDbOf } from './store/store.ts';
 
 function readSettings(): Settings {
   try {
@@ -30,17 +29,18 @@ process.on('SIGTERM', () => onStop('SIGTERM'));
 process.on('SIGINT', () => onStop('SIGINT'));
 
 const settings = readSettings();
-const { db, isNew } = openDatabase(path.join(settings.dataDir, DB_FILE_NAME));
-const app = await buildApp({ settings, db });
+const { store, isNew } = await openStore(settings);
+const db = sqliteDbOf(store);
+const app = await buildApp({ settings, store });
 
 if (isNew && settings.demo) {
   await seedDemo(db, settings, Date.now());
   app.log.info('demo data seeded: games, results and the demo player');
 }
 // Catches up on results missed while the server was down before it takes a request.
-const scheduler = startScheduler({ db, settings, clock: systemClock, log: app.log });
+const scheduler = startScheduler({ store, db, settings, clock: systemClock, log: app.log });
 // Settles Harf draws that ended while the server was down, then runs the draws.
-const harfScheduler = startHarfScheduler({ db, settings, clock: systemClock, log: app.log });
+const harfScheduler = startHarfScheduler({ store, db, settings, clock: systemClock, log: app.log });
 
 const SHUTDOWN_GRACE_MS = 10_000;
 let closing = false;
@@ -62,8 +62,8 @@ async function shutdown(signal: string): Promise<void> {
     app.log.error({ err }, 'close failed');
     code = 1;
   }
-  // Closing the last connection checkpoints the WAL into the database file.
-  db.close();
+  // Closing the last SQLite connection checkpoints the WAL into the database file.
+  await store.close();
   process.exit(code);
 }
 onStop = (signal) => void shutdown(signal);
@@ -73,7 +73,7 @@ try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
   app.log.fatal({ err }, 'could not listen');
-  db.close();
+  await store.close();
   process.exit(1);
 }
 

@@ -9,6 +9,14 @@ export type Settings = {
   host: string;
   /** DATA_DIR: folder of the database file, created when missing; relative to the repository root. */
   dataDir: string;
+  /** DATABASE_URL: unset, the embedded SQLite file in DATA_DIR; a postgres:// address, that PostgreSQL database. */
+  databaseUrl: string | null;
+  /** PG_POOL_SIZE: connections each server process keeps to PostgreSQL. */
+  pgPoolSize: number;
+  /** PG_STATEMENT_TIMEOUT_MS, PG_LOCK_TIMEOUT_MS, PG_IDLE_TX_TIMEOUT_MS: longest statement, lock wait and idle open transaction on PostgreSQL. */
+  pgStatementTimeoutMs: number;
+  pgLockTimeoutMs: number;
+  pgIdleTxTimeoutMs: number;
   /** GUEST_USER_NAME: 10 characters, lower-case letters and one underscore. */
   guestUserName: string;
   /** GUEST_PASSWORD: 6 digits. */
@@ -301,12 +309,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     problems.push(`SCRYPT_N=${scryptN}: must be a power of two`);
   }
 
+  const databaseUrl = text('DATABASE_URL', '') || null;
+  if (databaseUrl !== null) {
+    check(
+      'DATABASE_URL',
+      // The address carries a password: only its form is repeated in the message.
+      databaseUrl.replace(/\/\/[^@/]*@/, '//…@'),
+      /^postgres(ql)?:\/\/\S+$/.test(databaseUrl),
+      'a postgres:// address, or unset for the embedded database',
+    );
+  }
+
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
     host: text('HOST', '0.0.0.0'),
     // Relative to the repository root, whatever the working folder: the server and the operator
     // command line must open the same file.
     dataDir: path.resolve(REPO_ROOT, text('DATA_DIR', 'data')),
+    databaseUrl,
+    pgPoolSize: integer('PG_POOL_SIZE', 10, 1, 1000),
+    pgStatementTimeoutMs: integer('PG_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
+    pgLockTimeoutMs: integer('PG_LOCK_TIMEOUT_MS', 10_000, 0, 3_600_000),
+    pgIdleTxTimeoutMs: integer('PG_IDLE_TX_TIMEOUT_MS', 60_000, 0, 3_600_000),
     guestUserName,
     guestPassword,
     // Demo data unless told otherwise; a production start leaves it out by default.

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { buildApp } from '../src/app.ts';
+import { sqliteStore } from '../src/store/sqlite.ts';
 import Database from 'better-sqlite3';
 
 import { cacheStatements, migrate, openDatabase, readMigrations } from '../src/db/open.ts';
@@ -143,7 +144,11 @@ describe('database', () => {
     );
     insert.run('111111', clock.t - 10 * MINUTE);
     insert.run('222222', clock.t - 9 * MINUTE);
-    const app = await buildApp({ settings: testSettings(dir, { LOG_LEVEL: 'silent' }), db, clock });
+    const app = await buildApp({
+      settings: testSettings(dir, { LOG_LEVEL: 'silent' }),
+      store: sqliteStore(db),
+      clock,
+    });
     await app.close();
     assert.deepEqual(db.prepare('SELECT code FROM outbox').all(), [{ code: '222222' }]);
     db.close();

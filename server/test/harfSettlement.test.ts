@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sqliteStore } from '../src/store/sqlite.ts';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
@@ -46,7 +47,7 @@ describe('settling Harf draws', () => {
   beforeEach(() => {
     clock.t = Math.ceil((clock.t + 1) / DRAW_MS) * DRAW_MS;
   });
-  const pass = () => runHarfPass({ db: s.db, settings: s.settings, clock });
+  const pass = () => runHarfPass({ store: s.store, db: s.db, settings: s.settings, clock });
   const drawEnd = () => Math.ceil((clock.t + 1) / DRAW_MS) * DRAW_MS;
 
   // [declared digit, stakes of the referred player, stakes of the other, what each wins]
@@ -195,7 +196,10 @@ describe('settling Harf draws', () => {
     const p = await player(s, 10);
     await harfBet(s, p.record.api_token, screenState({ 1: '10' }));
     await operator(s, 'harf-set', '1');
-    const scheduler = startHarfScheduler({ db: s.db, settings: s.settings, clock }, 10);
+    const scheduler = startHarfScheduler(
+      { store: s.store, db: s.db, settings: s.settings, clock },
+      10,
+    );
     try {
       clock.t = drawEnd();
       const deadline = Date.now() + 2000;
@@ -337,7 +341,12 @@ describe('a server killed in the middle of a Harf settlement', () => {
       assert.ok(n(`SELECT COUNT(*) AS n FROM harf_draws WHERE id > ${drawId}`) >= 1);
 
       const credits = n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'");
-      runHarfPass({ db, settings: testSettings(dataDir), clock: systemClock });
+      runHarfPass({
+        store: sqliteStore(db),
+        db,
+        settings: testSettings(dataDir),
+        clock: systemClock,
+      });
       assert.equal(
         n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
         credits,

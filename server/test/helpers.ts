@@ -9,8 +9,24 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { Clock } from '../src/clock.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
+import { openPg } from '../src/db/pg.ts';
 import { DB_FILE_NAME, loadSettings, type Settings } from '../src/settings.ts';
+import { pgStore } from '../src/store/pg.ts';
+import { sqliteStore } from '../src/store/sqlite.ts';
+import { sqliteDbOf, type Engine, type PgStore, type Store } from '../src/store/store.ts';
 import { auditBalances } from '../src/wallet/ledger.ts';
+
+import { freshPgDatabase } from './pgDatabase.ts';
+
+/**
+ * The engine the server suites run on: SQLite unless TEST_ENGINE=pg, which needs TEST_PG_URL
+ * (an address of a PostgreSQL server where the suite may create and drop databases).
+ */
+export const ENGINE: Engine = process.env.TEST_ENGINE === 'pg' ? 'pg' : 'sqlite';
+
+/** For tests of one engine's own workings: skipped on the other engine. */
+export const onlyOn = (engine: Engine) =>
+  ENGINE === engine ? {} : { skip: `runs on ${engine} only` };
 
 /** A clock the test moves by hand. Starts at 2026-12-23 10:00 in India (04:30 UTC). */
 export class TestClock implements Clock {
@@ -36,7 +52,14 @@ export type Call = {
 export type TestServer = {
   baseUrl: string;
   app: FastifyInstance;
+  store: Store;
+  /** The SQLite connection; on PostgreSQL any use of it fails (see onlyOn). */
   db: Db;
+  /**
+   * Runs one statement written with ? placeholders on whichever engine the store is, and hands
+   * back its rows: for fixtures and checks that the area stores do not offer.
+   */
+  sql(text: string, ...params: unknown[]): Promise<any[]>;
   dbFile: string;
   dataDir: string;
   settings: Settings;
@@ -52,6 +75,41 @@ export function assertBalancesMatchLedger(db: Db): void {
   if (differences.length > 0) {
     throw new Error(`running balances differ from the ledger: ${JSON.stringify(differences)}`);
   }
+}
+
+/** The same check through whichever engine holds the wallets. */
+export async function assertStoreBalancesMatchLedger(store: Store): Promise<void> {
+  if (store.engine === 'sqlite') return assertBalancesMatchLedger(sqliteDbOf(store));
+  const rows = await runSql(
+    store,
+    `SELECT b.user_id, b.balance, COALESCE(SUM(CASE
+         WHEN e.direction = 'credit' AND e.payment_process = 'success' THEN e.amount
+         WHEN e.direction = 'debit' AND e.payment_process <> 'failed' THEN -e.amount
+         ELSE 0 END), 0) AS ledger
+       FROM wallet_balances b LEFT JOIN wallet_entries e ON e.user_id = b.user_id
+      GROUP BY b.user_id, b.balance
+     HAVING b.balance <> COALESCE(SUM(CASE
+         WHEN e.direction = 'credit' AND e.payment_process = 'success' THEN e.amount
+         WHEN e.direction = 'debit' AND e.payment_process <> 'failed' THEN -e.amount
+         ELSE 0 END), 0)`,
+    [],
+  );
+  if (rows.length > 0) {
+    throw new Error(`running balances differ from the ledger: ${JSON.stringify(rows)}`);
+  }
+}
+
+/** One statement with ? placeholders, on either engine; its rows (none for a plain write). */
+export async function runSql(store: Store, text: string, params: unknown[]): Promise<any[]> {
+  if (store.engine === 'sqlite') {
+    const stmt = sqliteDbOf(store).prepare(text);
+    if (stmt.reader) return stmt.all(...params);
+    stmt.run(...params);
+    return [];
+  }
+  let n = 0;
+  const numbered = text.replace(/\?/g, () => `$${++n}`);
+  return (store as PgStore).pg.query(numbered, params);
 }
 
 // Every folder a test makes goes when its file's process ends, passed or failed.
@@ -89,7 +147,24 @@ export async function startServer(
   const dataDir = tempDir();
   const settings = testSettings(dataDir, options.env);
   const dbFile = path.join(dataDir, DB_FILE_NAME);
-  const { db } = openDatabase(dbFile);
+  let store: Store;
+  let dropDatabase = async () => {};
+  if (ENGINE === 'pg') {
+    const fresh = await freshPgDatabase();
+    dropDatabase = fresh.drop;
+    settings.databaseUrl = fresh.url;
+    const { db: pg } = await openPg({
+      url: fresh.url,
+      poolSize: settings.pgPoolSize,
+      statementTimeoutMs: settings.pgStatementTimeoutMs,
+      lockTimeoutMs: settings.pgLockTimeoutMs,
+      idleInTransactionTimeoutMs: settings.pgIdleTxTimeoutMs,
+    });
+    store = pgStore(pg);
+  } else {
+    store = sqliteStore(openDatabase(dbFile).db);
+  }
+  const db = sqliteDbOf(store);
   const clock = options.clock ?? new TestClock();
   const logs: string[] = [];
   const logStream = new Writable({
@@ -99,7 +174,7 @@ export async function startServer(
       done();
     },
   });
-  const app = await buildApp({ settings, db, clock, logStream });
+  const app = await buildApp({ settings, store, clock, logStream });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -108,7 +183,9 @@ export async function startServer(
   return {
     baseUrl,
     app,
+    store,
     db,
+    sql: (text, ...params) => runSql(store, text, params),
     dbFile,
     dataDir,
     settings,
@@ -133,9 +210,10 @@ export async function startServer(
       try {
         await app.close();
         // Whatever a test did with money, every running balance must still equal its ledger.
-        assertBalancesMatchLedger(db);
+        await assertStoreBalancesMatchLedger(store);
       } finally {
-        db.close();
+        await store.close();
+        await dropDatabase();
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     },

@@ -12,6 +12,7 @@ import { addEntry } from '../src/wallet/ledger.ts';
 
 import { count, player } from './gamesFixture.ts';
 import { API, startServer, tempDir, testSettings, TestClock, type TestServer } from './helpers.ts';
+import { sqliteStore } from '../src/store/sqlite.ts';
 
 const deposit = (txnRef: string) => ({
   amount: '500',
@@ -75,6 +76,7 @@ describe('money writes are bounded per player', () => {
       .prepare('SELECT id FROM deposits WHERE user_id = ? ORDER BY id LIMIT 1')
       .get(p.record.id) as { id: number };
     const ctx = {
+      store: s.store,
       db: s.db,
       settings: s.settings,
       clock: s.clock,
@@ -186,6 +188,7 @@ describe('deposits recorded before references were compared', () => {
       const code = await runOperator(
         ['deposits'],
         {
+          store: sqliteStore(db),
           db,
           settings: testSettings(tempDir()),
           clock: new TestClock(now),

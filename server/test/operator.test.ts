@@ -26,7 +26,7 @@ describe('operator commands', () => {
     err = [];
     return runOperator(
       argv,
-      { db: s.db, settings: s.settings, clock: s.clock, print: (l) => out.push(l) },
+      { store: s.store, db: s.db, settings: s.settings, clock: s.clock, print: (l) => out.push(l) },
       (l) => err.push(l),
     );
   }

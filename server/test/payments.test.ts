@@ -22,7 +22,13 @@ function operator(s: TestServer): Ops {
       ops.err = [];
       return runOperator(
         argv,
-        { db: s.db, settings: s.settings, clock: s.clock, print: (l) => ops.out.push(l) },
+        {
+          store: s.store,
+          db: s.db,
+          settings: s.settings,
+          clock: s.clock,
+          print: (l) => ops.out.push(l),
+        },
         (l) => ops.err.push(l),
       );
     },

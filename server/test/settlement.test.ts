@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sqliteStore } from '../src/store/sqlite.ts';
 import { after, before, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
@@ -59,7 +60,7 @@ describe('settling a declared result', () => {
   const declare = (gameId: number, number: string) =>
     runOperator(
       ['declare', String(gameId), number],
-      { db: s.db, settings: s.settings, clock: s.clock, print: () => {} },
+      { store: s.store, db: s.db, settings: s.settings, clock: s.clock, print: () => {} },
       () => {},
     );
 
@@ -170,8 +171,8 @@ describe('settling a declared result', () => {
 
     assert.equal(await declare(g.id, '38'), 1);
     s.clock.advance(2 * HOUR);
-    runSettlement({ db: s.db, settings: s.settings, clock: s.clock });
-    runSettlement({ db: s.db, settings: s.settings, clock: s.clock });
+    runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
+    runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
     s.clock.advance(-2 * HOUR);
 
     assert.equal(balance(s, p), after);
@@ -215,7 +216,7 @@ describe('the scheduler', () => {
     s = await startServer({ clock });
   });
   after(() => s.close());
-  const pass = () => runSettlement({ db: s.db, settings: s.settings, clock });
+  const pass = () => runSettlement({ store: s.store, db: s.db, settings: s.settings, clock });
 
   test("declares a game at its result time, settles it once, and shows it in the day's results", async () => {
     const g = game(s, { name: 'Timed', startTime: '09:00', endTime: '11:00', resultTime: '11:30' });
@@ -310,7 +311,7 @@ describe('the scheduler', () => {
       resultTime: '12:55',
     });
     const day = dayIn(s.settings.timeZone, clock.now());
-    const scheduler = startScheduler({ db: s.db, settings: s.settings, clock }, 10);
+    const scheduler = startScheduler({ store: s.store, db: s.db, settings: s.settings, clock }, 10);
     try {
       assert.equal(count(s, 'results', `game_id = ${g.id}`), 0);
       clock.t += 90 * MINUTE;
@@ -399,7 +400,7 @@ describe('a server killed in the middle of a settlement', () => {
       // 117 rupees lost by each player: 5 each to the referrer.
       assert.equal(balanceOf(db, referrer.record.id), 15);
 
-      runSettlement({ db, settings: s0.settings, clock: systemClock });
+      runSettlement({ store: sqliteStore(db), db, settings: s0.settings, clock: systemClock });
       assert.equal(
         n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
         3 + 9 + 3,

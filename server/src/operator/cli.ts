@@ -1,9 +1,8 @@
-import path from 'node:path';
-
 import { systemClock } from '../clock.ts';
-import { openDatabase } from '../db/open.ts';
 import { seedAppSettings } from '../info/repository.ts';
-import { DB_FILE_NAME, loadSettings, SettingsError } from '../settings.ts';
+import { loadSettings, SettingsError } from '../settings.ts';
+import { openStore } from '../store/open.ts';
+import { sqliteDbOf } from '../store/store.ts';
 
 import { runOperator } from './commands.ts';
 
@@ -19,16 +18,17 @@ async function main(): Promise<number> {
     }
     throw err;
   }
-  const { db } = openDatabase(path.join(settings.dataDir, DB_FILE_NAME));
+  const { store } = await openStore(settings);
+  const db = sqliteDbOf(store);
   try {
     seedAppSettings(db, settings);
     return await runOperator(
       process.argv.slice(2),
-      { db, settings, clock: systemClock, print: (line) => console.log(line) },
+      { store, db, settings, clock: systemClock, print: (line) => console.log(line) },
       (line) => console.error(line),
     );
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

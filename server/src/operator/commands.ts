@@ -19,6 +19,7 @@ import {
 } from '../harf/draws.ts';
 import { isVersionText, publishVersion } from '../info/repository.ts';
 import type { Settings } from '../settings.ts';
+import type { Store } from '../store/store.ts';
 import { dateTimeText, isoIn, timeOfDayIn, todayIn } from '../time.ts';
 import { addEntry, auditBalances, balanceOf } from '../wallet/ledger.ts';
 import { findPlayerById } from '../accounts/repository.ts';
@@ -31,6 +32,8 @@ import { pendingWithdrawals, settleWithdrawal } from '../payments/withdrawals.ts
 import { exclusionAt, excludedPlayers, LIMIT_NAMES, limitsAt } from '../safety/limits.ts';
 
 export type OperatorContext = {
+  store: Store;
+  /** The SQLite connection while code still reaches it directly; absent on PostgreSQL. */
   db: Db;
   settings: Settings;
   clock: Clock;

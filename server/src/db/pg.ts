@@ -1,0 +1,157 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import pg from 'pg';
+
+// Instants and money are bigint columns. pg hands them over as text; as numbers they must stay
+// exact, so a value past 2^53 is an error rather than a silently rounded balance.
+function exactInteger(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`integer out of safe range: ${text}`);
+  return n;
+}
+pg.types.setTypeParser(pg.types.builtins.INT8, exactInteger);
+// SUM over bigint is numeric: whole rupees still, as long as it is an integer.
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, exactInteger);
+
+export type PgClient = pg.PoolClient;
+export type Row = Record<string, unknown>;
+
+export type PgOptions = {
+  url: string;
+  poolSize: number;
+  statementTimeoutMs: number;
+  lockTimeoutMs: number;
+  idleInTransactionTimeoutMs: number;
+};
+
+/** Errors a transaction is simply run again for: serialization failure and deadlock. */
+const RETRIED = new Set(['40001', '40P01']);
+export const TX_ATTEMPTS = 5;
+
+export class PgDb {
+  readonly pool: pg.Pool;
+
+  constructor(readonly options: PgOptions) {
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize,
+      // Set per connection, so no statement, lock wait or forgotten transaction holds on for ever.
+      options: [
+        `-c statement_timeout=${options.statementTimeoutMs}`,
+        `-c lock_timeout=${options.lockTimeoutMs}`,
+        `-c idle_in_transaction_session_timeout=${options.idleInTransactionTimeoutMs}`,
+      ].join(' '),
+    });
+    // A pooled connection that dies while idle must not take the process with it.
+    this.pool.on('error', () => {});
+  }
+
+  async query<T = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
+    return (await this.pool.query(sql, params)).rows as T[];
+  }
+
+  async one<T = Row>(sql: string, params: unknown[] = []): Promise<T | undefined> {
+    return (await this.pool.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  /**
+   * Runs `work` in one READ COMMITTED transaction on one connection, and again (a bounded number
+   * of times) when it fails on a serialization failure or a deadlock. `work` must be safe to run
+   * again: everything it did in a failed attempt was rolled back.
+   */
+  async tx<T>(work: (c: PgClient) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const c = await this.pool.connect();
+      let broken = false;
+      try {
+        await c.query('BEGIN ISOLATION LEVEL READ COMMITTED');
+        const value = await work(c);
+        await c.query('COMMIT');
+        return value;
+      } catch (err) {
+        try {
+          await c.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (err as { code?: string }).code;
+        if (attempt >= TX_ATTEMPTS || !code || !RETRIED.has(code)) throw err;
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+      } finally {
+        c.release(broken);
+      }
+    }
+  }
+
+  /**
+   * Runs `work` in a transaction only when no other process holds the lock named `name`; a
+   * process that does not get it skips this turn and gets undefined. The lock goes with the
+   * transaction, so a process that dies mid-pass frees it at once.
+   */
+  async whenFree<T>(name: string, work: (c: PgClient) => Promise<T>): Promise<T | undefined> {
+    return this.tx(async (c) => {
+      const got = await c.query('SELECT pg_try_advisory_xact_lock(hashtext($1)) AS got', [name]);
+      if (!got.rows[0].got) return undefined;
+      return work(c);
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+const MIGRATIONS_DIR = path.join(import.meta.dirname, 'pg-migrations');
+
+export type PgMigration = { version: number; name: string; sql: string };
+
+/** The files `NNNN_name.sql` of db/pg-migrations: the same numbers and names as SQLite's. */
+export function readPgMigrations(dir = MIGRATIONS_DIR): PgMigration[] {
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .map((f) => {
+      const m = /^(\d{4})_([a-z0-9_]+)\.sql$/.exec(f);
+      if (!m) throw new Error(`Migration file name must look like 0002_add_bids.sql: ${f}`);
+      return { version: Number(m[1]), name: m[2], sql: fs.readFileSync(path.join(dir, f), 'utf8') };
+    })
+    .sort((a, b) => a.version - b.version);
+}
+
+/**
+ * Applies the missing migrations in one transaction each, under a lock every server process and
+ * operator command takes first, so processes starting together apply each exactly once.
+ * Returns the versions applied.
+ */
+export async function migratePg(db: PgDb, migrations = readPgMigrations()): Promise<number[]> {
+  const applied: number[] = [];
+  for (const m of migrations) {
+    await db.tx(async (c) => {
+      await c.query("SELECT pg_advisory_xact_lock(hashtext('tavrelo:migrate'))");
+      await c.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)`);
+      const done = await c.query('SELECT 1 FROM schema_migrations WHERE version = $1', [m.version]);
+      if (done.rowCount) return;
+      await c.query(m.sql);
+      await c.query(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+        [m.version, m.name, Date.now()],
+      );
+      applied.push(m.version);
+    });
+  }
+  return applied;
+}
+
+/** Opens a pool on the database at `options.url` and brings its schema up to date. */
+export async function openPg(options: PgOptions): Promise<{ db: PgDb; isNew: boolean }> {
+  const db = new PgDb(options);
+  try {
+    const applied = await migratePg(db);
+    return { db, isNew: applied.includes(1) };
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,40 @@
+import type { AccountsStore } from '../accounts/store.ts';
+import type { Db } from '../db/open.ts';
+import type { PgDb } from '../db/pg.ts';
+import type { GamesStore } from '../games/store.ts';
+import type { HarfStore } from '../harf/store.ts';
+import type { InfoStore } from '../info/store.ts';
+import type { PaymentsStore } from '../payments/store.ts';
+import type { SafetyStore } from '../safety/store.ts';
+import type { WalletStore } from '../wallet/store.ts';
+
+export type Engine = 'sqlite' | 'pg';
+
+/** The whole database as the server sees it: one store per area, whichever engine holds it. */
+export type Store = {
+  readonly engine: Engine;
+  readonly accounts: AccountsStore;
+  readonly info: InfoStore;
+  readonly games: GamesStore;
+  readonly wallet: WalletStore;
+  readonly safety: SafetyStore;
+  readonly harf: HarfStore;
+  readonly payments: PaymentsStore;
+  close(): Promise<void>;
+};
+
+export type SqliteStore = Store & { readonly engine: 'sqlite'; readonly db: Db };
+export type PgStore = Store & { readonly engine: 'pg'; readonly pg: PgDb };
+
+/**
+ * The SQLite connection behind a store, for code not yet moved behind the area stores; on
+ * PostgreSQL there is none, and such code fails loudly where it touches it.
+ */
+export function sqliteDbOf(store: Store): Db {
+  if (store.engine === 'sqlite') return (store as SqliteStore).db;
+  return new Proxy({} as Db, {
+    get(_t, name) {
+      throw new Error(`this code still needs SQLite (db.${String(name)}) and runs on PostgreSQL`);
+    },
+  });
+}
