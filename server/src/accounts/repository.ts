@@ -23,7 +23,7 @@ export type UserRecord = {
   api_token: string;
 };
 
-const PLAYER_COLUMNS = 'id, name, mobile, referral_code, referred_by, suspended, created_at';
+export const PLAYER_COLUMNS = 'id, name, mobile, referral_code, referred_by, suspended, created_at';
 
 export function userRecord(player: Player, apiToken: string): UserRecord {
   return {

@@ -1,8 +1,11 @@
 import type { Db } from '../db/open.ts';
 
+import { findPlayerById, findPlayerByMobile } from './repository.ts';
 import type { AccountsStore } from './store.ts';
 
 export function sqliteAccountsStore(db: Db): AccountsStore {
-  void db;
-  return {};
+  return {
+    findPlayerById: async (id) => findPlayerById(db, id),
+    findPlayerByMobile: async (mobile) => findPlayerByMobile(db, mobile),
+  };
 }

@@ -1,6 +1,10 @@
+import type { Player } from './repository.ts';
+
 /**
- * What the accounts area asks of the database: one async operation per unit of work, the same on
- * every engine. Routes, schedulers and the operator reach the database only through these.
+ * What the accounts area asks of the database: one async operation per unit of work, the same
+ * on every engine. Routes, schedulers and the operator reach the database only through these.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountsStore {}
+export interface AccountsStore {
+  findPlayerById(id: number): Promise<Player | null>;
+  findPlayerByMobile(mobile: string): Promise<Player | null>;
+}

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
 import { latestOutboxCode } from '../accounts/codeSender.ts';
-import { findPlayerByMobile, setSuspended, type Player } from '../accounts/repository.ts';
+import { setSuspended, type Player } from '../accounts/repository.ts';
 import { revokePlayerTokens } from '../accounts/tokens.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/open.ts';
@@ -50,8 +50,8 @@ export type Command = {
   run: (ctx: OperatorContext, args: string[]) => void | Promise<void>;
 };
 
-function playerByMobile(db: Db, mobile: string): Player {
-  const player = findPlayerByMobile(db, mobile.trim());
+async function playerByMobile(store: Store, mobile: string): Promise<Player> {
+  const player = await store.accounts.findPlayerByMobile(mobile.trim());
   if (!player) throw new OperatorError(`no player with mobile ${mobile}`);
   return player;
 }
@@ -73,24 +73,24 @@ export const commands: Record<string, Command> = {
   suspend: {
     args: ['<mobile>'],
     summary: 'suspend the player (the app signs them out)',
-    run({ db, print }, [mobile]) {
-      setSuspended(db, playerByMobile(db, mobile).id, true);
+    async run({ store, db, print }, [mobile]) {
+      setSuspended(db, (await playerByMobile(store, mobile)).id, true);
       print(`suspended ${mobile}`);
     },
   },
   unsuspend: {
     args: ['<mobile>'],
     summary: 'lift a suspension',
-    run({ db, print }, [mobile]) {
-      setSuspended(db, playerByMobile(db, mobile).id, false);
+    async run({ store, db, print }, [mobile]) {
+      setSuspended(db, (await playerByMobile(store, mobile)).id, false);
       print(`unsuspended ${mobile}`);
     },
   },
   'revoke-tokens': {
     args: ['<mobile>'],
     summary: "stop every token of the player's sessions",
-    run({ db, print }, [mobile]) {
-      const n = revokePlayerTokens(db, playerByMobile(db, mobile).id);
+    async run({ store, db, print }, [mobile]) {
+      const n = revokePlayerTokens(db, (await playerByMobile(store, mobile)).id);
       print(`revoked ${n} token(s) of ${mobile}`);
     },
   },
@@ -106,14 +106,14 @@ export const commands: Record<string, Command> = {
   credit: {
     args: ['<mobile>', '<amount>'],
     summary: 'credit whole rupees to the wallet as a completed add-money entry',
-    run({ db, clock, print }, [mobile, amountText]) {
+    async run({ store, db, clock, print }, [mobile, amountText]) {
       const amount = /^[0-9]{1,9}$/.test(amountText) ? Number(amountText) : NaN;
       if (!(amount > 0 && amount <= MAX_CREDIT)) {
         throw new OperatorError(
           `amount must be whole rupees from 1 to ${MAX_CREDIT}: ${amountText}`,
         );
       }
-      const player = playerByMobile(db, mobile);
+      const player = await playerByMobile(store, mobile);
       const balance = db
         .transaction(() => {
           addEntry(db, {
@@ -437,8 +437,8 @@ commands.audit = {
 commands.limits = {
   args: ['<mobile>'],
   summary: "show the player's deposit and loss limits, raises waiting and any exclusion",
-  run({ db, settings, clock, print }, [mobile]) {
-    const player = playerByMobile(db, mobile);
+  async run({ store, db, settings, clock, print }, [mobile]) {
+    const player = await playerByMobile(store, mobile);
     const now = clock.now();
     const at = (t: number) => dateTimeText(settings.timeZone, t);
     const { current, pending } = limitsAt(db, player.id, now);
