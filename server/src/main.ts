@@ -48,8 +48,8 @@ async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   app.log.info(`${signal}: closing`);
-  scheduler.stop();
-  harfScheduler.stop();
+  await scheduler.stop();
+  await harfScheduler.stop();
   // Stops accepting and waits for the requests under way; one that never ends is cut after this.
   setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
   // Idle keep-alive connections are closed once, when closing starts; those whose request was

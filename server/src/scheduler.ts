@@ -25,22 +25,44 @@ export function crashHook(settings: Settings): (() => void) | undefined {
 
 /**
  * Runs a catch-up pass now, then one every `everyMs`. A failed pass is logged as
- * "`name` pass failed" and tried again at the next turn.
+ * "`name` pass failed" and tried again at the next turn. A pass may be async: a turn that comes
+ * while the last pass is still running is skipped, so passes never overlap in one process.
+ * `stop` resolves once no pass is running.
  */
 export function repeatPass(
   ctx: SchedulerContext,
   name: string,
   pass: (ctx: SchedulerContext) => unknown,
   everyMs: number,
-): { stop(): void } {
+): { stop(): Promise<void> } {
+  let running: Promise<void> | null = null;
+  let stopped = false;
   const once = () => {
+    if (running || stopped) return;
+    let result: unknown;
     try {
-      pass(ctx);
+      result = pass(ctx);
     } catch (err) {
       ctx.log?.error({ err }, `${name} pass failed`);
+      return;
     }
+    if (!(result instanceof Promise)) return;
+    running = result
+      .then(
+        () => {},
+        (err) => ctx.log?.error({ err }, `${name} pass failed`),
+      )
+      .finally(() => {
+        running = null;
+      });
   };
   once();
   const timer = setInterval(once, everyMs);
-  return { stop: () => clearInterval(timer) };
+  return {
+    stop: async () => {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
 }

@@ -164,6 +164,9 @@ export function runSettlement(ctx: SchedulerContext): Settled[] {
 export const SETTLE_EVERY_MS = 5_000;
 
 /** Runs a catch-up pass now, then one every `everyMs`. */
-export function startScheduler(ctx: SchedulerContext, everyMs = SETTLE_EVERY_MS): { stop(): void } {
+export function startScheduler(
+  ctx: SchedulerContext,
+  everyMs = SETTLE_EVERY_MS,
+): { stop(): Promise<void> } {
   return repeatPass(ctx, 'settlement', runSettlement, everyMs);
 }

@@ -102,6 +102,6 @@ export const HARF_PASS_EVERY_MS = 1_000;
 export function startHarfScheduler(
   ctx: SchedulerContext,
   everyMs = HARF_PASS_EVERY_MS,
-): { stop(): void } {
+): { stop(): Promise<void> } {
   return repeatPass(ctx, 'harf', runHarfPass, everyMs);
 }
