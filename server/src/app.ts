@@ -12,7 +12,7 @@ import Fastify, {
 } from 'fastify';
 
 import { registerAccountRoutes } from './accounts/routes.ts';
-import { outboxSender, purgeOutbox, type CodeSender } from './accounts/codeSender.ts';
+import { outboxSender, type CodeSender } from './accounts/codeSender.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import { registerGameRoutes } from './games/routes.ts';
@@ -26,11 +26,9 @@ import {
   securityHeaders,
   timeoutOptions,
 } from './http/protect.ts';
-import { pruneExpired } from './accounts/prune.ts';
 import { setTokenLifetimes } from './accounts/tokens.ts';
 import { Refusal, refusalBody } from './http/refusal.ts';
 import { webStaticOptions } from './http/webFiles.ts';
-import { seedAppSettings } from './info/repository.ts';
 import { registerInfoRoutes } from './info/routes.ts';
 import { startDemoConfirmations } from './payments/demo.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
@@ -176,18 +174,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  seedAppSettings(db, settings);
-  purgeOutbox(db, ctx.clock.now());
+  await store.info.seedAppSettings(settings);
   const keepRepliesMs = settings.idempotencyKeepDays * DAY;
-  pruneExpired(db, ctx.clock.now(), keepRepliesMs);
+  await store.accounts.pruneExpired(ctx.clock.now(), keepRepliesMs);
   let pruning: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     pruning = setInterval(() => {
-      try {
-        pruneExpired(db, ctx.clock.now(), keepRepliesMs);
-      } catch (err) {
-        app.log.error({ err }, 'pruning failed');
-      }
+      store.accounts
+        .pruneExpired(ctx.clock.now(), keepRepliesMs)
+        .catch((err) => app.log.error({ err }, 'pruning failed'));
     }, settings.pruneIntervalS * 1000);
     pruning.unref();
   });

@@ -14,5 +14,8 @@ export function pgAccountsStore(pg: PgDb): AccountsStore {
       const sql = `SELECT ${PLAYER_COLUMNS} FROM users WHERE mobile = $1`;
       return (await pg.one<Player>(sql, [mobile])) ?? null;
     },
+    async pruneExpired() {
+      // Not yet on PostgreSQL: nothing is deleted.
+    },
   };
 }

@@ -7,4 +7,9 @@ import type { Player } from './repository.ts';
 export interface AccountsStore {
   findPlayerById(id: number): Promise<Player | null>;
   findPlayerByMobile(mobile: string): Promise<Player | null>;
+  /**
+   * Deletes what no longer works: expired tokens and codes, outbox copies, idle counters, and
+   * replies kept under an Idempotency-Key for longer than `keepRepliesMs`.
+   */
+  pruneExpired(now: number, keepRepliesMs: number): Promise<void>;
 }

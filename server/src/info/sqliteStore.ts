@@ -1,8 +1,10 @@
 import type { Db } from '../db/open.ts';
 
+import { seedAppSettings } from './repository.ts';
 import type { InfoStore } from './store.ts';
 
 export function sqliteInfoStore(db: Db): InfoStore {
-  void db;
-  return {};
+  return {
+    seedAppSettings: async (s) => seedAppSettings(db, s),
+  };
 }

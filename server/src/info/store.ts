@@ -1,6 +1,10 @@
+import type { Settings } from '../settings.ts';
+
 /**
  * What the info area asks of the database: one async operation per unit of work, the same on
  * every engine. Routes, schedulers and the operator reach the database only through these.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface InfoStore {}
+export interface InfoStore {
+  /** Writes the settings row from the settings when there is none yet. */
+  seedAppSettings(s: Settings): Promise<void>;
+}

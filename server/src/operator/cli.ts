@@ -1,5 +1,4 @@
 import { systemClock } from '../clock.ts';
-import { seedAppSettings } from '../info/repository.ts';
 import { loadSettings, SettingsError } from '../settings.ts';
 import { openStore } from '../store/open.ts';
 import { sqliteDbOf } from '../store/store.ts';
@@ -21,7 +20,7 @@ async function main(): Promise<number> {
   const { store } = await openStore(settings);
   const db = sqliteDbOf(store);
   try {
-    seedAppSettings(db, settings);
+    await store.info.seedAppSettings(settings);
     return await runOperator(
       process.argv.slice(2),
       { store, db, settings, clock: systemClock, print: (line) => console.log(line) },
