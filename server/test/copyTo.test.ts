@@ -26,11 +26,14 @@ import { blankPgDatabase, type TestPgDatabase } from './pgDatabase.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
-/** The operator's command line as its own process, on the SQLite file of `dataDir`. */
-function operatorCli(dataDir: string, ...argv: string[]) {
+/**
+ * The operator's command line as its own process, on the SQLite file of `dataDir` unless
+ * `databaseUrl` names its database.
+ */
+function operatorCli(dataDir: string, argv: string[], databaseUrl = '') {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/operator/cli.ts', ...argv], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', SCRYPT_N: '1024' },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SCRYPT_N: '1024' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -180,7 +183,7 @@ describe('copy-to PostgreSQL', onlyOn('pg'), () => {
       const first = readSqlite(dataDir, (lite) =>
         lite.prepare("SELECT id FROM deposits WHERE txn_ref = 'CT-REF-1'").pluck().get(),
       );
-      assert.equal((await operatorCli(dataDir, 'confirm-deposit', String(first))).code, 0);
+      assert.equal((await operatorCli(dataDir, ['confirm-deposit', String(first)])).code, 0);
       const again = await startSqliteServer(dataDir);
       const lost = await placeBid(
         again.s,
@@ -190,7 +193,7 @@ describe('copy-to PostgreSQL', onlyOn('pg'), () => {
       assert.equal(lost.body.error, false, JSON.stringify(lost.body));
       again.child.kill('SIGTERM');
       await again.exited;
-      const declared = await operatorCli(dataDir, 'declare', String(allDay.id), '42');
+      const declared = await operatorCli(dataDir, ['declare', String(allDay.id), '42']);
       assert.equal(declared.code, 0, declared.err);
     } finally {
       server.child.kill('SIGKILL');
@@ -202,7 +205,9 @@ describe('copy-to PostgreSQL', onlyOn('pg'), () => {
   });
 
   test('moves every row, ids kept, and both ledgers audit clean', { timeout: 60_000 }, async () => {
-    const copied = await operatorCli(dataDir, 'copy-to', target.url);
+    // Run with the target as its own database, the command line has migrated it and seeded its
+    // settings row before the copy: the copy takes the SQLite file's in its place.
+    const copied = await operatorCli(dataDir, ['copy-to', target.url], target.url);
     assert.equal(copied.code, 0, copied.err);
     assert.match(copied.out, /every count agrees/);
     assert.doesNotMatch(copied.out, /differs/);
@@ -221,7 +226,7 @@ describe('copy-to PostgreSQL', onlyOn('pg'), () => {
       assert.match(copied.out, new RegExp(`^${t} +${rows.length} +${rows.length}$`, 'm'));
     }
 
-    const audit = await operatorCli(dataDir, 'audit');
+    const audit = await operatorCli(dataDir, ['audit']);
     assert.equal(audit.code, 0, audit.err);
     assert.deepEqual(await ledgerDifferences(db), []);
 
@@ -245,7 +250,7 @@ describe('copy-to PostgreSQL', onlyOn('pg'), () => {
 
     // A second copy into the now filled database is refused and changes nothing.
     const filled = await pgRows(db, before);
-    const second = await operatorCli(dataDir, 'copy-to', target.url);
+    const second = await operatorCli(dataDir, ['copy-to', target.url]);
     assert.equal(second.code, 1);
     assert.match(second.err, /not empty/);
     assert.deepEqual(await pgRows(db, before), filled);
@@ -261,7 +266,7 @@ describe('copy-to PostgreSQL', onlyOn('pg'), () => {
       const other = await blankPgDatabase();
       const otherDb = pool(other.url);
       try {
-        const r = await operatorCli(dataDir, 'copy-to', other.url);
+        const r = await operatorCli(dataDir, ['copy-to', other.url]);
         assert.equal(r.code, 1);
         assert.match(r.err, /in use/);
         const tables = await otherDb.query(
@@ -278,7 +283,7 @@ describe('copy-to PostgreSQL', onlyOn('pg'), () => {
   );
 
   test('refuses a target that is not a PostgreSQL address', async () => {
-    const r = await operatorCli(dataDir, 'copy-to', 'mysql://somewhere/db');
+    const r = await operatorCli(dataDir, ['copy-to', 'mysql://somewhere/db']);
     assert.equal(r.code, 1);
     assert.match(r.err, /postgres:\/\//);
   });
