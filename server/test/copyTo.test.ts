@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { openDatabase } from '../src/db/open.ts';
 import { PgDb } from '../src/db/pg.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/demo/seed.ts';
 import { DB_FILE_NAME } from '../src/settings.ts';
@@ -281,6 +282,53 @@ describe('copy-to PostgreSQL', onlyOn('pg'), () => {
       }
     },
   );
+
+  // Rows SQLite let in that PostgreSQL's types or CHECKs refuse: the copy stops, names the
+  // table, and leaves the target without a row.
+  const refusedRows: { name: string; rows: string[]; table: string }[] = [
+    {
+      name: 'a fractional amount',
+      rows: [
+        `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, created_at, updated_at)
+         VALUES (1, 'add_money', 'credit', 'success', 10.5, 0, 0)`,
+      ],
+      table: 'wallet_entries',
+    },
+    {
+      name: 'a negative balance',
+      rows: [
+        `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, created_at, updated_at)
+         VALUES (1, 'game', 'debit', 'success', 10, 0, 0)`,
+      ],
+      table: 'wallet_balances',
+    },
+  ];
+  for (const c of refusedRows) {
+    test(`stops at ${c.name}, copying nothing`, { timeout: 60_000 }, async () => {
+      const dir = tempDir();
+      const lite = openDatabase(path.join(dir, DB_FILE_NAME)).db;
+      lite.exec(
+        `INSERT INTO users (id, name, mobile, password_hash, referral_code, created_at)
+         VALUES (1, 'p', '9000000001', 'h', 'R1', 0)`,
+      );
+      for (const sql of c.rows) lite.exec(sql);
+      lite.close();
+      const blank = await blankPgDatabase();
+      const blankDb = pool(blank.url);
+      try {
+        const r = await operatorCli(dir, ['copy-to', blank.url]);
+        assert.equal(r.code, 1);
+        assert.match(r.err, new RegExp(`copying ${c.table} failed, so nothing was copied`));
+        const [{ n }] = await blankDb.query<{ n: number }>(
+          'SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM wallet_entries) AS n',
+        );
+        assert.equal(n, 0);
+      } finally {
+        await blankDb.close();
+        await blank.drop();
+      }
+    });
+  }
 
   test('refuses a target that is not a PostgreSQL address', async () => {
     const r = await operatorCli(dataDir, ['copy-to', 'mysql://somewhere/db']);

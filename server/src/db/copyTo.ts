@@ -174,7 +174,16 @@ export async function copyToPg(source: Db, target: PgDb): Promise<TableCount[]> 
         // copied wallet entry would be counted into its balance a second time.
         for (const t of tables) await c.query(`ALTER TABLE ${q(t.name)} DISABLE TRIGGER USER`);
         for (const name of SEEDED) await c.query(`DELETE FROM ${q(name)}`);
-        for (const t of tables) await copyTable(c, source, t);
+        for (const t of tables) {
+          try {
+            await copyTable(c, source, t);
+          } catch (err) {
+            // A row PostgreSQL will not take (a value SQLite's loose typing let in): name it.
+            throw new CopyRefused(
+              `copying ${t.name} failed, so nothing was copied: ${(err as Error).message}`,
+            );
+          }
+        }
         for (const { table_name, column_name } of identities) {
           await c.query(
             `SELECT setval(pg_get_serial_sequence($1, $2), COALESCE(MAX(${q(column_name)}), 0) + 1, false)
