@@ -171,8 +171,8 @@ describe('settling a declared result', () => {
 
     assert.equal(await declare(g.id, '38'), 1);
     s.clock.advance(2 * HOUR);
-    runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
-    runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
+    await runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
+    await runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
     s.clock.advance(-2 * HOUR);
 
     assert.equal(balance(s, p), after);
@@ -226,9 +226,9 @@ describe('the scheduler', () => {
     await placeBid(s, q.token, wholeBoard(g.id));
 
     clock.t += 89 * MINUTE; // 11:29
-    assert.deepEqual(pass(), []);
+    assert.deepEqual(await pass(), []);
     clock.t += MINUTE;
-    const [settled] = pass();
+    const [settled] = await pass();
     assert.equal(settled.bids, 240);
     assert.equal(settled.winners, 6);
 
@@ -248,7 +248,7 @@ describe('the scheduler', () => {
         ].sort(),
       );
     }
-    assert.deepEqual(pass(), []);
+    assert.deepEqual(await pass(), []);
     assert.equal(balance(s, p), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
 
     const today = await s.call(`${API}/get/results`, {
@@ -279,7 +279,7 @@ describe('the scheduler', () => {
     const day = dayIn(s.settings.timeZone, clock.now());
     // The next day at 11:30: yesterday's 12:30 came and went with the server down.
     clock.t += DAY;
-    const settled = pass().filter((r) => r.gameId === g.id);
+    const settled = (await pass()).filter((r) => r.gameId === g.id);
     assert.deepEqual(
       settled.map((r) => [r.date, r.declared, r.bids]),
       [[day, true, WHOLE_BOARD_STAKE]],
@@ -298,7 +298,7 @@ describe('the scheduler', () => {
     const p = await player(s, 500);
     await placeBid(s, p.token, bidBody({ double: { 77: '2' }, total: 2, game: g.id }));
     declareResult(s.db, g.id, dayIn(s.settings.timeZone, clock.now()), '77', clock.now());
-    pass();
+    await pass();
     assert.equal(balance(s, p), 500 - 2 + 180);
     assert.equal(count(s, 'results', `game_id = ${g.id}`), 1);
   });
@@ -321,7 +321,7 @@ describe('the scheduler', () => {
         await new Promise((r) => setTimeout(r, 10));
       }
     } finally {
-      scheduler.stop();
+      await scheduler.stop();
     }
   });
 });
@@ -400,7 +400,12 @@ describe('a server killed in the middle of a settlement', () => {
       // 117 rupees lost by each player: 5 each to the referrer.
       assert.equal(balanceOf(db, referrer.record.id), 15);
 
-      runSettlement({ store: sqliteStore(db), db, settings: s0.settings, clock: systemClock });
+      await runSettlement({
+        store: sqliteStore(db),
+        db,
+        settings: s0.settings,
+        clock: systemClock,
+      });
       assert.equal(
         n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
         3 + 9 + 3,

@@ -10,21 +10,15 @@ import { apiTokenField, tokenQuery, type TokenQuery } from '../http/tokenQuery.t
 import { typedAmount } from '../payments/bodies.ts';
 
 import {
-  checkDeposit,
-  exclusionAt,
   LIMIT_MAX,
   LIMIT_NAMES,
-  limitsAt,
-  roomLeft,
-  setLimits,
   setRefusalTimeZone,
-  startExclusion,
   untilText,
   type ExclusionAsk,
   type LimitName,
-  type LimitsView,
 } from './limits.ts';
-import { isCalendarDay, nextDay, startOfDayIn, statementOf } from './statement.ts';
+import { isCalendarDay, nextDay, startOfDayIn } from './statement.ts';
+import type { PlayView } from './store.ts';
 
 const nullableInt = { type: ['integer', 'null'] } as const;
 const periods = obj({ day: nullableInt, week: nullableInt, month: nullableInt });
@@ -121,12 +115,11 @@ const MONTHS = [6, 12, 60];
 
 export function registerSafetyRoutes(
   app: FastifyInstance,
-  { db, settings, clock }: AppContext,
+  { db, store, settings, clock }: AppContext,
 ): void {
   setRefusalTimeZone(settings.timeZone);
 
-  const view = (userId: number, limits: LimitsView, now: number) => {
-    const ex = exclusionAt(db, userId, now);
+  const view = ({ limits, exclusion: ex, depositLeft, lossLeft }: PlayView) => {
     const c = limits.current;
     return {
       deposit: { day: c.deposit_day, week: c.deposit_week, month: c.deposit_month },
@@ -136,8 +129,8 @@ export function registerSafetyRoutes(
         amount: p.amount,
         from: untilText(p.at),
       })),
-      deposit_left: roomLeft(db, userId, 'deposit', now)?.left ?? null,
-      loss_left: roomLeft(db, userId, 'loss', now)?.left ?? null,
+      deposit_left: depositLeft?.left ?? null,
+      loss_left: lossLeft?.left ?? null,
       excluded_until: ex ? untilText(ex.until) : null,
       exclusion_kind: ex?.kind ?? null,
     };
@@ -148,8 +141,7 @@ export function registerSafetyRoutes(
     { schema: { querystring: tokenQuery, response: limitsReply } },
     async (req) => {
       const player = signedIn(db, req.query.api_token);
-      const now = clock.now();
-      return { error: false, data: view(player.id, limitsAt(db, player.id, now), now) };
+      return { error: false, data: view(await store.safety.playView(player.id, clock.now())) };
     },
   );
 
@@ -169,15 +161,14 @@ export function registerSafetyRoutes(
         asked[name] = amount;
       }
       if (Object.keys(asked).length === 0) throw new Refusal(400, 'No limit to change');
-      const now = clock.now();
-      const limits = setLimits(db, player.id, asked, now);
-      const waiting = limits.pending.some((p) => p.name in asked);
+      const after = await store.safety.setLimits(player.id, asked, clock.now());
+      const waiting = after.limits.pending.some((p) => p.name in asked);
       return {
         error: false,
         success: waiting
           ? 'Limits saved: a raise or a removal takes effect after 24 hours'
           : 'Limits saved',
-        data: view(player.id, limits, now),
+        data: view(after),
       };
     },
   );
@@ -201,12 +192,15 @@ export function registerSafetyRoutes(
         }
         ask = { kind, months: months as 6 | 12 | 60 };
       }
-      const now = clock.now();
-      const ex = startExclusion(db, player.id, ask, now);
+      const { exclusion, view: after } = await store.safety.startExclusion(
+        player.id,
+        ask,
+        clock.now(),
+      );
       return {
         error: false,
-        success: `No bets or deposits until ${untilText(ex.until)}`,
-        data: view(player.id, limitsAt(db, player.id, now), now),
+        success: `No bets or deposits until ${untilText(exclusion.until)}`,
+        data: view(after),
       };
     },
   );
@@ -221,7 +215,7 @@ export function registerSafetyRoutes(
         const now = clock.now();
         return {
           error: false,
-          data: statementOf(db, player.id, Math.min(Number(since), now), now + 1),
+          data: await store.safety.statement(player.id, Math.min(Number(since), now), now + 1),
         };
       }
       if (!from || !to || !isCalendarDay(from) || !isCalendarDay(to)) {
@@ -229,8 +223,7 @@ export function registerSafetyRoutes(
       }
       if (from > to) throw new Refusal(400, 'The period ends before it starts');
       const tz = settings.timeZone;
-      const totals = statementOf(
-        db,
+      const totals = await store.safety.statement(
         player.id,
         startOfDayIn(tz, from),
         startOfDayIn(tz, nextDay(to)),
@@ -256,7 +249,7 @@ export function registerSafetyRoutes(
       if (amount === undefined || amount === null) {
         throw new Refusal(400, 'Enter the amount in whole rupees');
       }
-      db.transaction(() => checkDeposit(db, player.id, amount, clock.now()))();
+      await store.safety.checkDeposit(player.id, amount, clock.now());
       return { error: false };
     },
   );
