@@ -5,7 +5,6 @@ import { requirePlayer, requireToken } from '../accounts/auth.ts';
 import { idempotencyKeyOf } from '../http/idempotency.ts';
 import { recordIdOf } from '../http/recordId.ts';
 import { Refusal } from '../http/refusal.ts';
-import { countersNow } from '../db/changeCounters.ts';
 import { VersionedCache } from '../db/versionedCache.ts';
 import { int, list, num, obj, okReply, replies, str } from '../http/replySchema.ts';
 import { clockText, dateTimeText, dayIn, timeOfDayIn, todayIn } from '../time.ts';
@@ -89,7 +88,7 @@ function todayReply(latest: DeclaredResult | null, today: DeclaredResult[]) {
 
 export function registerGameRoutes(
   app: FastifyInstance,
-  { db, store, settings, clock }: AppContext,
+  { store, settings, clock }: AppContext,
 ): void {
   const games = store.games;
   // Built again only once a game or a result changed (or the day did). Kept serialised, by the
@@ -102,10 +101,8 @@ export function registerGameRoutes(
     '/get/results',
     { schema: { querystring: resultsQuery, response: resultsReply } },
     async (req, reply) => {
-      // Both counters at once: one look at whether anything changed.
-      const counters = countersNow(db);
       // Home signs the player out on exactly this refusal, so it comes first.
-      requireToken(db, req.query.api_token, counters);
+      await requireToken(store, req.query.api_token);
       if (req.query.today !== undefined) {
         const today = todayIn(settings.timeZone, clock);
         const key = `today:${today}`;
@@ -159,7 +156,7 @@ export function registerGameRoutes(
     '/user/biddings',
     { schema: { querystring: tokenQuery, body: bidBodySchema, response: bidReply } },
     async (req, reply) => {
-      const { player } = requireToken(db, req.query.api_token);
+      const { player } = await requireToken(store, req.query.api_token);
       if (!player) throw new Refusal(401, 'Please login');
       if (player.suspended) throw new Refusal(403, BID_REFUSALS.suspended[1]);
       const key = idempotencyKeyOf(req);
@@ -189,7 +186,7 @@ export function registerGameRoutes(
     '/user/biddings',
     { schema: { querystring: biddingsQuery, response: biddingsReply } },
     async (req) => {
-      const { player } = requirePlayer(db, req.query.api_token);
+      const { player } = await requirePlayer(store, req.query.api_token);
       const game = await gameById(games, req.query.game);
       const wins = req.query.status === 'win';
       return {

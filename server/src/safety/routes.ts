@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireToken } from '../accounts/auth.ts';
 import type { Player } from '../accounts/repository.ts';
-import type { Db } from '../db/open.ts';
+import type { Store } from '../store/store.ts';
 import { Refusal } from '../http/refusal.ts';
 import { int, list, obj, okReply, orNull, replies, str } from '../http/replySchema.ts';
 import { apiTokenField, tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
@@ -96,8 +96,8 @@ const checkBody = {
   properties: { amount: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 12 }] } },
 } as const;
 
-function signedIn(db: Db, apiToken: string | undefined): Player {
-  const { player } = requireToken(db, apiToken);
+async function signedIn(store: Store, apiToken: string | undefined): Promise<Player> {
+  const { player } = await requireToken(store, apiToken);
   if (!player) throw new Refusal(401, 'Please login');
   if (player.suspended) throw new Refusal(403, 'Your account is suspended');
   return player;
@@ -115,7 +115,7 @@ const MONTHS = [6, 12, 60];
 
 export function registerSafetyRoutes(
   app: FastifyInstance,
-  { db, store, settings, clock }: AppContext,
+  { store, settings, clock }: AppContext,
 ): void {
   setRefusalTimeZone(settings.timeZone);
 
@@ -140,7 +140,7 @@ export function registerSafetyRoutes(
     '/user/limits',
     { schema: { querystring: tokenQuery, response: limitsReply } },
     async (req) => {
-      const player = signedIn(db, req.query.api_token);
+      const player = await signedIn(store, req.query.api_token);
       return { error: false, data: view(await store.safety.playView(player.id, clock.now())) };
     },
   );
@@ -149,7 +149,7 @@ export function registerSafetyRoutes(
     '/user/limits',
     { schema: { querystring: tokenQuery, body: limitsBody, response: limitsReply } },
     async (req) => {
-      const player = signedIn(db, req.query.api_token);
+      const player = await signedIn(store, req.query.api_token);
       const body = req.body ?? {};
       const asked: Partial<Record<LimitName, number | null>> = {};
       for (const name of LIMIT_NAMES) {
@@ -180,7 +180,7 @@ export function registerSafetyRoutes(
     '/user/exclusion',
     { schema: { querystring: tokenQuery, body: exclusionBody, response: limitsReply } },
     async (req) => {
-      const player = signedIn(db, req.query.api_token);
+      const player = await signedIn(store, req.query.api_token);
       const { kind, days, months } = req.body;
       let ask: ExclusionAsk;
       if (kind === 'timeout') {
@@ -209,7 +209,7 @@ export function registerSafetyRoutes(
     '/user/statement',
     { schema: { querystring: statementQuery, response: statementReply } },
     async (req) => {
-      const player = signedIn(db, req.query.api_token);
+      const player = await signedIn(store, req.query.api_token);
       const { from, to, since } = req.query;
       if (since !== undefined && from === undefined && to === undefined) {
         const now = clock.now();
@@ -244,7 +244,7 @@ export function registerSafetyRoutes(
       },
     },
     async (req) => {
-      const player = signedIn(db, req.query.api_token);
+      const player = await signedIn(store, req.query.api_token);
       const amount = limitAmount(req.body?.amount);
       if (amount === undefined || amount === null) {
         throw new Refusal(400, 'Enter the amount in whole rupees');

@@ -45,10 +45,7 @@ export function walletEntryReply(e: WalletEntryView, timeZone: string) {
   };
 }
 
-export function registerWalletRoutes(
-  app: FastifyInstance,
-  { db, store, settings }: AppContext,
-): void {
+export function registerWalletRoutes(app: FastifyInstance, { store, settings }: AppContext): void {
   // A wallet's reply is built again only once its entries changed, and kept serialised by the
   // route's reply schema, so a kept reply is only sent.
   const replies = new VersionedCache<Buffer>(500);
@@ -56,7 +53,7 @@ export function registerWalletRoutes(
     '/user/wallet',
     { schema: { querystring: walletQuery, response: walletReply } },
     async (req, reply) => {
-      const { player } = requirePlayer(db, req.query.api_token);
+      const { player } = await requirePlayer(store, req.query.api_token);
       const status = req.query.status;
       const key = `${player.id}:${status ?? ''}`;
       let body = replies.peek(key, await store.wallet.versionOf(player.id));
