@@ -90,3 +90,20 @@ export async function count(s: TestServer, table: string, where = '1 = 1'): Prom
   const [row] = await s.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`);
   return Number(row.n);
 }
+
+/** A result row written as an operator tool would, without settling anything. */
+export async function declareResultRow(
+  s: TestServer,
+  gameId: number,
+  date: string,
+  number: string,
+  at: number,
+): Promise<void> {
+  await s.sql(
+    'INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, ?, ?)',
+    gameId,
+    date,
+    number,
+    at,
+  );
+}

@@ -11,7 +11,15 @@ import { addMethod } from '../src/payments/methods.ts';
 import { addEntry } from '../src/wallet/ledger.ts';
 
 import { count, player } from './gamesFixture.ts';
-import { API, startServer, tempDir, testSettings, TestClock, type TestServer } from './helpers.ts';
+import {
+  API,
+  onlyOn,
+  startServer,
+  tempDir,
+  testSettings,
+  TestClock,
+  type TestServer,
+} from './helpers.ts';
 import { sqliteStore } from '../src/store/sqlite.ts';
 
 const deposit = (txnRef: string) => ({
@@ -72,9 +80,9 @@ describe('money writes are bounded per player', () => {
     assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 5);
 
     const ops = { out: [] as string[], err: [] as string[] };
-    const first = s.db
-      .prepare('SELECT id FROM deposits WHERE user_id = ? ORDER BY id LIMIT 1')
-      .get(p.record.id) as { id: number };
+    const first = (
+      await s.sql('SELECT id FROM deposits WHERE user_id = ? ORDER BY id LIMIT 1', p.record.id)
+    )[0] as { id: number };
     const ctx = {
       store: s.store,
       db: s.db,
@@ -136,7 +144,8 @@ describe('RATE_LIMITS=0 lifts the per-player limits', () => {
   });
 });
 
-describe('deposits recorded before references were compared', () => {
+// The upgrade of an existing SQLite file; a PostgreSQL database starts from the whole schema.
+describe('deposits recorded before references were compared', onlyOn('sqlite'), () => {
   test('the upgrade fills the compared references, and the list marks a look-alike of a confirmed one', async () => {
     const file = path.join(tempDir(), 'before.db');
     // The database as it stood before the compared references.
@@ -183,7 +192,10 @@ describe('deposits recorded before references were compared', () => {
 
     const { db } = openDatabase(file);
     try {
-      assert.equal(count({ db } as TestServer, 'deposit_references'), 5);
+      assert.equal(
+        (db.prepare('SELECT COUNT(*) AS n FROM deposit_references').get() as { n: number }).n,
+        5,
+      );
       const out: string[] = [];
       const code = await runOperator(
         ['deposits'],

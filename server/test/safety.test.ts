@@ -184,7 +184,7 @@ describe('limits', () => {
     assert.equal((await check(300)).body.error, false);
     assert.equal((await addMoney(s, p, 300)).body.error, false);
     // A rejected deposit gives its room back.
-    const id = (s.db.prepare('SELECT MAX(id) AS id FROM deposits').get() as { id: number }).id;
+    const id = ((await s.sql('SELECT MAX(id) AS id FROM deposits'))[0] as { id: number }).id;
     assert.equal((await operator(s, 'reject-deposit', String(id))).code, 0);
     clock.advance(DAY);
     assert.match((await addMoney(s, p, 900)).body.errorMsg, /weekly deposit limit: ₹800 left/);
@@ -250,7 +250,7 @@ describe('time-outs and self-exclusions', () => {
     const p = await player(s, 1000);
     const g = await game(s);
     await operator(s, 'add-method', 'Paytm');
-    const method = (s.db.prepare('SELECT id FROM payment_methods').get() as { id: number }).id;
+    const method = ((await s.sql('SELECT id FROM payment_methods'))[0] as { id: number }).id;
     const r = await exclude(s, p, { kind: 'timeout', days: 7 });
     assert.equal(r.body.error, false);
     assert.equal(r.body.data.excluded_until, '30-12-2026 10:00 AM');
@@ -318,11 +318,8 @@ describe('time-outs and self-exclusions', () => {
     }
     await operator(s, 'unsuspend', p.record.mobile);
     p = await login(s, p.record.mobile);
-    assert.throws(() => s.db.prepare('DELETE FROM play_exclusions').run(), /cannot be lifted/);
-    assert.throws(
-      () => s.db.prepare('UPDATE play_exclusions SET ends_at = 0').run(),
-      /cannot be changed/,
-    );
+    await assert.rejects(s.sql('DELETE FROM play_exclusions'), /cannot be lifted/);
+    await assert.rejects(s.sql('UPDATE play_exclusions SET ends_at = 0'), /cannot be changed/);
     const shown = await operator(s, 'limits', p.record.mobile);
     assert.match(shown.out, new RegExp(`self-exclusion until ${until}`));
     assert.match(
@@ -417,9 +414,10 @@ describe('statement', () => {
         });
       })
       .immediate();
-    const rows = s.db
-      .prepare('SELECT * FROM wallet_entries WHERE user_id = ?')
-      .all(p.record.id) as any[];
+    const rows = (await s.sql(
+      'SELECT * FROM wallet_entries WHERE user_id = ?',
+      p.record.id,
+    )) as any[];
     const sum = (from: number, to: number, pick: (e: any) => boolean) =>
       rows
         .filter((e) => e.created_at >= from && e.created_at < to && pick(e))

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { declareResult } from '../src/games/repository.ts';
+
 import { runSettlement, startScheduler } from '../src/games/settlement.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { dayIn, DAY, HOUR, MINUTE, timeOfDayIn } from '../src/time.ts';
@@ -22,6 +22,7 @@ import {
   WHOLE_BOARD_PAYOUT,
   WHOLE_BOARD_STAKE,
   wholeBoard,
+  declareResultRow,
 } from './gamesFixture.ts';
 import {
   API,
@@ -44,10 +45,11 @@ function wins(s: TestServer, token: string, gameId: number) {
   });
 }
 
-function entries(s: TestServer, userId: number) {
-  return s.db
-    .prepare('SELECT status, direction, amount FROM wallet_entries WHERE user_id = ? ORDER BY id')
-    .all(userId) as { status: string; direction: string; amount: number }[];
+async function entries(s: TestServer, userId: number) {
+  return (await s.sql(
+    'SELECT status, direction, amount FROM wallet_entries WHERE user_id = ? ORDER BY id',
+    userId,
+  )) as { status: string; direction: string; amount: number }[];
 }
 
 describe('settling a declared result', () => {
@@ -127,19 +129,22 @@ describe('settling a declared result', () => {
       const paid = expected.reduce((t, [, , payout]) => t + payout, 0);
       assert.equal(await balance(s, p), 100 - 56 + paid);
       assert.deepEqual(
-        entries(s, p.record.id)
+        (await entries(s, p.record.id))
           .filter((e) => e.direction === 'credit' && e.status === 'game')
           .map((e) => e.amount)
           .sort(),
         expected.map(([, , payout]) => payout).sort(),
         'one credit per winning bid',
       );
-      assert.deepEqual(entries(s, referrer.record.id), [
+      assert.deepEqual(await entries(s, referrer.record.id), [
         { status: 'referral', direction: 'credit', amount: share },
       ]);
-      const stake = s.db
-        .prepare('SELECT losing_stake FROM referral_commissions WHERE player_id = ?')
-        .get(p.record.id) as any;
+      const stake = (
+        await s.sql(
+          'SELECT losing_stake FROM referral_commissions WHERE player_id = ?',
+          p.record.id,
+        )
+      )[0] as any;
       assert.equal(stake.losing_stake, lost);
     });
   }
@@ -152,7 +157,7 @@ describe('settling a declared result', () => {
     await placeBid(s, small.token, bidBody({ andar: { 7: '19' }, total: 19, game: g.id }));
     await placeBid(s, lone.token, bidBody({ andar: { 7: '50' }, total: 50, game: g.id }));
     assert.equal(await declare(g.id, '12'), 0);
-    assert.deepEqual(entries(s, referrer.record.id), []);
+    assert.deepEqual(await entries(s, referrer.record.id), []);
     assert.equal(
       await count(
         s,
@@ -241,7 +246,7 @@ describe('the scheduler', () => {
     assert.equal(settled.bids, 240);
     assert.equal(settled.winners, 6);
 
-    const result = s.db.prepare('SELECT number FROM results WHERE game_id = ?').get(g.id) as {
+    const result = (await s.sql('SELECT number FROM results WHERE game_id = ?', g.id))[0] as {
       number: string;
     };
     assert.match(result.number, /^[0-9]{2}$/);
@@ -306,7 +311,7 @@ describe('the scheduler', () => {
     });
     const p = await player(s, 500);
     await placeBid(s, p.token, bidBody({ double: { 77: '2' }, total: 2, game: g.id }));
-    declareResult(s.db, g.id, dayIn(s.settings.timeZone, clock.now()), '77', clock.now());
+    await declareResultRow(s, g.id, dayIn(s.settings.timeZone, clock.now()), '77', clock.now());
     await pass();
     assert.equal(await balance(s, p), 500 - 2 + 180);
     assert.equal(await count(s, 'results', `game_id = ${g.id}`), 1);
