@@ -261,7 +261,12 @@ describe('declaring from the command line while the server takes bids', () => {
   const cli = (...args: string[]) =>
     promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/operator/cli.ts', ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATA_DIR: s.dataDir, SCRYPT_N: '1024' },
+      env: {
+        ...process.env,
+        DATA_DIR: s.dataDir,
+        SCRYPT_N: '1024',
+        ...(s.settings.databaseUrl && { DATABASE_URL: s.settings.databaseUrl }),
+      },
     });
 
   test('every bid is either refused as closed or settled', async (t) => {

@@ -7,10 +7,9 @@ import Database from 'better-sqlite3';
 import { createPlayer } from '../src/accounts/repository.ts';
 import { cacheStatements, migrate, openDatabase, readMigrations } from '../src/db/open.ts';
 import { runOperator } from '../src/operator/commands.ts';
-import { addMethod } from '../src/payments/methods.ts';
 import { addEntry } from '../src/wallet/ledger.ts';
 
-import { count, player } from './gamesFixture.ts';
+import { count, player, paymentMethod } from './gamesFixture.ts';
 import {
   API,
   onlyOn,
@@ -101,7 +100,7 @@ describe('money writes are bounded per player', () => {
   test('each money route takes so many requests a minute from one player; others are served', async () => {
     const p = await player(s, 10_000);
     const other = await player(s);
-    const method = addMethod(s.db, 'Paytm', s.clock.now()).id;
+    const method = await paymentMethod(s, 'Paytm');
     const withdraw = (token: string) =>
       s.call(`${API}/user/requests`, {
         method: 'POST',
