@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
-import { sqliteStore } from '../src/store/sqlite.ts';
 import { after, before, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db/open.ts';
-
 import { runSettlement, startScheduler } from '../src/games/settlement.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { dayIn, DAY, HOUR, MINUTE, timeOfDayIn } from '../src/time.ts';
-import { balanceOf } from '../src/wallet/ledger.ts';
 
 import {
   balance,
@@ -26,7 +20,6 @@ import {
 } from './gamesFixture.ts';
 import {
   API,
-  assertBalancesMatchLedger,
   guestToken,
   serverProcess,
   startServer,
@@ -341,17 +334,20 @@ describe('the scheduler', () => {
 });
 
 describe('a server killed in the middle of a settlement', () => {
-  let dataDir: string;
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  let s0: TestServer;
+  after(() => s0.close());
 
-  const runServer = (env: Record<string, string>) => serverProcess(dataDir, env);
+  const runServer = (env: Record<string, string>) =>
+    serverProcess(s0.dataDir, {
+      ...(s0.settings.databaseUrl && { DATABASE_URL: s0.settings.databaseUrl }),
+      ...env,
+    });
 
   test('leaves nothing paid, and the next start pays every bid exactly once', async () => {
     // Bids placed yesterday (real time) on an all-day game: the child's catch-up settles them.
     let at = Date.now() - DAY;
-    const s0 = await startServer({ clock: new TestClock(at) });
+    s0 = await startServer({ clock: new TestClock(at) });
     if (timeOfDayIn(s0.settings.timeZone, at) >= '23:58') s0.clock.t = at -= 5 * MINUTE;
-    dataDir = s0.dataDir;
     const g = await game(s0, {
       name: 'All Day',
       startTime: '00:00',
@@ -366,67 +362,64 @@ describe('a server killed in the middle of a settlement', () => {
       players.push(p);
     }
     const day = dayIn(s0.settings.timeZone, at);
+    // The test's own server stops; its database stays for the server processes.
     await s0.app.close();
-    s0.db.close();
 
     const crashing = runServer({ TEST_CRASH_IN_SETTLEMENT: '1' });
     const crash = await crashing.exited;
     assert.equal(crash.signal, 'SIGKILL', crashing.output());
 
-    let { db } = openDatabase(path.join(dataDir, 'tavrelo.db'));
-    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    const n = async (sql: string) => Number((await s0.sql(sql))[0].n);
     assert.equal(
-      n('SELECT COUNT(*) AS n FROM results'),
+      await n('SELECT COUNT(*) AS n FROM results'),
       0,
       'the result row went with the rolled-back settlement',
     );
-    assert.equal(n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NOT NULL'), 0);
+    assert.equal(await n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NOT NULL'), 0);
     assert.equal(
-      n(
+      await n(
         "SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit' AND status <> 'add_money'",
       ),
       0,
     );
-    assertBalancesMatchLedger(db);
-    db.close();
+    assert.deepEqual((await s0.store.wallet.audit()).differences, []);
 
     const server = runServer({});
     await server.listening();
     server.child.kill('SIGTERM');
     assert.deepEqual(await server.exited, { code: 0, signal: null });
 
-    ({ db } = openDatabase(path.join(dataDir, 'tavrelo.db')));
-    try {
-      const result = db
-        .prepare('SELECT number FROM results WHERE game_id = ? AND date = ?')
-        .all(g.id, day);
-      assert.equal(result.length, 1);
-      assert.equal(n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL'), 0);
-      for (const p of players) {
-        assert.equal(balanceOf(db, p.record.id), 1000 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
-        assert.equal(
-          n(
-            `SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ${p.record.id} AND direction = 'credit' AND status = 'game'`,
-          ),
-          3,
-        );
-      }
-      // 117 rupees lost by each player: 5 each to the referrer.
-      assert.equal(balanceOf(db, referrer.record.id), 15);
-
-      await runSettlement({
-        store: sqliteStore(db),
-        db,
-        settings: s0.settings,
-        clock: systemClock,
-      });
+    const result = await s0.sql(
+      'SELECT number FROM results WHERE game_id = ? AND date = ?',
+      g.id,
+      day,
+    );
+    assert.equal(result.length, 1);
+    assert.equal(await n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL'), 0);
+    for (const p of players) {
       assert.equal(
-        n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
-        3 + 9 + 3,
+        await s0.store.wallet.balanceOf(p.record.id),
+        1000 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT,
       );
-      assertBalancesMatchLedger(db);
-    } finally {
-      db.close();
+      assert.equal(
+        await n(
+          `SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ${p.record.id} AND direction = 'credit' AND status = 'game'`,
+        ),
+        3,
+      );
     }
+    // 117 rupees lost by each player: 5 each to the referrer.
+    assert.equal(await s0.store.wallet.balanceOf(referrer.record.id), 15);
+
+    await runSettlement({
+      store: s0.store,
+      db: s0.db,
+      settings: s0.settings,
+      clock: systemClock,
+    });
+    assert.equal(
+      await n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
+      3 + 9 + 3,
+    );
   });
 });
