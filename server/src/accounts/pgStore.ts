@@ -247,7 +247,7 @@ export function pgAccountsStore(pg: PgDb): AccountsStore {
       return pg.tx(async (c) => {
         // One number's requests one after the other, whichever process takes them, so the
         // hourly count cannot be passed by asking at once.
-        await c.query("SELECT pg_advisory_xact_lock(hashtext('tavrelo:reset-code:' || $1))", [
+        await c.query("SELECT pg_advisory_xact_lock(hashtext('tavrelo:reset-code:' || $1::text))", [
           player.mobile,
         ]);
         const sent = (
