@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { Writable } from 'node:stream';
 
 import { buildApp } from '../src/app.ts';
+import type { PgStore } from '../src/store/store.ts';
 import { DAY, HOUR, MINUTE } from '../src/time.ts';
 
 import { callFrom, sleep } from './clients.ts';
@@ -579,6 +580,35 @@ describe('two servers on one database', onlyOn('pg'), () => {
       const r = await verify(i, token);
       assert.deepEqual([r.status, r.body.errorMsg], [429, 'Too many wrong codes, try again later']);
     }
+  });
+
+  test('pruning: one process at a time; one that finds another pruning skips its turn', async () => {
+    const now = a.clock.now();
+    await a.sql(
+      "INSERT INTO tokens (token_hash, kind, user_id, created_at, last_used_at, revoked) VALUES ('gone', 'guest', NULL, ?, ?, 1)",
+      now,
+      now,
+    );
+    await a.sql(
+      "INSERT INTO limit_windows (name, key, started_at, hits, window_ms) VALUES ('guest', 'old', ?, 1, 60000)",
+      now - 2 * MINUTE,
+    );
+    const left = async () => [
+      (await a.sql("SELECT COUNT(*) AS n FROM tokens WHERE token_hash = 'gone'"))[0].n,
+      (await a.sql("SELECT COUNT(*) AS n FROM limit_windows WHERE key = 'old'"))[0].n,
+    ];
+    const holder = await (a.store as PgStore).pg.pool.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query("SELECT pg_advisory_xact_lock(hashtext('tavrelo:prune'))");
+      await b.store.accounts.pruneExpired(now, DAY);
+      assert.deepEqual(await left(), [1, 1], 'skipped while another prunes');
+      await holder.query('COMMIT');
+    } finally {
+      holder.release();
+    }
+    await b.store.accounts.pruneExpired(now, DAY);
+    assert.deepEqual(await left(), [0, 0]);
   });
 
   test('a suspension or revocation through one is seen by the very next request to the other', async () => {
