@@ -179,7 +179,7 @@ describe('GET /user/wallet', () => {
 
   test('refusals the app acts on, in order', async () => {
     const suspended = await newPlayer(s, '9400000001');
-    s.db.prepare("UPDATE users SET suspended = 1 WHERE mobile = '9400000001'").run();
+    await s.sql("UPDATE users SET suspended = 1 WHERE mobile = '9400000001'");
     const cases: [string, string, number, string][] = [
       ['the text "null"', 'null', 401, 'Invalid Token'],
       ['an unknown token', 'a'.repeat(64), 401, 'Invalid Token'],
