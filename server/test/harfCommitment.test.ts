@@ -2,8 +2,14 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { player } from './gamesFixture.ts';
-import { CLOSE_BEFORE_END_MS, harfBet, harfRead, operator, screenState } from './harfFixture.ts';
+import {
+  CLOSE_BEFORE_END_MS,
+  harfBet,
+  harfRead,
+  operator,
+  player,
+  screenState,
+} from './harfFixture.ts';
 import { startServer, TestClock, type TestServer } from './helpers.ts';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -30,9 +36,7 @@ describe('provable Harf draws', () => {
     const token = p.record.api_token;
     const draw = (await harfRead(s, token, 'game/time')).body;
     assert.match(draw.commitment, /^[0-9a-f]{64}$/);
-    const { salt } = s.db.prepare('SELECT salt FROM harf_draws WHERE id = ?').get(draw.id) as {
-      salt: string;
-    };
+    const [{ salt }] = await s.sql('SELECT salt FROM harf_draws WHERE id = ?', draw.id);
     assert.match(salt, /^[0-9a-f]{64}$/, '32 bytes');
     assert.equal((await harfBet(s, token, screenState({ 2: '10' }))).body.error, false);
     const mine = (await harfRead(s, token, 'my/result')).body.data[0];

@@ -1,22 +1,19 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
-import { sqliteStore } from '../src/store/sqlite.ts';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db/open.ts';
 import { runHarfPass, startHarfScheduler } from '../src/harf/settlement.ts';
 import { usage } from '../src/operator/commands.ts';
-import { balanceOf } from '../src/wallet/ledger.ts';
 
-import { balance, count, player } from './gamesFixture.ts';
 import {
+  balance,
   CLOSE_BEFORE_END_MS,
+  count,
   DRAW_MS,
   harfBet,
   harfRead,
   operator,
+  player,
   screenState,
 } from './harfFixture.ts';
 import {
@@ -24,17 +21,17 @@ import {
   serverProcess,
   startServer,
   TestClock,
-  testSettings,
   type Signed,
   type TestServer,
 } from './helpers.ts';
 
-function harfEntries(s: TestServer, userId: number) {
-  return s.db
-    .prepare(
-      'SELECT status, direction, amount FROM wallet_entries WHERE user_id = ? AND status IN (?, ?) ORDER BY id',
-    )
-    .all(userId, 'harf', 'referral') as { status: string; direction: string; amount: number }[];
+async function harfEntries(s: TestServer, userId: number) {
+  return (await s.sql(
+    'SELECT status, direction, amount FROM wallet_entries WHERE user_id = ? AND status IN (?, ?) ORDER BY id',
+    userId,
+    'harf',
+    'referral',
+  )) as { status: string; direction: string; amount: number }[];
 }
 
 describe('settling Harf draws', () => {
@@ -78,33 +75,33 @@ describe('settling Harf draws', () => {
       clock.t = drawEnd() - 1;
       // Draws without bets left behind by earlier tests settle too; this one must wait for its end.
       assert.deepEqual(
-        pass().filter((x) => x.bids > 0),
+        (await pass()).filter((x) => x.bids > 0),
         [],
         'nothing is settled before the end',
       );
       clock.t += 1;
-      const [settled] = pass().filter((x) => x.bids > 0);
+      const [settled] = (await pass()).filter((x) => x.bids > 0);
       assert.equal(settled.digit, digit);
       assert.equal(settled.paid, referredWins + otherWins);
 
-      assert.equal(balance(s, referred), 100 - staked(referredStakes) + referredWins);
-      assert.equal(balance(s, other), 100 - staked(otherStakes) + otherWins);
-      const credits = (p: Signed) =>
-        harfEntries(s, p.record.id)
+      assert.equal(await balance(s, referred), 100 - staked(referredStakes) + referredWins);
+      assert.equal(await balance(s, other), 100 - staked(otherStakes) + otherWins);
+      const credits = async (p: Signed) =>
+        (await harfEntries(s, p.record.id))
           .filter((e) => e.direction === 'credit')
           .map((e) => [e.status, e.amount]);
-      assert.deepEqual(credits(referred), referredWins ? [['harf', referredWins]] : []);
-      assert.deepEqual(credits(other), otherWins ? [['harf', otherWins]] : []);
+      assert.deepEqual(await credits(referred), referredWins ? [['harf', referredWins]] : []);
+      assert.deepEqual(await credits(other), otherWins ? [['harf', otherWins]] : []);
       const share = Math.floor(lost * 0.05);
-      assert.deepEqual(credits(referrer), share ? [['referral', share]] : []);
+      assert.deepEqual(await credits(referrer), share ? [['referral', share]] : []);
 
       // Later passes pay nothing more.
-      const entries = count(s, 'wallet_entries');
+      const entries = await count(s, 'wallet_entries');
       clock.t += 2 * DRAW_MS;
-      pass();
-      pass();
-      assert.equal(count(s, 'wallet_entries'), entries);
-      assert.equal(balance(s, referred), 100 - staked(referredStakes) + referredWins);
+      await pass();
+      await pass();
+      assert.equal(await count(s, 'wallet_entries'), entries);
+      assert.equal(await balance(s, referred), 100 - staked(referredStakes) + referredWins);
     });
   }
 
@@ -131,19 +128,19 @@ describe('settling Harf draws', () => {
       ).body.error,
       false,
     );
-    const drawId = (s.db.prepare('SELECT MAX(id) AS id FROM harf_draws').get() as any).id;
+    const [{ id: drawId }] = await s.sql('SELECT MAX(id) AS id FROM harf_draws');
     clock.t += 5 * DRAW_MS;
-    const settled = pass().filter((x) => x.bids > 0);
+    const settled = (await pass()).filter((x) => x.bids > 0);
     assert.deepEqual(
       settled.map((x) => [x.drawId, x.bids, x.winners, x.paid]),
       [[drawId, 10, 1, 9]],
     );
-    assert.equal(balance(s, p), 99);
-    const draw = s.db.prepare('SELECT * FROM harf_draws WHERE id = ?').get(drawId) as any;
+    assert.equal(await balance(s, p), 99);
+    const [draw] = await s.sql('SELECT * FROM harf_draws WHERE id = ?', drawId);
     assert.equal(draw.digit_source, 'random');
     assert.ok(draw.settled_at !== null && draw.declared_at !== null);
     // The running draw exists again, with the draws missed in between never created.
-    const current = s.db.prepare('SELECT * FROM harf_draws ORDER BY id DESC LIMIT 1').get() as any;
+    const [current] = await s.sql('SELECT * FROM harf_draws ORDER BY id DESC LIMIT 1');
     assert.equal(current.id, drawId + 1);
     assert.ok(current.starts_at <= clock.t && clock.t < current.ends_at);
   });
@@ -155,7 +152,7 @@ describe('settling Harf draws', () => {
     await harfBet(s, a.record.api_token, screenState({ 2: '4' }));
     await operator(s, 'harf-set', '5');
     clock.t = drawEnd();
-    pass();
+    await pass();
     await harfBet(s, a.record.api_token, screenState({ 8: '1' }));
 
     const mine = await harfRead(s, a.record.api_token, 'my/result');
@@ -203,13 +200,13 @@ describe('settling Harf draws', () => {
     try {
       clock.t = drawEnd();
       const deadline = Date.now() + 2000;
-      while (balance(s, p) === 0) {
+      while ((await balance(s, p)) === 0) {
         assert.ok(Date.now() < deadline, 'the timer never settled the draw');
         await new Promise((r) => setTimeout(r, 10));
       }
-      assert.equal(balance(s, p), 90);
+      assert.equal(await balance(s, p), 90);
     } finally {
-      scheduler.stop();
+      await scheduler.stop();
     }
   });
 });
@@ -233,7 +230,7 @@ describe('operator commands for Harf', () => {
         'draw 1: 2026-12-23T10:00:00+05:30 to 2026-12-23T10:05:00+05:30',
         'betting open, closes at 2026-12-23T10:04:00+05:30',
         '2 bet(s) by 1 player(s), total 25',
-        `commitment ${(s.db.prepare('SELECT commitment FROM harf_draws WHERE id = 1').get() as any).commitment}`,
+        `commitment ${(await s.sql('SELECT commitment FROM harf_draws WHERE id = 1'))[0].commitment}`,
         'digit drawn at random when the draw opened, shown once betting closes',
       ].join('\n'),
     );
@@ -276,83 +273,72 @@ describe('operator commands for Harf', () => {
 });
 
 describe('a server killed in the middle of a Harf settlement', () => {
-  let dataDir: string;
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-
-  const runServer = (env: Record<string, string>) => serverProcess(dataDir, env);
-
   test('leaves nothing paid, and the next start pays every winning stake exactly once', async () => {
     // Bets on a draw an hour ago (real time): the child's first pass settles it.
     const anHourAgo = Math.floor((Date.now() - 3_600_000) / DRAW_MS) * DRAW_MS;
     // Early in its draw, so the bets and the operator's digit come before the close.
     const s0 = await startServer({ clock: new TestClock(anHourAgo + 1_000) });
-    dataDir = s0.dataDir;
-    const referrer = await player(s0);
-    const players: Signed[] = [];
-    for (let i = 0; i < 3; i++) {
-      const p = await player(s0, 100, referrer);
-      const r = await harfBet(s0, p.record.api_token, screenState({ 4: '10', 8: '20' }));
-      assert.equal(r.body.error, false);
-      players.push(p);
-    }
-    assert.equal((await operator(s0, 'harf-set', '4')).code, 0);
-    const drawId = (s0.db.prepare('SELECT MAX(id) AS id FROM harf_draws').get() as any).id;
-    await s0.app.close();
-    s0.db.close();
-
-    const crashing = runServer({ TEST_CRASH_IN_SETTLEMENT: '1' });
-    const crash = await crashing.exited;
-    assert.equal(crash.signal, 'SIGKILL', crashing.output());
-
-    let { db } = openDatabase(path.join(dataDir, 'tavrelo.db'));
-    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    assert.equal(n(`SELECT COUNT(*) AS n FROM harf_draws WHERE settled_at IS NOT NULL`), 0);
-    assert.equal(n('SELECT COUNT(*) AS n FROM harf_bids WHERE outcome IS NOT NULL'), 0);
-    assert.equal(
-      n(
-        "SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit' AND status <> 'add_money'",
-      ),
-      0,
-    );
-    db.close();
-
-    const server = runServer({});
-    await server.listening();
-    server.child.kill('SIGTERM');
-    assert.deepEqual(await server.exited, { code: 0, signal: null });
-
-    ({ db } = openDatabase(path.join(dataDir, 'tavrelo.db')));
+    // The children run on the same database; s0 only reads it meanwhile.
+    const runServer = (env: Record<string, string>) =>
+      serverProcess(s0.dataDir, {
+        ...(s0.settings.databaseUrl ? { DATABASE_URL: s0.settings.databaseUrl } : {}),
+        ...env,
+      });
+    const n = async (sql: string) => (await s0.sql(sql))[0].n as number;
     try {
-      const draw = db.prepare('SELECT * FROM harf_draws WHERE id = ?').get(drawId) as any;
+      const referrer = await player(s0);
+      const players: Signed[] = [];
+      for (let i = 0; i < 3; i++) {
+        const p = await player(s0, 100, referrer);
+        const r = await harfBet(s0, p.record.api_token, screenState({ 4: '10', 8: '20' }));
+        assert.equal(r.body.error, false);
+        players.push(p);
+      }
+      assert.equal((await operator(s0, 'harf-set', '4')).code, 0);
+      const [{ id: drawId }] = await s0.sql('SELECT MAX(id) AS id FROM harf_draws');
+      await s0.app.close();
+
+      const crashing = runServer({ TEST_CRASH_IN_SETTLEMENT: '1' });
+      const crash = await crashing.exited;
+      assert.equal(crash.signal, 'SIGKILL', crashing.output());
+
+      assert.equal(await n(`SELECT COUNT(*) AS n FROM harf_draws WHERE settled_at IS NOT NULL`), 0);
+      assert.equal(await n('SELECT COUNT(*) AS n FROM harf_bids WHERE outcome IS NOT NULL'), 0);
+      assert.equal(
+        await n(
+          "SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit' AND status <> 'add_money'",
+        ),
+        0,
+      );
+
+      const server = runServer({});
+      await server.listening();
+      server.child.kill('SIGTERM');
+      assert.deepEqual(await server.exited, { code: 0, signal: null }, server.output());
+
+      const [draw] = await s0.sql('SELECT * FROM harf_draws WHERE id = ?', drawId);
       assert.deepEqual([draw.digit, draw.digit_source], [4, 'operator']);
       assert.ok(draw.settled_at !== null);
       for (const p of players) {
-        assert.equal(balanceOf(db, p.record.id), 100 - 30 + 90);
+        assert.equal(await balance(s0, p), 100 - 30 + 90);
         assert.equal(
-          n(
+          await n(
             `SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ${p.record.id} AND direction = 'credit' AND status = 'harf'`,
           ),
           1,
         );
       }
       // 20 rupees lost by each player: 1 each to the referrer.
-      assert.equal(balanceOf(db, referrer.record.id), 3);
+      assert.equal(await balance(s0, referrer), 3);
       // The started server went on to run the draws of the present.
-      assert.ok(n(`SELECT COUNT(*) AS n FROM harf_draws WHERE id > ${drawId}`) >= 1);
+      assert.ok((await n(`SELECT COUNT(*) AS n FROM harf_draws WHERE id > ${drawId}`)) >= 1);
 
-      const credits = n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'");
-      runHarfPass({
-        store: sqliteStore(db),
-        db,
-        settings: testSettings(dataDir),
-        clock: systemClock,
-      });
-      assert.equal(
-        n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
-        credits,
-      );
+      const credits = "SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'";
+      const before = await n(credits);
+      await runHarfPass({ store: s0.store, db: s0.db, settings: s0.settings, clock: systemClock });
+      assert.equal(await n(credits), before);
     } finally {
-      db.close();
+      await s0.close();
     }
   });
 });
