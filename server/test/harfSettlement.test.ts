@@ -2,8 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
+import { PgDb } from '../src/db/pg.ts';
+import type { HarfStake } from '../src/harf/betBody.ts';
+import { HarfBetRefused } from '../src/harf/bets.ts';
 import { runHarfPass, startHarfScheduler } from '../src/harf/settlement.ts';
+import type { IdempotencyKey } from '../src/http/idempotency.ts';
 import { usage } from '../src/operator/commands.ts';
+import { pgStore } from '../src/store/pg.ts';
 
 import {
   balance,
@@ -18,6 +23,7 @@ import {
 } from './harfFixture.ts';
 import {
   guestToken,
+  onlyOn,
   serverProcess,
   startServer,
   TestClock,
@@ -342,3 +348,115 @@ describe('a server killed in the middle of a Harf settlement', () => {
     }
   });
 });
+
+describe(
+  'Harf bets from several processes racing the close and two settling passes',
+  onlyOn('pg'),
+  () => {
+    test('every accepted bet is settled exactly once and no wallet goes below 0', async () => {
+      const s = await startServer();
+      // Three pools on one database stand for three server processes.
+      const pools = [0, 1].map(
+        () =>
+          new PgDb({
+            url: s.settings.databaseUrl!,
+            poolSize: 5,
+            statementTimeoutMs: 30_000,
+            lockTimeoutMs: 10_000,
+            idleInTransactionTimeoutMs: 60_000,
+          }),
+      );
+      const stores = [s.store.harf, ...pools.map((pg) => pgStore(pg).harf)];
+      try {
+        const t0 = s.clock.now();
+        const draw = await stores[0].fixDigit(s.settings.harfDrawSeconds, 3, t0);
+        const players = await Promise.all(Array.from({ length: 12 }, () => player(s, 25)));
+        let seed = 7;
+        const random = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % n;
+
+        type Sent = { userId: number; stakes: HarfStake[]; total: number; accepted: boolean };
+        const sent: Sent[] = [];
+        const bets: Promise<void>[] = [];
+        for (let i = 0; i < 120; i++) {
+          const p = players[i % players.length];
+          const stakes = [
+            { digit: 3, amount: 1 + random(3) },
+            { digit: random(10) === 3 ? 4 : 5, amount: 1 + random(4) },
+          ];
+          const bet: Sent = {
+            userId: p.record.id,
+            stakes,
+            total: stakes[0].amount + stakes[1].amount,
+            accepted: false,
+          };
+          sent.push(bet);
+          const key: IdempotencyKey = { key: `race-${i}`, fingerprint: `f${i}` };
+          // Each bet goes out twice under one key, through two processes: charged once at most.
+          for (const store of [stores[i % 3], stores[(i + 1) % 3]]) {
+            bets.push(
+              store
+                .placeBet(
+                  {
+                    userId: bet.userId,
+                    bet,
+                    drawSeconds: s.settings.harfDrawSeconds,
+                    now: draw.closes_at - 1,
+                  },
+                  key,
+                  () => ({ status: 200, body: { error: false } }),
+                )
+                .then(
+                  () => {
+                    bet.accepted = true;
+                  },
+                  (err) => {
+                    assert.ok(err instanceof HarfBetRefused, String(err));
+                    assert.ok(['balance', 'closed'].includes(err.reason), err.reason);
+                  },
+                ),
+            );
+          }
+        }
+        // Two processes run their passes over and over while the bets come in.
+        const passes = stores.slice(1).map(async (store) => {
+          for (let i = 0; i < 20; i++) {
+            await store.runPass({
+              drawSeconds: s.settings.harfDrawSeconds,
+              payout: s.settings.harfPayout,
+              now: draw.ends_at,
+            });
+            await new Promise((r) => setTimeout(r, random(5)));
+          }
+        });
+        await Promise.all([...bets, ...passes]);
+        await stores[0].runPass({
+          drawSeconds: s.settings.harfDrawSeconds,
+          payout: s.settings.harfPayout,
+          now: draw.ends_at,
+        });
+
+        const accepted = sent.filter((b) => b.accepted);
+        assert.ok(accepted.length > 20 && accepted.length < sent.length, `${accepted.length}`);
+        assert.equal(await count(s, 'harf_slips'), accepted.length);
+        assert.equal(await count(s, 'harf_bids', 'outcome IS NULL'), 0);
+        const [settled] = await s.sql('SELECT settled_at FROM harf_draws WHERE id = ?', draw.id);
+        assert.equal(settled.settled_at, draw.ends_at);
+        assert.equal(
+          await count(s, 'wallet_entries', "status = 'harf' AND direction = 'credit'"),
+          accepted.length,
+          'one win per accepted bet: each has one stake on 3',
+        );
+        for (const p of players) {
+          const mine = accepted.filter((b) => b.userId === p.record.id);
+          const staked = mine.reduce((t, b) => t + b.total, 0);
+          const won = mine.reduce((t, b) => t + b.stakes[0].amount * s.settings.harfPayout, 0);
+          assert.equal(await balance(s, p), 25 - staked + won, `player ${p.record.id}`);
+        }
+        assert.equal(await count(s, 'wallet_balances', 'balance < 0'), 0);
+      } finally {
+        await Promise.all(pools.map((pg) => pg.close()));
+        await s.close();
+      }
+    });
+  },
+);
