@@ -79,7 +79,7 @@ export function readOperation(url: string | undefined): Operation | null {
 
 export function registerHarfRoutes(
   app: FastifyInstance,
-  { store, db, settings, clock }: AppContext,
+  { store, settings, clock }: AppContext,
 ): void {
   const iso = (at: number) => isoIn(settings.timeZone, at);
   // The salt goes out only beside a declared digit; both prove the commitment published before.
@@ -106,7 +106,7 @@ export function registerHarfRoutes(
     async (req) => {
       const op = readOperation(req.query.url);
       if (op?.kind === 'mine') {
-        const { player } = requirePlayer(db, req.query.api_token);
+        const { player } = await requirePlayer(store, req.query.api_token);
         // One declaring pass, then only reads: the history takes the write lock once at most.
         await store.harf.declareClosed(clock.now());
         const mine = await store.harf.drawsOfPlayer(player.id, MY_DRAWS_LIMIT);
@@ -130,7 +130,7 @@ export function registerHarfRoutes(
           }),
         };
       }
-      requireToken(db, req.query.api_token);
+      await requireToken(store, req.query.api_token);
       if (!op) throw new Refusal(400, 'Unknown Harf request');
       const now = clock.now();
       if (op.kind === 'time') {
@@ -167,7 +167,7 @@ export function registerHarfRoutes(
       },
     },
     async (req, reply) => {
-      const { player } = requireToken(db, req.query.api_token);
+      const { player } = await requireToken(store, req.query.api_token);
       if (!player) throw new Refusal(401, 'Please login');
       if (player.suspended) throw new Refusal(...BET_REFUSALS.suspended);
       const key = idempotencyKeyOf(req);
