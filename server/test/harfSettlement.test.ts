@@ -6,6 +6,7 @@ import { PgDb } from '../src/db/pg.ts';
 import type { HarfStake } from '../src/harf/betBody.ts';
 import { HarfBetRefused } from '../src/harf/bets.ts';
 import { runHarfPass, startHarfScheduler } from '../src/harf/settlement.ts';
+import type { HarfStore } from '../src/harf/store.ts';
 import type { IdempotencyKey } from '../src/http/idempotency.ts';
 import { usage } from '../src/operator/commands.ts';
 import { pgStore } from '../src/store/pg.ts';
@@ -355,33 +356,56 @@ describe(
   () => {
     test('every accepted bet is settled exactly once and no wallet goes below 0', async () => {
       const s = await startServer();
-      // Three pools on one database stand for three server processes.
-      const pools = [0, 1].map(
-        () =>
+      // Pools on one database stand for server processes: three take bets, two more run passes
+      // (on pools of their own, so the passes do not queue behind the bets).
+      const pools = [5, 5, 1, 1].map(
+        (poolSize) =>
           new PgDb({
             url: s.settings.databaseUrl!,
-            poolSize: 5,
+            poolSize,
             statementTimeoutMs: 30_000,
             lockTimeoutMs: 10_000,
             idleInTransactionTimeoutMs: 60_000,
           }),
       );
-      const stores = [s.store.harf, ...pools.map((pg) => pgStore(pg).harf)];
+      const [a, b, passA, passB] = pools.map((pg) => pgStore(pg).harf);
+      const betting = [s.store.harf, a, b];
       try {
-        const t0 = s.clock.now();
-        const draw = await stores[0].fixDigit(s.settings.harfDrawSeconds, 3, t0);
-        const players = await Promise.all(Array.from({ length: 12 }, () => player(s, 25)));
+        const draw = await s.store.harf.fixDigit(s.settings.harfDrawSeconds, 3, s.clock.now());
+        const players = await Promise.all(Array.from({ length: 12 }, () => player(s, 20)));
+        // Connected before the race, so the passes start the moment they are due.
+        await Promise.all([passA, passB].map((h) => h.findDraw(draw.id)));
         let seed = 7;
         const random = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % n;
+        const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+        const pass = (store: HarfStore) =>
+          store.runPass({
+            drawSeconds: s.settings.harfDrawSeconds,
+            payout: s.settings.harfPayout,
+            now: draw.ends_at,
+          });
 
         type Sent = { userId: number; stakes: HarfStake[]; total: number; accepted: boolean };
         const sent: Sent[] = [];
-        const bets: Promise<void>[] = [];
-        for (let i = 0; i < 120; i++) {
+        const refused = { balance: 0, closed: 0 };
+        const passes: Promise<unknown>[] = [];
+        let burst: Promise<unknown>[] = [];
+        for (let i = 0; i < 240; i++) {
+          // Halfway through, two processes start passing over and over while bets still come.
+          if (i === 120) {
+            for (const store of [passA, passB]) {
+              passes.push(
+                (async () => {
+                  for (let n = 0; n < 10; n++) await pass(store).then(() => sleep(random(3)));
+                })(),
+              );
+            }
+          }
           const p = players[i % players.length];
+          // One stake on the declared digit in every bet, so each accepted bet wins once.
           const stakes = [
             { digit: 3, amount: 1 + random(3) },
-            { digit: random(10) === 3 ? 4 : 5, amount: 1 + random(4) },
+            { digit: 4 + random(6), amount: 1 + random(4) },
           ];
           const bet: Sent = {
             userId: p.record.id,
@@ -392,8 +416,8 @@ describe(
           sent.push(bet);
           const key: IdempotencyKey = { key: `race-${i}`, fingerprint: `f${i}` };
           // Each bet goes out twice under one key, through two processes: charged once at most.
-          for (const store of [stores[i % 3], stores[(i + 1) % 3]]) {
-            bets.push(
+          for (const store of [betting[i % 3], betting[(i + 1) % 3]]) {
+            burst.push(
               store
                 .placeBet(
                   {
@@ -411,46 +435,42 @@ describe(
                   },
                   (err) => {
                     assert.ok(err instanceof HarfBetRefused, String(err));
-                    assert.ok(['balance', 'closed'].includes(err.reason), err.reason);
+                    assert.ok(err.reason === 'balance' || err.reason === 'closed', err.reason);
+                    refused[err.reason] += 1;
                   },
                 ),
             );
           }
-        }
-        // Two processes run their passes over and over while the bets come in.
-        const passes = stores.slice(1).map(async (store) => {
-          for (let i = 0; i < 20; i++) {
-            await store.runPass({
-              drawSeconds: s.settings.harfDrawSeconds,
-              payout: s.settings.harfPayout,
-              now: draw.ends_at,
-            });
-            await new Promise((r) => setTimeout(r, random(5)));
+          // Bets come in bursts of one per player: a pass waiting to declare gets in between
+          // two, and the next burst meets the declared draw (a stream of bets timed before the
+          // close, with no gap, would hold the draw's row shared all along).
+          if (i % 12 === 11) {
+            await Promise.all(burst);
+            burst = [];
+            await sleep(1);
           }
-        });
-        await Promise.all([...bets, ...passes]);
-        await stores[0].runPass({
-          drawSeconds: s.settings.harfDrawSeconds,
-          payout: s.settings.harfPayout,
-          now: draw.ends_at,
-        });
+        }
+        await Promise.all([...burst, ...passes]);
+        await pass(s.store.harf);
 
-        const accepted = sent.filter((b) => b.accepted);
-        assert.ok(accepted.length > 20 && accepted.length < sent.length, `${accepted.length}`);
+        const accepted = sent.filter((x) => x.accepted);
+        // The race shows only when bets were taken, refused for want of funds, and refused
+        // because the draw had been declared under them.
+        const seen = JSON.stringify({ accepted: accepted.length, refused });
+        assert.ok(accepted.length > 20 && refused.balance > 0 && refused.closed > 0, seen);
         assert.equal(await count(s, 'harf_slips'), accepted.length);
-        assert.equal(await count(s, 'harf_bids', 'outcome IS NULL'), 0);
+        assert.equal(await count(s, 'harf_bids', 'outcome IS NULL'), 0, 'a bet left unsettled');
         const [settled] = await s.sql('SELECT settled_at FROM harf_draws WHERE id = ?', draw.id);
         assert.equal(settled.settled_at, draw.ends_at);
         assert.equal(
           await count(s, 'wallet_entries', "status = 'harf' AND direction = 'credit'"),
           accepted.length,
-          'one win per accepted bet: each has one stake on 3',
         );
         for (const p of players) {
-          const mine = accepted.filter((b) => b.userId === p.record.id);
-          const staked = mine.reduce((t, b) => t + b.total, 0);
-          const won = mine.reduce((t, b) => t + b.stakes[0].amount * s.settings.harfPayout, 0);
-          assert.equal(await balance(s, p), 25 - staked + won, `player ${p.record.id}`);
+          const mine = accepted.filter((x) => x.userId === p.record.id);
+          const staked = mine.reduce((t, x) => t + x.total, 0);
+          const won = mine.reduce((t, x) => t + x.stakes[0].amount * s.settings.harfPayout, 0);
+          assert.equal(await balance(s, p), 20 - staked + won, `player ${p.record.id}`);
         }
         assert.equal(await count(s, 'wallet_balances', 'balance < 0'), 0);
       } finally {

@@ -253,9 +253,13 @@ export function pgHarfStore(pg: PgDb): HarfStore {
               [p.userId],
             );
             if (!user || user.suspended) throw new HarfBetRefused('suspended');
+            const [seen] = await rows<DrawRow>(c, DRAW_AT, [p.now]);
+            if (!seen || !isSealed(seen)) throw new NoDraw();
+            // A late bet is refused without the lock, so a rush of them at the close cannot
+            // keep the declaring pass waiting.
+            if (!isOpenForBets(seen, p.now)) throw new HarfBetRefused('closed');
             // Held to the commit: declaring and settling this draw wait for the bet.
-            const [draw] = await rows<DrawRow>(c, `${DRAW_AT} FOR SHARE`, [p.now]);
-            if (!draw || !isSealed(draw)) throw new NoDraw();
+            const draw = (await drawById(c, seen.id, 'FOR SHARE'))!;
             if (!isOpenForBets(draw, p.now)) throw new HarfBetRefused('closed');
             await checkStakePg(c, p.userId, p.bet.total, p.now);
             let entryId: number;
