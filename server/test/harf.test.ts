@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { isoIn } from '../src/time.ts';
+import { PgDb } from '../src/db/pg.ts';
 import { runHarfPass } from '../src/harf/settlement.ts';
+import { pgStore } from '../src/store/pg.ts';
 import type { PgStore } from '../src/store/store.ts';
+import { isoIn } from '../src/time.ts';
 
 import {
   balance,
@@ -16,7 +18,15 @@ import {
   operator,
   screenState,
 } from './harfFixture.ts';
-import { API, ENGINE, guestToken, startServer, TestClock, type TestServer } from './helpers.ts';
+import {
+  API,
+  ENGINE,
+  guestToken,
+  onlyOn,
+  startServer,
+  TestClock,
+  type TestServer,
+} from './helpers.ts';
 
 /**
  * Counts the write transactions the server opens from now on: BEGIN IMMEDIATE on SQLite, a
@@ -436,5 +446,42 @@ describe('the run of draws', () => {
     }
     const closes = await s.sql('SELECT ends_at - closes_at AS gap FROM harf_draws');
     assert.ok(closes.every((r: any) => r.gap === CLOSE_BEFORE_END_MS));
+  });
+});
+
+describe('opening draws from several processes', onlyOn('pg'), () => {
+  test('processes asking for the running draw at once open it once, with one commitment', async () => {
+    const s = await startServer();
+    const pools = [0, 1].map(
+      () =>
+        new PgDb({
+          url: s.settings.databaseUrl!,
+          poolSize: 4,
+          statementTimeoutMs: 30_000,
+          lockTimeoutMs: 10_000,
+          idleInTransactionTimeoutMs: 60_000,
+        }),
+    );
+    const stores = [s.store.harf, ...pools.map((pg) => pgStore(pg).harf)];
+    try {
+      for (const at of [T0, T0 + DRAW_MS, T0 + 5 * DRAW_MS]) {
+        const seen = await Promise.all(
+          Array.from({ length: 12 }, (_, i) => stores[i % 3].currentDraw(300, at)),
+        );
+        assert.equal(new Set(seen.map((d) => `${d.id} ${d.commitment}`)).size, 1, `at ${at}`);
+      }
+      const rows = await s.sql('SELECT id, starts_at FROM harf_draws ORDER BY id');
+      assert.deepEqual(
+        rows.map((r) => [r.id, r.starts_at]),
+        [
+          [1, T0],
+          [2, T0 + DRAW_MS],
+          [3, T0 + 5 * DRAW_MS],
+        ],
+      );
+    } finally {
+      await Promise.all(pools.map((pg) => pg.close()));
+      await s.close();
+    }
   });
 });
