@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { PgDb } from '../src/db/pg.ts';
+import { HarfBetRefused } from '../src/harf/bets.ts';
 import { runHarfPass } from '../src/harf/settlement.ts';
 import { pgStore } from '../src/store/pg.ts';
 import type { PgStore } from '../src/store/store.ts';
@@ -255,6 +256,23 @@ describe('Harf draws over HTTP', () => {
     clock.t = closes + 1_000;
     const r = await harfBet(s, p.record.api_token, screenState({ 7: '5' }));
     assert.deepEqual(r.body, { error: true, errorMsg: 'Betting on this draw is closed' });
+    assert.deepEqual([await count(s, 'wallet_entries'), await count(s, 'harf_bids')], before);
+
+    // A bet timed just before the close that reaches the draw after it was declared: its
+    // digit is public by then.
+    clock.t = closes;
+    await pass();
+    const late = s.store.harf.placeBet(
+      {
+        userId: p.record.id,
+        bet: { stakes: [{ digit: 7, amount: 5 }], total: 5 },
+        drawSeconds: s.settings.harfDrawSeconds,
+        now: closes - 1,
+      },
+      null,
+      () => ({ status: 200, body: {} }),
+    );
+    await assert.rejects(late, (err) => err instanceof HarfBetRefused && err.reason === 'closed');
     assert.deepEqual([await count(s, 'wallet_entries'), await count(s, 'harf_bids')], before);
     assert.equal(await balance(s, p), 45);
   });
