@@ -8,11 +8,9 @@ import { pgStore } from '../src/store/pg.ts';
 import type { PgStore } from '../src/store/store.ts';
 import { isoIn } from '../src/time.ts';
 
+import { balance, count, player } from './gamesFixture.ts';
 import {
-  balance,
   CLOSE_BEFORE_END_MS,
-  count,
-  player,
   DRAW_MS,
   harfBet,
   harfRead,

@@ -2,14 +2,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import {
-  CLOSE_BEFORE_END_MS,
-  harfBet,
-  harfRead,
-  operator,
-  player,
-  screenState,
-} from './harfFixture.ts';
+import { player } from './gamesFixture.ts';
+import { CLOSE_BEFORE_END_MS, harfBet, harfRead, operator, screenState } from './harfFixture.ts';
 import { startServer, TestClock, type TestServer } from './helpers.ts';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');

@@ -1,6 +1,6 @@
 import { runOperator } from '../src/operator/commands.ts';
 
-import { API, login, signupPlayer, type Call, type Signed, type TestServer } from './helpers.ts';
+import { API, type Call, type TestServer } from './helpers.ts';
 
 /** 2026-12-23 10:00 in India: with 300 s draws, a draw runs 10:00-10:05 and closes at 10:04. */
 export const DRAW_MS = 300_000;
@@ -76,37 +76,4 @@ export async function operator(s: TestServer, ...argv: string[]) {
     (l) => err.push(l),
   );
   return { code, out: out.join('\n'), err: err.join('\n') };
-}
-
-let mobileSeq = 9600000000;
-
-/** A signed-in player with `balance` rupees, referred by `referrer` when given; either engine. */
-export async function player(s: TestServer, balance = 0, referrer?: Signed): Promise<Signed> {
-  const mobile = String(mobileSeq++);
-  await signupPlayer(s, {
-    mobile,
-    ...(referrer && { referral_code: referrer.record.referral_code }),
-  });
-  const p = await login(s, mobile);
-  if (balance > 0) {
-    // The ledger's triggers keep the running balance.
-    await s.sql(
-      `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, created_at, updated_at)
-       VALUES (?, 'add_money', 'credit', 'success', ?, ?, ?)`,
-      p.record.id,
-      balance,
-      s.clock.now(),
-      s.clock.now(),
-    );
-  }
-  return p;
-}
-
-export async function balance(s: TestServer, p: Signed): Promise<number> {
-  const [row] = await s.sql('SELECT balance FROM wallet_balances WHERE user_id = ?', p.record.id);
-  return row?.balance ?? 0;
-}
-
-export async function count(s: TestServer, table: string, where = '1 = 1'): Promise<number> {
-  return (await s.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`))[0].n;
 }

@@ -11,15 +11,13 @@ import type { IdempotencyKey } from '../src/http/idempotency.ts';
 import { usage } from '../src/operator/commands.ts';
 import { pgStore } from '../src/store/pg.ts';
 
+import { balance, count, player } from './gamesFixture.ts';
 import {
-  balance,
   CLOSE_BEFORE_END_MS,
-  count,
   DRAW_MS,
   harfBet,
   harfRead,
   operator,
-  player,
   screenState,
 } from './harfFixture.ts';
 import {

@@ -78,10 +78,10 @@ describe('money writes arriving together', () => {
         assert.equal(first[i].keptOutside, kept ? 1 : 0, `${key}: kept reply committed`);
       });
       // The refused and the failed ones left nothing behind; the others are all there.
-      assert.equal(count(s, 'wallet_entries', `user_id = ${p.record.id}`), 4);
-      assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), 1);
-      assert.equal(count(s, 'withdrawals', `user_id = ${p.record.id}`), 1);
-      assert.equal(count(s, 'harf_bids', `user_id = ${p.record.id}`), 1);
+      assert.equal(await count(s, 'wallet_entries', `user_id = ${p.record.id}`), 4);
+      assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 1);
+      assert.equal(await count(s, 'withdrawals', `user_id = ${p.record.id}`), 1);
+      assert.equal(await count(s, 'harf_bids', `user_id = ${p.record.id}`), 1);
       assertBalancesMatchLedger(s.db);
       const balance = () =>
         (
@@ -100,7 +100,7 @@ describe('money writes arriving together', () => {
       assert.equal(again[2].status, 409);
       assert.equal(again[4].body.error, false, 'the failed one goes through once it can');
       assert.equal(balance(), 100);
-      assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), 2);
+      assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 2);
     } finally {
       other.close();
     }

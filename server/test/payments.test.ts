@@ -494,7 +494,7 @@ describe('withdrawals', () => {
       [403, 'Your account is suspended'],
     );
     s.db.prepare('UPDATE users SET suspended = 0 WHERE id = ?').run(p.record.id);
-    assert.equal(count(s, 'withdrawals', `user_id = ${p.record.id}`), 0);
+    assert.equal(await count(s, 'withdrawals', `user_id = ${p.record.id}`), 0);
     assert.equal(await checkedBalance(s, p), 1000);
   });
 
@@ -548,7 +548,7 @@ describe('withdrawals', () => {
     }
     assert.ok(Math.min(...seen) >= 0, `lowest balance seen ${Math.min(...seen)}`);
     assert.equal(await checkedBalance(s, p), 0);
-    assert.equal(count(s, 'withdrawals', `user_id = ${p.record.id}`), 10);
+    assert.equal(await count(s, 'withdrawals', `user_id = ${p.record.id}`), 10);
   });
 
   test('a repeat under the same Idempotency-Key holds the money once', async () => {
@@ -715,7 +715,7 @@ describe('a money request whose second write fails changes nothing', () => {
       } finally {
         s.db.exec(`DROP TRIGGER fail_${table}`);
       }
-      assert.equal(count(s, 'wallet_entries', `user_id = ${p.record.id}`), 1);
+      assert.equal(await count(s, 'wallet_entries', `user_id = ${p.record.id}`), 1);
       assert.equal(await checkedBalance(s, p), 1000);
       assert.equal(((await send(p)) as { body: any }).body.error, false, 'works again');
     });
