@@ -173,20 +173,19 @@ export function registerHarfRoutes(
       const key = idempotencyKeyOf(req);
       const bet = readHarfBet(req.body);
       const now = clock.now();
-      let done;
-      try {
-        done = await store.harf.placeBet(
+      const done = await store.harf
+        .placeBet(
           { userId: player.id, bet, drawSeconds: settings.harfDrawSeconds, now },
           key,
           (draw) => ({
             status: 200,
             body: { error: false, success: `Bet of ₹${bet.total} placed on draw ${draw.id}` },
           }),
-        );
-      } catch (err) {
-        if (err instanceof HarfBetRefused) throw new Refusal(...BET_REFUSALS[err.reason]);
-        throw err;
-      }
+        )
+        .catch((err: unknown) => {
+          if (err instanceof HarfBetRefused) throw new Refusal(...BET_REFUSALS[err.reason]);
+          throw err;
+        });
       return reply.code(done.status).send(done.body);
     },
   );
