@@ -27,6 +27,9 @@ import type { HarfPass, HarfStore } from './store.ts';
 const DRAW_AT =
   'SELECT * FROM harf_draws WHERE starts_at <= $1 AND ends_at > $1 ORDER BY starts_at DESC LIMIT 1';
 
+const OPEN_DRAW_AT = `SELECT * FROM harf_draws WHERE starts_at <= $1 AND closes_at > $1
+  ORDER BY starts_at DESC LIMIT 1 FOR SHARE`;
+
 const isSealed = (d: DrawRow) => d.commitment !== null || d.declared_at !== null;
 
 async function drawById(q: Queryable, id: number, lock = ''): Promise<DrawRow | null> {
@@ -253,13 +256,16 @@ export function pgHarfStore(pg: PgDb): HarfStore {
               [p.userId],
             );
             if (!user || user.suspended) throw new HarfBetRefused('suspended');
-            const [seen] = await rows<DrawRow>(c, DRAW_AT, [p.now]);
-            if (!seen || !isSealed(seen)) throw new NoDraw();
-            // A late bet is refused without the lock, so a rush of them at the close cannot
-            // keep the declaring pass waiting.
-            if (!isOpenForBets(seen, p.now)) throw new HarfBetRefused('closed');
-            // Held to the commit: declaring and settling this draw wait for the bet.
-            const draw = (await drawById(c, seen.id, 'FOR SHARE'))!;
+            // Held to the commit: declaring and settling this draw wait for the bet. Only a
+            // draw still taking bets by the clock is locked, so a rush of late bets at the
+            // close cannot keep the declaring pass waiting.
+            const [draw] = await rows<DrawRow>(c, OPEN_DRAW_AT, [p.now]);
+            if (!draw) {
+              const [seen] = await rows<DrawRow>(c, DRAW_AT, [p.now]);
+              if (seen && isSealed(seen)) throw new HarfBetRefused('closed');
+              throw new NoDraw();
+            }
+            if (!isSealed(draw)) throw new NoDraw();
             if (!isOpenForBets(draw, p.now)) throw new HarfBetRefused('closed');
             await checkStakePg(c, p.userId, p.bet.total, p.now);
             let entryId: number;
