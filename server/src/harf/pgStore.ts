@@ -57,8 +57,12 @@ async function sealDraw(c: PgClient, draw: DrawRow, operatorDigit?: number): Pro
 async function openDraw(c: PgClient, drawSeconds: number, now: number): Promise<DrawRow> {
   // Every process opening a draw takes this lock first: one opens it, the others then see it.
   await c.query("SELECT pg_advisory_xact_lock(hashtext('tavrelo:harf-open'))");
-  const [again] = await rows<DrawRow>(c, `${DRAW_AT} FOR UPDATE`, [now]);
-  if (again) return isSealed(again) ? again : sealDraw(c, again);
+  const [again] = await rows<DrawRow>(c, DRAW_AT, [now]);
+  if (again && isSealed(again)) return again;
+  if (again) {
+    const locked = (await drawById(c, again.id, 'FOR UPDATE'))!;
+    return isSealed(locked) ? locked : sealDraw(c, locked);
+  }
   const length = drawSeconds * 1000;
   const [{ e: lastEnd }] = await rows<{ e: number | null }>(
     c,
@@ -131,7 +135,7 @@ async function settleDraw(
 
   // Each winning bid gets its own credit; the entry ids are taken first so each bid can name
   // its entry. Balance rows are locked in user order, as every debit does.
-  const [won] = await rows<{ winners: number; paid: number }>(
+  const [won] = await rows<{ winners: number; credited: number; paid: number }>(
     c,
     `WITH w AS (
        SELECT id, user_id, amount * $2::bigint AS payout,
@@ -154,6 +158,7 @@ async function settleDraw(
             (SELECT COALESCE(SUM(payout), 0) FROM w) AS paid`,
     [drawId, payout, digit, `harf win on draw ${drawId}`, now],
   );
+  if (won.credited !== won.winners) throw new Error(`harf draw ${drawId}: a bid settled twice`);
   if (won.winners > 0) afterFirstPayout?.();
 
   const [lost] = await rows<{ losers: number; commission: number }>(
@@ -202,7 +207,7 @@ async function settleDraw(
   };
 }
 
-/** Bets reach a draw that is not open yet (or is unsealed) only before it exists. */
+/** No sealed draw runs at the bet's time yet: it is opened, and the bet tried once more. */
 class NoDraw extends Error {}
 
 export function pgHarfStore(pg: PgDb): HarfStore {
