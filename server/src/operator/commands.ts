@@ -5,15 +5,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/open.ts';
 import { isOpen, isTimeOfDay } from '../games/schedule.ts';
 import { AlreadyDeclared } from '../games/settlement.ts';
-import {
-  currentDraw,
-  declaredView,
-  DigitLocked,
-  fixDigit,
-  isDeclared,
-  isOpenForBets,
-  stakesOf,
-} from '../harf/draws.ts';
+import { DigitLocked, isDeclared, isOpenForBets } from '../harf/draws.ts';
 import { isVersionText } from '../info/repository.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
@@ -190,11 +182,10 @@ export const commands: Record<string, Command> = {
   harf: {
     args: [],
     summary: "show the current Harf draw: times, bets' total, the digit once betting closed",
-    run({ db, settings, clock, print }) {
+    async run({ store, settings, clock, print }) {
       const now = clock.now();
-      const draw = declaredView(db, currentDraw(db, settings.harfDrawSeconds, now), now);
+      const { draw, stakes } = await store.harf.currentDrawReport(settings.harfDrawSeconds, now);
       const at = (t: number) => isoIn(settings.timeZone, t);
-      const stakes = stakesOf(db, draw.id);
       print(`draw ${draw.id}: ${at(draw.starts_at)} to ${at(draw.ends_at)}`);
       print(
         `betting ${isOpenForBets(draw, now) ? 'open' : 'closed'}, closes at ${at(draw.closes_at)}`,
@@ -210,11 +201,11 @@ export const commands: Record<string, Command> = {
   'harf-set': {
     args: ['<digit>'],
     summary: 'fix the digit of the current Harf draw while betting on it is open',
-    run({ db, settings, clock, print }, [digitText]) {
+    async run({ store, settings, clock, print }, [digitText]) {
       if (!/^[0-9]$/.test(digitText)) throw new OperatorError(`the digit is 0 to 9: ${digitText}`);
       const now = clock.now();
       try {
-        const draw = fixDigit(db, settings.harfDrawSeconds, Number(digitText), now);
+        const draw = await store.harf.fixDigit(settings.harfDrawSeconds, Number(digitText), now);
         print(
           `draw ${draw.id} will be declared ${draw.digit} when betting closes at ${isoIn(settings.timeZone, draw.closes_at)}`,
         );
