@@ -4,8 +4,7 @@ import type { AppContext } from '../context.ts';
 import { requireToken } from '../accounts/auth.ts';
 import type { Player } from '../accounts/repository.ts';
 import type { Db } from '../db/open.ts';
-import { batchedWrite } from '../db/writeBatch.ts';
-import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
+import { idempotencyKeyOf } from '../http/idempotency.ts';
 import { playerLimit } from '../http/rateLimit.ts';
 import { Refusal } from '../http/refusal.ts';
 import { bool, int, list, obj, okReply, replies, str } from '../http/replySchema.ts';
@@ -25,16 +24,9 @@ import {
   type AddMoneyBody,
   type WithdrawalBody,
 } from './bodies.ts';
-import { DepositRefused, recordDeposit, type DepositRefusalReason } from './deposits.ts';
-import { listMethods } from './methods.ts';
-import { keepRefusedReport } from './refusedReports.ts';
-import { recordStageReport, type StageType } from './stageReports.ts';
-import { termsContent } from './terms.ts';
-import {
-  requestWithdrawal,
-  WithdrawalRefused,
-  type WithdrawalRefusalReason,
-} from './withdrawals.ts';
+import { DepositRefused, type DepositRefusalReason } from './deposits.ts';
+import type { StageType } from './stageReports.ts';
+import { WithdrawalRefused, type WithdrawalRefusalReason } from './withdrawals.ts';
 
 const depositReply = replies(okReply({ success: str }));
 const stageReply = replies(obj({ error: bool }));
@@ -71,7 +63,7 @@ function payingPlayer(db: Db, apiToken: string | undefined): Player {
 
 export function registerPaymentRoutes(
   app: FastifyInstance,
-  { db, settings, clock }: AppContext,
+  { store, db, settings, clock }: AppContext,
 ): void {
   const limitAddMoney = playerLimit(clock, settings.rateAddMoney, settings.rateLimits);
   const limitWithdrawal = playerLimit(clock, settings.rateWithdrawal, settings.rateLimits);
@@ -88,32 +80,29 @@ export function registerPaymentRoutes(
         const key = idempotencyKeyOf(req);
         const deposit = readDepositBody(body);
         const now = clock.now();
-        // Money writes arriving together share one commit, as bids do.
-        const done = await batchedWrite(db, () =>
-          onceByKey(db, player.id, key, now, () => {
-            try {
-              recordDeposit(
-                db,
-                { userId: player.id, ...deposit, now },
-                settings.pendingDepositsMax,
-              );
-            } catch (err) {
-              if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
-              throw err;
-            }
-            // The app's word that it paid is not money yet; neither text says money was added.
-            const success =
-              deposit.reported === 'process'
-                ? 'Payment received: it is waiting for confirmation, and the money is added once it is confirmed'
-                : 'Deposit received: it counts once the payment is confirmed';
-            return { status: 200, body: { error: false, success } };
-          }),
-        );
+        const done = await store.payments
+          .reportDeposit(
+            { userId: player.id, ...deposit, now },
+            settings.pendingDepositsMax,
+            key,
+            () => {
+              // The app's word that it paid is not money yet; neither text says money was added.
+              const success =
+                deposit.reported === 'process'
+                  ? 'Payment received: it is waiting for confirmation, and the money is added once it is confirmed'
+                  : 'Deposit received: it counts once the payment is confirmed';
+              return { status: 200, body: { error: false, success } };
+            },
+          )
+          .catch((err: unknown) => {
+            if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
+            throw err;
+          });
         return reply.code(done.status).send(done.body);
       } catch (err) {
         // A payment may stand behind a refused report: the operator sees it.
         if (err instanceof Refusal) {
-          keepRefusedReport(db, {
+          await store.payments.keepRefusedReport({
             userId: player.id,
             amount: String(body.amount ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '?'),
             txnRef: reference(body.txnRef),
@@ -134,7 +123,7 @@ export function registerPaymentRoutes(
     async (req) => {
       const player = payingPlayer(db, req.query.api_token);
       limitStageReport(player.id);
-      recordStageReport(db, {
+      await store.payments.recordStageReport({
         userId: player.id,
         amount: req.query.amount ?? '',
         type: req.query.type,
@@ -152,7 +141,11 @@ export function registerPaymentRoutes(
       // None arrives chosen: the screen takes a method as chosen only when the player picks it.
       return {
         error: false,
-        data: listMethods(db).map((m) => ({ id: m.id, name: m.name, active: 0 })),
+        data: (await store.payments.listMethods()).map((m) => ({
+          id: m.id,
+          name: m.name,
+          active: 0,
+        })),
       };
     },
   );
@@ -168,25 +161,20 @@ export function registerPaymentRoutes(
       const min = appSettings(db).min_withdrawal;
       if (asked.amount < min) throw new Refusal(400, `Please Enter Amount Greater to ${min} Rs`);
       const now = clock.now();
-      const done = await batchedWrite(db, () =>
-        onceByKey(db, player.id, key, now, () => {
-          try {
-            const w = requestWithdrawal(db, { userId: player.id, ...asked, now });
-            return {
-              status: 200,
-              body: {
-                error: false,
-                successMsg: `Withdrawal request of ₹${w.amount} received: it is paid by ${w.method_name} to ${w.mobile}`,
-              },
-            };
-          } catch (err) {
-            if (err instanceof WithdrawalRefused) {
-              throw new Refusal(...WITHDRAWAL_REFUSALS[err.reason]);
-            }
-            throw err;
+      const done = await store.payments
+        .requestWithdrawal({ userId: player.id, ...asked, now }, key, (w) => ({
+          status: 200,
+          body: {
+            error: false,
+            successMsg: `Withdrawal request of ₹${w.amount} received: it is paid by ${w.method_name} to ${w.mobile}`,
+          },
+        }))
+        .catch((err: unknown) => {
+          if (err instanceof WithdrawalRefused) {
+            throw new Refusal(...WITHDRAWAL_REFUSALS[err.reason]);
           }
-        }),
-      );
+          throw err;
+        });
       return reply.code(done.status).send(done.body);
     },
   );
@@ -196,7 +184,7 @@ export function registerPaymentRoutes(
     { schema: { querystring: tokenQuery, response: termsReply } },
     async (req) => {
       requireToken(db, req.query.api_token);
-      return { error: false, data: { content: termsContent(db) } };
+      return { error: false, data: { content: await store.payments.termsContent() } };
     },
   );
 }
