@@ -3,13 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { seedDemo } from '../src/demo/seed.ts';
 import { runOperator } from '../src/operator/commands.ts';
-import { addMethod } from '../src/payments/methods.ts';
 import { sanitizeHtml } from '../src/payments/sanitize.ts';
 
-import { count, player } from './gamesFixture.ts';
+import { player } from './gamesFixture.ts';
 import { API, guestToken, startServer, type Signed, type TestServer } from './helpers.ts';
+import { countRows, failInserts } from './paymentsFixture.ts';
 
 type Ops = { run(...argv: string[]): Promise<number>; out: string[]; err: string[] };
 
@@ -93,14 +92,13 @@ const deposit = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-function depositRows(s: TestServer, userId: number) {
-  return s.db
-    .prepare(
-      `SELECT d.id, d.amount, d.txn_ref, d.txn_id, d.reported, e.payment_process
-         FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
-        WHERE d.user_id = ? ORDER BY d.id`,
-    )
-    .all(userId) as {
+async function depositRows(s: TestServer, userId: number) {
+  return (await s.sql(
+    `SELECT d.id, d.amount, d.txn_ref, d.txn_id, d.reported, e.payment_process
+       FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
+      WHERE d.user_id = ? ORDER BY d.id`,
+    userId,
+  )) as {
     id: number;
     amount: number;
     txn_ref: string | null;
@@ -135,7 +133,7 @@ describe('deposits', () => {
       assert.deepEqual([r.status, r.body.errorMsg], [409, 'This payment was already reported']);
     }
     assert.deepEqual(
-      depositRows(s, p.record.id).map((d) => [
+      (await depositRows(s, p.record.id)).map((d) => [
         d.amount,
         d.txn_ref,
         d.txn_id,
@@ -149,7 +147,7 @@ describe('deposits', () => {
     const a = await addMoney(s, p.token, keyed, { 'Idempotency-Key': 'dep-1' });
     const b = await addMoney(s, p.token, keyed, { 'Idempotency-Key': 'dep-1' });
     assert.deepEqual(b.body, a.body);
-    assert.equal(depositRows(s, p.record.id).length, 2);
+    assert.equal((await depositRows(s, p.record.id)).length, 2);
 
     const w = await wallet(s, p.token);
     assert.deepEqual(
@@ -190,10 +188,10 @@ describe('deposits', () => {
         label,
       );
     }
-    assert.deepEqual(depositRows(s, b.record.id), []);
+    assert.deepEqual(await depositRows(s, b.record.id), []);
     // Nothing of the refused reports was taken: the new reference is still free.
     assert.equal((await addMoney(s, b.token, deposit({ txnRef: 'FRESH-1' }))).body.error, false);
-    assert.equal(depositRows(s, a.record.id).length, 1);
+    assert.equal((await depositRows(s, a.record.id)).length, 1);
   });
 
   test('refused reports change nothing', async () => {
@@ -244,16 +242,16 @@ describe('deposits', () => {
       [409, 'This payment was already reported with another amount'],
     );
     assert.deepEqual(
-      depositRows(s, p.record.id).map((d) => d.amount),
+      (await depositRows(s, p.record.id)).map((d) => d.amount),
       [500],
     );
-    s.db.prepare('UPDATE users SET suspended = 1 WHERE id = ?').run(p.record.id);
+    await s.sql('UPDATE users SET suspended = 1 WHERE id = ?', p.record.id);
     const suspended = await addMoney(s, p.token, deposit({ txnRef: 'SUS' }));
     assert.deepEqual(
       [suspended.status, suspended.body.errorMsg],
       [403, 'Your account is suspended'],
     );
-    assert.equal(depositRows(s, p.record.id).length, 1);
+    assert.equal((await depositRows(s, p.record.id)).length, 1);
   });
 
   test('a report still in process is answered as received and waiting, not as money added', async () => {
@@ -294,19 +292,20 @@ describe('deposits', () => {
     for (let i = 0; i < 25; i++) {
       await addMoney(s, b.token, deposit({ amount: '10', txnRef: `SMALL-${i}` }));
     }
-    const kept = s.db
-      .prepare('SELECT amount, txn_ref FROM refused_deposit_reports WHERE user_id = ? ORDER BY id')
-      .all(b.record.id) as { txn_ref: string }[];
+    const kept = await s.sql(
+      'SELECT amount, txn_ref FROM refused_deposit_reports WHERE user_id = ? ORDER BY id',
+      b.record.id,
+    );
     assert.equal(kept.length, 20);
     assert.equal(kept.at(-1)!.txn_ref, 'SMALL-24');
-    assert.deepEqual(depositRows(s, b.record.id), []);
+    assert.deepEqual(await depositRows(s, b.record.id), []);
   });
 
   test('the operator confirms or rejects a deposit exactly once', async () => {
     const p = await player(s);
     await addMoney(s, p.token, deposit({ txnRef: 'C1', amount: '700' }));
     await addMoney(s, p.token, deposit({ txnRef: 'C2', amount: '300' }));
-    const [c1, c2] = depositRows(s, p.record.id);
+    const [c1, c2] = await depositRows(s, p.record.id);
 
     assert.equal(await ops.run('deposits'), 0);
     const listed = ops.out.filter((l) => l.includes(p.record.mobile));
@@ -342,7 +341,7 @@ describe('deposits', () => {
       409,
     );
     assert.deepEqual(
-      depositRows(s, p.record.id).map((d) => d.payment_process),
+      (await depositRows(s, p.record.id)).map((d) => d.payment_process),
       ['success', 'failed'],
     );
     assert.equal(await ops.run('deposits'), 0);
@@ -361,9 +360,9 @@ describe('deposits', () => {
       const r = await addMoney(s, b.token, deposit({ status: 'success', ...fields }));
       assert.deepEqual([r.status, r.body.errorMsg], [409, 'This payment was already reported']);
     }
-    assert.deepEqual(depositRows(s, b.record.id), []);
+    assert.deepEqual(await depositRows(s, b.record.id), []);
     assert.deepEqual(
-      depositRows(s, a.record.id).map((d) => [d.txn_ref, d.txn_id, d.reported]),
+      (await depositRows(s, a.record.id)).map((d) => [d.txn_ref, d.txn_id, d.reported]),
       [['MINE', 'TID-MINE', 'process']],
     );
     assert.deepEqual((await wallet(s, b.token)).body.transectino, []);
@@ -386,10 +385,12 @@ describe('deposits', () => {
     assert.equal((await stage(p.token, 'paid')).status, 400);
     assert.equal((await stage('null', 'process')).body.errorMsg, 'Invalid Token');
     assert.deepEqual(
-      s.db
-        .prepare('SELECT amount, type FROM payment_stage_reports WHERE user_id = ? ORDER BY id')
-        .all(p.record.id)
-        .map((r: any) => `${r.type} ${r.amount}`),
+      (
+        await s.sql(
+          'SELECT amount, type FROM payment_stage_reports WHERE user_id = ? ORDER BY id',
+          p.record.id,
+        )
+      ).map((r: any) => `${r.type} ${r.amount}`),
       ['process 500', 'success 500', 'failed 500', 'wait 500'],
     );
   });
@@ -424,7 +425,7 @@ describe('withdrawals', () => {
   before(async () => {
     s = await startServer();
     ops = operator(s);
-    gpay = addMethod(s.db, 'Google Pay', s.clock.now()).id;
+    gpay = (await s.store.payments.addMethod('Google Pay', s.clock.now())).id;
   });
   after(() => s.close());
 
@@ -444,7 +445,7 @@ describe('withdrawals', () => {
 
   test('refused in order with a clear text, and nothing held', async () => {
     const p = await player(s, 1000);
-    const removed = addMethod(s.db, 'Old Bank', s.clock.now()).id;
+    const removed = (await s.store.payments.addMethod('Old Bank', s.clock.now())).id;
     assert.equal(await ops.run('remove-method', String(removed)), 0);
     const cases: [string, Record<string, unknown>, string][] = [
       [
@@ -487,14 +488,14 @@ describe('withdrawals', () => {
       assert.equal(r.body.error, true, label);
       assert.equal(r.body.errorMsg, errorMsg, label);
     }
-    s.db.prepare('UPDATE users SET suspended = 1 WHERE id = ?').run(p.record.id);
+    await s.sql('UPDATE users SET suspended = 1 WHERE id = ?', p.record.id);
     const suspended = await withdraw(s, p.token, request({}));
     assert.deepEqual(
       [suspended.status, suspended.body.errorMsg],
       [403, 'Your account is suspended'],
     );
-    s.db.prepare('UPDATE users SET suspended = 0 WHERE id = ?').run(p.record.id);
-    assert.equal(count(s, 'withdrawals', `user_id = ${p.record.id}`), 0);
+    await s.sql('UPDATE users SET suspended = 0 WHERE id = ?', p.record.id);
+    assert.equal(await countRows(s, 'withdrawals', `user_id = ${p.record.id}`), 0);
     assert.equal(await checkedBalance(s, p), 1000);
   });
 
@@ -548,7 +549,7 @@ describe('withdrawals', () => {
     }
     assert.ok(Math.min(...seen) >= 0, `lowest balance seen ${Math.min(...seen)}`);
     assert.equal(await checkedBalance(s, p), 0);
-    assert.equal(count(s, 'withdrawals', `user_id = ${p.record.id}`), 10);
+    assert.equal(await countRows(s, 'withdrawals', `user_id = ${p.record.id}`), 10);
   });
 
   test('a repeat under the same Idempotency-Key holds the money once', async () => {
@@ -565,9 +566,10 @@ describe('withdrawals', () => {
     const p = await player(s, 2000);
     await withdraw(s, p.token, request({ amount: '800' }));
     await withdraw(s, p.token, request({ amount: '700' }));
-    const [paid, refused] = s.db
-      .prepare('SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id')
-      .all(p.record.id) as { id: number }[];
+    const [paid, refused] = await s.sql(
+      'SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id',
+      p.record.id,
+    );
     assert.equal(await checkedBalance(s, p), 500);
 
     assert.equal(await ops.run('withdrawals'), 0);
@@ -685,7 +687,7 @@ describe('a money request whose second write fails changes nothing', () => {
   let method: number;
   before(async () => {
     s = await startServer({ env: { LOG_LEVEL: 'silent' } });
-    method = addMethod(s.db, 'Google Pay', s.clock.now()).id;
+    method = (await s.store.payments.addMethod('Google Pay', s.clock.now())).id;
   });
   after(() => s.close());
 
@@ -706,16 +708,14 @@ describe('a money request whose second write fails changes nothing', () => {
     test(label, async () => {
       const p = await player(s, 1000);
       // The wallet entry is written first; the row that explains it then fails.
-      s.db.exec(
-        `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-      );
+      const repair = await failInserts(s, table);
       try {
         const r = (await send(p)) as { status: number; body: any };
         assert.deepEqual([r.status, r.body.error], [500, true]);
       } finally {
-        s.db.exec(`DROP TRIGGER fail_${table}`);
+        await repair();
       }
-      assert.equal(count(s, 'wallet_entries', `user_id = ${p.record.id}`), 1);
+      assert.equal(await countRows(s, 'wallet_entries', `user_id = ${p.record.id}`), 1);
       assert.equal(await checkedBalance(s, p), 1000);
       assert.equal(((await send(p)) as { body: any }).body.error, false, 'works again');
     });
@@ -726,7 +726,7 @@ describe('demo data', () => {
   test('offers two payout methods and a short terms fragment', async () => {
     const s = await startServer();
     try {
-      await seedDemo(s.db, s.settings, s.clock.now());
+      await s.store.payments.seedDemo(s.clock.now());
       const token = await guestToken(s);
       const methods = await s.call(`${API}/user/payment-method`, { query: [['api_token', token]] });
       assert.equal(methods.body.data.length, 2);
