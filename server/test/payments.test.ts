@@ -3,11 +3,29 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { openPg } from '../src/db/pg.ts';
 import { runOperator } from '../src/operator/commands.ts';
+import { DepositRefused } from '../src/payments/deposits.ts';
+import { WithdrawalRefused } from '../src/payments/withdrawals.ts';
+import { pgStore } from '../src/store/pg.ts';
+import type { PgStore, Store } from '../src/store/store.ts';
+import { InsufficientBalance } from '../src/wallet/ledger.ts';
+import { addEntryPg } from '../src/wallet/pgLedger.ts';
 import { sanitizeHtml } from '../src/payments/sanitize.ts';
 
 import { player } from './gamesFixture.ts';
-import { API, guestToken, startServer, type Signed, type TestServer } from './helpers.ts';
+import {
+  API,
+  assertStoreBalancesMatchLedger,
+  guestToken,
+  onlyOn,
+  runSql,
+  startServer,
+  TestClock,
+  type Signed,
+  type TestServer,
+} from './helpers.ts';
+import { freshPgDatabase } from './pgDatabase.ts';
 import { countRows, failInserts } from './paymentsFixture.ts';
 
 type Ops = { run(...argv: string[]): Promise<number>; out: string[]; err: string[] };
@@ -738,5 +756,200 @@ describe('demo data', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('payments from several processes at once', onlyOn('pg'), () => {
+  // Three pools on one database, as three server processes have; no app is needed for these.
+  let a: Store;
+  let b: Store;
+  let c: Store;
+  let dropDatabase: () => Promise<void>;
+  const clock = new TestClock();
+  let method: number;
+  let mobiles = 9300000000;
+  const NO_CAP = 1_000_000;
+  const sql = (text: string, ...params: unknown[]) => runSql(a, text, params);
+  before(async () => {
+    const fresh = await freshPgDatabase();
+    dropDatabase = fresh.drop;
+    const open = async () =>
+      pgStore(
+        (
+          await openPg({
+            url: fresh.url,
+            poolSize: 10,
+            statementTimeoutMs: 10_000,
+            lockTimeoutMs: 10_000,
+            idleInTransactionTimeoutMs: 10_000,
+          })
+        ).db,
+      );
+    [a, b, c] = [await open(), await open(), await open()];
+    method = (await a.payments.addMethod('Google Pay', clock.now())).id;
+  });
+  after(async () => {
+    try {
+      await assertStoreBalancesMatchLedger(a);
+    } finally {
+      await Promise.all([a, b, c].map((x) => x.close()));
+      await dropDatabase();
+    }
+  });
+  const rows = async (table: string, where: string) =>
+    Number((await sql(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`))[0].n);
+
+  async function players(n: number, balance: number): Promise<number[]> {
+    const ids: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const mobile = String(mobiles++);
+      const [{ id }] = await sql(
+        `INSERT INTO users (name, mobile, password_hash, referral_code, created_at)
+         VALUES ('Race', ?, 'x', ?, ?) RETURNING id`,
+        mobile,
+        `R${mobile}`,
+        clock.now(),
+      );
+      if (balance > 0) {
+        await sql(
+          `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, created_at, updated_at)
+           VALUES (?, 'add_money', 'credit', 'success', ?, ?, ?)`,
+          id,
+          balance,
+          clock.now(),
+          clock.now(),
+        );
+      }
+      ids.push(id);
+    }
+    return ids;
+  }
+
+  const report = (
+    store: Store,
+    userId: number,
+    refs: { txnRef?: string; txnId?: string },
+    amount = 500,
+  ) =>
+    store.payments.reportDeposit(
+      {
+        userId,
+        amount,
+        txnRef: refs.txnRef ?? null,
+        txnId: refs.txnId ?? null,
+        reported: 'success',
+        upi: null,
+        now: clock.now(),
+      },
+      NO_CAP,
+      null,
+      (d) => ({ status: 200, body: d.id }),
+    );
+
+  const balanceOf = async (userId: number) =>
+    Number(
+      (await sql('SELECT balance FROM wallet_balances WHERE user_id = ?', userId))[0]?.balance ?? 0,
+    );
+
+  test('one reference reported at once by two players through two pools: one deposit', async () => {
+    const [x, y] = await players(2, 0);
+    for (let i = 0; i < 25; i++) {
+      // The same payment in the other field and another case: one compared form.
+      const outcomes = await Promise.allSettled([
+        report(a, x, { txnRef: `RACE-${i}` }),
+        report(b, y, { txnId: `race-${i}`, txnRef: `OWN-${i}` }),
+      ]);
+      const won = outcomes.filter((o) => o.status === 'fulfilled');
+      assert.equal(won.length, 1, `round ${i}: ${JSON.stringify(outcomes)}`);
+      const lost = outcomes.find((o) => o.status === 'rejected')!;
+      assert.ok(lost.reason instanceof DepositRefused, String(lost.reason));
+      assert.equal(lost.reason.reason, 'taken');
+    }
+    assert.equal(
+      await rows('deposit_references', "ref_key LIKE 'race-%'"),
+      25,
+      'each reference held by one deposit',
+    );
+    // What the loser named beside the taken reference was not kept either.
+    const own = await rows('deposit_references', "ref_key LIKE 'own-%'");
+    assert.equal(await rows('deposits', `user_id = ${y}`), own);
+  });
+
+  test('confirm racing reject, and the demo pass, settle each deposit once', async () => {
+    // The demo pass takes every deposit due: none from before may be pending.
+    await c.payments.confirmDueDeposits(clock.now(), 0);
+    const [p] = await players(1, 0);
+    let credited = 0;
+    for (let i = 0; i < 20; i++) {
+      const { body: id } = (await report(a, p, { txnRef: `SETTLE-${i}` }, 100 + i)) as {
+        body: number;
+      };
+      const [confirm, reject, demo] = await Promise.all([
+        a.payments.settleDeposit(id, 'success', clock.now()),
+        b.payments.settleDeposit(id, 'failed', clock.now()),
+        c.payments.confirmDueDeposits(clock.now(), 0),
+      ]);
+      const settled = [confirm, reject].filter((r) => r.outcome === 'settled').length + demo;
+      assert.equal(settled, 1, `round ${i}: ${JSON.stringify([confirm, reject, demo])}`);
+      const [{ payment_process: state }] = await sql(
+        'SELECT e.payment_process FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id WHERE d.id = ?',
+        id,
+      );
+      // The loser is told what the winner made of it.
+      for (const r of [confirm, reject]) {
+        if (r.outcome === 'not-pending') assert.equal(r.row.payment_process, state);
+      }
+      if (state === 'success') credited += 100 + i;
+    }
+    assert.equal(await balanceOf(p), credited);
+
+    // Demo passes on two processes at once: one takes the pass, each deposit counts once.
+    const [q] = await players(1, 0);
+    for (let i = 0; i < 10; i++) await report(a, q, { txnRef: `DEMO-${i}` });
+    const passes = await Promise.all([
+      b.payments.confirmDueDeposits(clock.now(), 0),
+      c.payments.confirmDueDeposits(clock.now(), 0),
+    ]);
+    assert.equal(passes[0] + passes[1], 10);
+    assert.equal(await balanceOf(q), 5000);
+  });
+
+  test('withdrawals racing stakes on wallets of limited funds: none goes below 0', async () => {
+    const wallets = await players(8, 1000);
+    const withdraw = (store: Store, userId: number) =>
+      store.payments.requestWithdrawal(
+        { userId, amount: 150, methodId: method, mobile: '9123456780', now: clock.now() },
+        null,
+        () => ({ status: 200, body: null }),
+      );
+    // The wallet's side of a bid: a stake debit, taken as the games area takes it.
+    const stake = (userId: number) =>
+      (b as PgStore).pg.tx((tx) =>
+        addEntryPg(tx, {
+          userId,
+          status: 'game',
+          direction: 'debit',
+          paymentProcess: 'success',
+          amount: 150,
+          now: clock.now(),
+        }),
+      );
+    const outcomes = await Promise.allSettled(
+      wallets.flatMap((w) =>
+        Array.from({ length: 8 }, (_, i) => (i % 2 ? stake(w) : withdraw(i % 4 ? a : c, w))),
+      ),
+    );
+    for (const o of outcomes) {
+      if (o.status === 'rejected') {
+        assert.ok(
+          o.reason instanceof InsufficientBalance ||
+            (o.reason instanceof WithdrawalRefused && o.reason.reason === 'balance'),
+          String(o.reason),
+        );
+      }
+    }
+    // 6 of 150 fit in 1000, a 7th does not: every wallet ends at 100.
+    for (const w of wallets) assert.equal(await balanceOf(w), 100);
+    assert.equal(outcomes.filter((o) => o.status === 'fulfilled').length, 6 * wallets.length);
   });
 });
