@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
+import type { Store } from '../store/store.ts';
 import { requireToken } from '../accounts/auth.ts';
 import type { Player } from '../accounts/repository.ts';
-import type { Db } from '../db/open.ts';
 import { idempotencyKeyOf } from '../http/idempotency.ts';
 import { playerLimit } from '../http/rateLimit.ts';
 import { Refusal } from '../http/refusal.ts';
 import { bool, int, list, obj, okReply, replies, str } from '../http/replySchema.ts';
 import { tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
-import { appSettings } from '../info/repository.ts';
-import { balanceOf } from '../wallet/ledger.ts';
 
 import {
   ABOVE_BALANCE,
@@ -54,8 +52,8 @@ const WITHDRAWAL_REFUSALS: Record<
 };
 
 /** A signed-in player who may move money; refusals in the texts the money screens show. */
-function payingPlayer(db: Db, apiToken: string | undefined): Player {
-  const { player } = requireToken(db, apiToken);
+async function payingPlayer(store: Store, apiToken: string | undefined): Promise<Player> {
+  const { player } = await requireToken(store, apiToken);
   if (!player) throw new Refusal(401, 'Please login');
   if (player.suspended) throw new Refusal(403, 'Your account is suspended');
   return player;
@@ -63,7 +61,7 @@ function payingPlayer(db: Db, apiToken: string | undefined): Player {
 
 export function registerPaymentRoutes(
   app: FastifyInstance,
-  { store, db, settings, clock }: AppContext,
+  { store, settings, clock }: AppContext,
 ): void {
   const limitAddMoney = playerLimit(clock, settings.rateAddMoney, settings.rateLimits);
   const limitWithdrawal = playerLimit(clock, settings.rateWithdrawal, settings.rateLimits);
@@ -73,7 +71,7 @@ export function registerPaymentRoutes(
     '/user/add/money',
     { schema: { querystring: tokenQuery, body: addMoneyBodySchema, response: depositReply } },
     async (req, reply) => {
-      const player = payingPlayer(db, req.query.api_token);
+      const player = await payingPlayer(store, req.query.api_token);
       limitAddMoney(player.id);
       const body = req.body ?? {};
       try {
@@ -121,7 +119,7 @@ export function registerPaymentRoutes(
     '/user/send/telegram',
     { schema: { querystring: telegramQuerySchema, response: stageReply } },
     async (req) => {
-      const player = payingPlayer(db, req.query.api_token);
+      const player = await payingPlayer(store, req.query.api_token);
       limitStageReport(player.id);
       await store.payments.recordStageReport({
         userId: player.id,
@@ -137,7 +135,7 @@ export function registerPaymentRoutes(
     '/user/payment-method',
     { schema: { querystring: tokenQuery, response: methodsReply } },
     async (req) => {
-      requireToken(db, req.query.api_token);
+      await requireToken(store, req.query.api_token);
       // None arrives chosen: the screen takes a method as chosen only when the player picks it.
       return {
         error: false,
@@ -154,11 +152,11 @@ export function registerPaymentRoutes(
     '/user/requests',
     { schema: { querystring: tokenQuery, body: withdrawalBodySchema, response: withdrawalReply } },
     async (req, reply) => {
-      const player = payingPlayer(db, req.query.api_token);
+      const player = await payingPlayer(store, req.query.api_token);
       limitWithdrawal(player.id);
       const key = idempotencyKeyOf(req);
-      const asked = readWithdrawalBody(req.body, () => balanceOf(db, player.id));
-      const min = appSettings(db).min_withdrawal;
+      const asked = await readWithdrawalBody(req.body, () => store.payments.balanceOf(player.id));
+      const { min_withdrawal: min } = await store.info.appSettings();
       if (asked.amount < min) throw new Refusal(400, `Please Enter Amount Greater to ${min} Rs`);
       const now = clock.now();
       const done = await store.payments
@@ -183,7 +181,7 @@ export function registerPaymentRoutes(
     '/terms-condition',
     { schema: { querystring: tokenQuery, response: termsReply } },
     async (req) => {
-      requireToken(db, req.query.api_token);
+      await requireToken(store, req.query.api_token);
       return { error: false, data: { content: await store.payments.termsContent() } };
     },
   );
