@@ -952,4 +952,42 @@ describe('payments from several processes at once', onlyOn('pg'), () => {
     for (const w of wallets) assert.equal(await balanceOf(w), 100);
     assert.equal(outcomes.filter((o) => o.status === 'fulfilled').length, 6 * wallets.length);
   });
+
+  test('one keyed request sent to every pool at once holds or records once, with one reply', async () => {
+    const [p] = await players(1, 1000);
+    const key = (k: string) => ({ key: k, fingerprint: `f-${k}` });
+    const withdrawals = await Promise.all(
+      [a, b, c].map((store) =>
+        store.payments.requestWithdrawal(
+          { userId: p, amount: 400, methodId: method, mobile: '9123456780', now: clock.now() },
+          key('wd'),
+          (w) => ({ status: 200, body: { id: w.id } }),
+        ),
+      ),
+    );
+    const deposits = await Promise.all(
+      [a, b, c].map((store) =>
+        store.payments.reportDeposit(
+          {
+            userId: p,
+            amount: 300,
+            txnRef: 'KEYED',
+            txnId: null,
+            reported: 'process',
+            upi: null,
+            now: clock.now(),
+          },
+          NO_CAP,
+          key('dep'),
+          (d) => ({ status: 200, body: { id: d.id } }),
+        ),
+      ),
+    );
+    for (const replies of [withdrawals, deposits]) {
+      assert.deepEqual(replies.slice(1), [replies[0], replies[0]]);
+    }
+    assert.equal(await rows('withdrawals', `user_id = ${p}`), 1);
+    assert.equal(await rows('deposits', `user_id = ${p}`), 1);
+    assert.equal(await balanceOf(p), 600);
+  });
 });
