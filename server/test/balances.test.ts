@@ -34,7 +34,7 @@ describe('running balances under mixed concurrent operations', () => {
     });
 
   test('bids, operator credits, pending entries settled both ways and a settlement with commission: every balance equals its ledger', async () => {
-    const g = game(s);
+    const g = await game(s);
     const referrer = await player(s);
     const players: Signed[] = [];
     for (let i = 0; i < 6; i++) players.push(await player(s, 200, referrer));

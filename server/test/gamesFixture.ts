@@ -1,5 +1,4 @@
-import { addGame, type GameRow, type NewGame } from '../src/games/repository.ts';
-import { addEntry, balanceOf } from '../src/wallet/ledger.ts';
+import type { GameRow, NewGame } from '../src/games/repository.ts';
 
 import { API, login, signupPlayer, type Signed, type TestServer } from './helpers.ts';
 
@@ -40,19 +39,8 @@ export function placeBid(s: TestServer, token: string, body: unknown) {
   return s.call(`${API}/user/biddings`, { method: 'POST', query: [['api_token', token]], body });
 }
 
-export function fund(s: TestServer, userId: number, amount: number): void {
-  s.db
-    .transaction(() =>
-      addEntry(s.db, {
-        userId,
-        status: 'add_money',
-        direction: 'credit',
-        paymentProcess: 'success',
-        amount,
-        now: s.clock.now(),
-      }),
-    )
-    .immediate();
+export async function fund(s: TestServer, userId: number, amount: number): Promise<void> {
+  await s.store.wallet.credit(userId, amount, 'test credit', s.clock.now());
 }
 
 let mobileSeq = 9700000000;
@@ -65,7 +53,7 @@ export async function player(s: TestServer, balance = 0, referrer?: Signed): Pro
     ...(referrer && { referral_code: referrer.record.referral_code }),
   });
   const p = await login(s, mobile);
-  if (balance > 0) fund(s, p.record.id, balance);
+  if (balance > 0) await fund(s, p.record.id, balance);
   return p;
 }
 
@@ -83,9 +71,9 @@ export const WHOLE_BOARD_STAKE = 120;
 /** 90 for the number, 9 each for Andar and Bahar, at the default rates. */
 export const WHOLE_BOARD_PAYOUT = 108;
 
-export function game(s: TestServer, g: Partial<NewGame> = {}): GameRow {
+export function game(s: TestServer, g: Partial<NewGame> = {}): Promise<GameRow> {
   // The test clock starts at 10:00.
-  return addGame(s.db, {
+  return s.store.games.addGame({
     name: 'Test Game',
     startTime: '09:00',
     endTime: '11:00',
@@ -94,11 +82,11 @@ export function game(s: TestServer, g: Partial<NewGame> = {}): GameRow {
   });
 }
 
-export function balance(s: TestServer, p: Signed): number {
-  return balanceOf(s.db, p.record.id);
+export function balance(s: TestServer, p: Signed): Promise<number> {
+  return s.store.wallet.balanceOf(p.record.id);
 }
 
-export function count(s: TestServer, table: string, where = '1'): number {
-  return (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number })
-    .n;
+export async function count(s: TestServer, table: string, where = '1 = 1'): Promise<number> {
+  const [row] = await s.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`);
+  return Number(row.n);
 }

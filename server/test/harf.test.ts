@@ -121,7 +121,7 @@ describe('Harf draws over HTTP', () => {
       [409, 'This request key was already used for a different request'],
     );
 
-    assert.equal(balance(s, p), 65);
+    assert.equal(await balance(s, p), 65);
     assert.deepEqual(
       s.db
         .prepare(
@@ -204,14 +204,18 @@ describe('Harf draws over HTTP', () => {
         'Your account is suspended',
       ],
     ];
-    const state = () => [count(s, 'wallet_entries'), count(s, 'harf_bids'), count(s, 'harf_slips')];
-    const before = state();
+    const state = async () => [
+      await count(s, 'wallet_entries'),
+      await count(s, 'harf_bids'),
+      await count(s, 'harf_slips'),
+    ];
+    const before = await state();
     for (const [what, token, body, status, errorMsg] of cases) {
       const r = await harfBet(s, token, body);
       assert.deepEqual([r.status, r.body], [status, { error: true, errorMsg }], what);
     }
-    assert.deepEqual(state(), before);
-    assert.equal(balance(s, p), 50);
+    assert.deepEqual(await state(), before);
+    assert.equal(await balance(s, p), 50);
   });
 
   test('betting closes 60 s before the end: a bet one second after is refused', async () => {
@@ -220,12 +224,12 @@ describe('Harf draws over HTTP', () => {
     const closes = Date.parse(draw.end) - CLOSE_BEFORE_END_MS;
     clock.t = closes - 1_000;
     assert.equal((await harfBet(s, p.record.api_token, screenState({ 7: '5' }))).body.error, false);
-    const before = [count(s, 'wallet_entries'), count(s, 'harf_bids')];
+    const before = [await count(s, 'wallet_entries'), await count(s, 'harf_bids')];
     clock.t = closes + 1_000;
     const r = await harfBet(s, p.record.api_token, screenState({ 7: '5' }));
     assert.deepEqual(r.body, { error: true, errorMsg: 'Betting on this draw is closed' });
-    assert.deepEqual([count(s, 'wallet_entries'), count(s, 'harf_bids')], before);
-    assert.equal(balance(s, p), 45);
+    assert.deepEqual([await count(s, 'wallet_entries'), await count(s, 'harf_bids')], before);
+    assert.equal(await balance(s, p), 45);
   });
 
   test("no digit is revealed before betting closes, the operator's included", async () => {
@@ -377,9 +381,12 @@ describe('Harf draws over HTTP', () => {
     assert.ok(
       replies.every((r) => r.body.error === false || r.body.errorMsg === 'Insufficient balance'),
     );
-    assert.equal(balance(s, p), 0);
-    assert.equal(count(s, 'harf_bids', `user_id = ${p.record.id}`), 30);
-    assert.equal(count(s, 'wallet_entries', `user_id = ${p.record.id} AND status = 'harf'`), 30);
+    assert.equal(await balance(s, p), 0);
+    assert.equal(await count(s, 'harf_bids', `user_id = ${p.record.id}`), 30);
+    assert.equal(
+      await count(s, 'wallet_entries', `user_id = ${p.record.id} AND status = 'harf'`),
+      30,
+    );
   });
 });
 

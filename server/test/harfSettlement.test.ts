@@ -87,8 +87,8 @@ describe('settling Harf draws', () => {
       assert.equal(settled.digit, digit);
       assert.equal(settled.paid, referredWins + otherWins);
 
-      assert.equal(balance(s, referred), 100 - staked(referredStakes) + referredWins);
-      assert.equal(balance(s, other), 100 - staked(otherStakes) + otherWins);
+      assert.equal(await balance(s, referred), 100 - staked(referredStakes) + referredWins);
+      assert.equal(await balance(s, other), 100 - staked(otherStakes) + otherWins);
       const credits = (p: Signed) =>
         harfEntries(s, p.record.id)
           .filter((e) => e.direction === 'credit')
@@ -99,12 +99,12 @@ describe('settling Harf draws', () => {
       assert.deepEqual(credits(referrer), share ? [['referral', share]] : []);
 
       // Later passes pay nothing more.
-      const entries = count(s, 'wallet_entries');
+      const entries = await count(s, 'wallet_entries');
       clock.t += 2 * DRAW_MS;
       pass();
       pass();
-      assert.equal(count(s, 'wallet_entries'), entries);
-      assert.equal(balance(s, referred), 100 - staked(referredStakes) + referredWins);
+      assert.equal(await count(s, 'wallet_entries'), entries);
+      assert.equal(await balance(s, referred), 100 - staked(referredStakes) + referredWins);
     });
   }
 
@@ -138,7 +138,7 @@ describe('settling Harf draws', () => {
       settled.map((x) => [x.drawId, x.bids, x.winners, x.paid]),
       [[drawId, 10, 1, 9]],
     );
-    assert.equal(balance(s, p), 99);
+    assert.equal(await balance(s, p), 99);
     const draw = s.db.prepare('SELECT * FROM harf_draws WHERE id = ?').get(drawId) as any;
     assert.equal(draw.digit_source, 'random');
     assert.ok(draw.settled_at !== null && draw.declared_at !== null);
@@ -203,11 +203,11 @@ describe('settling Harf draws', () => {
     try {
       clock.t = drawEnd();
       const deadline = Date.now() + 2000;
-      while (balance(s, p) === 0) {
+      while ((await balance(s, p)) === 0) {
         assert.ok(Date.now() < deadline, 'the timer never settled the draw');
         await new Promise((r) => setTimeout(r, 10));
       }
-      assert.equal(balance(s, p), 90);
+      assert.equal(await balance(s, p), 90);
     } finally {
       scheduler.stop();
     }

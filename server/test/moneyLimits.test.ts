@@ -69,7 +69,7 @@ describe('money writes are bounded per player', () => {
       [429, CAP_TEXT],
       [429, CAP_TEXT],
     ]);
-    assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), 5);
+    assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 5);
 
     const ops = { out: [] as string[], err: [] as string[] };
     const first = s.db
@@ -87,7 +87,7 @@ describe('money writes are bounded per player', () => {
       0,
     );
     assert.equal((await addMoney(s, p.token, 'CAP-7')).status, 200);
-    assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), 6);
+    assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 6);
   });
 
   test('each money route takes so many requests a minute from one player; others are served', async () => {
@@ -113,8 +113,8 @@ describe('money writes are bounded per player', () => {
       assert.equal(replies.at(-1)!.body.errorMsg, TOO_MANY, label);
     }
     // 5 pending is the cap; the 8 allowed reports left the rest to it, not to the rate.
-    assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), 5);
-    assert.equal(count(s, 'withdrawals', `user_id = ${p.record.id}`), 3);
+    assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 5);
+    assert.equal(await count(s, 'withdrawals', `user_id = ${p.record.id}`), 3);
     assert.equal((await stage(s, other.token)).status, 200);
     assert.equal((await addMoney(s, other.token, 'OTHER-1')).status, 200);
 

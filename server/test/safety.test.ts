@@ -110,7 +110,7 @@ describe('limits', () => {
 
   test('windows roll: a day, 7 days and 30 days back from now', async () => {
     const p = await player(s, 5000);
-    const g = game(s, { startTime: '00:00', endTime: '23:59', resultTime: '23:59' });
+    const g = await game(s, { startTime: '00:00', endTime: '23:59', resultTime: '23:59' });
     await setLimits(s, p, { loss_day: 100, loss_week: 250, loss_month: 400 });
     const start = clock.t;
     const stake = async (amount: number) =>
@@ -139,7 +139,7 @@ describe('limits', () => {
   test('winnings count against losses: stakes minus winnings', async () => {
     const p = await player(s, 1000);
     await setLimits(s, p, { loss_day: 100 });
-    const g = game(s, { startTime: '00:00', endTime: '23:59', resultTime: '23:59' });
+    const g = await game(s, { startTime: '00:00', endTime: '23:59', resultTime: '23:59' });
     assert.equal((await placeBid(s, p.token, oneNumber(g.id, 100))).body.error, false);
     s.db
       .transaction(() =>
@@ -162,8 +162,8 @@ describe('limits', () => {
     const p = await player(s);
     await setLimits(s, p, { deposit_day: 1000, deposit_week: 1500 });
     assert.equal((await addMoney(s, p, 700)).body.error, false);
-    const entries = count(s, 'wallet_entries', `user_id = ${p.record.id}`);
-    const deposits = count(s, 'deposits', `user_id = ${p.record.id}`);
+    const entries = await count(s, 'wallet_entries', `user_id = ${p.record.id}`);
+    const deposits = await count(s, 'deposits', `user_id = ${p.record.id}`);
     const check = (amount: number) =>
       s.call(`${API}/user/deposit/check`, {
         method: 'POST',
@@ -177,9 +177,9 @@ describe('limits', () => {
       [403, { error: true, errorMsg: 'This deposit is above your daily deposit limit: ₹300 left' }],
     );
     assert.deepEqual((await check(301)).body, over.body);
-    assert.equal(count(s, 'wallet_entries', `user_id = ${p.record.id}`), entries);
-    assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), deposits);
-    assert.equal(count(s, 'idempotent_replies', `user_id = ${p.record.id}`), 0);
+    assert.equal(await count(s, 'wallet_entries', `user_id = ${p.record.id}`), entries);
+    assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), deposits);
+    assert.equal(await count(s, 'idempotent_replies', `user_id = ${p.record.id}`), 0);
 
     assert.equal((await check(300)).body.error, false);
     assert.equal((await addMoney(s, p, 300)).body.error, false);
@@ -205,7 +205,7 @@ describe('concurrent bids against a loss limit, from two server processes', () =
   test('exactly the bids within the limit go through', async () => {
     const s0 = await startServer({ clock: new TestClock(Date.now()) });
     dataDir = s0.dataDir;
-    const g = game(s0, { startTime: '00:00', endTime: '23:59', resultTime: '23:59' });
+    const g = await game(s0, { startTime: '00:00', endTime: '23:59', resultTime: '23:59' });
     const p = await player(s0, 10_000);
     assert.equal((await setLimits(s0, p, { loss_day: 100 })).body.error, false);
     await s0.app.close();
@@ -248,14 +248,14 @@ describe('time-outs and self-exclusions', () => {
 
   test('every money route refuses while one runs; withdrawals and reads still work', async () => {
     const p = await player(s, 1000);
-    const g = game(s);
+    const g = await game(s);
     await operator(s, 'add-method', 'Paytm');
     const method = (s.db.prepare('SELECT id FROM payment_methods').get() as { id: number }).id;
     const r = await exclude(s, p, { kind: 'timeout', days: 7 });
     assert.equal(r.body.error, false);
     assert.equal(r.body.data.excluded_until, '30-12-2026 10:00 AM');
     const until = /You are taking a break until 30-12-2026 10:00 AM/;
-    const entries = count(s, 'wallet_entries');
+    const entries = await count(s, 'wallet_entries');
 
     const refused: [string, () => Promise<{ body: any }>][] = [
       ['bid', () => placeBid(s, p.token, oneNumber(g.id, 10))],
@@ -276,7 +276,7 @@ describe('time-outs and self-exclusions', () => {
       assert.equal(reply.body.error, true, name);
       assert.match(reply.body.errorMsg, until, name);
     }
-    assert.equal(count(s, 'wallet_entries'), entries);
+    assert.equal(await count(s, 'wallet_entries'), entries);
 
     const withdrawal = await s.call(`${API}/user/requests`, {
       method: 'POST',
@@ -306,7 +306,7 @@ describe('time-outs and self-exclusions', () => {
 
   test('nothing lifts one early: not the player, not any operator command', async () => {
     let p = await player(s, 1000);
-    const g = game(s, { startTime: '00:00', endTime: '23:59', resultTime: '23:59' });
+    const g = await game(s, { startTime: '00:00', endTime: '23:59', resultTime: '23:59' });
     const start = clock.t;
     await exclude(s, p, { kind: 'exclusion', months: 6 });
     const until = '23-06-2027 10:00 AM';
@@ -384,7 +384,7 @@ describe('statement', () => {
     ];
     const processes: PaymentProcess[] = ['success', 'success', 'process', 'failed'];
     const start = Date.UTC(2025, 10, 1);
-    fund(s, p.record.id, 1_000_000);
+    await fund(s, p.record.id, 1_000_000);
     s.db
       .transaction(() => {
         for (let i = 0; i < 600; i++) {

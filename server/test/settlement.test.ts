@@ -114,7 +114,7 @@ describe('settling a declared result', () => {
     test(`result ${result}: the right bids are paid, and the referrer gets 5% of the losses`, async () => {
       const referrer = await player(s);
       const p = await player(s, 100, referrer);
-      const g = game(s, { name: `Result ${result}` });
+      const g = await game(s, { name: `Result ${result}` });
       assert.equal((await placeBid(s, p.token, slip(g.id))).body.error, false);
 
       assert.equal(await declare(g.id, result), 0);
@@ -125,7 +125,7 @@ describe('settling a declared result', () => {
         expected,
       );
       const paid = expected.reduce((t, [, , payout]) => t + payout, 0);
-      assert.equal(balance(s, p), 100 - 56 + paid);
+      assert.equal(await balance(s, p), 100 - 56 + paid);
       assert.deepEqual(
         entries(s, p.record.id)
           .filter((e) => e.direction === 'credit' && e.status === 'game')
@@ -148,42 +148,46 @@ describe('settling a declared result', () => {
     const referrer = await player(s);
     const small = await player(s, 100, referrer);
     const lone = await player(s, 100);
-    const g = game(s, { name: 'Small' });
+    const g = await game(s, { name: 'Small' });
     await placeBid(s, small.token, bidBody({ andar: { 7: '19' }, total: 19, game: g.id }));
     await placeBid(s, lone.token, bidBody({ andar: { 7: '50' }, total: 50, game: g.id }));
     assert.equal(await declare(g.id, '12'), 0);
     assert.deepEqual(entries(s, referrer.record.id), []);
     assert.equal(
-      count(s, 'referral_commissions', `player_id IN (${small.record.id}, ${lone.record.id})`),
+      await count(
+        s,
+        'referral_commissions',
+        `player_id IN (${small.record.id}, ${lone.record.id})`,
+      ),
       0,
     );
-    assert.equal(count(s, 'bids', `game_id = ${g.id} AND outcome = 'loss'`), 2);
+    assert.equal(await count(s, 'bids', `game_id = ${g.id} AND outcome = 'loss'`), 2);
   });
 
   test('a second declaration is refused and a later scheduler run pays nothing more', async () => {
     const p = await player(s, 200);
-    const g = game(s, { name: 'Once' });
+    const g = await game(s, { name: 'Once' });
     await placeBid(s, p.token, wholeBoard(g.id));
     assert.equal(await declare(g.id, '37'), 0);
-    const after = balance(s, p);
+    const after = await balance(s, p);
     assert.equal(after, 200 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
-    const entriesBefore = count(s, 'wallet_entries');
+    const entriesBefore = await count(s, 'wallet_entries');
 
     assert.equal(await declare(g.id, '38'), 1);
     s.clock.advance(2 * HOUR);
-    runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
-    runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
+    await runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
+    await runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
     s.clock.advance(-2 * HOUR);
 
-    assert.equal(balance(s, p), after);
-    assert.equal(count(s, 'wallet_entries'), entriesBefore);
-    assert.equal(count(s, 'results', `game_id = ${g.id}`), 1);
+    assert.equal(await balance(s, p), after);
+    assert.equal(await count(s, 'wallet_entries'), entriesBefore);
+    assert.equal(await count(s, 'results', `game_id = ${g.id}`), 1);
   });
 
   test("one player cannot read another's bids or wins", async () => {
     const a = await player(s, 200);
     const b = await player(s, 200);
-    const g = game(s, { name: 'Private' });
+    const g = await game(s, { name: 'Private' });
     await placeBid(s, a.token, wholeBoard(g.id));
     assert.equal(await declare(g.id, '64'), 0);
     const bids = (t: string) =>
@@ -219,16 +223,21 @@ describe('the scheduler', () => {
   const pass = () => runSettlement({ store: s.store, db: s.db, settings: s.settings, clock });
 
   test("declares a game at its result time, settles it once, and shows it in the day's results", async () => {
-    const g = game(s, { name: 'Timed', startTime: '09:00', endTime: '11:00', resultTime: '11:30' });
+    const g = await game(s, {
+      name: 'Timed',
+      startTime: '09:00',
+      endTime: '11:00',
+      resultTime: '11:30',
+    });
     const p = await player(s, 500);
     const q = await player(s, 500);
     await placeBid(s, p.token, wholeBoard(g.id));
     await placeBid(s, q.token, wholeBoard(g.id));
 
     clock.t += 89 * MINUTE; // 11:29
-    assert.deepEqual(pass(), []);
+    assert.deepEqual(await pass(), []);
     clock.t += MINUTE;
-    const [settled] = pass();
+    const [settled] = await pass();
     assert.equal(settled.bids, 240);
     assert.equal(settled.winners, 6);
 
@@ -237,7 +246,7 @@ describe('the scheduler', () => {
     };
     assert.match(result.number, /^[0-9]{2}$/);
     for (const who of [p, q]) {
-      assert.equal(balance(s, who), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
+      assert.equal(await balance(s, who), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
       const w = await wins(s, who.token, g.id);
       assert.deepEqual(
         w.body.data.map((b: any) => [b.gametype.name, b.number]).sort(),
@@ -248,8 +257,8 @@ describe('the scheduler', () => {
         ].sort(),
       );
     }
-    assert.deepEqual(pass(), []);
-    assert.equal(balance(s, p), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
+    assert.deepEqual(await pass(), []);
+    assert.equal(await balance(s, p), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
 
     const today = await s.call(`${API}/get/results`, {
       query: [
@@ -268,7 +277,7 @@ describe('the scheduler', () => {
   });
 
   test("settles an earlier day's bids missed while down, without declaring today's result early", async () => {
-    const g = game(s, {
+    const g = await game(s, {
       name: 'Missed',
       startTime: '11:00',
       endTime: '12:00',
@@ -279,17 +288,17 @@ describe('the scheduler', () => {
     const day = dayIn(s.settings.timeZone, clock.now());
     // The next day at 11:30: yesterday's 12:30 came and went with the server down.
     clock.t += DAY;
-    const settled = pass().filter((r) => r.gameId === g.id);
+    const settled = (await pass()).filter((r) => r.gameId === g.id);
     assert.deepEqual(
       settled.map((r) => [r.date, r.declared, r.bids]),
       [[day, true, WHOLE_BOARD_STAKE]],
     );
-    assert.equal(balance(s, p), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
-    assert.equal(count(s, 'results', `game_id = ${g.id}`), 1);
+    assert.equal(await balance(s, p), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
+    assert.equal(await count(s, 'results', `game_id = ${g.id}`), 1);
   });
 
   test('pays bids of a day whose result was recorded without settling', async () => {
-    const g = game(s, {
+    const g = await game(s, {
       name: 'Recorded',
       startTime: '11:00',
       endTime: '12:00',
@@ -298,13 +307,13 @@ describe('the scheduler', () => {
     const p = await player(s, 500);
     await placeBid(s, p.token, bidBody({ double: { 77: '2' }, total: 2, game: g.id }));
     declareResult(s.db, g.id, dayIn(s.settings.timeZone, clock.now()), '77', clock.now());
-    pass();
-    assert.equal(balance(s, p), 500 - 2 + 180);
-    assert.equal(count(s, 'results', `game_id = ${g.id}`), 1);
+    await pass();
+    assert.equal(await balance(s, p), 500 - 2 + 180);
+    assert.equal(await count(s, 'results', `game_id = ${g.id}`), 1);
   });
 
   test('runs at start and then every few ms', async () => {
-    const g = game(s, {
+    const g = await game(s, {
       name: 'Ticking',
       startTime: '11:00',
       endTime: '12:00',
@@ -313,15 +322,15 @@ describe('the scheduler', () => {
     const day = dayIn(s.settings.timeZone, clock.now());
     const scheduler = startScheduler({ store: s.store, db: s.db, settings: s.settings, clock }, 10);
     try {
-      assert.equal(count(s, 'results', `game_id = ${g.id}`), 0);
+      assert.equal(await count(s, 'results', `game_id = ${g.id}`), 0);
       clock.t += 90 * MINUTE;
       const deadline = Date.now() + 2000;
-      while (count(s, 'results', `game_id = ${g.id} AND date = '${day}'`) === 0) {
+      while ((await count(s, 'results', `game_id = ${g.id} AND date = '${day}'`)) === 0) {
         assert.ok(Date.now() < deadline, 'the timer never declared the result');
         await new Promise((r) => setTimeout(r, 10));
       }
     } finally {
-      scheduler.stop();
+      await scheduler.stop();
     }
   });
 });
@@ -338,7 +347,7 @@ describe('a server killed in the middle of a settlement', () => {
     const s0 = await startServer({ clock: new TestClock(at) });
     if (timeOfDayIn(s0.settings.timeZone, at) >= '23:58') s0.clock.t = at -= 5 * MINUTE;
     dataDir = s0.dataDir;
-    const g = game(s0, {
+    const g = await game(s0, {
       name: 'All Day',
       startTime: '00:00',
       endTime: '23:59',
@@ -400,7 +409,12 @@ describe('a server killed in the middle of a settlement', () => {
       // 117 rupees lost by each player: 5 each to the referrer.
       assert.equal(balanceOf(db, referrer.record.id), 15);
 
-      runSettlement({ store: sqliteStore(db), db, settings: s0.settings, clock: systemClock });
+      await runSettlement({
+        store: sqliteStore(db),
+        db,
+        settings: s0.settings,
+        clock: systemClock,
+      });
       assert.equal(
         n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
         3 + 9 + 3,

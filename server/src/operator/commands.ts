@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import type { Player } from '../accounts/repository.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/open.ts';
-import { addGame, findGame, listGames, numbersOfDay } from '../games/repository.ts';
 import { isOpen, isTimeOfDay } from '../games/schedule.ts';
-import { AlreadyDeclared, declareAndSettle } from '../games/settlement.ts';
+import { AlreadyDeclared } from '../games/settlement.ts';
 import {
   currentDraw,
   declaredView,
@@ -19,12 +18,11 @@ import { isVersionText } from '../info/repository.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
 import { dateTimeText, isoIn, timeOfDayIn, todayIn } from '../time.ts';
-import { addEntry, auditBalances, balanceOf } from '../wallet/ledger.ts';
 import { AMOUNT_MAX } from '../payments/limits.ts';
 import { MethodNameTaken } from '../payments/methods.ts';
 import type { SettledWithBalance } from '../payments/store.ts';
 import { TERMS_MAX_LENGTH } from '../payments/terms.ts';
-import { exclusionAt, excludedPlayers, LIMIT_NAMES, limitsAt } from '../safety/limits.ts';
+import { LIMIT_NAMES } from '../safety/limits.ts';
 
 export type OperatorContext = {
   store: Store;
@@ -101,7 +99,7 @@ export const commands: Record<string, Command> = {
   credit: {
     args: ['<mobile>', '<amount>'],
     summary: 'credit whole rupees to the wallet as a completed add-money entry',
-    async run({ store, db, clock, print }, [mobile, amountText]) {
+    async run({ store, clock, print }, [mobile, amountText]) {
       const amount = /^[0-9]{1,9}$/.test(amountText) ? Number(amountText) : NaN;
       if (!(amount > 0 && amount <= MAX_CREDIT)) {
         throw new OperatorError(
@@ -109,30 +107,17 @@ export const commands: Record<string, Command> = {
         );
       }
       const player = await playerByMobile(store, mobile);
-      const balance = db
-        .transaction(() => {
-          addEntry(db, {
-            userId: player.id,
-            status: 'add_money',
-            direction: 'credit',
-            paymentProcess: 'success',
-            amount,
-            note: 'operator credit',
-            now: clock.now(),
-          });
-          return balanceOf(db, player.id);
-        })
-        .immediate();
+      const balance = await store.wallet.credit(player.id, amount, 'operator credit', clock.now());
       print(`credited ${amount} to ${mobile}; balance ${balance}`);
     },
   },
   games: {
     args: [],
     summary: "list the games with their times, today's status and result",
-    run({ db, settings, clock, print }) {
-      const declared = numbersOfDay(db, todayIn(settings.timeZone, clock));
+    async run({ store, settings, clock, print }) {
+      const declared = await store.games.numbersOfDay(todayIn(settings.timeZone, clock));
       const time = timeOfDayIn(settings.timeZone, clock.now());
-      for (const g of listGames(db)) {
+      for (const g of await store.games.listGames()) {
         const number = declared.get(g.id);
         const status = g.active
           ? isOpen(g, time, number !== undefined)
@@ -149,7 +134,7 @@ export const commands: Record<string, Command> = {
   'add-game': {
     args: ['<name>', '<start>', '<end>', '<result-time>'],
     summary: 'add a daily game; times HH:MM (24 h, server zone), start < end <= result time',
-    run({ db, print }, [nameText, startTime, endTime, resultTime]) {
+    async run({ store, print }, [nameText, startTime, endTime, resultTime]) {
       const name = nameText.trim();
       if (name.length < 1 || name.length > 40)
         throw new OperatorError('name must be 1 to 40 characters');
@@ -159,7 +144,7 @@ export const commands: Record<string, Command> = {
       if (!(startTime < endTime && endTime <= resultTime)) {
         throw new OperatorError('times must be start < end <= result time, within one day');
       }
-      const g = addGame(db, { name, startTime, endTime, resultTime });
+      const g = await store.games.addGame({ name, startTime, endTime, resultTime });
       print(
         `added game ${g.id}: ${g.name} ${g.start_time}-${g.end_time}, result at ${g.result_time}`,
       );
@@ -169,15 +154,15 @@ export const commands: Record<string, Command> = {
     args: ['<game-id>', '<number>'],
     summary:
       "declare today's result now (two digits, e.g. 05): closes the game and settles its bids",
-    run({ db, settings, clock, print }, [idText, number]) {
+    async run({ store, settings, clock, print }, [idText, number]) {
       if (!/^[0-9]{2}$/.test(number))
         throw new OperatorError(`the result is two digits 00 to 99: ${number}`);
-      const game = /^[0-9]{1,9}$/.test(idText) ? findGame(db, Number(idText)) : null;
+      const game = /^[0-9]{1,9}$/.test(idText) ? await store.games.findGame(Number(idText)) : null;
       if (!game) throw new OperatorError(`no game with id ${idText}`);
       const now = clock.now();
       const date = todayIn(settings.timeZone, clock);
       try {
-        const s = declareAndSettle(db, settings, {
+        const s = await store.games.declareAndSettle(settings, {
           gameId: game.id,
           date,
           now,
@@ -420,8 +405,8 @@ async function settledText(
 commands.audit = {
   args: [],
   summary: 'recompute every wallet from its ledger and report any balance that differs',
-  run({ db, print }) {
-    const { wallets, differences } = auditBalances(db);
+  async run({ store, print }) {
+    const { wallets, differences } = await store.wallet.audit();
     for (const d of differences) {
       print(`player ${d.userId}: balance ${d.balance}, ledger ${d.ledger}`);
     }
@@ -439,11 +424,11 @@ commands.audit = {
 commands.limits = {
   args: ['<mobile>'],
   summary: "show the player's deposit and loss limits, raises waiting and any exclusion",
-  async run({ store, db, settings, clock, print }, [mobile]) {
+  async run({ store, settings, clock, print }, [mobile]) {
     const player = await playerByMobile(store, mobile);
-    const now = clock.now();
     const at = (t: number) => dateTimeText(settings.timeZone, t);
-    const { current, pending } = limitsAt(db, player.id, now);
+    const view = await store.safety.playView(player.id, clock.now());
+    const { current, pending } = view.limits;
     for (const name of LIMIT_NAMES) {
       const waiting = pending.find((p) => p.name === name);
       const later = waiting
@@ -451,7 +436,7 @@ commands.limits = {
         : '';
       print(`${name.padEnd(14)} ${current[name] ?? 'none'}${later}`);
     }
-    const ex = exclusionAt(db, player.id, now);
+    const ex = view.exclusion;
     print(
       ex
         ? `${ex.kind === 'timeout' ? 'time-out' : 'self-exclusion'} until ${at(ex.until)}`
@@ -463,8 +448,8 @@ commands.limits = {
 commands.exclusions = {
   args: [],
   summary: 'list the players in a time-out or self-exclusion, and until when',
-  run({ db, settings, clock, print }) {
-    const rows = excludedPlayers(db, clock.now());
+  async run({ store, settings, clock, print }) {
+    const rows = await store.safety.excludedPlayers(clock.now());
     if (rows.length === 0) print('nobody is excluded');
     for (const r of rows) {
       const kind = r.kind === 'timeout' ? 'time-out' : 'self-exclusion';

@@ -308,8 +308,6 @@ export function pgPaymentsStore(pg: PgDb): PaymentsStore {
           WHERE e.payment_process = 'process' ORDER BY w.id`,
       ),
 
-    balanceOf: (userId) => balanceOfPg(pg, userId),
-
     listMethods: () =>
       pg.query<PaymentMethodRow>(
         'SELECT id, name, created_at FROM payment_methods WHERE removed_at IS NULL ORDER BY id',

@@ -155,7 +155,7 @@ export function registerPaymentRoutes(
       const player = await payingPlayer(store, req.query.api_token);
       limitWithdrawal(player.id);
       const key = idempotencyKeyOf(req);
-      const asked = await readWithdrawalBody(req.body, () => store.payments.balanceOf(player.id));
+      const asked = await readWithdrawalBody(req.body, () => store.wallet.balanceOf(player.id));
       const { min_withdrawal: min } = await store.info.appSettings();
       if (asked.amount < min) throw new Refusal(400, `Please Enter Amount Greater to ${min} Rs`);
       const now = clock.now();

@@ -41,7 +41,6 @@ export function sqlitePaymentsStore(db: Db): PaymentsStore {
     settleWithdrawal: async (id, outcome, now) =>
       withBalance(settleWithdrawal(db, id, outcome, now)),
     pendingWithdrawals: async () => pendingWithdrawals(db),
-    balanceOf: async (userId) => balanceOf(db, userId),
     listMethods: async () => listMethods(db),
     addMethod: async (name, now) => addMethod(db, name, now),
     removeMethod: async (id, now) => removeMethod(db, id, now),

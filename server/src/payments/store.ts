@@ -69,8 +69,6 @@ export interface PaymentsStore {
     now: number,
   ): Promise<SettledWithBalance<WithdrawalRow>>;
   pendingWithdrawals(): Promise<PendingWithdrawal[]>;
-  /** The player's balance, for the refusal of a withdrawal past any amount. */
-  balanceOf(userId: number): Promise<number>;
 
   listMethods(): Promise<PaymentMethodRow[]>;
   /** Throws MethodNameTaken when a live method has the name. */
