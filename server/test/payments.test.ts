@@ -4,13 +4,12 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { openPg } from '../src/db/pg.ts';
+import { BidRefused } from '../src/games/bids.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { DepositRefused } from '../src/payments/deposits.ts';
 import { WithdrawalRefused } from '../src/payments/withdrawals.ts';
 import { pgStore } from '../src/store/pg.ts';
-import type { PgStore, Store } from '../src/store/store.ts';
-import { InsufficientBalance } from '../src/wallet/ledger.ts';
-import { addEntryPg } from '../src/wallet/pgLedger.ts';
+import type { Store } from '../src/store/store.ts';
 import { sanitizeHtml } from '../src/payments/sanitize.ts';
 
 import { player } from './gamesFixture.ts';
@@ -914,7 +913,7 @@ describe('payments from several processes at once', onlyOn('pg'), () => {
     assert.equal(await balanceOf(q), 5000);
   });
 
-  test('withdrawals racing stakes on wallets of limited funds: none goes below 0', async () => {
+  test('withdrawals racing bids on wallets of limited funds: none goes below 0', async () => {
     const wallets = await players(8, 1000);
     const withdraw = (store: Store, userId: number) =>
       store.payments.requestWithdrawal(
@@ -922,17 +921,24 @@ describe('payments from several processes at once', onlyOn('pg'), () => {
         null,
         () => ({ status: 200, body: null }),
       );
-    // The wallet's side of a bid: a stake debit, taken as the games area takes it.
+    // Bids on a game open at the test clock's 10:00, through another pool.
+    const game = await b.games.addGame({
+      name: 'Race Game',
+      startTime: '09:00',
+      endTime: '11:00',
+      resultTime: '11:30',
+    });
     const stake = (userId: number) =>
-      (b as PgStore).pg.tx((tx) =>
-        addEntryPg(tx, {
+      b.games.placeBids(
+        {
           userId,
-          status: 'game',
-          direction: 'debit',
-          paymentProcess: 'success',
-          amount: 150,
+          gameId: game.id,
+          bid: { lines: [{ kind: 'number', number: 7, amount: 150 }], crossing: null, total: 150 },
           now: clock.now(),
-        }),
+          timeZone: 'Asia/Kolkata',
+        },
+        null,
+        () => ({ status: 200, body: null }),
       );
     const outcomes = await Promise.allSettled(
       wallets.flatMap((w) =>
@@ -942,8 +948,8 @@ describe('payments from several processes at once', onlyOn('pg'), () => {
     for (const o of outcomes) {
       if (o.status === 'rejected') {
         assert.ok(
-          o.reason instanceof InsufficientBalance ||
-            (o.reason instanceof WithdrawalRefused && o.reason.reason === 'balance'),
+          (o.reason instanceof BidRefused || o.reason instanceof WithdrawalRefused) &&
+            o.reason.reason === 'balance',
           String(o.reason),
         );
       }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import type { Store } from '../store/store.ts';
 import { requireToken } from '../accounts/auth.ts';
 import type { Player } from '../accounts/repository.ts';
 import { idempotencyKeyOf } from '../http/idempotency.ts';
@@ -9,6 +8,7 @@ import { playerLimit } from '../http/rateLimit.ts';
 import { Refusal } from '../http/refusal.ts';
 import { bool, int, list, obj, okReply, replies, str } from '../http/replySchema.ts';
 import { tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
+import type { Store } from '../store/store.ts';
 
 import {
   ABOVE_BALANCE,
