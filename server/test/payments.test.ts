@@ -726,7 +726,7 @@ describe('demo data', () => {
   test('offers two payout methods and a short terms fragment', async () => {
     const s = await startServer();
     try {
-      await seedDemo(s.db, s.settings, s.clock.now());
+      await seedDemo(s.store, s.settings, s.clock.now());
       const token = await guestToken(s);
       const methods = await s.call(`${API}/user/payment-method`, { query: [['api_token', token]] });
       assert.equal(methods.body.data.length, 2);

@@ -63,7 +63,7 @@ export function findPlayerByReferralCode(db: Db, code: string): Player | null {
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
-function randomReferralCode(): string {
+export function randomReferralCode(): string {
   let code = '';
   for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
   return code;

@@ -9,7 +9,7 @@ import { setTerms } from './terms.ts';
 
 export const DEMO_METHODS = ['Google Pay', 'PhonePe'];
 
-const DEMO_TERMS = `<h3>Terms &amp; Conditions</h3>
+export const DEMO_TERMS = `<h3>Terms &amp; Conditions</h3>
 <p>Play only if you are 18 or older and betting is lawful where you live.</p>
 <ul>
 <li>Deposits count in the wallet once the payment is confirmed.</li>
