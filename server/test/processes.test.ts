@@ -4,12 +4,16 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
+import { PgDb } from '../src/db/pg.ts';
+import { DEMO_MOBILE } from '../src/demo/seed.ts';
 import { runOperator } from '../src/operator/commands.ts';
+import { pgStore } from '../src/store/pg.ts';
 import { openStore } from '../src/store/open.ts';
 import { sqliteDbOf } from '../src/store/store.ts';
 import { dayIn, DAY, MINUTE, timeOfDayIn } from '../src/time.ts';
 
 import { player, wholeBoard, WHOLE_BOARD_PAYOUT, WHOLE_BOARD_STAKE } from './gamesFixture.ts';
+import { emptyPgDatabase } from './emptyPgDatabase.ts';
 import { DRAW_MS, screenState } from './harfFixture.ts';
 import {
   API,
@@ -17,6 +21,7 @@ import {
   onlyOn,
   serverProcess,
   startServer,
+  tempDir,
   TestClock,
   type Call,
   type Reply,
@@ -134,6 +139,48 @@ const n = async (s: TestServer, sql: string, ...params: unknown[]) =>
   Number((await s.sql(sql, ...params))[0].n);
 
 describe('several server processes on one database', onlyOn('pg'), () => {
+  test('started together on an empty database, they make the schema and the demo once', async () => {
+    const database = await emptyPgDatabase();
+    const dataDir = tempDir();
+    const env = { DATABASE_URL: database.url, DEMO: '1' };
+    const both = [serverProcess(dataDir, env), serverProcess(dataDir, env)];
+    try {
+      for (const c of both) await c.listening();
+      for (const c of both)
+        assert.match(c.output(), new RegExp(`Demo login: mobile ${DEMO_MOBILE}`));
+      const store = pgStore(
+        new PgDb({
+          url: database.url,
+          poolSize: 1,
+          statementTimeoutMs: 0,
+          lockTimeoutMs: 0,
+          idleInTransactionTimeoutMs: 0,
+        }),
+      );
+      try {
+        const count = async (sql: string) => Number((await store.pg.query(sql))[0].n);
+        assert.equal(
+          await count(`SELECT COUNT(*) AS n FROM users WHERE mobile = '${DEMO_MOBILE}'`),
+          1,
+        );
+        assert.equal(await count('SELECT COUNT(*) AS n FROM games'), 7);
+        assert.equal(await count('SELECT COUNT(*) AS n FROM wallet_entries'), 1);
+        assert.equal(await count('SELECT COUNT(*) AS n FROM payment_methods'), 2);
+        assert.equal(
+          await count('SELECT COUNT(*) - COUNT(DISTINCT version) AS n FROM schema_migrations'),
+          0,
+        );
+        await assertStoreBalancesMatchLedger(store);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      for (const c of both) c.child.kill('SIGTERM');
+      for (const c of both) assert.deepEqual(await c.exited, { code: 0, signal: null }, c.output());
+      await database.drop();
+    }
+  });
+
   describe('concurrent money requests on wallets of limited funds', () => {
     let s: TestServer;
     let children: Child[] = [];
