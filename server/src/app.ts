@@ -12,7 +12,7 @@ import Fastify, {
 } from 'fastify';
 
 import { registerAccountRoutes } from './accounts/routes.ts';
-import { outboxSender, type CodeSender } from './accounts/codeSender.ts';
+import type { CodeSender } from './accounts/codeSender.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import { registerGameRoutes } from './games/routes.ts';
@@ -26,7 +26,6 @@ import {
   securityHeaders,
   timeoutOptions,
 } from './http/protect.ts';
-import { setTokenLifetimes } from './accounts/tokens.ts';
 import { Refusal, refusalBody } from './http/refusal.ts';
 import { webStaticOptions } from './http/webFiles.ts';
 import { registerInfoRoutes } from './info/routes.ts';
@@ -75,7 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     settings,
     clock: options.clock ?? systemClock,
-    codeSender: options.codeSender ?? outboxSender(db),
+    codeSender: options.codeSender ?? null,
   };
 
   const logOut = new BatchedLines(options.logStream ?? process.stdout);
@@ -105,7 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   capConnections(app.server, settings);
   limitJsonDepth(app);
-  setTokenLifetimes(db, {
+  store.accounts.setTokenLifetimes({
     clock: ctx.clock,
     boundIdleMs: settings.playerTokenIdleDays * DAY,
     guestMs: settings.guestTokenHours * HOUR,

@@ -11,5 +11,6 @@ export type AppContext = {
   db: Db;
   settings: Settings;
   clock: Clock;
-  codeSender: CodeSender;
+  /** Where reset codes go; null: the outbox, written with the code. */
+  codeSender: CodeSender | null;
 };

@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { latestOutboxCode } from '../src/accounts/codeSender.ts';
 import { HOUR, MINUTE } from '../src/time.ts';
 
 import {
   API,
+  dumpDatabase,
   guestToken,
   login,
   newPlayer,
@@ -37,8 +35,8 @@ const wallet = (token: string) => s.call(`${API}/user/wallet`, { query: [['api_t
 const forget = (mobile: string, token = 'null') =>
   s.call(`${API}/password/forget/${encodeURIComponent(mobile)}`, { query: [['api_token', token]] });
 
-function codeFor(mobile: string): string {
-  const row = latestOutboxCode(s.db, mobile);
+async function codeFor(mobile: string): Promise<string> {
+  const row = await s.store.accounts.latestOutboxCode(mobile);
   assert.ok(row, `a code was sent to ${mobile}`);
   return row.code;
 }
@@ -128,10 +126,8 @@ describe('POST /signup', () => {
       assert.deepEqual([r.status, r.body], [status, { error: true, errorMsg }]);
     });
   }
-  test('nothing was created by the refusals', () => {
-    const row = s.db
-      .prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '9200000001'")
-      .get() as { n: number };
+  test('nothing was created by the refusals', async () => {
+    const [row] = await s.sql("SELECT COUNT(*) AS n FROM users WHERE mobile = '9200000001'");
     assert.equal(row.n, 0);
   });
 
@@ -145,9 +141,10 @@ describe('POST /signup', () => {
       password: 'secret12',
     });
     assert.deepEqual(r.body, { error: false, success: 'Account created' });
-    const row = s.db
-      .prepare('SELECT name, referred_by, referral_code FROM users WHERE mobile = ?')
-      .get(mobile) as any;
+    const [row] = await s.sql(
+      'SELECT name, referred_by, referral_code FROM users WHERE mobile = ?',
+      mobile,
+    );
     assert.equal(row.name, 'Ravi');
     assert.equal(row.referred_by, referrer.record.id);
     assert.match(row.referral_code, /^[A-Z0-9]{8}$/);
@@ -162,9 +159,7 @@ describe('POST /signup', () => {
       post('/signup', 'null', body),
     ]);
     assert.deepEqual(replies.map((r) => r.body.error).sort(), [false, true]);
-    const row = s.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile) as {
-      n: number;
-    };
+    const [row] = await s.sql('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', mobile);
     assert.equal(row.n, 1);
   });
 });
@@ -220,7 +215,7 @@ describe('POST /login/user', () => {
   test('a suspended player is refused and the token stays signed out', async () => {
     const m = nextMobile();
     await signupPlayer(s, { mobile: m });
-    s.db.prepare('UPDATE users SET suspended = 1 WHERE mobile = ?').run(m);
+    await s.sql('UPDATE users SET suspended = 1 WHERE mobile = ?', m);
     const token = await guestToken(s);
     const r = await post('/login/user', token, { username: m, password: 'secret12' });
     assert.equal(r.status, 403);
@@ -290,7 +285,10 @@ describe('password reset', () => {
 
     const f = await forget(m, token);
     assert.deepEqual(f.body, { error: false, id: earlier.record.id });
-    const v = await post('/password/forget/verify', token, { otp: codeFor(m), id: f.body.id });
+    const v = await post('/password/forget/verify', token, {
+      otp: await codeFor(m),
+      id: f.body.id,
+    });
     assert.equal(v.body.error, false);
     assert.equal(v.body.data.id, earlier.record.id);
     assert.equal(v.body.data.mobile, m);
@@ -325,11 +323,11 @@ describe('password reset', () => {
     const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
     await t.test('an unknown token', async () => {
-      const r = await verify(codeFor(m), 'null');
+      const r = await verify(await codeFor(m), 'null');
       assert.deepEqual([r.status, r.body.errorMsg], [401, 'Invalid Token']);
     });
     await t.test('a wrong code, then the right one; then it is used up', async () => {
-      const code = codeFor(m);
+      const code = await codeFor(m);
       assert.deepEqual((await verify(wrongOf(code))).body, {
         error: true,
         errorMsg: 'Invalid OTP',
@@ -344,31 +342,29 @@ describe('password reset', () => {
       await forget(m);
       s.clock.advance(10 * MINUTE);
       assert.equal(
-        (await verify(codeFor(m))).body.errorMsg,
+        (await verify(await codeFor(m))).body.errorMsg,
         'This code has expired, request a new one',
       );
     });
     await t.test('5 wrong tries kill the code', async () => {
       await forget(m);
-      const code = codeFor(m);
+      const code = await codeFor(m);
       for (let i = 0; i < 5; i++)
         assert.equal((await verify(wrongOf(code))).body.errorMsg, 'Invalid OTP');
       assert.equal((await verify(code)).body.errorMsg, 'Too many wrong codes, request a new one');
     });
     await t.test('a newer code replaces the older one', async () => {
       await forget(m);
-      const older = codeFor(m);
+      const older = await codeFor(m);
       await forget(m);
-      const newer = codeFor(m);
+      const newer = await codeFor(m);
       if (older !== newer) assert.equal((await verify(older)).body.errorMsg, 'Invalid OTP');
       assert.equal((await verify(newer)).body.error, false);
     });
     await t.test('a player who never asked for a code', async () => {
       const other = nextMobile();
       await signupPlayer(s, { mobile: other });
-      const otherId = (
-        s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(other) as { id: number }
-      ).id;
+      const [{ id: otherId }] = await s.sql('SELECT id FROM users WHERE mobile = ?', other);
       const r = await post('/password/forget/verify', token, { otp: '123456', id: otherId });
       assert.equal(r.body.errorMsg, 'Request a verification code first');
     });
@@ -383,9 +379,7 @@ describe('password reset', () => {
       [sixth.status, sixth.body.errorMsg],
       [429, 'Too many codes requested, try again later'],
     );
-    const sent = s.db.prepare('SELECT COUNT(*) AS n FROM reset_codes WHERE mobile = ?').get(m) as {
-      n: number;
-    };
+    const [sent] = await s.sql('SELECT COUNT(*) AS n FROM reset_codes WHERE mobile = ?', m);
     assert.equal(sent.n, 5, 'the refused request sent nothing');
     s.clock.advance(HOUR);
     assert.equal((await forget(m)).body.error, false);
@@ -396,32 +390,32 @@ describe('password reset', () => {
     const b = nextMobile();
     await signupPlayer(s, { mobile: a, password: 'apass123' });
     await signupPlayer(s, { mobile: b, password: 'bpass123' });
-    const idOf = (m: string) =>
-      (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(m) as { id: number }).id;
+    const idOf = async (m: string): Promise<number> =>
+      (await s.sql('SELECT id FROM users WHERE mobile = ?', m))[0].id;
     const update = (token: string, id: number) =>
       post('/password/forget/update', token, { password: 'taken123', id });
 
     const stranger = await guestToken(s);
-    assert.equal((await update(stranger, idOf(a))).status, 403, 'never verified');
-    assert.equal((await update('null', idOf(a))).body.errorMsg, 'Invalid Token');
+    assert.equal((await update(stranger, await idOf(a))).status, 403, 'never verified');
+    assert.equal((await update('null', await idOf(a))).body.errorMsg, 'Invalid Token');
 
     const signedIn = await login(s, a, 'apass123');
     assert.equal(
-      (await update(signedIn.token, idOf(a))).status,
+      (await update(signedIn.token, await idOf(a))).status,
       403,
       'a login is not a verified code',
     );
 
     const token = await guestToken(s);
     await forget(a);
-    await post('/password/forget/verify', token, { otp: codeFor(a), id: idOf(a) });
-    const other = await update(token, idOf(b));
+    await post('/password/forget/verify', token, { otp: await codeFor(a), id: await idOf(a) });
+    const other = await update(token, await idOf(b));
     assert.deepEqual(
       [other.status, other.body.errorMsg],
       [403, 'Verify the code sent to your mobile first'],
     );
     s.clock.advance(10 * MINUTE);
-    assert.equal((await update(token, idOf(a))).status, 403, 'the window has passed');
+    assert.equal((await update(token, await idOf(a))).status, 403, 'the window has passed');
 
     await login(s, a, 'apass123');
     await login(s, b, 'bpass123');
@@ -435,7 +429,7 @@ describe('secrets at rest', () => {
     const first = await newPlayer(s, m, password);
     const token = await guestToken(s);
     await forget(m, token);
-    const code = codeFor(m);
+    const code = await codeFor(m);
     const verified = await post('/password/forget/verify', token, {
       otp: code,
       id: first.record.id,
@@ -443,39 +437,21 @@ describe('secrets at rest', () => {
     const newPassword = 'Other-Secret-7';
     await post('/password/forget/update', token, { password: newPassword, id: first.record.id });
 
-    // Read the file through a separate connection, as anyone with the file could.
-    const file = new Database(s.dbFile, { readonly: true });
-    try {
-      const tables = (
-        file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-          name: string;
-        }[]
-      )
-        .map((t) => t.name)
-        .filter((t) => t !== 'outbox');
-      const dump = tables
-        .map((t) => JSON.stringify(file.prepare(`SELECT * FROM "${t}"`).all()))
-        .join('\n');
-      const secrets = [
-        first.token,
-        first.record.api_token,
-        token,
-        verified.body.data.api_token,
-        password,
-        newPassword,
-      ];
-      for (const secret of secrets)
-        assert.ok(!dump.includes(secret), `found ${secret.slice(0, 8)}... in the database`);
-      const codeRows = JSON.stringify(
-        file.prepare('SELECT * FROM reset_codes WHERE mobile = ?').all(m),
-      );
-      assert.ok(!codeRows.includes(code), 'reset code in the clear');
-      const { password_hash } = file
-        .prepare('SELECT password_hash FROM users WHERE mobile = ?')
-        .get(m) as any;
-      assert.match(password_hash, /^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
-    } finally {
-      file.close();
-    }
+    // Every table, as anyone holding the database could read it.
+    const dump = await dumpDatabase(s, ['outbox']);
+    const secrets = [
+      first.token,
+      first.record.api_token,
+      token,
+      verified.body.data.api_token,
+      password,
+      newPassword,
+    ];
+    for (const secret of secrets)
+      assert.ok(!dump.includes(secret), `found ${secret.slice(0, 8)}... in the database`);
+    const codeRows = JSON.stringify(await s.sql('SELECT * FROM reset_codes WHERE mobile = ?', m));
+    assert.ok(!codeRows.includes(code), 'reset code in the clear');
+    const [{ password_hash }] = await s.sql('SELECT password_hash FROM users WHERE mobile = ?', m);
+    assert.match(password_hash, /^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
   });
 });

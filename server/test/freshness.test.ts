@@ -1,26 +1,32 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { setSuspended } from '../src/accounts/repository.ts';
-import { revokePlayerTokens } from '../src/accounts/tokens.ts';
-import { openDatabase, type Db } from '../src/db/open.ts';
-import { declareResult } from '../src/games/repository.ts';
+import type { Store } from '../src/store/store.ts';
 import { dayIn } from '../src/time.ts';
-import { addEntry, settleEntry } from '../src/wallet/ledger.ts';
 
-import { game } from './gamesFixture.ts';
-import { API, guestToken, login, signupPlayer, startServer, type TestServer } from './helpers.ts';
+import {
+  API,
+  guestToken,
+  login,
+  runSql,
+  secondStore,
+  signupPlayer,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 // Replies are kept between changes; a change from any connection must show in the next reply.
 describe('replies follow every change, whichever connection made it', () => {
   let s: TestServer;
-  let other: Db;
+  // Another connection (another process, on PostgreSQL) makes the changes.
+  let other: Store;
+  const otherSql = (text: string, ...params: unknown[]) => runSql(other, text, params);
   before(async () => {
     s = await startServer({ env: { LOG_LEVEL: 'warn' } });
-    other = openDatabase(s.dbFile).db;
+    other = secondStore(s);
   });
   after(async () => {
-    other.close();
+    await other.close();
     await s.close();
   });
 
@@ -29,24 +35,23 @@ describe('replies follow every change, whichever connection made it', () => {
     const p = await login(s, '9810000001');
     const wallet = async () =>
       (await s.call(`${API}/user/wallet`, { query: [['api_token', p.token]] })).body;
-    const entry = (paymentProcess: 'success' | 'process') =>
-      other
-        .transaction(() =>
-          addEntry(other, {
-            userId: p.record.id,
-            status: 'add_money',
-            direction: 'credit',
-            paymentProcess,
-            amount: 100,
-            now: s.clock.now(),
-          }),
+    // Credits, written as rows: the database keeps the balance from them.
+    const entry = async (paymentProcess: 'success' | 'process') =>
+      (
+        await otherSql(
+          `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, note, created_at, updated_at)
+           VALUES (?, 'add_money', 'credit', ?, 100, NULL, ?, ?) RETURNING id`,
+          p.record.id,
+          paymentProcess,
+          s.clock.now(),
+          s.clock.now(),
         )
-        .immediate();
+      )[0] as { id: number };
 
     assert.deepEqual(await wallet(), { error: false, balance: 0, transectino: [] });
-    entry('success');
+    await entry('success');
     assert.equal((await wallet()).balance, 100, 'the first entry of a wallet shows');
-    const pending = entry('process');
+    const pending = await entry('process');
     let w = await wallet();
     assert.equal(w.balance, 100);
     assert.deepEqual(
@@ -55,14 +60,20 @@ describe('replies follow every change, whichever connection made it', () => {
     );
     assert.deepEqual(await wallet(), w, 'unchanged while nothing changed');
 
-    other.transaction(() => settleEntry(other, pending.id, 'success', s.clock.now())).immediate();
+    await otherSql(
+      "UPDATE wallet_entries SET payment_process = 'success', updated_at = ? WHERE id = ?",
+      s.clock.now(),
+      pending.id,
+    );
     w = await wallet();
     assert.equal(w.balance, 200);
     assert.equal(w.transectino[0].payment_process, 'success');
   });
 
   test("the game list and today's results: a declaration closes the game and shows", async () => {
-    const g = game(s);
+    const [g] = await s.sql(
+      "INSERT INTO games (name, start_time, end_time, result_time) VALUES ('Test Game', '09:00', '11:00', '11:30') RETURNING id",
+    );
     const games = async () =>
       (await s.call(`${API}/get/games`, { query: [['api_token', 'null']] })).body.data;
     await signupPlayer(s, { mobile: '9810000002' });
@@ -80,7 +91,12 @@ describe('replies follow every change, whichever connection made it', () => {
     assert.equal((await games()).find((x: any) => x.id === g.id).status, '1');
     assert.deepEqual((await today()).allgameresult, []);
 
-    declareResult(other, g.id, dayIn(s.settings.timeZone, s.clock.now()), '64', s.clock.now());
+    await otherSql(
+      "INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, '64', ?)",
+      g.id,
+      dayIn(s.settings.timeZone, s.clock.now()),
+      s.clock.now(),
+    );
     assert.equal((await games()).find((x: any) => x.id === g.id).status, '0');
     const t = await today();
     assert.deepEqual(
@@ -89,11 +105,9 @@ describe('replies follow every change, whichever connection made it', () => {
     );
     assert.equal(t.latest.result, '64');
 
-    other
-      .prepare(
-        "INSERT INTO games (name, start_time, end_time, result_time) VALUES ('Late', '22:00', '23:00', '23:30')",
-      )
-      .run();
+    await otherSql(
+      "INSERT INTO games (name, start_time, end_time, result_time) VALUES ('Late', '22:00', '23:00', '23:30')",
+    );
     assert.ok((await games()).some((x: any) => x.gamename.name === 'Late'));
   });
 
@@ -112,17 +126,22 @@ describe('replies follow every change, whichever connection made it', () => {
       });
       return r.body.error ? `${r.status} ${r.body.errorMsg ?? r.body.message}` : 'ok';
     };
-    const cases: { name: string; mobile: string; change: (id: number) => void; after: string }[] = [
+    const cases: {
+      name: string;
+      mobile: string;
+      change: (id: number) => Promise<unknown>;
+      after: string;
+    }[] = [
       {
         name: 'revoked',
         mobile: '9810000011',
-        change: (id) => revokePlayerTokens(other, id),
+        change: (id) => other.accounts.revokePlayerTokens(id),
         after: '401 Invalid Token',
       },
       {
         name: 'suspended',
         mobile: '9810000012',
-        change: (id) => setSuspended(other, id, true),
+        change: (id) => other.accounts.setSuspended(id, true),
         after: '403 suspend',
       },
     ];
@@ -131,7 +150,7 @@ describe('replies follow every change, whichever connection made it', () => {
       const p = await login(s, c.mobile);
       assert.equal(await wallet(p.token), 'ok', c.name);
       assert.equal(await wallet(p.token), 'ok', `${c.name}, kept`);
-      c.change(p.record.id);
+      await c.change(p.record.id);
       assert.equal(await wallet(p.token), c.after, c.name);
     }
 
@@ -155,21 +174,22 @@ describe('replies follow every change, whichever connection made it', () => {
     // Use is still recorded once an hour for a token that is kept.
     await signupPlayer(s, { mobile: '9810000014' });
     const used = await login(s, '9810000014');
-    const lastUsed = () =>
+    const lastUsed = async () =>
       (
-        other
-          .prepare('SELECT last_used_at FROM tokens WHERE user_id = ? ORDER BY id')
-          .all(used.record.id) as { last_used_at: number }[]
-      ).map((r) => r.last_used_at);
+        await otherSql(
+          'SELECT last_used_at FROM tokens WHERE user_id = ? ORDER BY id',
+          used.record.id,
+        )
+      ).map((r) => r.last_used_at as number);
     await wallet(used.token);
-    const first = lastUsed();
+    const first = await lastUsed();
     s.clock.advance(HOUR / 2);
     await wallet(used.token);
-    assert.deepEqual(lastUsed(), first, 'not within the hour');
+    assert.deepEqual(await lastUsed(), first, 'not within the hour');
     s.clock.advance(HOUR);
     await wallet(used.token);
     assert.ok(
-      lastUsed().every((t) => t === s.clock.now()),
+      (await lastUsed()).every((t) => t === s.clock.now()),
       'recorded after it',
     );
     s.clock.advance(s.settings.playerTokenIdleDays * 24 * HOUR);

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { Clock } from '../src/clock.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
-import { openPg } from '../src/db/pg.ts';
+import { openPg, PgDb } from '../src/db/pg.ts';
 import { DB_FILE_NAME, loadSettings, type Settings } from '../src/settings.ts';
 import { pgStore } from '../src/store/pg.ts';
 import { sqliteStore } from '../src/store/sqlite.ts';
@@ -218,6 +218,35 @@ export async function startServer(
       }
     },
   };
+}
+
+/**
+ * Another store on the test server's database, as a second process would open it: for changes
+ * made elsewhere and for counts shared between processes. The caller closes it.
+ */
+export function secondStore(s: TestServer): Store {
+  if (ENGINE !== 'pg') return sqliteStore(openDatabase(s.dbFile).db);
+  return pgStore(
+    new PgDb({
+      url: s.settings.databaseUrl!,
+      poolSize: s.settings.pgPoolSize,
+      statementTimeoutMs: s.settings.pgStatementTimeoutMs,
+      lockTimeoutMs: s.settings.pgLockTimeoutMs,
+      idleInTransactionTimeoutMs: s.settings.pgIdleTxTimeoutMs,
+    }),
+  );
+}
+
+/** Every table's rows as text, as anyone holding the database could read them; `skip` left out. */
+export async function dumpDatabase(s: TestServer, skip: string[] = []): Promise<string> {
+  const list =
+    ENGINE === 'pg'
+      ? "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'"
+      : "SELECT name FROM sqlite_master WHERE type = 'table'";
+  const tables = (await s.sql(list)).map((t) => t.name as string).filter((t) => !skip.includes(t));
+  const dumps: string[] = [];
+  for (const t of tables) dumps.push(JSON.stringify(await s.sql(`SELECT * FROM "${t}"`)));
+  return dumps.join('\n');
 }
 
 export const API = '/api/v1';

@@ -3,10 +3,32 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { addGame, declareResult } from '../src/games/repository.ts';
-import { publishVersion } from '../src/info/repository.ts';
-
 import { API, guestToken, startServer, tempDir, TestClock, type TestServer } from './helpers.ts';
+
+// Fixtures written as rows, the same on either engine.
+async function addGame(
+  s: TestServer,
+  g: { name: string; startTime: string; endTime: string; resultTime: string },
+): Promise<{ id: number }> {
+  const [row] = await s.sql(
+    'INSERT INTO games (name, start_time, end_time, result_time) VALUES (?, ?, ?, ?) RETURNING id',
+    g.name,
+    g.startTime,
+    g.endTime,
+    g.resultTime,
+  );
+  return row;
+}
+
+async function declareResult(s: TestServer, gameId: number, date: string, n: string, at: number) {
+  await s.sql(
+    'INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, ?, ?)',
+    gameId,
+    date,
+    n,
+    at,
+  );
+}
 
 describe('settings replies', () => {
   let s: TestServer;
@@ -45,7 +67,7 @@ describe('settings replies', () => {
       [none.status, none.body],
       [404, { error: true, errorMsg: 'No version published' }],
     );
-    publishVersion(s.db, '1.4.2');
+    await s.store.info.publishVersion('1.4.2');
     const r = await s.call(`${API}/app/version`, { query: [['id', 'com.tavrelo.app']] });
     assert.deepEqual([r.status, r.body], [200, { version: '1.4.2' }]);
   });
@@ -90,26 +112,26 @@ describe("GET /get/results, today's form", () => {
   });
 
   test("results follow the games' result times; latest is the last declared, even from an earlier day", async () => {
-    const noon = addGame(s.db, {
+    const noon = await addGame(s, {
       name: 'Noon',
       startTime: '11:00',
       endTime: '12:40',
       resultTime: '13:00',
     });
-    const early = addGame(s.db, {
+    const early = await addGame(s, {
       name: 'Early',
       startTime: '08:00',
       endTime: '09:10',
       resultTime: '09:30',
     });
-    const late = addGame(s.db, {
+    const late = await addGame(s, {
       name: 'Late',
       startTime: '20:00',
       endTime: '21:40',
       resultTime: '22:00',
     });
 
-    declareResult(s.db, late.id, '2026-12-22', '42', at('2026-12-22T16:31:00Z'));
+    await declareResult(s, late.id, '2026-12-22', '42', at('2026-12-22T16:31:00Z'));
     let r = await today();
     assert.deepEqual(r.body, {
       error: false,
@@ -117,8 +139,8 @@ describe("GET /get/results, today's form", () => {
       allgameresult: [],
     });
 
-    declareResult(s.db, noon.id, '2026-12-23', '05', at('2026-12-23T03:50:00Z'));
-    declareResult(s.db, early.id, '2026-12-23', '90', at('2026-12-23T04:01:00Z'));
+    await declareResult(s, noon.id, '2026-12-23', '05', at('2026-12-23T03:50:00Z'));
+    await declareResult(s, early.id, '2026-12-23', '90', at('2026-12-23T04:01:00Z'));
     r = await today();
     assert.deepEqual(r.body.latest, {
       result: '90',

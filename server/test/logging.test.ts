@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { latestOutboxCode } from '../src/accounts/codeSender.ts';
 import { BatchedLines } from '../src/http/accessLog.ts';
 import { redactUrl } from '../src/http/redact.ts';
 
-import { API, guestToken, newPlayer, startServer, type TestServer } from './helpers.ts';
+import {
+  API,
+  dumpDatabase,
+  guestToken,
+  newPlayer,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 describe('redactUrl', () => {
   const cases: [string, string][] = [
@@ -49,7 +53,7 @@ describe('the request log', () => {
       ],
     });
     await s.call(`${API}/password/forget/${mobile}`, { query: [['api_token', guest]] });
-    const code = latestOutboxCode(s.db, mobile)!.code;
+    const code = (await s.store.accounts.latestOutboxCode(mobile))!.code;
     await s.call(`${API}/password/forget/verify`, {
       method: 'POST',
       query: [['api_token', guest]],
@@ -123,9 +127,9 @@ describe('a sweep of the log and the database file', () => {
     await s.call(`${API}/no/${mobile}/${other}`, { query: [['x', other]] });
     await s.call(`${API}/password/forget/${stranger}`, { query: q(other) });
     await s.call(`${API}/password/forget/${mobile}`, { query: q(guest) });
-    const replaced = latestOutboxCode(s.db, mobile)!.code;
+    const replaced = (await s.store.accounts.latestOutboxCode(mobile))!.code;
     await s.call(`${API}/password/forget/${mobile}`, { query: q(guest) });
-    const used = latestOutboxCode(s.db, mobile)!.code;
+    const used = (await s.store.accounts.latestOutboxCode(mobile))!.code;
     const verified = await s.call(`${API}/password/forget/verify`, {
       method: 'POST',
       query: q(guest),
@@ -164,20 +168,10 @@ describe('a sweep of the log and the database file', () => {
     for (const secret of [...tokens, ...passwords, replaced, used, mobile, stranger])
       assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 10)}`);
 
-    // The file as anyone holding it would read it: mobiles of accounts and hashes belong there.
-    const file = new Database(s.dbFile, { readonly: true });
-    try {
-      const tables = file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-        name: string;
-      }[];
-      const dump = tables
-        .map((t) => JSON.stringify(file.prepare(`SELECT * FROM "${t.name}"`).all()))
-        .join('\n');
-      for (const secret of [...tokens, ...passwords, replaced, used])
-        assert.ok(!dump.includes(secret), `the database holds ${secret.slice(0, 10)}`);
-    } finally {
-      file.close();
-    }
+    // The database as anyone holding it would read it: mobiles of accounts and hashes belong there.
+    const dump = await dumpDatabase(s);
+    for (const secret of [...tokens, ...passwords, replaced, used])
+      assert.ok(!dump.includes(secret), `the database holds ${secret.slice(0, 10)}`);
   });
 });
 

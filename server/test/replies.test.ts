@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { declareResult } from '../src/games/repository.ts';
-import { publishVersion } from '../src/info/repository.ts';
 import { dayIn } from '../src/time.ts';
-import { addEntry } from '../src/wallet/ledger.ts';
 import { WALLET_ENTRIES_LIMIT } from '../src/wallet/routes.ts';
 
 import { bidBody, fund, game, placeBid } from './gamesFixture.ts';
@@ -58,8 +55,13 @@ describe('every route replies with exactly its fields', () => {
     fund(s, p.record.id, 1000);
     gameId = game(s).id;
     const closed = game(s, { name: 'Morning', startTime: '06:00', endTime: '07:00' }).id;
-    declareResult(s.db, closed, dayIn(s.settings.timeZone, s.clock.now()), '42', s.clock.now());
-    publishVersion(s.db, '1.2.0');
+    await s.sql(
+      "INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, '42', ?)",
+      closed,
+      dayIn(s.settings.timeZone, s.clock.now()),
+      s.clock.now(),
+    );
+    await s.store.info.publishVersion('1.2.0');
     await placeBid(s, p.token, bidBody({ double: { 5: '10' }, total: 10, game: gameId }));
   });
   after(() => s.close());
@@ -107,12 +109,8 @@ describe('every route replies with exactly its fields', () => {
       'POST /password/forget/verify',
       async () => {
         resetToken = await guestToken(s);
-        const { code } = s.db
-          .prepare("SELECT code FROM outbox WHERE mobile = '9800000002' ORDER BY id DESC")
-          .get() as { code: string };
-        const { id } = s.db.prepare("SELECT id FROM users WHERE mobile = '9800000002'").get() as {
-          id: number;
-        };
+        const { code } = (await s.store.accounts.latestOutboxCode('9800000002'))!;
+        const { id } = (await s.store.accounts.findPlayerByMobile('9800000002'))!;
         resetId = id;
         return [
           '/password/forget/verify',
@@ -302,20 +300,17 @@ describe('the wallet reply', () => {
     await signupPlayer(s, { mobile: '9800000011' });
     const p = await login(s, '9800000011');
     const total = WALLET_ENTRIES_LIMIT + 50;
-    s.db
-      .transaction(() => {
-        for (let i = 1; i <= total; i++) {
-          addEntry(s.db, {
-            userId: p.record.id,
-            status: i % 10 === 0 ? 'referral' : 'add_money',
-            direction: 'credit',
-            paymentProcess: 'success',
-            amount: i,
-            now: s.clock.now() + i,
-          });
-        }
-      })
-      .immediate();
+    for (let i = 1; i <= total; i++) {
+      await s.sql(
+        `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, note, created_at, updated_at)
+         VALUES (?, ?, 'credit', 'success', ?, NULL, ?, ?)`,
+        p.record.id,
+        i % 10 === 0 ? 'referral' : 'add_money',
+        i,
+        s.clock.now() + i,
+        s.clock.now() + i,
+      );
+    }
     const r = await s.call(`${API}/user/wallet`, { query: [['api_token', p.token]] });
     assert.equal(r.body.balance, (total * (total + 1)) / 2);
     assert.equal(r.body.transectino.length, WALLET_ENTRIES_LIMIT);

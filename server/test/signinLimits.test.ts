@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { latestOutboxCode } from '../src/accounts/codeSender.ts';
 import { DAY, HOUR, MINUTE } from '../src/time.ts';
 
 import { callFrom, sleep } from './clients.ts';
@@ -229,9 +228,10 @@ describe('the password-hash queue', () => {
       assert.deepEqual(r.body, { error: true, errorMsg: 'Server busy, try again in a moment' });
     for (const r of replies.filter((r) => r.status !== 503)) assert.equal(r.body.errorMsg, WRONG);
     const busyNumber = `93000001${String(replies.findIndex((r) => r.status === 503)).padStart(2, '0')}`;
-    const counted = s.db
-      .prepare('SELECT failures FROM login_failures_by_address WHERE mobile = ?')
-      .get(busyNumber) as { failures: number } | undefined;
+    const [counted] = await s.sql(
+      'SELECT failures FROM login_failures_by_address WHERE mobile = ?',
+      busyNumber,
+    );
     assert.equal(counted?.failures ?? 0, 0, 'a busy refusal is no failed attempt');
 
     const ok = await s.call(`${API}/login/user`, {
@@ -290,7 +290,7 @@ describe('reset-code limits', () => {
     s.clock.advance(HOUR);
     const m = '9300000306';
     const id = (await lookup('127.0.0.20', m)).body.id;
-    const code = latestOutboxCode(s.db, m)!.code;
+    const code = (await s.store.accounts.latestOutboxCode(m))!.code;
     const tokenA = await guestToken(s);
     for (let i = 0; i < 3; i++)
       assert.equal(
@@ -317,7 +317,7 @@ describe('reset-code limits', () => {
     s.clock.advance(HOUR);
     const m = '9300000307';
     const id = (await lookup('127.0.0.30', m)).body.id;
-    const code = latestOutboxCode(s.db, m)!.code;
+    const code = (await s.store.accounts.latestOutboxCode(m))!.code;
     for (let i = 0; i < 8; i++) {
       const r = await verify(`127.0.0.${31 + i}`, await guestToken(s), 999_000 + i, '000000');
       assert.equal(r.body.errorMsg, 'Request a verification code first');
@@ -423,9 +423,9 @@ describe('token lifetimes', () => {
     await guestToken(s);
     s.clock.advance(31 * DAY);
     const live = await newPlayer(s, '9300000405');
-    const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
-    for (let waited = 0; count() > 2 && waited < 5000; waited += 100) await sleep(100);
-    assert.equal(count(), 2, 'only the live player tokens are left');
+    const count = async () => (await s.sql('SELECT COUNT(*) AS n FROM tokens'))[0].n;
+    for (let waited = 0; (await count()) > 2 && waited < 5000; waited += 100) await sleep(100);
+    assert.equal(await count(), 2, 'only the live player tokens are left');
     assert.equal((await wallet(live.record.api_token)).body.error, false);
   });
 });
@@ -437,17 +437,16 @@ describe('the outbox', () => {
   });
   after(() => s.close());
 
-  const outbox = (m: string) =>
-    s.db.prepare('SELECT code FROM outbox WHERE mobile = ?').all(m) as { code: string }[];
+  const outbox = (m: string) => s.sql('SELECT code FROM outbox WHERE mobile = ?', m);
   const forget = (m: string) =>
     s.call(`${API}/password/forget/${m}`, { query: [['api_token', 'null']] });
-  const idOf = (m: string) =>
-    (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(m) as { id: number }).id;
+  const idOf = async (m: string): Promise<number> =>
+    (await s.sql('SELECT id FROM users WHERE mobile = ?', m))[0].id;
   const check = async (m: string, otp: string) =>
     s.call(`${API}/password/forget/verify`, {
       method: 'POST',
       query: [['api_token', await guestToken(s)]],
-      body: { otp, id: idOf(m) },
+      body: { otp, id: await idOf(m) },
     });
 
   test('holds only the code that can still be used', async (t) => {
@@ -457,26 +456,29 @@ describe('the outbox', () => {
     await t.test('a newer code replaces the older one', async () => {
       await forget(m);
       await forget(m);
-      assert.deepEqual(outbox(m), [{ code: latestOutboxCode(s.db, m)!.code }]);
+      assert.deepEqual(await outbox(m), [
+        { code: (await s.store.accounts.latestOutboxCode(m))!.code },
+      ]);
     });
     await t.test('a used code goes at once', async () => {
-      assert.equal((await check(m, outbox(m)[0].code)).body.error, false);
-      assert.deepEqual(outbox(m), []);
+      assert.equal((await check(m, (await outbox(m))[0].code)).body.error, false);
+      assert.deepEqual(await outbox(m), []);
     });
     await t.test('a code killed by wrong tries goes at once', async () => {
       await forget(m);
-      const code = outbox(m)[0].code;
+      const code = (await outbox(m))[0].code;
       const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
       for (let i = 0; i < 4; i++) await check(m, wrong);
-      assert.equal(outbox(m).length, 1, 'still usable after 4');
+      assert.equal((await outbox(m)).length, 1, 'still usable after 4');
       await check(m, wrong);
-      assert.deepEqual(outbox(m), []);
+      assert.deepEqual(await outbox(m), []);
     });
     await t.test('an expired code goes at the next prune, without any request', async () => {
       await forget(m);
       s.clock.advance(10 * MINUTE);
-      for (let waited = 0; outbox(m).length > 0 && waited < 5000; waited += 100) await sleep(100);
-      assert.deepEqual(outbox(m), []);
+      for (let waited = 0; (await outbox(m)).length > 0 && waited < 5000; waited += 100)
+        await sleep(100);
+      assert.deepEqual(await outbox(m), []);
     });
   });
 });

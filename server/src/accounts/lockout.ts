@@ -7,15 +7,15 @@ export const NUMBER_WINDOW_MS = HOUR;
 
 export type LoginLimits = { perAddress: number; perNumber: number };
 
-type AddressRow = { failures: number; locked_until: number | null };
-type NumberRow = { failures: number; first_failed_at: number; locked_until: number | null };
+export type AddressRow = { failures: number; locked_until: number | null };
+export type NumberRow = { failures: number; first_failed_at: number; locked_until: number | null };
 
 // Counted per typed number, registered or not, so the lock does not tell which numbers exist.
 // Per number and address, failures add up until a successful login or until a lock has run out;
 // a stranger's failures lock only the stranger's address. Per number over every address, they add
 // up within an hour against a ceiling only an attack from many addresses meets.
 
-const isLockedRow = (row: { locked_until: number | null } | undefined, now: number) =>
+export const isLockedRow = (row: { locked_until: number | null } | undefined, now: number) =>
   !!row && row.locked_until !== null && row.locked_until > now;
 
 /**

@@ -7,7 +7,7 @@ export const CODE_TTL_MS = 10 * MINUTE;
 export const MAX_WRONG_TRIES = 5;
 export const MAX_CODES_PER_HOUR = 5;
 
-type CodeRow = {
+export type CodeRow = {
   id: number;
   code_hash: string;
   salt: string;
@@ -16,7 +16,7 @@ type CodeRow = {
   used_at: number | null;
 };
 
-function hashCode(code: string, salt: string): string {
+export function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
@@ -66,17 +66,23 @@ export function checkResetCode(db: Db, userId: number, typed: string, now: numbe
          FROM reset_codes WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
     )
     .get(userId) as CodeRow | undefined;
+  const verdict = judgeCode(row, typed, now);
+  if (verdict === 'wrong') {
+    db.prepare('UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ?').run(row!.id);
+  } else if (verdict === 'ok') {
+    db.prepare('UPDATE reset_codes SET used_at = ? WHERE id = ?').run(now, row!.id);
+  }
+  return verdict;
+}
+
+/** What a typed code meets in the player's latest code row; the caller records the outcome. */
+export function judgeCode(row: CodeRow | undefined, typed: string, now: number): CodeCheck {
   if (!row) return 'none';
   if (row.used_at !== null) return 'used';
   if (row.attempts >= MAX_WRONG_TRIES) return 'dead';
   if (row.expires_at <= now) return 'expired';
   const given = Buffer.from(hashCode(typed, row.salt), 'hex');
-  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    db.prepare('UPDATE reset_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    return 'wrong';
-  }
-  db.prepare('UPDATE reset_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-  return 'ok';
+  return timingSafeEqual(given, Buffer.from(row.code_hash, 'hex')) ? 'ok' : 'wrong';
 }
 
 /** Whether the player's latest code could still be verified. */

@@ -1,67 +1,76 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import { Refusal } from '../http/refusal.ts';
-import { WindowCounter } from '../http/rateLimit.ts';
 import type { Settings } from '../settings.ts';
 import { HOUR } from '../time.ts';
+
+import type { AccountsStore, WindowCounts } from './store.ts';
+
+const TOO_MANY_CODES = 'Too many codes requested, try again later';
+const TOO_MANY_WRONG = 'Too many wrong codes, try again later';
 
 /**
  * Limits on reset codes beyond the per-number ones: a guesser spreads over many accounts, so
  * lookups and wrong codes are also counted per client address and per token, and wrong codes
  * from everyone together have an hourly ceiling that stops every check and alerts the operator.
+ * The counts are the store's, so server processes sharing a database share them.
  */
 export class ResetGuard {
-  private readonly lookupsByAddress: WindowCounter;
-  private readonly lookupsByToken: WindowCounter;
-  private readonly failsByAddress: WindowCounter;
-  private readonly failsByToken: WindowCounter;
-  private readonly failsOfAll: WindowCounter;
+  private readonly lookupsByAddress: WindowCounts;
+  private readonly lookupsByToken: WindowCounts;
+  private readonly failsByAddress: WindowCounts;
+  private readonly failsByToken: WindowCounts;
+  private readonly failsOfAll: WindowCounts;
   private alertedAt = -Infinity;
   /** RATE_LIMITS=0 (benchmarks) lifts the per-address and per-token counts, not the ceiling. */
   private readonly perClient: boolean;
 
   constructor(
     settings: Settings,
+    accounts: AccountsStore,
     private readonly log: FastifyBaseLogger,
   ) {
     this.perClient = settings.rateLimits;
-    this.lookupsByAddress = new WindowCounter(settings.resetLookupsPerHour, HOUR);
-    this.lookupsByToken = new WindowCounter(settings.resetLookupsPerHour, HOUR);
-    this.failsByAddress = new WindowCounter(settings.resetFailsPerHour, HOUR);
-    this.failsByToken = new WindowCounter(settings.resetFailsPerHour, HOUR);
-    this.failsOfAll = new WindowCounter(settings.resetFailsCeiling, HOUR);
+    const counts = (name: string, limit: number) => accounts.windowCounts(name, limit, HOUR);
+    this.lookupsByAddress = counts('reset-lookups-address', settings.resetLookupsPerHour);
+    this.lookupsByToken = counts('reset-lookups-token', settings.resetLookupsPerHour);
+    this.failsByAddress = counts('reset-fails-address', settings.resetFailsPerHour);
+    this.failsByToken = counts('reset-fails-token', settings.resetFailsPerHour);
+    this.failsOfAll = counts('reset-fails-all', settings.resetFailsCeiling);
   }
 
   /** Counts a code request; refuses once the address or the token has used up its hour. */
-  lookup(address: string, tokenId: number | null, now: number): void {
+  async lookup(address: string, tokenId: number | null, now: number): Promise<void> {
     if (!this.perClient) return;
     const full =
-      this.lookupsByAddress.isFull(address, now) ||
-      (tokenId !== null && this.lookupsByToken.isFull(String(tokenId), now));
-    if (full) throw new Refusal(429, 'Too many codes requested, try again later');
-    this.lookupsByAddress.take(address, now);
-    if (tokenId !== null) this.lookupsByToken.take(String(tokenId), now);
+      (await this.lookupsByAddress.isFull(address, now)) ||
+      (tokenId !== null && (await this.lookupsByToken.isFull(String(tokenId), now)));
+    if (full) throw new Refusal(429, TOO_MANY_CODES);
+    if (!(await this.lookupsByAddress.take(address, now))) throw new Refusal(429, TOO_MANY_CODES);
+    if (tokenId !== null && !(await this.lookupsByToken.take(String(tokenId), now))) {
+      throw new Refusal(429, TOO_MANY_CODES);
+    }
   }
 
   /** Before a code is checked: refused once wrong codes have used up an hour. */
-  beforeCheck(address: string, tokenId: number, now: number): void {
-    if (this.failsOfAll.isFull('', now)) {
+  async beforeCheck(address: string, tokenId: number, now: number): Promise<void> {
+    if (await this.failsOfAll.isFull('', now)) {
       this.alert(now);
-      throw new Refusal(429, 'Too many wrong codes, try again later');
+      throw new Refusal(429, TOO_MANY_WRONG);
     }
     if (
-      this.failsByAddress.isFull(address, now) ||
-      this.failsByToken.isFull(String(tokenId), now)
+      (await this.failsByAddress.isFull(address, now)) ||
+      (await this.failsByToken.isFull(String(tokenId), now))
     ) {
-      throw new Refusal(429, 'Too many wrong codes, try again later');
+      throw new Refusal(429, TOO_MANY_WRONG);
     }
   }
 
-  wrongCode(address: string, tokenId: number, now: number): void {
-    this.failsByAddress.take(address, now);
-    this.failsByToken.take(String(tokenId), now);
-    this.failsOfAll.take('', now);
-    if (this.failsOfAll.isFull('', now)) this.alert(now);
+  async wrongCode(address: string, tokenId: number, now: number): Promise<void> {
+    await this.failsByAddress.take(address, now);
+    await this.failsByToken.take(String(tokenId), now);
+    await this.failsOfAll.take('', now);
+    if (await this.failsOfAll.isFull('', now)) this.alert(now);
   }
 
   private alert(now: number): void {

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { limitPerAddress } from '../http/rateLimit.ts';
 import { int, obj, okReply, replies, str } from '../http/replySchema.ts';
 import { tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
+import { MINUTE } from '../time.ts';
 
 import { ResetGuard } from './resetGuard.ts';
 import {
@@ -32,16 +33,18 @@ const userRecord = obj({ id: int, name: str, mobile: str, referral_code: str, ap
 const done = replies(okReply({ success: str }));
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { settings, clock } = ctx;
-  const guard = new ResetGuard(settings, app.log);
+  const { settings, clock, store } = ctx;
+  const guard = new ResetGuard(settings, store.accounts, app.log);
   // Per-address limits on the sign-in routes; a route without one has none.
-  const limit = (perMinute: number) =>
-    settings.rateLimits ? { onRequest: limitPerAddress(clock, perMinute) } : {};
+  const limit = (name: string, perMinute: number) =>
+    settings.rateLimits
+      ? { onRequest: limitPerAddress(clock, store.accounts.windowCounts(name, perMinute, MINUTE)) }
+      : {};
 
   app.post<{ Body: { user_name: string; password: string } }>(
     '/guest',
     {
-      ...limit(settings.rateGuest),
+      ...limit('guest', settings.rateGuest),
       schema: {
         response: replies(okReply({ token: str })),
         body: {
@@ -53,14 +56,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (req) => ({
       error: false,
-      token: guestToken(ctx, req.body.user_name, req.body.password),
+      token: await guestToken(ctx, req.body.user_name, req.body.password),
     }),
   );
 
   app.post<{ Querystring: TokenQuery; Body: { username?: string; password?: string } }>(
     '/login/user',
     {
-      ...limit(settings.rateLogin),
+      ...limit('login', settings.rateLogin),
       schema: {
         response: replies(okReply({ data: userRecord })),
         querystring: tokenQuery,
@@ -76,7 +79,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post<{ Querystring: TokenQuery; Body: SignupInput }>(
     '/signup',
     {
-      ...limit(settings.rateSignup),
+      ...limit('signup', settings.rateSignup),
       schema: {
         response: done,
         querystring: tokenQuery,
@@ -100,7 +103,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get<{ Querystring: TokenQuery; Params: { mobile: string } }>(
     '/password/forget/:mobile',
     {
-      ...limit(settings.rateResetLookup),
+      ...limit('reset-lookup', settings.rateResetLookup),
       schema: {
         response: replies(okReply({ id: int })),
         querystring: tokenQuery,
@@ -109,14 +112,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (req) => ({
       error: false,
-      id: requestResetCode(ctx, guard, req.query.api_token, req.params.mobile, req.ip),
+      id: await requestResetCode(ctx, guard, req.query.api_token, req.params.mobile, req.ip),
     }),
   );
 
   app.post<{ Querystring: TokenQuery; Body: { otp: string; id: number | string } }>(
     '/password/forget/verify',
     {
-      ...limit(settings.rateResetVerify),
+      ...limit('reset-verify', settings.rateResetVerify),
       schema: {
         response: replies(okReply({ data: userRecord })),
         querystring: tokenQuery,
@@ -129,7 +132,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (req) => ({
       error: false,
-      data: verifyResetCode(
+      data: await verifyResetCode(
         ctx,
         guard,
         req.query.api_token,

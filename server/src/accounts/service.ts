@@ -5,13 +5,8 @@ import { Refusal } from '../http/refusal.ts';
 import { isMobileNumber } from '../settings.ts';
 import { MINUTE } from '../time.ts';
 
-import { requireToken, resolveToken } from './auth.ts';
-import {
-  loginSucceeded,
-  releaseLoginAttempt,
-  reserveLoginAttempt,
-  type LoginLimits,
-} from './lockout.ts';
+import { requireToken, resolveToken, type Session } from './auth.ts';
+import type { LoginLimits } from './lockout.ts';
 import {
   burnPasswordCheck,
   hashPassword,
@@ -19,35 +14,9 @@ import {
   verifyPassword,
   type HashQueue,
 } from './passwords.ts';
-import {
-  createPlayer,
-  findPlayerById,
-  findPlayerByMobile,
-  findPlayerByReferralCode,
-  findPlayerWithHash,
-  MobileTaken,
-  setPasswordHash,
-  userRecord,
-  type Player,
-  type UserRecord,
-} from './repository.ts';
-import {
-  checkResetCode,
-  codesSentInLastHour,
-  createResetCode,
-  hasLiveCode,
-  MAX_CODES_PER_HOUR,
-} from './resetCodes.ts';
-import { dropOutboxCodes } from './codeSender.ts';
+import { MobileTaken, type UserRecord } from './repository.ts';
+import { MAX_CODES_PER_HOUR } from './resetCodes.ts';
 import type { ResetGuard } from './resetGuard.ts';
-import {
-  bindToken,
-  clearResetPermission,
-  findLiveToken,
-  issueToken,
-  pairTokens,
-  revokePlayerTokens,
-} from './tokens.ts';
 
 /** How long a verified reset code lets its token set a new password. */
 export const RESET_WINDOW_MS = 10 * MINUTE;
@@ -77,29 +46,15 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-export function guestToken(ctx: AppContext, userName: string, password: string): string {
+export async function guestToken(
+  ctx: AppContext,
+  userName: string,
+  password: string,
+): Promise<string> {
   const nameOk = sameSecret(userName, ctx.settings.guestUserName);
   const passwordOk = sameSecret(password, ctx.settings.guestPassword);
   if (!(nameOk && passwordOk)) throw new Refusal(401, 'Invalid guest credentials');
-  return issueToken(ctx.db, 'guest', null, ctx.clock.now());
-}
-
-/** Binds the request's token to the player and issues the player's own token for the record. */
-function signIn(
-  ctx: AppContext,
-  tokenId: number,
-  player: Player,
-  resetAllowedUntil: number | null,
-): UserRecord {
-  const { db } = ctx;
-  return db
-    .transaction(() => {
-      bindToken(db, tokenId, player.id, resetAllowedUntil);
-      const own = issueToken(db, 'player', player.id, ctx.clock.now());
-      pairTokens(db, tokenId, own);
-      return userRecord(player, own);
-    })
-    .immediate();
+  return ctx.store.accounts.issueToken('guest', null, ctx.clock.now());
 }
 
 export async function login(
@@ -109,36 +64,37 @@ export async function login(
   password: string | undefined,
   address: string,
 ): Promise<UserRecord> {
-  const { db, settings, clock } = ctx;
-  const session = requireToken(db, apiToken);
+  const { store, settings, clock } = ctx;
+  const accounts = store.accounts;
+  const session = await requireToken(store, apiToken);
   const mobile = (username ?? '').trim();
   if (mobile === '' || !password) throw new Refusal(400, 'Mobile number and password are required');
   const limits: LoginLimits = {
     perAddress: settings.loginFailuresPerAddress,
     perNumber: settings.loginFailuresPerNumber,
   };
-  if (!reserveLoginAttempt(db, mobile, address, clock.now(), limits))
+  if (!(await accounts.reserveLoginAttempt(mobile, address, clock.now(), limits)))
     throw new Refusal(429, 'Too many failed attempts, try again later');
 
-  const player = findPlayerWithHash(db, mobile);
+  const player = await accounts.findPlayerWithHash(mobile);
   let ok = false;
   try {
     if (player) ok = await verifyPassword(password, player.password_hash, hashQueueOf(ctx));
     else await burnPasswordCheck(password, settings.scryptN, hashQueueOf(ctx));
   } catch (err) {
     if (!(err instanceof HashQueueFull)) throw err;
-    releaseLoginAttempt(db, mobile, address, limits);
+    await accounts.releaseLoginAttempt(mobile, address, limits);
     throw new Refusal(503, BUSY);
   }
   if (!player || !ok) {
     // One text for both: the answer must not tell which numbers are registered.
     throw new Refusal(401, 'Invalid mobile number or password');
   }
-  loginSucceeded(db, mobile, address);
+  await accounts.loginSucceeded(mobile, address);
   if (player.suspended) throw new Refusal(403, SUSPENDED);
   // The token may have been revoked while the password was being checked.
-  if (!findLiveToken(db, apiToken!)) throw new Refusal(401, 'Invalid Token');
-  return signIn(ctx, session.token.id, player, null);
+  if (!(await accounts.findLiveSession(apiToken!))) throw new Refusal(401, 'Invalid Token');
+  return accounts.signIn(session.token.id, player, null, clock.now());
 }
 
 export type SignupInput = {
@@ -149,7 +105,8 @@ export type SignupInput = {
 };
 
 export async function signup(ctx: AppContext, input: SignupInput): Promise<void> {
-  const { db, settings, clock } = ctx;
+  const { settings, clock } = ctx;
+  const accounts = ctx.store.accounts;
   const mobile = (input.mobile ?? '').trim();
   const name = (input.name ?? '').trim();
   const password = input.password ?? '';
@@ -163,17 +120,18 @@ export async function signup(ctx: AppContext, input: SignupInput): Promise<void>
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new Refusal(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
   }
-  if (findPlayerByMobile(db, mobile)) throw new Refusal(409, 'Mobile number already registered');
+  if (await accounts.findPlayerByMobile(mobile))
+    throw new Refusal(409, 'Mobile number already registered');
   let referredBy: number | null = null;
   if (referral !== '') {
-    const referrer = findPlayerByReferralCode(db, referral);
+    const referrer = await accounts.findPlayerByReferralCode(referral);
     if (!referrer) throw new Refusal(400, 'Invalid referral code');
     referredBy = referrer.id;
   }
 
   const passwordHash = await unlessBusy(hashPassword(password, settings.scryptN, hashQueueOf(ctx)));
   try {
-    createPlayer(db, { name, mobile, passwordHash, referredBy }, clock.now());
+    await accounts.createPlayer({ name, mobile, passwordHash, referredBy }, clock.now());
   } catch (err) {
     // Two signups for one number at once: the second meets the unique index.
     if (err instanceof MobileTaken) throw new Refusal(409, 'Mobile number already registered');
@@ -182,30 +140,23 @@ export async function signup(ctx: AppContext, input: SignupInput): Promise<void>
 }
 
 /** Sends a reset code to a registered number; returns the player's id. */
-export function requestResetCode(
+export async function requestResetCode(
   ctx: AppContext,
   guard: ResetGuard,
   apiToken: string | undefined,
   typedMobile: string,
   address: string,
-): number {
-  const { db, clock, codeSender } = ctx;
+): Promise<number> {
+  const { store, clock, codeSender } = ctx;
   const now = clock.now();
   // The lookup needs no token; one that works is counted as well as the address.
-  guard.lookup(address, resolveToken(db, apiToken)?.token.id ?? null, now);
+  await guard.lookup(address, (await resolveToken(store, apiToken))?.token.id ?? null, now);
   const mobile = typedMobile.trim();
-  const player = mobile === '' ? null : findPlayerByMobile(db, mobile);
+  const player = mobile === '' ? null : await store.accounts.findPlayerByMobile(mobile);
   if (!player) throw new Refusal(404, 'Mobile number not registered');
-  db.transaction(() => {
-    const sent = codesSentInLastHour(db, player.mobile, address, now);
-    if (sent.fromAddress >= MAX_CODES_PER_HOUR || sent.all >= ctx.settings.resetCodesPerNumber) {
-      throw new Refusal(429, 'Too many codes requested, try again later');
-    }
-    // The older code stops counting now: its copy in the outbox goes with it.
-    dropOutboxCodes(db, player.mobile);
-    const code = createResetCode(db, player.id, player.mobile, address, now);
-    codeSender.send({ mobile: player.mobile, code, now });
-  }).immediate();
+  const ceilings = { perAddress: MAX_CODES_PER_HOUR, perNumber: ctx.settings.resetCodesPerNumber };
+  const code = await store.accounts.newResetCode(player, address, now, ceilings, codeSender);
+  if (code === null) throw new Refusal(429, 'Too many codes requested, try again later');
   return player.id;
 }
 
@@ -221,39 +172,32 @@ const CODE_REFUSALS = {
  * A right code signs the request's token in as the player, as a login does, and lets that
  * token set a new password for RESET_WINDOW_MS.
  */
-export function verifyResetCode(
+export async function verifyResetCode(
   ctx: AppContext,
   guard: ResetGuard,
   apiToken: string | undefined,
   userId: number,
   otp: string,
   address: string,
-): UserRecord {
-  const { db, clock } = ctx;
-  const session = requireToken(db, apiToken);
+): Promise<UserRecord> {
+  const { store, clock } = ctx;
+  const session = await requireToken(store, apiToken);
   const now = clock.now();
-  guard.beforeCheck(address, session.token.id, now);
-  const player = findPlayerById(db, userId);
+  await guard.beforeCheck(address, session.token.id, now);
+  const player = await store.accounts.findPlayerById(userId);
   if (!player) {
-    guard.wrongCode(address, session.token.id, now);
+    await guard.wrongCode(address, session.token.id, now);
     throw new Refusal(400, CODE_REFUSALS.none[1]);
   }
-  // The wrong-try count must be written even though the request is refused.
-  const check = db
-    .transaction(() => {
-      const result = checkResetCode(db, player.id, otp.trim(), now);
-      // A code that can no longer be used has no business in the outbox.
-      if (!hasLiveCode(db, player.id, now)) dropOutboxCodes(db, player.mobile);
-      return result;
-    })
-    .immediate();
-  if (check === 'wrong' || check === 'none') guard.wrongCode(address, session.token.id, now);
+  // The wrong-try count is written even though the request is refused.
+  const check = await store.accounts.checkResetCode(player, otp.trim(), now);
+  if (check === 'wrong' || check === 'none') await guard.wrongCode(address, session.token.id, now);
   if (check !== 'ok') {
     const [status, text] = CODE_REFUSALS[check];
     throw new Refusal(status, text);
   }
   if (player.suspended) throw new Refusal(403, SUSPENDED);
-  return signIn(ctx, session.token.id, player, now + RESET_WINDOW_MS);
+  return store.accounts.signIn(session.token.id, player, now + RESET_WINDOW_MS, now);
 }
 
 /**
@@ -266,9 +210,9 @@ export async function updatePassword(
   userId: number,
   password: string,
 ): Promise<void> {
-  const { db, settings, clock } = ctx;
-  const allowed = (): number => {
-    const session = requireToken(db, apiToken);
+  const { store, settings, clock } = ctx;
+  const allowed = (session: Session | null): number => {
+    if (!session) throw new Refusal(401, 'Invalid Token');
     const t = session.token;
     if (
       t.user_id !== userId ||
@@ -279,18 +223,13 @@ export async function updatePassword(
     }
     return t.id;
   };
-  allowed();
+  allowed(await resolveToken(store, apiToken));
   if (password === '') throw new Refusal(400, 'Password is required');
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new Refusal(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   const passwordHash = await unlessBusy(hashPassword(password, settings.scryptN, hashQueueOf(ctx)));
-  db.transaction(() => {
-    // Checked again: the permission may have run out or been used while hashing.
-    const tokenId = allowed();
-    setPasswordHash(db, userId, passwordHash);
-    clearResetPermission(db, tokenId);
-    // Whoever knew the old password loses every session; this token stays signed in.
-    revokePlayerTokens(db, userId, tokenId);
-  }).immediate();
+  // Checked again inside: the permission may have run out or been used while hashing. Whoever
+  // knew the old password loses every session; this token stays signed in.
+  await store.accounts.replacePassword(apiToken!, userId, passwordHash, allowed);
 }

@@ -10,7 +10,7 @@ import type { Player } from './repository.ts';
 /** How long tokens live, and the clock that tells; set by the app for its database. */
 export type TokenLifetimes = { clock: Clock; boundIdleMs: number; guestMs: number };
 
-const DEFAULT_LIFETIMES: TokenLifetimes = {
+export const DEFAULT_LIFETIMES: TokenLifetimes = {
   clock: systemClock,
   boundIdleMs: 30 * DAY,
   guestMs: DAY,
@@ -67,6 +67,22 @@ export function findLiveToken(db: Db, token: string): TokenRow | null {
   return findLiveSession(db, token)?.token ?? null;
 }
 
+/** Whether a token row has not expired by `now`. */
+export function isAlive(
+  row: { user_id: number | null; created_at: number; last_used_at: number },
+  l: TokenLifetimes,
+  now: number,
+): boolean {
+  return row.user_id === null
+    ? row.created_at > now - l.guestMs
+    : row.last_used_at > now - l.boundIdleMs;
+}
+
+/** Whether a lookup now should record the token's use. */
+export function needsTouch(row: { last_used_at: number }, now: number): boolean {
+  return row.last_used_at <= now - TOUCH_EVERY_MS;
+}
+
 /**
  * Whether a token row still works now; records its use at most once an hour. Returns when it was
  * last used once this is done, or null when it no longer works.
@@ -75,12 +91,10 @@ function stillAlive(
   db: Db,
   row: { id: number; user_id: number | null; created_at: number; last_used_at: number },
 ): number | null {
-  const { clock, boundIdleMs, guestMs } = lifetimesOf(db);
-  const now = clock.now();
-  const alive =
-    row.user_id === null ? row.created_at > now - guestMs : row.last_used_at > now - boundIdleMs;
-  if (!alive) return null;
-  if (row.last_used_at <= now - TOUCH_EVERY_MS) {
+  const l = lifetimesOf(db);
+  const now = l.clock.now();
+  if (!isAlive(row, l, now)) return null;
+  if (needsTouch(row, now)) {
     db.prepare(
       'UPDATE tokens SET last_used_at = ? WHERE id = ? OR id = (SELECT pair_id FROM tokens WHERE id = ?)',
     ).run(now, row.id, row.id);
@@ -103,7 +117,7 @@ export function pruneTokens(db: Db, now: number): number {
   )();
 }
 
-type SessionRow = TokenRow & {
+export type SessionRow = TokenRow & {
   last_used_at: number;
   name: string | null;
   mobile: string | null;
@@ -113,7 +127,14 @@ type SessionRow = TokenRow & {
   user_created_at: number | null;
 };
 
-type Session = { token: TokenRow; player: Player | null };
+/** What a request's `api_token` stands for: the token row, and the player once signed in. */
+export type Session = { token: TokenRow; player: Player | null };
+
+/** The lookup of a token with its player, by token hash; the same on every engine. */
+export const SESSION_SELECT = `SELECT t.id, t.kind, t.user_id, t.reset_allowed_until, t.created_at, t.last_used_at,
+              u.name, u.mobile, u.referral_code, u.referred_by, u.suspended, u.created_at AS user_created_at
+         FROM tokens t LEFT JOIN users u ON u.id = t.user_id
+        WHERE t.token_hash = ? AND t.revoked = 0`;
 
 /** Lookups of tokens seen lately, by token hash, each with the 'sessions' version it was read at. */
 type KeptSession = { version: number; row: SessionRow; session: Session };
@@ -123,12 +144,9 @@ export const KEPT_SESSIONS = 10_000;
 
 /** stillAlive for a kept row, true only when there is no use to record: else the full lookup runs. */
 function aliveUntouched(db: Db, row: SessionRow): boolean {
-  const { clock, boundIdleMs, guestMs } = lifetimesOf(db);
-  const now = clock.now();
-  if (row.last_used_at <= now - TOUCH_EVERY_MS) return false;
-  return row.user_id === null
-    ? row.created_at > now - guestMs
-    : row.last_used_at > now - boundIdleMs;
+  const l = lifetimesOf(db);
+  const now = l.clock.now();
+  return !needsTouch(row, now) && isAlive(row, l, now);
 }
 
 /**
@@ -150,14 +168,7 @@ export function findLiveSession(
   const hit = kept.get(hash);
   if (hit && hit.version === version && aliveUntouched(db, hit.row)) return hit.session;
 
-  const row = db
-    .prepare(
-      `SELECT t.id, t.kind, t.user_id, t.reset_allowed_until, t.created_at, t.last_used_at,
-              u.name, u.mobile, u.referral_code, u.referred_by, u.suspended, u.created_at AS user_created_at
-         FROM tokens t LEFT JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.revoked = 0`,
-    )
-    .get(hash) as SessionRow | undefined;
+  const row = db.prepare(SESSION_SELECT).get(hash) as SessionRow | undefined;
   const usedAt = row ? stillAlive(db, row) : null;
   if (!row || usedAt === null) {
     kept.delete(hash);
@@ -172,7 +183,7 @@ export function findLiveSession(
   return session;
 }
 
-function sessionOf(row: SessionRow): Session {
+export function sessionOf(row: SessionRow): Session {
   const tokenRow: TokenRow = {
     id: row.id,
     kind: row.kind,

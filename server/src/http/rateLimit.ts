@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { WindowCounts } from '../accounts/store.ts';
 import type { Clock } from '../clock.ts';
 
 import { Refusal, refusalBody } from './refusal.ts';
@@ -51,18 +52,29 @@ export class WindowCounter {
   }
 }
 
+/** A WindowCounter as the stores hand counters out: for one process holding the database. */
+export function memoryWindowCounts(limit: number, windowMs: number): WindowCounts {
+  const counter = new WindowCounter(limit, windowMs);
+  return {
+    limit,
+    windowMs,
+    isFull: async (key, now) => counter.isFull(key, now),
+    take: async (key, now) => counter.take(key, now),
+    retryAfterMs: async (key, now) => counter.retryAfterMs(key, now),
+  };
+}
+
 export const TOO_MANY = 'Too many requests, try again later';
 
 /**
- * A route hook refusing a client address more than `perMinute` requests a minute. Runs before
- * the body is read, so a refused request costs next to nothing.
+ * A route hook refusing a client address more requests than `counter` allows (a minute's
+ * worth). Runs before the body is read, so a refused request costs next to nothing.
  */
-export function limitPerAddress(clock: Clock, perMinute: number) {
-  const counter = new WindowCounter(perMinute, 60_000);
+export function limitPerAddress(clock: Clock, counter: WindowCounts) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const now = clock.now();
-    if (counter.take(req.ip, now)) return;
-    const seconds = Math.max(1, Math.ceil(counter.retryAfterMs(req.ip, now) / 1000));
+    if (await counter.take(req.ip, now)) return;
+    const seconds = Math.max(1, Math.ceil((await counter.retryAfterMs(req.ip, now)) / 1000));
     return reply.code(429).header('retry-after', String(seconds)).send(refusalBody(TOO_MANY));
   };
 }

@@ -18,12 +18,12 @@ export function seedAppSettings(db: Db, s: Settings): void {
   ).run(s.upiId, s.minWithdrawal, s.withdrawalMsg, s.homeMsg, s.supportMobile);
 }
 
+export const APP_SETTINGS_COLUMNS =
+  'upi, min_withdrawal, withdrawal_msg, home_msg, support_mobile, app_version';
+
 export function appSettings(db: Db): AppSettingsRow {
-  const row = db
-    .prepare(
-      'SELECT upi, min_withdrawal, withdrawal_msg, home_msg, support_mobile, app_version FROM app_settings WHERE id = 1',
-    )
-    .get() as AppSettingsRow | undefined;
+  const row = db.prepare(`SELECT ${APP_SETTINGS_COLUMNS} FROM app_settings WHERE id = 1`).get() as
+    AppSettingsRow | undefined;
   if (!row) throw new Error('app_settings row missing: seedAppSettings runs at start');
   return row;
 }

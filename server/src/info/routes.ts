@@ -6,11 +6,8 @@ import { int, obj, okReply, replies, str } from '../http/replySchema.ts';
 import { tokenQuery } from '../http/tokenQuery.ts';
 
 import { AMOUNT_MAX } from '../payments/limits.ts';
-
-import { appSettings } from './repository.ts';
-
 // These answer whatever token comes along: Home asks for them before anyone signs in.
-export function registerInfoRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function registerInfoRoutes(app: FastifyInstance, { store }: AppContext): void {
   const upiReply = replies(
     okReply({
       upi: str,
@@ -21,7 +18,7 @@ export function registerInfoRoutes(app: FastifyInstance, { db }: AppContext): vo
     }),
   );
   app.get('/upi', { schema: { querystring: tokenQuery, response: upiReply } }, async () => {
-    const s = appSettings(db);
+    const s = await store.info.appSettings();
     return {
       error: false,
       upi: s.upi,
@@ -36,7 +33,7 @@ export function registerInfoRoutes(app: FastifyInstance, { db }: AppContext): vo
   const mobileReply = replies(okReply({ mobile: str }));
   app.get('/mobile', { schema: { querystring: tokenQuery, response: mobileReply } }, async () => ({
     error: false,
-    mobile: appSettings(db).support_mobile,
+    mobile: (await store.info.appSettings()).support_mobile,
   }));
 
   // The app's update check: the version published by the operator.
@@ -49,7 +46,7 @@ export function registerInfoRoutes(app: FastifyInstance, { db }: AppContext): vo
       },
     },
     async () => {
-      const version = appSettings(db).app_version;
+      const version = (await store.info.appSettings()).app_version;
       if (!version) throw new Refusal(404, 'No version published');
       return { version };
     },

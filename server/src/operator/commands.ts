@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 
-import { latestOutboxCode } from '../accounts/codeSender.ts';
-import { setSuspended, type Player } from '../accounts/repository.ts';
-import { revokePlayerTokens } from '../accounts/tokens.ts';
+import type { Player } from '../accounts/repository.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/open.ts';
 import { addGame, findGame, listGames, numbersOfDay } from '../games/repository.ts';
@@ -17,7 +15,7 @@ import {
   isOpenForBets,
   stakesOf,
 } from '../harf/draws.ts';
-import { isVersionText, publishVersion } from '../info/repository.ts';
+import { isVersionText } from '../info/repository.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
 import { dateTimeText, isoIn, timeOfDayIn, todayIn } from '../time.ts';
@@ -63,9 +61,9 @@ export const commands: Record<string, Command> = {
   'reset-code': {
     args: ['<mobile>'],
     summary: 'print the latest password-reset code sent to the number',
-    run({ db, settings, print }, [mobile]) {
+    async run({ store, settings, print }, [mobile]) {
       // The server deletes a code's row once the code is used, dead, replaced or expired.
-      const row = latestOutboxCode(db, mobile.trim());
+      const row = await store.accounts.latestOutboxCode(mobile.trim());
       if (!row) throw new OperatorError(`no code sent to ${mobile} that can still be used`);
       print(`${row.code}  (sent ${dateTimeText(settings.timeZone, row.created_at)})`);
     },
@@ -73,33 +71,33 @@ export const commands: Record<string, Command> = {
   suspend: {
     args: ['<mobile>'],
     summary: 'suspend the player (the app signs them out)',
-    async run({ store, db, print }, [mobile]) {
-      setSuspended(db, (await playerByMobile(store, mobile)).id, true);
+    async run({ store, print }, [mobile]) {
+      await store.accounts.setSuspended((await playerByMobile(store, mobile)).id, true);
       print(`suspended ${mobile}`);
     },
   },
   unsuspend: {
     args: ['<mobile>'],
     summary: 'lift a suspension',
-    async run({ store, db, print }, [mobile]) {
-      setSuspended(db, (await playerByMobile(store, mobile)).id, false);
+    async run({ store, print }, [mobile]) {
+      await store.accounts.setSuspended((await playerByMobile(store, mobile)).id, false);
       print(`unsuspended ${mobile}`);
     },
   },
   'revoke-tokens': {
     args: ['<mobile>'],
     summary: "stop every token of the player's sessions",
-    async run({ store, db, print }, [mobile]) {
-      const n = revokePlayerTokens(db, (await playerByMobile(store, mobile)).id);
+    async run({ store, print }, [mobile]) {
+      const n = await store.accounts.revokePlayerTokens((await playerByMobile(store, mobile)).id);
       print(`revoked ${n} token(s) of ${mobile}`);
     },
   },
   'publish-version': {
     args: ['<version>'],
     summary: 'publish the app version the update check offers (e.g. 1.2.0)',
-    run({ db, print }, [version]) {
+    async run({ store, print }, [version]) {
       if (!isVersionText(version)) throw new OperatorError(`not a version like 1.2.0: ${version}`);
-      publishVersion(db, version);
+      await store.info.publishVersion(version);
       print(`published version ${version}`);
     },
   },

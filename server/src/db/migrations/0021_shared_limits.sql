@@ -1,0 +1,2 @@
+-- Sign-in and reset limits are counted in the memory of the one process that holds this file;
+-- where several processes share a database the counts live in a table. Nothing to change here.
