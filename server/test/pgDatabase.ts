@@ -63,19 +63,26 @@ async function makeTemplate(): Promise<string> {
   }
 }
 
+export type TestPgDatabase = { url: string; name: string; drop(): Promise<void> };
+
 /** A new, migrated, empty database; `drop` removes it (and cuts its connections). */
-export async function freshPgDatabase(): Promise<{
-  url: string;
-  name: string;
-  drop(): Promise<void>;
-}> {
+export async function freshPgDatabase(): Promise<TestPgDatabase> {
   template ??= makeTemplate();
-  const tpl = await template;
+  return createDatabase(`TEMPLATE ${await template}`);
+}
+
+/** A new database with no schema at all, for tests of migrating. */
+export function blankPgDatabase(): Promise<TestPgDatabase> {
+  // template0: whatever was added to template1 on this server stays out.
+  return createDatabase('TEMPLATE template0');
+}
+
+async function createDatabase(from: string): Promise<TestPgDatabase> {
   const name = `tavrelo_t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl() });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${tpl}`);
+    await admin.query(`CREATE DATABASE ${name} ${from}`);
   } finally {
     await admin.end();
   }
