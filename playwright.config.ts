@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,7 +17,7 @@ process.env.E2E_PORT ??= '8199';
 // one database; the second listens on E2E_PORT + 1 and serves every other journey file.
 const onPg = process.env.E2E_ENGINE === 'pg';
 if (onPg && !process.env.DATABASE_URL) {
-  process.env.DATABASE_URL = startCluster(path.join(process.env.E2E_DATA_DIR, 'pg'));
+  process.env.DATABASE_URL = startCluster(process.env.E2E_DATA_DIR);
 }
 // Short Harf draws so a journey sees one whole; the operator's commands read the same value.
 process.env.HARF_DRAW_SECONDS ??= '90';
@@ -34,35 +34,20 @@ function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-/** A cluster of Debian's PostgreSQL in `dir` on a free port, stopped when this process ends. */
-function startCluster(dir: string): string {
-  const versions = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a));
-  const bin = path.join('/usr/lib/postgresql', versions[0], 'bin');
-  // PostgreSQL refuses to run as root: as root, the cluster is the postgres user's.
-  const asOwner = (file: string, args: string[]) =>
-    process.getuid?.() === 0
-      ? execFileSync('runuser', ['-u', 'postgres', '--', file, ...args], { stdio: 'pipe' })
-      : execFileSync(file, args, { stdio: 'pipe' });
-  mkdirSync(dir);
-  if (process.getuid?.() === 0) {
-    chmodSync(path.dirname(dir), 0o755);
-    execFileSync('chown', ['postgres', dir]);
-  }
-  const port = execFileSync(process.execPath, [
-    '-e',
-    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
-  ])
-    .toString()
-    .trim();
-  const data = path.join(dir, 'data');
-  asOwner(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust']);
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`;
-  asOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', `${dir}/log`, '-w', 'start']);
+/** A cluster of `npm run pg` in `dataDir`, stopped when this process ends; its DATABASE_URL. */
+function startCluster(dataDir: string): string {
+  // As root the cluster runs as the postgres user, who must reach the folder.
+  chmodSync(dataDir, 0o755);
+  const pg = (command: string) =>
+    execFileSync(process.execPath, [path.join(__dirname, 'scripts', 'pg.mjs'), command], {
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }).toString();
+  const url = /DATABASE_URL=(\S+)/.exec(pg('start'))?.[1];
+  if (!url) throw new Error('npm run pg -- start printed no DATABASE_URL');
   // Before the data folder's own exit handler removes the files under it.
-  process.prependListener('exit', () =>
-    asOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', 'stop']),
-  );
-  return `postgres://postgres@127.0.0.1:${port}/postgres`;
+  process.prependListener('exit', () => pg('stop'));
+  return url;
 }
 
 const port = process.env.E2E_PORT;

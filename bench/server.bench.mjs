@@ -48,7 +48,7 @@ function cleanUp() {
 }
 process.on('exit', () => {
   cleanUp();
-  // Synchronous for a cluster of the run's own: pg_ctl stops it before the folder goes.
+  // Synchronous: the cluster stops before its folder goes.
   cluster?.stop();
   if (process.env.BENCH_KEEP === '1') return;
   rmSync(work, { recursive: true, force: true });
@@ -604,4 +604,5 @@ writeFileSync(
 console.log(`Figures written to ${path.relative(root, out)}`);
 await database.close();
 cleanUp();
+if (process.env.BENCH_PG_URL) await cluster.dropAll();
 process.exit(0);
