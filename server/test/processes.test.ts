@@ -36,7 +36,8 @@ type Child = ReturnType<typeof serverProcess> & { base: string };
 
 async function startChildren(s: TestServer, n: number, env: Record<string, string> = {}) {
   const children = Array.from({ length: n }, () =>
-    serverProcess(s.dataDir, { DATABASE_URL: s.settings.databaseUrl!, ...env }),
+    // As the in-process test servers: the per-address limits are not what these tests are about.
+    serverProcess(s.dataDir, { DATABASE_URL: s.settings.databaseUrl!, RATE_LIMITS: 'off', ...env }),
   );
   const out: Child[] = [];
   for (const c of children) {
@@ -185,7 +186,8 @@ describe('several server processes on one database', onlyOn('pg'), () => {
     let s: TestServer;
     let children: Child[] = [];
     before(async () => {
-      s = await startServer({ clock: new TestClock(Date.now()) });
+      // The settings row is written by this first start: withdrawals from 100 on.
+      s = await startServer({ clock: new TestClock(Date.now()), env: { MIN_WITHDRAWAL: '100' } });
     });
     after(async () => {
       await stopChildren(children);
