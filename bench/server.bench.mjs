@@ -332,7 +332,11 @@ const moneyForms = {
       JSON.stringify({ amount: '1000', fk_paymentmethod_id: methodId, mobile: '9876543210' }),
   },
 };
+// BENCH_CASES: a pattern to measure only some cases, e.g. "wallet|games".
+const only = process.env.BENCH_CASES ? new RegExp(process.env.BENCH_CASES) : null;
 for (const [name, form] of Object.entries(moneyForms)) {
+  // A form no case measures is not tried either.
+  if (only && !only.test(`${name}, 10 conn`) && !only.test(`${name}, 1 conn`)) continue;
   const probe = await fetch(`${serverUrl}${API}${form.path}?api_token=${many[0].token}`, {
     method: 'POST',
     headers: { ...jsonHeaders, 'idempotency-key': `probe-${fresh()}` },
@@ -427,9 +431,7 @@ for (const [name, p] of Object.entries(reads)) {
   });
 }
 
-// BENCH_CASES: a pattern to measure only some cases, e.g. "wallet|games".
-if (process.env.BENCH_CASES) {
-  const only = new RegExp(process.env.BENCH_CASES);
+if (only) {
   cases.splice(0, cases.length, ...cases.filter((c) => only.test(c.name)));
 }
 
