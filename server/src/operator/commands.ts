@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 import type { Player } from '../accounts/repository.ts';
 import type { Clock } from '../clock.ts';
@@ -28,6 +29,11 @@ import { addMethod, listMethods, MethodNameTaken, removeMethod } from '../paymen
 import { setTerms, TERMS_MAX_LENGTH } from '../payments/terms.ts';
 import { pendingWithdrawals, settleWithdrawal } from '../payments/withdrawals.ts';
 import { exclusionAt, excludedPlayers, LIMIT_NAMES, limitsAt } from '../safety/limits.ts';
+import { CopyRefused, copyToPg } from '../db/copyTo.ts';
+import { openDatabase } from '../db/open.ts';
+import { PgDb } from '../db/pg.ts';
+import { DB_FILE_NAME } from '../settings.ts';
+import { sqliteDbOf } from '../store/store.ts';
 
 export type OperatorContext = {
   store: Store;
@@ -507,3 +513,55 @@ export async function runOperator(
     throw err;
   }
 }
+
+// Moving an operator's data from the embedded SQLite file to PostgreSQL.
+commands['copy-to'] = {
+  args: ['<DATABASE_URL>'],
+  summary:
+    'copy the stopped SQLite database of DATA_DIR into an empty PostgreSQL database, then compare every table',
+  async run({ store, settings, print }, [url]) {
+    if (!/^postgres(ql)?:\/\//.test(url)) {
+      throw new OperatorError('the target is a postgres:// address');
+    }
+    // This command line has the file open already when SQLite is its engine: that connection
+    // copies, so only another process holding the file stops it.
+    let source: Db;
+    let own: Db | null = null;
+    if (store.engine === 'sqlite') {
+      source = sqliteDbOf(store);
+    } else {
+      const file = path.join(settings.dataDir, DB_FILE_NAME);
+      if (!fs.existsSync(file)) throw new OperatorError(`no SQLite database at ${file}`);
+      source = own = openDatabase(file).db;
+    }
+    const target = new PgDb({
+      url,
+      poolSize: 2,
+      statementTimeoutMs: settings.pgStatementTimeoutMs,
+      lockTimeoutMs: settings.pgLockTimeoutMs,
+      idleInTransactionTimeoutMs: settings.pgIdleTxTimeoutMs,
+    });
+    try {
+      const counts = await copyToPg(source, target);
+      const width = Math.max(...counts.map((c) => c.table.length));
+      print(`${'table'.padEnd(width)}  ${'sqlite'.padStart(9)}  ${'postgresql'.padStart(10)}`);
+      for (const c of counts) {
+        const mark = c.sqlite === c.pg ? '' : '  differs';
+        print(
+          `${c.table.padEnd(width)}  ${String(c.sqlite).padStart(9)}  ${String(c.pg).padStart(10)}${mark}`,
+        );
+      }
+      const differ = counts.filter((c) => c.sqlite !== c.pg);
+      if (differ.length > 0) {
+        throw new OperatorError(`${differ.length} table(s) differ after the copy`);
+      }
+      print(`copied ${counts.length} tables; every count agrees`);
+    } catch (err) {
+      if (err instanceof CopyRefused) throw new OperatorError(err.message);
+      throw err;
+    } finally {
+      await target.close();
+      own?.close();
+    }
+  },
+};
