@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { openPg } from '../src/db/pg.ts';
 import { BidRefused } from '../src/games/bids.ts';
+import { seedDemo } from '../src/demo/seed.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { DepositRefused } from '../src/payments/deposits.ts';
 import { WithdrawalRefused } from '../src/payments/withdrawals.ts';
@@ -743,7 +744,7 @@ describe('demo data', () => {
   test('offers two payout methods and a short terms fragment', async () => {
     const s = await startServer();
     try {
-      await s.store.payments.seedDemo(s.clock.now());
+      await seedDemo(s.store, s.settings, s.clock.now());
       const token = await guestToken(s);
       const methods = await s.call(`${API}/user/payment-method`, { query: [['api_token', token]] });
       assert.equal(methods.body.data.length, 2);
