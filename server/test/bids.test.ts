@@ -2,9 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { crossingNumbers } from '../src/games/bidBody.ts';
-import { declareResult } from '../src/games/repository.ts';
 
-import { balance, bidBody, count, fund, game, placeBid, player } from './gamesFixture.ts';
+import {
+  balance,
+  bidBody,
+  count,
+  fund,
+  game,
+  placeBid,
+  player,
+  declareResultRow,
+} from './gamesFixture.ts';
 import { API, guestToken, startServer, type TestServer } from './helpers.ts';
 
 describe('crossing pairs', () => {
@@ -34,7 +42,7 @@ describe('POST /user/biddings', () => {
   const wallet = (token: string) => s.call(`${API}/user/wallet`, { query: [['api_token', token]] });
 
   test('records every bid and charges the total once', async () => {
-    const g = game(s);
+    const g = await game(s);
     const p = await player(s, 1000);
     const body = bidBody({
       // 7 was typed and cleared again; "05" is 5 rupees.
@@ -62,12 +70,12 @@ describe('POST /user/biddings', () => {
       ],
     );
 
-    const bids = s.db
-      .prepare(
-        'SELECT kind, number, amount, crossing_id IS NOT NULL AS crossed FROM bids WHERE user_id = ? ORDER BY id',
+    const bids = (
+      await s.sql(
+        'SELECT kind, number, amount, CASE WHEN crossing_id IS NULL THEN 0 ELSE 1 END AS crossed FROM bids WHERE user_id = ? ORDER BY id',
+        p.record.id,
       )
-      .all(p.record.id)
-      .map((b: any) => [b.kind, b.number, b.amount, b.crossed]);
+    ).map((b: any) => [b.kind, b.number, b.amount, b.crossed]);
     assert.deepEqual(bids, [
       ['number', 5, 10, 0],
       ['number', 100, 5, 0],
@@ -78,10 +86,9 @@ describe('POST /user/biddings', () => {
       ['number', 23, 10, 1],
       ['number', 24, 10, 1],
     ]);
-    assert.deepEqual(
-      s.db.prepare('SELECT first, second, is_double, amount, pairs FROM crossings').all(),
-      [{ first: '12', second: '34', is_double: 0, amount: 10, pairs: 4 }],
-    );
+    assert.deepEqual(await s.sql('SELECT first, second, is_double, amount, pairs FROM crossings'), [
+      { first: '12', second: '34', is_double: 0, amount: 10, pairs: 4 },
+    ]);
 
     const list = await s.call(`${API}/user/biddings`, {
       query: [
@@ -112,7 +119,7 @@ describe('POST /user/biddings', () => {
   });
 
   test('a repeat under the same Idempotency-Key gets the first reply and is charged once', async () => {
-    const g = game(s);
+    const g = await game(s);
     const p = await player(s, 100);
     const send = (body: unknown, key: string) =>
       s.call(`${API}/user/biddings`, {
@@ -126,7 +133,7 @@ describe('POST /user/biddings', () => {
     const first = await send(body, 'k-1');
     const again = await send(body, 'k-1');
     assert.deepEqual([again.status, again.body], [first.status, first.body]);
-    assert.equal(balance(s, p), 90);
+    assert.equal(await balance(s, p), 90);
 
     const other = await send(
       bidBody({ double: { 5: '20' }, total: 20, game: String(g.id) }),
@@ -134,17 +141,17 @@ describe('POST /user/biddings', () => {
     );
     assert.equal(other.status, 409);
     assert.equal(other.body.error, true);
-    assert.equal(balance(s, p), 90);
+    assert.equal(await balance(s, p), 90);
 
     // A fresh key is a fresh submission; a malformed one is refused and charges nothing.
     assert.equal((await send(body, 'k-2')).body.error, false);
-    assert.equal(balance(s, p), 80);
+    assert.equal(await balance(s, p), 80);
     assert.equal((await send(body, 'bad key!')).status, 400);
-    assert.equal(balance(s, p), 80);
+    assert.equal(await balance(s, p), 80);
   });
 
   test('a refused submission is not kept under its key: the same key works once the cause is gone', async () => {
-    const g = game(s);
+    const g = await game(s);
     const p = await player(s, 5);
     const body = bidBody({ double: { 5: '10' }, total: 10, game: String(g.id) });
     const send = () =>
@@ -155,14 +162,14 @@ describe('POST /user/biddings', () => {
         headers: { 'Idempotency-Key': 'retry-me' },
       });
     assert.equal((await send()).body.error, true);
-    fund(s, p.record.id, 5);
+    await fund(s, p.record.id, 5);
     assert.equal((await send()).body.error, false);
     assert.equal((await send()).body.error, false);
-    assert.equal(balance(s, p), 0);
+    assert.equal(await balance(s, p), 0);
   });
 
   test('the combined tick leaves out equal pairs but 00, and the total follows', async () => {
-    const g = game(s);
+    const g = await game(s);
     const p = await player(s, 100);
     const crossing = { first: '102', secound: '10', amount: '5', is_double: 1 } as const;
     // Pairs 10, 01, 00, 21, 20 count; 11 does not.
@@ -170,10 +177,11 @@ describe('POST /user/biddings', () => {
     assert.equal(wrong.body.errorMsg, 'Total ₹30 does not match the bids: ₹25');
     const r = await placeBid(s, p.token, bidBody({ crossing, total: 25, game: g.id }));
     assert.equal(r.body.error, false);
-    assert.equal(balance(s, p), 75);
-    const numbers = s.db
-      .prepare('SELECT number FROM bids WHERE user_id = ? ORDER BY id')
-      .all(p.record.id);
+    assert.equal(await balance(s, p), 75);
+    const numbers = await s.sql(
+      'SELECT number FROM bids WHERE user_id = ? ORDER BY id',
+      p.record.id,
+    );
     assert.deepEqual(
       numbers.map((b: any) => b.number),
       [10, 1, 100, 21, 20],
@@ -186,23 +194,25 @@ describe('POST /user/biddings', () => {
     let open: number;
     let closed: number;
     let declared: number;
-    const snapshot = () => [
-      count(s, 'bids'),
-      count(s, 'bid_slips'),
-      count(s, 'wallet_entries'),
-      count(s, 'crossings'),
+    const snapshot = async () => [
+      await count(s, 'bids'),
+      await count(s, 'bid_slips'),
+      await count(s, 'wallet_entries'),
+      await count(s, 'crossings'),
     ];
 
     before(async () => {
-      open = game(s, { name: 'Open' }).id;
-      closed = game(s, {
-        name: 'Later',
-        startTime: '12:00',
-        endTime: '13:00',
-        resultTime: '13:30',
-      }).id;
-      declared = game(s, { name: 'Early call' }).id;
-      declareResult(s.db, declared, '2026-12-23', '17', s.clock.now());
+      open = (await game(s, { name: 'Open' })).id;
+      closed = (
+        await game(s, {
+          name: 'Later',
+          startTime: '12:00',
+          endTime: '13:00',
+          resultTime: '13:30',
+        })
+      ).id;
+      declared = (await game(s, { name: 'Early call' })).id;
+      await declareResultRow(s, declared, '2026-12-23', '17', s.clock.now());
       payer = await player(s, 100);
       token = payer.token;
     });
@@ -391,7 +401,7 @@ describe('POST /user/biddings', () => {
         'Your account is suspended',
         async () => {
           const p = await player(s, 100);
-          s.db.prepare('UPDATE users SET suspended = 1 WHERE id = ?').run(p.record.id);
+          await s.sql('UPDATE users SET suspended = 1 WHERE id = ?', p.record.id);
           return p.token;
         },
       ],
@@ -399,25 +409,25 @@ describe('POST /user/biddings', () => {
     for (const [label, body, status, errorMsg, tokenFor] of cases) {
       test(label, async () => {
         const t = tokenFor ? await tokenFor() : token;
-        const start = snapshot();
+        const start = await snapshot();
         const r = await placeBid(s, t, body());
         assert.equal(r.status, status);
         assert.equal(r.body.error, true);
         if (typeof errorMsg === 'string') assert.equal(r.body.errorMsg, errorMsg);
         else assert.match(r.body.errorMsg, errorMsg);
-        assert.deepEqual(snapshot(), start);
+        assert.deepEqual(await snapshot(), start);
       });
     }
 
     test('and the player can still bid their whole balance', async () => {
-      assert.equal(balance(s, payer), 100);
+      assert.equal(await balance(s, payer), 100);
       const r = await placeBid(
         s,
         token,
         bidBody({ andar: { 1: '60' }, bahar: { 2: '40' }, total: 100, game: open }),
       );
       assert.equal(r.body.error, false);
-      assert.equal(balance(s, payer), 0);
+      assert.equal(await balance(s, payer), 0);
     });
   });
 });
@@ -430,7 +440,7 @@ describe('200 bids at once against a wallet that pays for 50', () => {
   after(() => s.close());
 
   test('exactly 50 are taken and the balance never shows below 0', async () => {
-    const g = game(s);
+    const g = await game(s);
     const p = await player(s, 500);
     const body = bidBody({ andar: { 3: '10' }, total: 10, game: g.id });
 
@@ -469,6 +479,6 @@ describe('200 bids at once against a wallet that pays for 50', () => {
     );
     assert.equal(sum, 0);
     assert.equal(w.body.transectino.filter((e: any) => e.status === 'game').length, 50);
-    assert.equal(count(s, 'bids', `user_id = ${p.record.id}`), 50);
+    assert.equal(await count(s, 'bids', `user_id = ${p.record.id}`), 50);
   });
 });

@@ -4,11 +4,18 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { declareResult } from '../src/games/repository.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { DAY, MINUTE, timeOfDayIn } from '../src/time.ts';
 
-import { balance, bidBody, count, game, placeBid, player } from './gamesFixture.ts';
+import {
+  balance,
+  bidBody,
+  count,
+  game,
+  placeBid,
+  player,
+  declareResultRow,
+} from './gamesFixture.ts';
 import { API, guestToken, startServer, TestClock, type TestServer } from './helpers.ts';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -25,29 +32,34 @@ describe('GET /get/games', () => {
   const games = (token = 'null') => s.call(`${API}/get/games`, { query: [['api_token', token]] });
 
   test("today's schedule in start order, open only inside the window and before the result", async () => {
-    const open = game(s, {
+    const open = await game(s, {
       name: 'Open',
       startTime: '09:00',
       endTime: '11:00',
       resultTime: '11:30',
     });
-    game(s, { name: 'Starts now', startTime: '10:00', endTime: '10:30', resultTime: '10:45' });
-    game(s, { name: 'Ends now', startTime: '08:00', endTime: '10:00', resultTime: '10:15' });
-    game(s, { name: 'Later', startTime: '13:00', endTime: '14:00', resultTime: '14:30' });
-    const early = game(s, {
+    await game(s, {
+      name: 'Starts now',
+      startTime: '10:00',
+      endTime: '10:30',
+      resultTime: '10:45',
+    });
+    await game(s, { name: 'Ends now', startTime: '08:00', endTime: '10:00', resultTime: '10:15' });
+    await game(s, { name: 'Later', startTime: '13:00', endTime: '14:00', resultTime: '14:30' });
+    const early = await game(s, {
       name: 'Declared early',
       startTime: '09:30',
       endTime: '12:00',
       resultTime: '12:00',
     });
-    const gone = game(s, {
+    const gone = await game(s, {
       name: 'Retired',
       startTime: '09:00',
       endTime: '11:00',
       resultTime: '11:30',
     });
-    s.db.prepare('UPDATE games SET active = 0 WHERE id = ?').run(gone.id);
-    declareResult(s.db, early.id, '2026-12-23', '31', clock.now());
+    await s.sql('UPDATE games SET active = 0 WHERE id = ?', gone.id);
+    await declareResultRow(s, early.id, '2026-12-23', '31', clock.now());
 
     const r = await games();
     assert.equal(r.body.error, false);
@@ -103,15 +115,15 @@ describe('GET /get/results, game form', () => {
     });
 
   test("one game's results, newest day first", async () => {
-    const g = game(s, { name: 'Chart' });
-    const other = game(s, { name: 'Other' });
+    const g = await game(s, { name: 'Chart' });
+    const other = await game(s, { name: 'Other' });
     for (const [day, n] of [
       ['2026-12-21', '07'],
       ['2026-12-23', '00'],
       ['2026-11-30', '99'],
     ])
-      declareResult(s.db, g.id, day, n, 0);
-    declareResult(s.db, other.id, '2026-12-22', '55', 0);
+      await declareResultRow(s, g.id, day, n, 0);
+    await declareResultRow(s, other.id, '2026-12-22', '55', 0);
 
     const r = await results(g.id);
     assert.deepEqual(r.body, {
@@ -122,14 +134,14 @@ describe('GET /get/results, game form', () => {
         { date: '30-11-2026', game: { id: g.id, gamename: { name: 'Chart' } }, result: '99' },
       ],
     });
-    assert.deepEqual((await results(game(s, { name: 'Fresh' }).id)).body, {
+    assert.deepEqual((await results((await game(s, { name: 'Fresh' })).id)).body, {
       error: false,
       data: [],
     });
   });
 
   test('refusals', async () => {
-    const g = game(s);
+    const g = await game(s);
     for (const [id, t, status, errorMsg] of [
       [g.id, 'null', 401, 'Invalid Token'],
       [g.id, 'e'.repeat(64), 401, 'Invalid Token'],
@@ -187,16 +199,16 @@ describe('operator game commands', () => {
   ];
   for (const [argv, message] of refused) {
     test(`refused: ${argv.join(' ')}`, async () => {
-      const games = count(s, 'games');
-      const results = count(s, 'results');
+      const games = await count(s, 'games');
+      const results = await count(s, 'results');
       assert.equal(await run(...argv), 1);
       assert.match(err.join('\n'), message);
-      assert.deepEqual([count(s, 'games'), count(s, 'results')], [games, results]);
+      assert.deepEqual([await count(s, 'games'), await count(s, 'results')], [games, results]);
     });
   }
 
   test('declare settles at once, closes the game, and a second declare is refused', async () => {
-    const g = game(s, { name: 'Called' });
+    const g = await game(s, { name: 'Called' });
     const p = await player(s, 500);
     await placeBid(
       s,
@@ -208,24 +220,24 @@ describe('operator game commands', () => {
     assert.deepEqual(out, [
       `declared 05 for game ${g.id} (Called) on 2026-12-23: 2 bid(s) settled, 2 won, paid 909, referral 0`,
     ]);
-    assert.equal(balance(s, p), 500 - 11 + 900 + 9);
+    assert.equal(await balance(s, p), 500 - 11 + 900 + 9);
     const late = await placeBid(s, p.token, bidBody({ andar: { 1: '1' }, total: 1, game: g.id }));
     assert.equal(late.body.errorMsg, 'This game is closed');
 
     assert.equal(await run('declare', String(g.id), '06'), 1);
     assert.match(err[0], new RegExp(`game ${g.id} already has today's result 05`));
-    assert.equal(balance(s, p), 500 - 11 + 900 + 9);
+    assert.equal(await balance(s, p), 500 - 11 + 900 + 9);
     assert.equal(
-      (s.db.prepare('SELECT number FROM results WHERE game_id = ?').get(g.id) as any).number,
+      ((await s.sql('SELECT number FROM results WHERE game_id = ?', g.id))[0] as any).number,
       '05',
     );
   });
 
   test("games lists every game with its times, today's status and result", async () => {
-    const open = game(s, { name: 'Listed open' });
-    const called = game(s, { name: 'Listed called' });
-    const retired = game(s, { name: 'Listed retired' });
-    s.db.prepare('UPDATE games SET active = 0 WHERE id = ?').run(retired.id);
+    const open = await game(s, { name: 'Listed open' });
+    const called = await game(s, { name: 'Listed called' });
+    const retired = await game(s, { name: 'Listed retired' });
+    await s.sql('UPDATE games SET active = 0 WHERE id = ?', retired.id);
     await run('declare', String(called.id), '73');
     assert.equal(await run('games'), 0);
     const line = (id: number) => out.find((l) => l.trimStart().startsWith(`${id} `));
@@ -249,14 +261,24 @@ describe('declaring from the command line while the server takes bids', () => {
   const cli = (...args: string[]) =>
     promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/operator/cli.ts', ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATA_DIR: s.dataDir, SCRYPT_N: '1024' },
+      env: {
+        ...process.env,
+        DATA_DIR: s.dataDir,
+        SCRYPT_N: '1024',
+        ...(s.settings.databaseUrl && { DATABASE_URL: s.settings.databaseUrl }),
+      },
     });
 
   test('every bid is either refused as closed or settled', async (t) => {
     if (timeOfDayIn(s.settings.timeZone, Date.now() + 2 * MINUTE) < '00:02') {
       return t.skip('too close to midnight for a day-long game');
     }
-    const g = game(s, { name: 'Race', startTime: '00:00', endTime: '23:59', resultTime: '23:59' });
+    const g = await game(s, {
+      name: 'Race',
+      startTime: '00:00',
+      endTime: '23:59',
+      resultTime: '23:59',
+    });
     const players = await Promise.all(Array.from({ length: 4 }, () => player(s, 100_000)));
     // Against 42: the number wins, Andar 5 loses.
     const body = bidBody({ double: { 42: '1' }, andar: { 5: '1' }, total: 2, game: g.id });
@@ -288,8 +310,9 @@ describe('declaring from the command line while the server takes bids', () => {
         `declared 42 for game ${g.id} \\(Race\\) .*: ${2 * taken} bid\\(s\\) settled, ${taken} won, paid ${90 * taken}`,
       ),
     );
-    assert.equal(count(s, 'bids', `game_id = ${g.id} AND outcome IS NULL`), 0);
-    const total = players.reduce((sum, p) => sum + balance(s, p), 0);
+    assert.equal(await count(s, 'bids', `game_id = ${g.id} AND outcome IS NULL`), 0);
+    let total = 0;
+    for (const p of players) total += await balance(s, p);
     assert.equal(total, 4 * 100_000 - 2 * taken + 90 * taken);
   });
 });

@@ -1,5 +1,7 @@
-import { addGame, type GameRow, type NewGame } from '../src/games/repository.ts';
-import { addEntry, balanceOf } from '../src/wallet/ledger.ts';
+import type { GameRow, NewGame } from '../src/games/repository.ts';
+import type { PgStore, SqliteStore } from '../src/store/store.ts';
+import { addEntry, type NewEntry } from '../src/wallet/ledger.ts';
+import { addEntryPg } from '../src/wallet/pgLedger.ts';
 
 import { API, login, signupPlayer, type Signed, type TestServer } from './helpers.ts';
 
@@ -40,19 +42,8 @@ export function placeBid(s: TestServer, token: string, body: unknown) {
   return s.call(`${API}/user/biddings`, { method: 'POST', query: [['api_token', token]], body });
 }
 
-export function fund(s: TestServer, userId: number, amount: number): void {
-  s.db
-    .transaction(() =>
-      addEntry(s.db, {
-        userId,
-        status: 'add_money',
-        direction: 'credit',
-        paymentProcess: 'success',
-        amount,
-        now: s.clock.now(),
-      }),
-    )
-    .immediate();
+export async function fund(s: TestServer, userId: number, amount: number): Promise<void> {
+  await s.store.wallet.credit(userId, amount, 'test credit', s.clock.now());
 }
 
 let mobileSeq = 9700000000;
@@ -65,7 +56,7 @@ export async function player(s: TestServer, balance = 0, referrer?: Signed): Pro
     ...(referrer && { referral_code: referrer.record.referral_code }),
   });
   const p = await login(s, mobile);
-  if (balance > 0) fund(s, p.record.id, balance);
+  if (balance > 0) await fund(s, p.record.id, balance);
   return p;
 }
 
@@ -83,9 +74,9 @@ export const WHOLE_BOARD_STAKE = 120;
 /** 90 for the number, 9 each for Andar and Bahar, at the default rates. */
 export const WHOLE_BOARD_PAYOUT = 108;
 
-export function game(s: TestServer, g: Partial<NewGame> = {}): GameRow {
+export function game(s: TestServer, g: Partial<NewGame> = {}): Promise<GameRow> {
   // The test clock starts at 10:00.
-  return addGame(s.db, {
+  return s.store.games.addGame({
     name: 'Test Game',
     startTime: '09:00',
     endTime: '11:00',
@@ -94,11 +85,52 @@ export function game(s: TestServer, g: Partial<NewGame> = {}): GameRow {
   });
 }
 
-export function balance(s: TestServer, p: Signed): number {
-  return balanceOf(s.db, p.record.id);
+export function balance(s: TestServer, p: Signed): Promise<number> {
+  return s.store.wallet.balanceOf(p.record.id);
 }
 
-export function count(s: TestServer, table: string, where = '1'): number {
-  return (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number })
-    .n;
+export async function count(s: TestServer, table: string, where = '1 = 1'): Promise<number> {
+  const [row] = await s.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`);
+  return Number(row.n);
+}
+
+/** A result row written as an operator tool would, without settling anything. */
+export async function declareResultRow(
+  s: TestServer,
+  gameId: number,
+  date: string,
+  number: string,
+  at: number,
+): Promise<void> {
+  await s.sql(
+    'INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, ?, ?)',
+    gameId,
+    date,
+    number,
+    at,
+  );
+}
+
+/** A payment method the deposit and withdrawal routes accept; its id. */
+export async function paymentMethod(s: TestServer, name: string): Promise<number> {
+  const [row] = await s.sql(
+    'INSERT INTO payment_methods (name, created_at) VALUES (?, ?) RETURNING id',
+    name,
+    s.clock.now(),
+  );
+  return Number(row.id);
+}
+
+/** Ledger entries written as they are, in one transaction of whichever engine the server runs. */
+export async function addLedgerEntries(s: TestServer, entries: NewEntry[]): Promise<void> {
+  if (s.store.engine === 'sqlite') {
+    const db = (s.store as SqliteStore).db;
+    db.transaction(() => {
+      for (const e of entries) addEntry(db, e);
+    }).immediate();
+    return;
+  }
+  await (s.store as PgStore).pg.tx(async (c) => {
+    for (const e of entries) await addEntryPg(c, e);
+  });
 }

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { addMethod } from '../src/payments/methods.ts';
-
-import { balance, bidBody, count, game, player } from './gamesFixture.ts';
+import { balance, bidBody, count, game, player, paymentMethod } from './gamesFixture.ts';
 import { screenState } from './harfFixture.ts';
 import { sleep } from './clients.ts';
 import { API, startServer, type Signed, type TestServer } from './helpers.ts';
@@ -49,7 +47,7 @@ describe('money requests under an Idempotency-Key', () => {
   let method: number;
   before(async () => {
     s = await startServer();
-    method = addMethod(s.db, 'Google Pay', s.clock.now()).id;
+    method = await paymentMethod(s, 'Google Pay');
   });
   after(() => s.close());
 
@@ -70,7 +68,7 @@ describe('money requests under an Idempotency-Key', () => {
 
   test('a deeply nested body is refused with 400 before it reaches the route, and nothing is recorded', async () => {
     const p = await player(s, 10_000);
-    const g = game(s);
+    const g = await game(s);
     const before = s.logs.length;
     for (const [label, route, body] of bodies(g.id)) {
       const r = await postText(s, p, route, withDeepField(body, 10_000), `deep-${label}`);
@@ -80,16 +78,16 @@ describe('money requests under an Idempotency-Key', () => {
         label,
       );
     }
-    assert.equal(balance(s, p), 10_000);
-    assert.equal(count(s, 'idempotent_replies', `user_id = ${p.record.id}`), 0);
-    assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), 0);
+    assert.equal(await balance(s, p), 10_000);
+    assert.equal(await count(s, 'idempotent_replies', `user_id = ${p.record.id}`), 0);
+    assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 0);
     const logged = s.logs.slice(before).join('');
     assert.doesNotMatch(logged, /request failed|RangeError|stack/);
   });
 
   test('the same body with its keys in another order gets the kept reply, not a refusal', async () => {
     const p = await player(s, 10_000);
-    const g = game(s);
+    const g = await game(s);
     for (const [label, route, body] of bodies(g.id)) {
       const first = await post(s, p, route, body, `order-${label}`);
       assert.equal(first.body.error, false, `${label}: ${JSON.stringify(first.body)}`);
@@ -97,8 +95,8 @@ describe('money requests under an Idempotency-Key', () => {
       assert.deepEqual([again.status, again.body], [first.status, first.body], label);
     }
     // Each charged once: the withdrawal of 600, the bid of 10, the Harf bet of 10.
-    assert.equal(balance(s, p), 10_000 - 600 - 10 - 10);
-    assert.equal(count(s, 'deposits', `user_id = ${p.record.id}`), 1);
+    assert.equal(await balance(s, p), 10_000 - 600 - 10 - 10);
+    assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 1);
   });
 });
 
@@ -111,20 +109,20 @@ describe('kept replies are pruned after IDEMPOTENCY_KEEP_DAYS', () => {
 
   test('a reply is kept for its days, then goes with the other pruning', async () => {
     const p = await player(s, 10_000);
-    const g = game(s);
+    const g = await game(s);
     const body = bidBody({ double: { 7: '10' }, total: 10, game: String(g.id) });
     assert.equal((await post(s, p, '/user/biddings', body, 'old-bid')).body.error, false);
     const kept = () => count(s, 'idempotent_replies', `user_id = ${p.record.id}`);
 
     s.clock.advance(6 * DAY);
     await sleep(1300);
-    assert.equal(kept(), 1, 'within the days');
+    assert.equal(await kept(), 1, 'within the days');
     // Still within them: the repeat gets the kept reply and charges nothing.
     assert.equal((await post(s, p, '/user/biddings', body, 'old-bid')).body.error, false);
-    assert.equal(balance(s, p), 9_990);
+    assert.equal(await balance(s, p), 9_990);
 
     s.clock.advance(1 * DAY + 1000);
     await sleep(1300);
-    assert.equal(kept(), 0, 'after the days');
+    assert.equal(await kept(), 0, 'after the days');
   });
 });

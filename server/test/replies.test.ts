@@ -52,9 +52,9 @@ describe('every route replies with exactly its fields', () => {
     s = await startServer({ env: { LOG_LEVEL: 'warn' } });
     await signupPlayer(s, { mobile: '9800000001' });
     p = await login(s, '9800000001');
-    fund(s, p.record.id, 1000);
-    gameId = game(s).id;
-    const closed = game(s, { name: 'Morning', startTime: '06:00', endTime: '07:00' }).id;
+    await fund(s, p.record.id, 1000);
+    gameId = (await game(s)).id;
+    const closed = (await game(s, { name: 'Morning', startTime: '06:00', endTime: '07:00' })).id;
     await s.sql(
       "INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, '42', ?)",
       closed,

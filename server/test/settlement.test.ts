@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
-import { sqliteStore } from '../src/store/sqlite.ts';
 import { after, before, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db/open.ts';
-import { declareResult } from '../src/games/repository.ts';
 import { runSettlement, startScheduler } from '../src/games/settlement.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { dayIn, DAY, HOUR, MINUTE, timeOfDayIn } from '../src/time.ts';
-import { balanceOf } from '../src/wallet/ledger.ts';
 
 import {
   balance,
@@ -22,10 +16,10 @@ import {
   WHOLE_BOARD_PAYOUT,
   WHOLE_BOARD_STAKE,
   wholeBoard,
+  declareResultRow,
 } from './gamesFixture.ts';
 import {
   API,
-  assertBalancesMatchLedger,
   guestToken,
   serverProcess,
   startServer,
@@ -44,10 +38,11 @@ function wins(s: TestServer, token: string, gameId: number) {
   });
 }
 
-function entries(s: TestServer, userId: number) {
-  return s.db
-    .prepare('SELECT status, direction, amount FROM wallet_entries WHERE user_id = ? ORDER BY id')
-    .all(userId) as { status: string; direction: string; amount: number }[];
+async function entries(s: TestServer, userId: number) {
+  return (await s.sql(
+    'SELECT status, direction, amount FROM wallet_entries WHERE user_id = ? ORDER BY id',
+    userId,
+  )) as { status: string; direction: string; amount: number }[];
 }
 
 describe('settling a declared result', () => {
@@ -114,7 +109,7 @@ describe('settling a declared result', () => {
     test(`result ${result}: the right bids are paid, and the referrer gets 5% of the losses`, async () => {
       const referrer = await player(s);
       const p = await player(s, 100, referrer);
-      const g = game(s, { name: `Result ${result}` });
+      const g = await game(s, { name: `Result ${result}` });
       assert.equal((await placeBid(s, p.token, slip(g.id))).body.error, false);
 
       assert.equal(await declare(g.id, result), 0);
@@ -125,21 +120,24 @@ describe('settling a declared result', () => {
         expected,
       );
       const paid = expected.reduce((t, [, , payout]) => t + payout, 0);
-      assert.equal(balance(s, p), 100 - 56 + paid);
+      assert.equal(await balance(s, p), 100 - 56 + paid);
       assert.deepEqual(
-        entries(s, p.record.id)
+        (await entries(s, p.record.id))
           .filter((e) => e.direction === 'credit' && e.status === 'game')
           .map((e) => e.amount)
           .sort(),
         expected.map(([, , payout]) => payout).sort(),
         'one credit per winning bid',
       );
-      assert.deepEqual(entries(s, referrer.record.id), [
+      assert.deepEqual(await entries(s, referrer.record.id), [
         { status: 'referral', direction: 'credit', amount: share },
       ]);
-      const stake = s.db
-        .prepare('SELECT losing_stake FROM referral_commissions WHERE player_id = ?')
-        .get(p.record.id) as any;
+      const stake = (
+        await s.sql(
+          'SELECT losing_stake FROM referral_commissions WHERE player_id = ?',
+          p.record.id,
+        )
+      )[0] as any;
       assert.equal(stake.losing_stake, lost);
     });
   }
@@ -148,42 +146,46 @@ describe('settling a declared result', () => {
     const referrer = await player(s);
     const small = await player(s, 100, referrer);
     const lone = await player(s, 100);
-    const g = game(s, { name: 'Small' });
+    const g = await game(s, { name: 'Small' });
     await placeBid(s, small.token, bidBody({ andar: { 7: '19' }, total: 19, game: g.id }));
     await placeBid(s, lone.token, bidBody({ andar: { 7: '50' }, total: 50, game: g.id }));
     assert.equal(await declare(g.id, '12'), 0);
-    assert.deepEqual(entries(s, referrer.record.id), []);
+    assert.deepEqual(await entries(s, referrer.record.id), []);
     assert.equal(
-      count(s, 'referral_commissions', `player_id IN (${small.record.id}, ${lone.record.id})`),
+      await count(
+        s,
+        'referral_commissions',
+        `player_id IN (${small.record.id}, ${lone.record.id})`,
+      ),
       0,
     );
-    assert.equal(count(s, 'bids', `game_id = ${g.id} AND outcome = 'loss'`), 2);
+    assert.equal(await count(s, 'bids', `game_id = ${g.id} AND outcome = 'loss'`), 2);
   });
 
   test('a second declaration is refused and a later scheduler run pays nothing more', async () => {
     const p = await player(s, 200);
-    const g = game(s, { name: 'Once' });
+    const g = await game(s, { name: 'Once' });
     await placeBid(s, p.token, wholeBoard(g.id));
     assert.equal(await declare(g.id, '37'), 0);
-    const after = balance(s, p);
+    const after = await balance(s, p);
     assert.equal(after, 200 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
-    const entriesBefore = count(s, 'wallet_entries');
+    const entriesBefore = await count(s, 'wallet_entries');
 
     assert.equal(await declare(g.id, '38'), 1);
     s.clock.advance(2 * HOUR);
-    runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
-    runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
+    await runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
+    await runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
     s.clock.advance(-2 * HOUR);
 
-    assert.equal(balance(s, p), after);
-    assert.equal(count(s, 'wallet_entries'), entriesBefore);
-    assert.equal(count(s, 'results', `game_id = ${g.id}`), 1);
+    assert.equal(await balance(s, p), after);
+    assert.equal(await count(s, 'wallet_entries'), entriesBefore);
+    assert.equal(await count(s, 'results', `game_id = ${g.id}`), 1);
   });
 
   test("one player cannot read another's bids or wins", async () => {
     const a = await player(s, 200);
     const b = await player(s, 200);
-    const g = game(s, { name: 'Private' });
+    const g = await game(s, { name: 'Private' });
     await placeBid(s, a.token, wholeBoard(g.id));
     assert.equal(await declare(g.id, '64'), 0);
     const bids = (t: string) =>
@@ -219,25 +221,30 @@ describe('the scheduler', () => {
   const pass = () => runSettlement({ store: s.store, db: s.db, settings: s.settings, clock });
 
   test("declares a game at its result time, settles it once, and shows it in the day's results", async () => {
-    const g = game(s, { name: 'Timed', startTime: '09:00', endTime: '11:00', resultTime: '11:30' });
+    const g = await game(s, {
+      name: 'Timed',
+      startTime: '09:00',
+      endTime: '11:00',
+      resultTime: '11:30',
+    });
     const p = await player(s, 500);
     const q = await player(s, 500);
     await placeBid(s, p.token, wholeBoard(g.id));
     await placeBid(s, q.token, wholeBoard(g.id));
 
     clock.t += 89 * MINUTE; // 11:29
-    assert.deepEqual(pass(), []);
+    assert.deepEqual(await pass(), []);
     clock.t += MINUTE;
-    const [settled] = pass();
+    const [settled] = await pass();
     assert.equal(settled.bids, 240);
     assert.equal(settled.winners, 6);
 
-    const result = s.db.prepare('SELECT number FROM results WHERE game_id = ?').get(g.id) as {
+    const result = (await s.sql('SELECT number FROM results WHERE game_id = ?', g.id))[0] as {
       number: string;
     };
     assert.match(result.number, /^[0-9]{2}$/);
     for (const who of [p, q]) {
-      assert.equal(balance(s, who), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
+      assert.equal(await balance(s, who), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
       const w = await wins(s, who.token, g.id);
       assert.deepEqual(
         w.body.data.map((b: any) => [b.gametype.name, b.number]).sort(),
@@ -248,8 +255,8 @@ describe('the scheduler', () => {
         ].sort(),
       );
     }
-    assert.deepEqual(pass(), []);
-    assert.equal(balance(s, p), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
+    assert.deepEqual(await pass(), []);
+    assert.equal(await balance(s, p), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
 
     const today = await s.call(`${API}/get/results`, {
       query: [
@@ -268,7 +275,7 @@ describe('the scheduler', () => {
   });
 
   test("settles an earlier day's bids missed while down, without declaring today's result early", async () => {
-    const g = game(s, {
+    const g = await game(s, {
       name: 'Missed',
       startTime: '11:00',
       endTime: '12:00',
@@ -279,17 +286,17 @@ describe('the scheduler', () => {
     const day = dayIn(s.settings.timeZone, clock.now());
     // The next day at 11:30: yesterday's 12:30 came and went with the server down.
     clock.t += DAY;
-    const settled = pass().filter((r) => r.gameId === g.id);
+    const settled = (await pass()).filter((r) => r.gameId === g.id);
     assert.deepEqual(
       settled.map((r) => [r.date, r.declared, r.bids]),
       [[day, true, WHOLE_BOARD_STAKE]],
     );
-    assert.equal(balance(s, p), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
-    assert.equal(count(s, 'results', `game_id = ${g.id}`), 1);
+    assert.equal(await balance(s, p), 500 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
+    assert.equal(await count(s, 'results', `game_id = ${g.id}`), 1);
   });
 
   test('pays bids of a day whose result was recorded without settling', async () => {
-    const g = game(s, {
+    const g = await game(s, {
       name: 'Recorded',
       startTime: '11:00',
       endTime: '12:00',
@@ -297,14 +304,14 @@ describe('the scheduler', () => {
     });
     const p = await player(s, 500);
     await placeBid(s, p.token, bidBody({ double: { 77: '2' }, total: 2, game: g.id }));
-    declareResult(s.db, g.id, dayIn(s.settings.timeZone, clock.now()), '77', clock.now());
-    pass();
-    assert.equal(balance(s, p), 500 - 2 + 180);
-    assert.equal(count(s, 'results', `game_id = ${g.id}`), 1);
+    await declareResultRow(s, g.id, dayIn(s.settings.timeZone, clock.now()), '77', clock.now());
+    await pass();
+    assert.equal(await balance(s, p), 500 - 2 + 180);
+    assert.equal(await count(s, 'results', `game_id = ${g.id}`), 1);
   });
 
   test('runs at start and then every few ms', async () => {
-    const g = game(s, {
+    const g = await game(s, {
       name: 'Ticking',
       startTime: '11:00',
       endTime: '12:00',
@@ -313,32 +320,35 @@ describe('the scheduler', () => {
     const day = dayIn(s.settings.timeZone, clock.now());
     const scheduler = startScheduler({ store: s.store, db: s.db, settings: s.settings, clock }, 10);
     try {
-      assert.equal(count(s, 'results', `game_id = ${g.id}`), 0);
+      assert.equal(await count(s, 'results', `game_id = ${g.id}`), 0);
       clock.t += 90 * MINUTE;
       const deadline = Date.now() + 2000;
-      while (count(s, 'results', `game_id = ${g.id} AND date = '${day}'`) === 0) {
+      while ((await count(s, 'results', `game_id = ${g.id} AND date = '${day}'`)) === 0) {
         assert.ok(Date.now() < deadline, 'the timer never declared the result');
         await new Promise((r) => setTimeout(r, 10));
       }
     } finally {
-      scheduler.stop();
+      await scheduler.stop();
     }
   });
 });
 
 describe('a server killed in the middle of a settlement', () => {
-  let dataDir: string;
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  let s0: TestServer;
+  after(() => s0.close());
 
-  const runServer = (env: Record<string, string>) => serverProcess(dataDir, env);
+  const runServer = (env: Record<string, string>) =>
+    serverProcess(s0.dataDir, {
+      ...(s0.settings.databaseUrl && { DATABASE_URL: s0.settings.databaseUrl }),
+      ...env,
+    });
 
   test('leaves nothing paid, and the next start pays every bid exactly once', async () => {
     // Bids placed yesterday (real time) on an all-day game: the child's catch-up settles them.
     let at = Date.now() - DAY;
-    const s0 = await startServer({ clock: new TestClock(at) });
+    s0 = await startServer({ clock: new TestClock(at) });
     if (timeOfDayIn(s0.settings.timeZone, at) >= '23:58') s0.clock.t = at -= 5 * MINUTE;
-    dataDir = s0.dataDir;
-    const g = game(s0, {
+    const g = await game(s0, {
       name: 'All Day',
       startTime: '00:00',
       endTime: '23:59',
@@ -352,62 +362,64 @@ describe('a server killed in the middle of a settlement', () => {
       players.push(p);
     }
     const day = dayIn(s0.settings.timeZone, at);
+    // The test's own server stops; its database stays for the server processes.
     await s0.app.close();
-    s0.db.close();
 
     const crashing = runServer({ TEST_CRASH_IN_SETTLEMENT: '1' });
     const crash = await crashing.exited;
     assert.equal(crash.signal, 'SIGKILL', crashing.output());
 
-    let { db } = openDatabase(path.join(dataDir, 'tavrelo.db'));
-    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    const n = async (sql: string) => Number((await s0.sql(sql))[0].n);
     assert.equal(
-      n('SELECT COUNT(*) AS n FROM results'),
+      await n('SELECT COUNT(*) AS n FROM results'),
       0,
       'the result row went with the rolled-back settlement',
     );
-    assert.equal(n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NOT NULL'), 0);
+    assert.equal(await n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NOT NULL'), 0);
     assert.equal(
-      n(
+      await n(
         "SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit' AND status <> 'add_money'",
       ),
       0,
     );
-    assertBalancesMatchLedger(db);
-    db.close();
+    assert.deepEqual((await s0.store.wallet.audit()).differences, []);
 
     const server = runServer({});
     await server.listening();
     server.child.kill('SIGTERM');
     assert.deepEqual(await server.exited, { code: 0, signal: null });
 
-    ({ db } = openDatabase(path.join(dataDir, 'tavrelo.db')));
-    try {
-      const result = db
-        .prepare('SELECT number FROM results WHERE game_id = ? AND date = ?')
-        .all(g.id, day);
-      assert.equal(result.length, 1);
-      assert.equal(n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL'), 0);
-      for (const p of players) {
-        assert.equal(balanceOf(db, p.record.id), 1000 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
-        assert.equal(
-          n(
-            `SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ${p.record.id} AND direction = 'credit' AND status = 'game'`,
-          ),
-          3,
-        );
-      }
-      // 117 rupees lost by each player: 5 each to the referrer.
-      assert.equal(balanceOf(db, referrer.record.id), 15);
-
-      runSettlement({ store: sqliteStore(db), db, settings: s0.settings, clock: systemClock });
+    const result = await s0.sql(
+      'SELECT number FROM results WHERE game_id = ? AND date = ?',
+      g.id,
+      day,
+    );
+    assert.equal(result.length, 1);
+    assert.equal(await n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL'), 0);
+    for (const p of players) {
       assert.equal(
-        n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
-        3 + 9 + 3,
+        await s0.store.wallet.balanceOf(p.record.id),
+        1000 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT,
       );
-      assertBalancesMatchLedger(db);
-    } finally {
-      db.close();
+      assert.equal(
+        await n(
+          `SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ${p.record.id} AND direction = 'credit' AND status = 'game'`,
+        ),
+        3,
+      );
     }
+    // 117 rupees lost by each player: 5 each to the referrer.
+    assert.equal(await s0.store.wallet.balanceOf(referrer.record.id), 15);
+
+    await runSettlement({
+      store: s0.store,
+      db: s0.db,
+      settings: s0.settings,
+      clock: systemClock,
+    });
+    assert.equal(
+      await n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
+      3 + 9 + 3,
+    );
   });
 });

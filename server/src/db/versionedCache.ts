@@ -12,13 +12,24 @@ export class VersionedCache<V> {
   constructor(private readonly maxEntries = 1000) {}
 
   get(key: string, version: number, build: () => V): V {
-    const hit = this.entries.get(key);
-    if (hit && hit.version === version) return hit.value;
+    const hit = this.peek(key, version);
+    if (hit !== undefined) return hit;
     const value = build();
-    // Forgetting everything now and then is enough to bound it; a miss only costs a rebuild.
-    if (!hit && this.entries.size >= this.maxEntries) this.entries.clear();
-    this.entries.set(key, { version, value });
+    this.put(key, version, value);
     return value;
+  }
+
+  /** The value kept for the key while `version` still holds, else undefined. */
+  peek(key: string, version: number): V | undefined {
+    const hit = this.entries.get(key);
+    return hit && hit.version === version ? hit.value : undefined;
+  }
+
+  /** Keeps a value built at `version`. */
+  put(key: string, version: number, value: V): void {
+    // Forgetting everything now and then is enough to bound it; a miss only costs a rebuild.
+    if (!this.entries.has(key) && this.entries.size >= this.maxEntries) this.entries.clear();
+    this.entries.set(key, { version, value });
   }
 }
 

@@ -1,8 +1,319 @@
-import type { PgDb } from '../db/pg.ts';
+import type { PgClient, PgDb } from '../db/pg.ts';
+import { onceByKeyPg } from '../http/pgIdempotency.ts';
+import { checkStakePg } from '../safety/pgLimits.ts';
+import { dayIn, timeOfDayIn } from '../time.ts';
+import { addEntryPg } from '../wallet/pgLedger.ts';
+import { InsufficientBalance } from '../wallet/ledger.ts';
+import { REFERRAL_PERCENT } from '../wallet/settleStakes.ts';
 
+import { BidRefused, type BidView, type PlaceBids } from './bids.ts';
+import type { DeclaredResult, GameRow } from './repository.ts';
+import { isOpen } from './schedule.ts';
+import {
+  AlreadyDeclared,
+  DUE_GAME_DAYS,
+  randomResult,
+  type Payouts,
+  type Settled,
+  type SettleRequest,
+} from './settlement.ts';
 import type { GamesStore } from './store.ts';
 
+const GAME = 'id, name, start_time, end_time, result_time, active';
+const RESULT_COLUMNS = `r.game_id, g.name AS game_name, g.result_time, r.date, r.number, r.declared_at
+  FROM results r JOIN games g ON g.id = r.game_id`;
+const PG_DUE = DUE_GAME_DAYS((name) => (name === 'today' ? '$1::text' : '$2::text'));
+const NEXT_ENTRY_ID = "nextval(pg_get_serial_sequence('wallet_entries', 'id'))";
+
+/**
+ * A bid on PostgreSQL: the game row FOR SHARE first, so a declaration (FOR UPDATE) either
+ * waits for this bid and settles it, or has committed and this bid sees its result.
+ */
+async function placeBidsPg(c: PgClient, p: PlaceBids): Promise<void> {
+  const date = dayIn(p.timeZone, p.now);
+  // The lock has a statement of its own: a statement that waited for it still reads from the
+  // moment it started, so the result is read by the next one.
+  const game = (
+    await c.query<GameRow>(`SELECT ${GAME} FROM games WHERE id = $1 FOR SHARE`, [p.gameId])
+  ).rows[0];
+  const { rows } = await c.query<{ suspended: number; declared: boolean }>(
+    `SELECT suspended,
+            EXISTS (SELECT 1 FROM results WHERE game_id = $2 AND date = $3) AS declared
+       FROM users WHERE id = $1`,
+    [p.userId, p.gameId, date],
+  );
+  if (!rows[0] || rows[0].suspended) throw new BidRefused('suspended');
+  if (!game || !game.active) throw new BidRefused('unknown-game');
+  if (!isOpen(game, timeOfDayIn(p.timeZone, p.now), rows[0].declared)) {
+    throw new BidRefused('closed');
+  }
+  await checkStakePg(c, p.userId, p.bid.total, p.now);
+
+  let entryId: number;
+  try {
+    entryId = (
+      await addEntryPg(c, {
+        userId: p.userId,
+        status: 'game',
+        direction: 'debit',
+        paymentProcess: 'success',
+        amount: p.bid.total,
+        note: `bids on ${game.name}`,
+        now: p.now,
+      })
+    ).id;
+  } catch (err) {
+    if (err instanceof InsufficientBalance) throw new BidRefused('balance');
+    throw err;
+  }
+  const slipId = (
+    await c.query<{ id: number }>(
+      `INSERT INTO bid_slips (user_id, game_id, date, total, wallet_entry_id, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+      [p.userId, game.id, date, p.bid.total, entryId, p.now],
+    )
+  ).rows[0].id;
+
+  // Every line of the slip in one statement.
+  const kinds: string[] = [];
+  const numbers: number[] = [];
+  const amounts: number[] = [];
+  for (const line of p.bid.lines) {
+    kinds.push(line.kind);
+    numbers.push(line.number);
+    amounts.push(line.amount);
+  }
+  const insertLines = (crossingId: number | null) =>
+    c.query(
+      `INSERT INTO bids (slip_id, user_id, game_id, date, kind, number, crossing_id, amount, created_at)
+       SELECT $1, $2, $3, $4, k, n, $5, a, $6
+         FROM unnest($7::text[], $8::int[], $9::bigint[]) WITH ORDINALITY AS l(k, n, a, i) ORDER BY i`,
+      [slipId, p.userId, game.id, date, crossingId, p.now, kinds, numbers, amounts],
+    );
+  if (kinds.length > 0) await insertLines(null);
+  const x = p.bid.crossing;
+  if (x) {
+    const crossingId = (
+      await c.query<{ id: number }>(
+        `INSERT INTO crossings (slip_id, first, second, is_double, amount, pairs)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [slipId, x.first, x.second, x.isDouble ? 1 : 0, x.amount, x.numbers.length],
+      )
+    ).rows[0].id;
+    kinds.length = numbers.length = amounts.length = 0;
+    for (const n of x.numbers) {
+      kinds.push('number');
+      numbers.push(n);
+      amounts.push(x.amount);
+    }
+    await insertLines(crossingId);
+  }
+}
+
+/** The winning number of the grid (1..100, "00" is 100) and the two digits of a result. */
+function winningOf(result: string): { number: number; andar: number; bahar: number } {
+  return {
+    number: result === '00' ? 100 : Number(result),
+    andar: Number(result[0]),
+    bahar: Number(result[1]),
+  };
+}
+
+/**
+ * Declares and settles one game day in the caller's transaction, set-based: one statement pays
+ * and marks the winners, one marks the losers and credits the referral commission.
+ */
+async function declareAndSettlePg(
+  c: PgClient,
+  payouts: Payouts,
+  req: SettleRequest,
+): Promise<Settled> {
+  // Bids hold the game row FOR SHARE: once this lock is ours no bid of the day is half made,
+  // and a bid that comes later sees the result and is refused.
+  await c.query('SELECT id FROM games WHERE id = $1 FOR UPDATE', [req.gameId]);
+  const existing = (
+    await c.query<{ number: string }>(
+      'SELECT number FROM results WHERE game_id = $1 AND date = $2',
+      [req.gameId, req.date],
+    )
+  ).rows[0];
+  if (existing && req.mustDeclare) throw new AlreadyDeclared(existing.number);
+  const number = existing?.number ?? req.number ?? randomResult();
+  if (!existing) {
+    await c.query(
+      'INSERT INTO results (game_id, date, number, declared_at) VALUES ($1, $2, $3, $4)',
+      [req.gameId, req.date, number, req.now],
+    );
+  }
+  const win = winningOf(number);
+  const day = [req.gameId, req.date];
+
+  // Winners: an entry id each, their credits (in user order, the balance rows' lock order), and
+  // the bids marked with what they paid.
+  const won = await c.query<{ winners: number; paid: number }>(
+    `WITH w AS MATERIALIZED (
+       SELECT id, user_id, amount * CASE WHEN kind = 'number' THEN $6::bigint ELSE $7::bigint END AS payout,
+              ${NEXT_ENTRY_ID} AS entry_id
+         FROM bids
+        WHERE game_id = $1 AND date = $2 AND outcome IS NULL
+          AND ((kind = 'number' AND number = $3) OR (kind = 'andar' AND number = $4)
+               OR (kind = 'bahar' AND number = $5))
+        ORDER BY user_id, id
+     ), credit AS (
+       INSERT INTO wallet_entries (id, user_id, status, direction, payment_process, amount, note, created_at, updated_at)
+       SELECT entry_id, user_id, 'game', 'credit', 'success', payout, 'win on bid ' || id, $8, $8
+         FROM w ORDER BY user_id, id
+     ), marked AS (
+       UPDATE bids b SET outcome = 'win', payout = w.payout, payout_entry_id = w.entry_id, settled_at = $8
+         FROM w WHERE b.id = w.id
+       RETURNING b.payout
+     )
+     SELECT COUNT(*) AS winners, COALESCE(SUM(payout), 0) AS paid FROM marked`,
+    [...day, win.number, win.andar, win.bahar, payouts.payoutNumber, payouts.payoutDigit, req.now],
+  );
+  const { winners, paid } = won.rows[0];
+  if (winners > 0) req.afterFirstPayout?.();
+
+  // Losers, and each referrer's share of a referred player's losing stakes of the day.
+  const lost = await c.query<{ losers: number; commission: number }>(
+    `WITH l AS (
+       UPDATE bids SET outcome = 'loss', payout = 0, settled_at = $3
+        WHERE game_id = $1 AND date = $2 AND outcome IS NULL
+       RETURNING user_id, amount
+     ), per AS (
+       SELECT l.user_id AS player_id, u.referred_by AS referrer_id, SUM(l.amount)::bigint AS lost,
+              COUNT(*) AS bids
+         FROM l JOIN users u ON u.id = l.user_id GROUP BY l.user_id, u.referred_by
+     ), due AS MATERIALIZED (
+       SELECT player_id, referrer_id, lost, lost * $4 / 100 AS amount, ${NEXT_ENTRY_ID} AS entry_id
+         FROM per WHERE referrer_id IS NOT NULL AND lost * $4 / 100 >= 1
+        ORDER BY referrer_id, player_id
+     ), credit AS (
+       INSERT INTO wallet_entries (id, user_id, status, direction, payment_process, amount, note, created_at, updated_at)
+       SELECT entry_id, referrer_id, 'referral', 'credit', 'success', amount,
+              $5 || player_id, $3, $3
+         FROM due ORDER BY referrer_id, player_id
+     ), kept AS (
+       INSERT INTO referral_commissions (referrer_id, player_id, game_id, date, losing_stake, amount, wallet_entry_id)
+       SELECT referrer_id, player_id, $1, $2, lost, amount, entry_id FROM due
+     )
+     SELECT (SELECT COALESCE(SUM(bids), 0) FROM per) AS losers,
+            (SELECT COALESCE(SUM(amount), 0) FROM due) AS commission`,
+    [...day, req.now, REFERRAL_PERCENT, `${REFERRAL_PERCENT}% of losses of player `],
+  );
+  return {
+    gameId: req.gameId,
+    date: req.date,
+    number,
+    declared: !existing,
+    bids: winners + lost.rows[0].losers,
+    winners,
+    paid,
+    commission: lost.rows[0].commission,
+  };
+}
+
 export function pgGamesStore(pg: PgDb): GamesStore {
-  void pg;
-  return {};
+  return {
+    listGames() {
+      return pg.query<GameRow>(`SELECT ${GAME} FROM games ORDER BY start_time, id`);
+    },
+    async findGame(id) {
+      return (await pg.one<GameRow>(`SELECT ${GAME} FROM games WHERE id = $1`, [id])) ?? null;
+    },
+    async addGame(g) {
+      return (await pg.one<GameRow>(
+        `INSERT INTO games (name, start_time, end_time, result_time) VALUES ($1, $2, $3, $4)
+         RETURNING ${GAME}`,
+        [g.name, g.startTime, g.endTime, g.resultTime],
+      ))!;
+    },
+    gamesOfDay(date) {
+      return pg.query(
+        `SELECT g.id, g.name, g.start_time, g.end_time, g.result_time, g.active,
+                CASE WHEN EXISTS (SELECT 1 FROM results r WHERE r.game_id = g.id AND r.date = $1)
+                     THEN 1 ELSE 0 END AS declared
+           FROM games g WHERE g.active = 1 ORDER BY g.start_time, g.id`,
+        [date],
+      );
+    },
+    async numbersOfDay(date) {
+      const rows = await pg.query<{ game_id: number; number: string }>(
+        'SELECT game_id, number FROM results WHERE date = $1',
+        [date],
+      );
+      return new Map(rows.map((r) => [r.game_id, r.number]));
+    },
+    async resultsToday(date) {
+      // One statement, so the latest and the day's list are of one moment.
+      const rows = await pg.query<DeclaredResult & { latest: boolean }>(
+        `(SELECT true AS latest, ${RESULT_COLUMNS} ORDER BY r.declared_at DESC, r.id DESC LIMIT 1)
+         UNION ALL
+         (SELECT false, ${RESULT_COLUMNS} WHERE r.date = $1 ORDER BY g.result_time, g.id)`,
+        [date],
+      );
+      const strip = ({ latest: _l, ...r }: DeclaredResult & { latest: boolean }) => r;
+      const latest = rows.find((r) => r.latest);
+      return {
+        latest: latest ? strip(latest) : null,
+        today: rows.filter((r) => !r.latest).map(strip),
+      };
+    },
+    resultsOfGame(gameId, limit) {
+      return pg.query<DeclaredResult>(
+        `SELECT ${RESULT_COLUMNS} WHERE r.game_id = $1 ORDER BY r.date DESC LIMIT $2`,
+        [gameId, limit],
+      );
+    },
+    async scheduleVersion() {
+      const row = await pg.one<{ version: number }>(
+        "SELECT version FROM change_counters WHERE name = 'schedule'",
+      );
+      return row?.version ?? 0;
+    },
+    placeBids(p, key, reply) {
+      return pg.tx((c) =>
+        onceByKeyPg(c, p.userId, key, p.now, async () => {
+          await placeBidsPg(c, p);
+          return reply();
+        }),
+      );
+    },
+    bidsOf(userId, gameId, winsOnly, limit) {
+      return pg.query<BidView>(
+        `SELECT b.id, b.game_id, g.name AS game_name, b.kind, b.number, b.crossing_id, b.amount, b.payout, b.created_at
+           FROM bids b JOIN games g ON g.id = b.game_id
+          WHERE b.user_id = $1 AND b.game_id = $2 ${winsOnly ? "AND b.outcome = 'win'" : ''}
+          ORDER BY b.id DESC LIMIT $3`,
+        [userId, gameId, limit],
+      );
+    },
+    declareAndSettle(payouts, req) {
+      return pg.tx((c) => declareAndSettlePg(c, payouts, req));
+    },
+    async settleDue(pass) {
+      // One process settles at a time; the others skip this turn. Each game day still commits
+      // on its own, so one that fails leaves the others settled.
+      const settled = await pg.whenFree('tavrelo:settlement', async (c) => {
+        const due = (
+          await c.query<{ gameId: number; date: string }>(PG_DUE, [pass.today, pass.time])
+        ).rows;
+        const out: Settled[] = [];
+        for (const { gameId, date } of due) {
+          out.push(
+            await pg.tx((d) =>
+              declareAndSettlePg(d, pass.payouts, {
+                gameId,
+                date,
+                now: pass.now,
+                afterFirstPayout: pass.afterFirstPayout,
+              }),
+            ),
+          );
+        }
+        return out;
+      });
+      return settled ?? [];
+    },
+  };
 }

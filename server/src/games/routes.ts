@@ -2,28 +2,18 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { requirePlayer, requireToken } from '../accounts/auth.ts';
-import type { Db } from '../db/open.ts';
-import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
+import { idempotencyKeyOf } from '../http/idempotency.ts';
 import { recordIdOf } from '../http/recordId.ts';
 import { Refusal } from '../http/refusal.ts';
-import { countersNow } from '../db/changeCounters.ts';
-import { scheduleVersion, VersionedCache } from '../db/versionedCache.ts';
-import { batchedWrite } from '../db/writeBatch.ts';
+import { VersionedCache } from '../db/versionedCache.ts';
 import { int, list, num, obj, okReply, replies, str } from '../http/replySchema.ts';
 import { clockText, dateTimeText, dayIn, timeOfDayIn, todayIn } from '../time.ts';
 import { apiTokenField, tokenQuery } from '../http/tokenQuery.ts';
 
 import { bidBodySchema, readBidBody, type BidBody } from './bidBody.ts';
-import { BidRefused, bidsOf, placeBids, type BidRefusalReason, type BidView } from './bids.ts';
-import {
-  findGame,
-  gamesOfDay,
-  latestResult,
-  resultsOfDay,
-  resultsOfGame,
-  type DeclaredResult,
-  type GameRow,
-} from './repository.ts';
+import { BidRefused, type BidRefusalReason, type BidView } from './bids.ts';
+import type { DeclaredResult, GameRow } from './repository.ts';
+import type { GamesStore } from './store.ts';
 import { dayText, isOpen, numberLabel } from './schedule.ts';
 
 /** Most rows one history reply carries, newest first. */
@@ -98,8 +88,9 @@ function todayReply(latest: DeclaredResult | null, today: DeclaredResult[]) {
 
 export function registerGameRoutes(
   app: FastifyInstance,
-  { db, settings, clock }: AppContext,
+  { store, settings, clock }: AppContext,
 ): void {
+  const games = store.games;
   // Built again only once a game or a result changed (or the day did). Kept serialised, by the
   // route's own reply schema, so a kept reply costs only its sending.
   const schedule = new VersionedCache<Buffer>(16);
@@ -110,22 +101,24 @@ export function registerGameRoutes(
     '/get/results',
     { schema: { querystring: resultsQuery, response: resultsReply } },
     async (req, reply) => {
-      // Both counters at once: one look at whether anything changed.
-      const counters = countersNow(db);
       // Home signs the player out on exactly this refusal, so it comes first.
-      requireToken(db, req.query.api_token, counters);
+      await requireToken(store, req.query.api_token);
       if (req.query.today !== undefined) {
         const today = todayIn(settings.timeZone, clock);
-        const version = counters.get('schedule') ?? 0;
-        const body = schedule.get(`today:${today}`, version, () =>
-          serialised(reply, todayReply(latestResult(db), resultsOfDay(db, today))),
-        );
+        const key = `today:${today}`;
+        const version = await games.scheduleVersion();
+        let body = schedule.peek(key, version);
+        if (!body) {
+          const { latest, today: results } = await games.resultsToday(today);
+          body = serialised(reply, todayReply(latest, results));
+          schedule.put(key, version, body);
+        }
         return reply.type(JSON_TYPE).send(body);
       }
-      const game = gameById(db, req.query.fk_game_id);
+      const game = await gameById(games, req.query.fk_game_id);
       return {
         error: false as const,
-        data: resultsOfGame(db, game.id, RESULTS_LIMIT).map((r) => ({
+        data: (await games.resultsOfGame(game.id, RESULTS_LIMIT)).map((r) => ({
           date: dayText(r.date),
           game: { id: game.id, gamename: { name: game.name } },
           result: r.number,
@@ -143,12 +136,18 @@ export function registerGameRoutes(
       const time = timeOfDayIn(settings.timeZone, now);
       const day = dayIn(settings.timeZone, now);
       // Open or closed changes with the minute, so the minute is part of the key.
-      const body = schedule.get(`games:${day} ${time}`, scheduleVersion(db), () =>
-        serialised(reply, {
+      const key = `games:${day} ${time}`;
+      const version = await games.scheduleVersion();
+      let body = schedule.peek(key, version);
+      if (!body) {
+        body = serialised(reply, {
           error: false as const,
-          data: gamesOfDay(db, day).map((g) => gameRecord(g, isOpen(g, time, g.declared === 1))),
-        }),
-      );
+          data: (await games.gamesOfDay(day)).map((g) =>
+            gameRecord(g, isOpen(g, time, g.declared === 1)),
+          ),
+        });
+        schedule.put(key, version, body);
+      }
       return reply.type(JSON_TYPE).send(body);
     },
   );
@@ -157,7 +156,7 @@ export function registerGameRoutes(
     '/user/biddings',
     { schema: { querystring: tokenQuery, body: bidBodySchema, response: bidReply } },
     async (req, reply) => {
-      const { player } = requireToken(db, req.query.api_token);
+      const { player } = await requireToken(store, req.query.api_token);
       if (!player) throw new Refusal(401, 'Please login');
       if (player.suspended) throw new Refusal(403, BID_REFUSALS.suspended[1]);
       const key = idempotencyKeyOf(req);
@@ -165,28 +164,20 @@ export function registerGameRoutes(
       // The game is read once, inside the bid's own transaction.
       const gameId = recordIdOf(req.body.fk_game_id);
       if (gameId === null) throw new Refusal(...BID_REFUSALS['unknown-game']);
-      const now = clock.now();
-      // Bids arriving together share one commit (one wait for the disk).
-      const done = await batchedWrite(db, () =>
-        onceByKey(db, player.id, key, now, () => {
-          try {
-            placeBids(db, {
-              userId: player.id,
-              gameId,
-              bid,
-              now,
-              timeZone: settings.timeZone,
-            });
-          } catch (err) {
-            if (err instanceof BidRefused) throw new Refusal(...BID_REFUSALS[err.reason]);
-            throw err;
-          }
-          return {
+      let done;
+      try {
+        done = await games.placeBids(
+          { userId: player.id, gameId, bid, now: clock.now(), timeZone: settings.timeZone },
+          key,
+          () => ({
             status: 200,
             body: { error: false as const, success: 'Bid placed successfully' },
-          };
-        }),
-      );
+          }),
+        );
+      } catch (err) {
+        if (err instanceof BidRefused) throw new Refusal(...BID_REFUSALS[err.reason]);
+        throw err;
+      }
       return reply.code(done.status).send(done.body);
     },
   );
@@ -195,12 +186,12 @@ export function registerGameRoutes(
     '/user/biddings',
     { schema: { querystring: biddingsQuery, response: biddingsReply } },
     async (req) => {
-      const { player } = requirePlayer(db, req.query.api_token);
-      const game = gameById(db, req.query.game);
+      const { player } = await requirePlayer(store, req.query.api_token);
+      const game = await gameById(games, req.query.game);
       const wins = req.query.status === 'win';
       return {
         error: false as const,
-        data: bidsOf(db, player.id, game.id, wins, BIDS_LIMIT).map((b) =>
+        data: (await games.bidsOf(player.id, game.id, wins, BIDS_LIMIT)).map((b) =>
           biddingRecord(b, wins, settings.timeZone),
         ),
       };
@@ -226,9 +217,9 @@ const BID_REFUSALS: Record<BidRefusalReason, ConstructorParameters<typeof Refusa
 };
 
 /** A game named by the app's id. */
-function gameById(db: Db, id: number | string | undefined): GameRow {
+async function gameById(games: GamesStore, id: number | string | undefined): Promise<GameRow> {
   const n = recordIdOf(id);
-  const game = n === null ? null : findGame(db, n);
+  const game = n === null ? null : await games.findGame(n);
   if (!game) throw new Refusal(404, 'Game not found');
   return game;
 }

@@ -7,6 +7,7 @@ import { REFERRAL_PERCENT, settleStakes } from '../wallet/settleStakes.ts';
 
 import type { BidKind } from './bidBody.ts';
 import { resultOf } from './repository.ts';
+import type { DuePass } from './store.ts';
 import { numberLabel } from './schedule.ts';
 
 export type Payouts = { payoutNumber: number; payoutDigit: number };
@@ -119,44 +120,57 @@ export function declareAndSettle(db: Db, payouts: Payouts, req: SettleRequest): 
     .immediate();
 }
 
+/** The game days a pass settles: today's games past their result time, and any day with bids left. */
+export const DUE_GAME_DAYS = (p: (name: 'today' | 'time') => string) => `
+  SELECT id AS "gameId", ${p('today')} AS date FROM games g
+   WHERE active = 1 AND result_time <= ${p('time')}
+     AND NOT EXISTS (SELECT 1 FROM results r WHERE r.game_id = g.id AND r.date = ${p('today')})
+  UNION
+  SELECT DISTINCT b.game_id, b.date FROM bids b JOIN games g ON g.id = b.game_id
+   WHERE b.outcome IS NULL
+     AND (b.date < ${p('today')} OR (b.date = ${p('today')} AND (g.result_time <= ${p('time')}
+          OR EXISTS (SELECT 1 FROM results r WHERE r.game_id = b.game_id AND r.date = b.date))))
+  ORDER BY date, "gameId"`;
+
+const SQLITE_DUE = DUE_GAME_DAYS((name) => `@${name}`);
+
+/** The SQLite pass: every due game day, each in its own transaction. */
+export function settleDueSqlite(db: Db, pass: DuePass): Settled[] {
+  const due = db.prepare(SQLITE_DUE).all({ today: pass.today, time: pass.time }) as {
+    gameId: number;
+    date: string;
+  }[];
+  return due.map(({ gameId, date }) =>
+    declareAndSettle(db, pass.payouts, {
+      gameId,
+      date,
+      now: pass.now,
+      afterFirstPayout: pass.afterFirstPayout,
+    }),
+  );
+}
+
 /**
  * One pass of the scheduler: declares and settles every active game whose result time has
  * passed today, and every earlier game day that still has unsettled bids (a server that was
  * down at the result time catches up here).
  */
-export function runSettlement(ctx: SchedulerContext): Settled[] {
-  const { db, settings, clock } = ctx;
+export async function runSettlement(ctx: SchedulerContext): Promise<Settled[]> {
+  const { store, settings, clock } = ctx;
   const now = clock.now();
-  const today = dayIn(settings.timeZone, now);
-  const time = timeOfDayIn(settings.timeZone, now);
-  const due = db
-    .prepare(
-      `SELECT id AS gameId, ? AS date FROM games g
-        WHERE active = 1 AND result_time <= ?
-          AND NOT EXISTS (SELECT 1 FROM results r WHERE r.game_id = g.id AND r.date = ?)
-       UNION
-       SELECT DISTINCT b.game_id, b.date FROM bids b JOIN games g ON g.id = b.game_id
-        WHERE b.outcome IS NULL
-          AND (b.date < ? OR (b.date = ? AND (g.result_time <= ?
-               OR EXISTS (SELECT 1 FROM results r WHERE r.game_id = b.game_id AND r.date = b.date))))
-       ORDER BY date, gameId`,
-    )
-    .all(today, time, today, today, today, time) as { gameId: number; date: string }[];
-
-  const settled: Settled[] = [];
-  for (const { gameId, date } of due) {
-    const s = declareAndSettle(db, settings, {
-      gameId,
-      date,
-      now,
-      afterFirstPayout: crashHook(settings),
-    });
+  const settled = await store.games.settleDue({
+    today: dayIn(settings.timeZone, now),
+    time: timeOfDayIn(settings.timeZone, now),
+    now,
+    payouts: settings,
+    afterFirstPayout: crashHook(settings),
+  });
+  for (const s of settled) {
     if (s.declared || s.bids > 0) {
       ctx.log?.info(
-        `game ${gameId} ${date}: result ${s.number}, ${s.bids} bid(s), ${s.winners} won, paid ${s.paid}`,
+        `game ${s.gameId} ${s.date}: result ${s.number}, ${s.bids} bid(s), ${s.winners} won, paid ${s.paid}`,
       );
     }
-    settled.push(s);
   }
   return settled;
 }

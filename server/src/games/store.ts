@@ -1,6 +1,47 @@
+import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
+
+import type { BidView, PlaceBids } from './bids.ts';
+import type { DeclaredResult, GameRow, NewGame } from './repository.ts';
+import type { Payouts, Settled, SettleRequest } from './settlement.ts';
+
+/** What a settlement pass asks: the day and time of day in the server zone, and the payouts. */
+export type DuePass = {
+  today: string;
+  time: string;
+  now: number;
+  payouts: Payouts;
+  /** Runs after the first payout row is written; the crash test kills the process there. */
+  afterFirstPayout?: () => void;
+};
+
 /**
  * What the games area asks of the database: one async operation per unit of work, the same on
  * every engine. Routes, schedulers and the operator reach the database only through these.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface GamesStore {}
+export interface GamesStore {
+  listGames(): Promise<GameRow[]>;
+  findGame(id: number): Promise<GameRow | null>;
+  addGame(g: NewGame): Promise<GameRow>;
+  /** The active games in the order they start, each with whether the day has its result. */
+  gamesOfDay(date: string): Promise<(GameRow & { declared: 0 | 1 })[]>;
+  /** Numbers declared on a day, by game id. */
+  numbersOfDay(date: string): Promise<Map<number, string>>;
+  /** The latest result of any day and the results of `date`, as of one moment. */
+  resultsToday(date: string): Promise<{ latest: DeclaredResult | null; today: DeclaredResult[] }>;
+  resultsOfGame(gameId: number, limit: number): Promise<DeclaredResult[]>;
+  /** Moves on with every change to the games or their results, whichever process made it. */
+  scheduleVersion(): Promise<number>;
+  /**
+   * Records a whole submission and charges its total, or nothing, under the request's key:
+   * a repeat gets the kept reply. Throws BidRefused (nothing kept) when it may not happen.
+   */
+  placeBids(p: PlaceBids, key: IdempotencyKey | null, reply: () => KeptReply): Promise<KeptReply>;
+  bidsOf(userId: number, gameId: number, winsOnly: boolean, limit: number): Promise<BidView[]>;
+  /** Declares a game day's result unless it has one and settles its bids, in one transaction. */
+  declareAndSettle(payouts: Payouts, req: SettleRequest): Promise<Settled>;
+  /**
+   * One scheduler pass: declares and settles every game day that is due. On an engine shared
+   * by several processes a pass another process is running is skipped (empty result).
+   */
+  settleDue(pass: DuePass): Promise<Settled[]>;
+}

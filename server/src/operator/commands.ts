@@ -4,31 +4,18 @@ import path from 'node:path';
 import type { Player } from '../accounts/repository.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/open.ts';
-import { addGame, findGame, listGames, numbersOfDay } from '../games/repository.ts';
 import { isOpen, isTimeOfDay } from '../games/schedule.ts';
-import { AlreadyDeclared, declareAndSettle } from '../games/settlement.ts';
-import {
-  currentDraw,
-  declaredView,
-  DigitLocked,
-  fixDigit,
-  isDeclared,
-  isOpenForBets,
-  stakesOf,
-} from '../harf/draws.ts';
+import { AlreadyDeclared } from '../games/settlement.ts';
+import { DigitLocked, isDeclared, isOpenForBets } from '../harf/draws.ts';
 import { isVersionText } from '../info/repository.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
 import { dateTimeText, isoIn, timeOfDayIn, todayIn } from '../time.ts';
-import { addEntry, auditBalances, balanceOf } from '../wallet/ledger.ts';
-import { findPlayerById } from '../accounts/repository.ts';
-import { pendingDeposits, settleDeposit, type Settled } from '../payments/deposits.ts';
 import { AMOUNT_MAX } from '../payments/limits.ts';
-import { refusedReports, refusedSince } from '../payments/refusedReports.ts';
-import { addMethod, listMethods, MethodNameTaken, removeMethod } from '../payments/methods.ts';
-import { setTerms, TERMS_MAX_LENGTH } from '../payments/terms.ts';
-import { pendingWithdrawals, settleWithdrawal } from '../payments/withdrawals.ts';
-import { exclusionAt, excludedPlayers, LIMIT_NAMES, limitsAt } from '../safety/limits.ts';
+import { MethodNameTaken } from '../payments/methods.ts';
+import type { SettledWithBalance } from '../payments/store.ts';
+import { TERMS_MAX_LENGTH } from '../payments/terms.ts';
+import { LIMIT_NAMES } from '../safety/limits.ts';
 import { CopyRefused, copyToPg } from '../db/copyTo.ts';
 import { openDatabase } from '../db/open.ts';
 import { PgDb } from '../db/pg.ts';
@@ -110,7 +97,7 @@ export const commands: Record<string, Command> = {
   credit: {
     args: ['<mobile>', '<amount>'],
     summary: 'credit whole rupees to the wallet as a completed add-money entry',
-    async run({ store, db, clock, print }, [mobile, amountText]) {
+    async run({ store, clock, print }, [mobile, amountText]) {
       const amount = /^[0-9]{1,9}$/.test(amountText) ? Number(amountText) : NaN;
       if (!(amount > 0 && amount <= MAX_CREDIT)) {
         throw new OperatorError(
@@ -118,30 +105,17 @@ export const commands: Record<string, Command> = {
         );
       }
       const player = await playerByMobile(store, mobile);
-      const balance = db
-        .transaction(() => {
-          addEntry(db, {
-            userId: player.id,
-            status: 'add_money',
-            direction: 'credit',
-            paymentProcess: 'success',
-            amount,
-            note: 'operator credit',
-            now: clock.now(),
-          });
-          return balanceOf(db, player.id);
-        })
-        .immediate();
+      const balance = await store.wallet.credit(player.id, amount, 'operator credit', clock.now());
       print(`credited ${amount} to ${mobile}; balance ${balance}`);
     },
   },
   games: {
     args: [],
     summary: "list the games with their times, today's status and result",
-    run({ db, settings, clock, print }) {
-      const declared = numbersOfDay(db, todayIn(settings.timeZone, clock));
+    async run({ store, settings, clock, print }) {
+      const declared = await store.games.numbersOfDay(todayIn(settings.timeZone, clock));
       const time = timeOfDayIn(settings.timeZone, clock.now());
-      for (const g of listGames(db)) {
+      for (const g of await store.games.listGames()) {
         const number = declared.get(g.id);
         const status = g.active
           ? isOpen(g, time, number !== undefined)
@@ -158,7 +132,7 @@ export const commands: Record<string, Command> = {
   'add-game': {
     args: ['<name>', '<start>', '<end>', '<result-time>'],
     summary: 'add a daily game; times HH:MM (24 h, server zone), start < end <= result time',
-    run({ db, print }, [nameText, startTime, endTime, resultTime]) {
+    async run({ store, print }, [nameText, startTime, endTime, resultTime]) {
       const name = nameText.trim();
       if (name.length < 1 || name.length > 40)
         throw new OperatorError('name must be 1 to 40 characters');
@@ -168,7 +142,7 @@ export const commands: Record<string, Command> = {
       if (!(startTime < endTime && endTime <= resultTime)) {
         throw new OperatorError('times must be start < end <= result time, within one day');
       }
-      const g = addGame(db, { name, startTime, endTime, resultTime });
+      const g = await store.games.addGame({ name, startTime, endTime, resultTime });
       print(
         `added game ${g.id}: ${g.name} ${g.start_time}-${g.end_time}, result at ${g.result_time}`,
       );
@@ -178,15 +152,15 @@ export const commands: Record<string, Command> = {
     args: ['<game-id>', '<number>'],
     summary:
       "declare today's result now (two digits, e.g. 05): closes the game and settles its bids",
-    run({ db, settings, clock, print }, [idText, number]) {
+    async run({ store, settings, clock, print }, [idText, number]) {
       if (!/^[0-9]{2}$/.test(number))
         throw new OperatorError(`the result is two digits 00 to 99: ${number}`);
-      const game = /^[0-9]{1,9}$/.test(idText) ? findGame(db, Number(idText)) : null;
+      const game = /^[0-9]{1,9}$/.test(idText) ? await store.games.findGame(Number(idText)) : null;
       if (!game) throw new OperatorError(`no game with id ${idText}`);
       const now = clock.now();
       const date = todayIn(settings.timeZone, clock);
       try {
-        const s = declareAndSettle(db, settings, {
+        const s = await store.games.declareAndSettle(settings, {
           gameId: game.id,
           date,
           now,
@@ -210,11 +184,10 @@ export const commands: Record<string, Command> = {
   harf: {
     args: [],
     summary: "show the current Harf draw: times, bets' total, the digit once betting closed",
-    run({ db, settings, clock, print }) {
+    async run({ store, settings, clock, print }) {
       const now = clock.now();
-      const draw = declaredView(db, currentDraw(db, settings.harfDrawSeconds, now), now);
+      const { draw, stakes } = await store.harf.currentDrawReport(settings.harfDrawSeconds, now);
       const at = (t: number) => isoIn(settings.timeZone, t);
-      const stakes = stakesOf(db, draw.id);
       print(`draw ${draw.id}: ${at(draw.starts_at)} to ${at(draw.ends_at)}`);
       print(
         `betting ${isOpenForBets(draw, now) ? 'open' : 'closed'}, closes at ${at(draw.closes_at)}`,
@@ -230,11 +203,11 @@ export const commands: Record<string, Command> = {
   'harf-set': {
     args: ['<digit>'],
     summary: 'fix the digit of the current Harf draw while betting on it is open',
-    run({ db, settings, clock, print }, [digitText]) {
+    async run({ store, settings, clock, print }, [digitText]) {
       if (!/^[0-9]$/.test(digitText)) throw new OperatorError(`the digit is 0 to 9: ${digitText}`);
       const now = clock.now();
       try {
-        const draw = fixDigit(db, settings.harfDrawSeconds, Number(digitText), now);
+        const draw = await store.harf.fixDigit(settings.harfDrawSeconds, Number(digitText), now);
         print(
           `draw ${draw.id} will be declared ${draw.digit} when betting closes at ${isoIn(settings.timeZone, draw.closes_at)}`,
         );
@@ -255,8 +228,8 @@ export const commands: Record<string, Command> = {
     args: [],
     summary:
       'list the deposits waiting for confirmation; SAME PAYMENT AS marks one whose reference matches a confirmed deposit',
-    run({ db, settings, clock, print }) {
-      const rows = pendingDeposits(db);
+    async run({ store, settings, clock, print }) {
+      const rows = await store.payments.pendingDeposits();
       if (rows.length === 0) print('no deposits pending');
       for (const d of rows) {
         const alike =
@@ -270,7 +243,7 @@ export const commands: Record<string, Command> = {
             alike,
         );
       }
-      const refused = refusedSince(db, clock.now() - 7 * 86_400_000);
+      const refused = await store.payments.refusedSince(clock.now() - 7 * 86_400_000);
       if (refused > 0) {
         print(`${refused} add-money report(s) refused in the last 7 days: see refused-deposits`);
       }
@@ -280,8 +253,8 @@ export const commands: Record<string, Command> = {
     args: [],
     summary:
       'list the latest add-money reports the server refused (a payment may stand behind one)',
-    run({ db, settings, print }) {
-      const rows = refusedReports(db, 50);
+    async run({ store, settings, print }) {
+      const rows = await store.payments.refusedReports(50);
       if (rows.length === 0) print('no refused add-money reports');
       for (const r of rows) {
         print(
@@ -295,24 +268,28 @@ export const commands: Record<string, Command> = {
   'confirm-deposit': {
     args: ['<id>'],
     summary: 'the payment arrived: the deposit counts in the balance from now on',
-    run(ctx, [idText]) {
-      const r = settleDeposit(ctx.db, recordId(idText), 'success', ctx.clock.now());
-      ctx.print(settledText(ctx.db, 'deposit', idText, r, 'confirmed'));
+    async run(ctx, [idText]) {
+      const r = await ctx.store.payments.settleDeposit(
+        recordId(idText),
+        'success',
+        ctx.clock.now(),
+      );
+      ctx.print(await settledText(ctx.store, 'deposit', idText, r, 'confirmed'));
     },
   },
   'reject-deposit': {
     args: ['<id>'],
     summary: 'no such payment arrived: the deposit is marked failed and never counts',
-    run(ctx, [idText]) {
-      const r = settleDeposit(ctx.db, recordId(idText), 'failed', ctx.clock.now());
-      ctx.print(settledText(ctx.db, 'deposit', idText, r, 'rejected'));
+    async run(ctx, [idText]) {
+      const r = await ctx.store.payments.settleDeposit(recordId(idText), 'failed', ctx.clock.now());
+      ctx.print(await settledText(ctx.store, 'deposit', idText, r, 'rejected'));
     },
   },
   withdrawals: {
     args: [],
     summary: 'list the withdrawals waiting to be paid',
-    run({ db, settings, print }) {
-      const rows = pendingWithdrawals(db);
+    async run({ store, settings, print }) {
+      const rows = await store.payments.pendingWithdrawals();
       if (rows.length === 0) print('no withdrawals pending');
       for (const w of rows) {
         print(
@@ -325,24 +302,26 @@ export const commands: Record<string, Command> = {
   'pay-withdrawal': {
     args: ['<id>'],
     summary: 'the payout was made: the withdrawal is marked paid',
-    run(ctx, [idText]) {
-      const r = settleWithdrawal(ctx.db, recordId(idText), 'success', ctx.clock.now());
-      ctx.print(settledText(ctx.db, 'withdrawal', idText, r, 'paid'));
+    async run(ctx, [idText]) {
+      const id = recordId(idText);
+      const r = await ctx.store.payments.settleWithdrawal(id, 'success', ctx.clock.now());
+      ctx.print(await settledText(ctx.store, 'withdrawal', idText, r, 'paid'));
     },
   },
   'reject-withdrawal': {
     args: ['<id>'],
     summary: 'refuse the payout: the withdrawal is marked failed and its amount goes back',
-    run(ctx, [idText]) {
-      const r = settleWithdrawal(ctx.db, recordId(idText), 'failed', ctx.clock.now());
-      ctx.print(settledText(ctx.db, 'withdrawal', idText, r, 'rejected and refunded'));
+    async run(ctx, [idText]) {
+      const id = recordId(idText);
+      const r = await ctx.store.payments.settleWithdrawal(id, 'failed', ctx.clock.now());
+      ctx.print(await settledText(ctx.store, 'withdrawal', idText, r, 'rejected and refunded'));
     },
   },
   methods: {
     args: [],
     summary: 'list the payout methods the withdrawal screen offers',
-    run({ db, print }) {
-      const rows = listMethods(db);
+    async run({ store, print }) {
+      const rows = await store.payments.listMethods();
       if (rows.length === 0) print('no payout methods: players cannot ask for a withdrawal');
       for (const m of rows) print(`${String(m.id).padStart(4)}  ${m.name}`);
     },
@@ -350,13 +329,13 @@ export const commands: Record<string, Command> = {
   'add-method': {
     args: ['<name>'],
     summary: 'offer a payout method (e.g. "Google Pay")',
-    run({ db, clock, print }, [nameText]) {
+    async run({ store, clock, print }, [nameText]) {
       const name = nameText.trim();
       if (name.length < 1 || name.length > 40 || /[\u0000-\u001f\u007f]/.test(name)) {
         throw new OperatorError('name must be 1 to 40 printable characters');
       }
       try {
-        const m = addMethod(db, name, clock.now());
+        const m = await store.payments.addMethod(name, clock.now());
         print(`added payout method ${m.id}: ${m.name}`);
       } catch (err) {
         if (err instanceof MethodNameTaken) throw new OperatorError(`already offered: ${name}`);
@@ -367,8 +346,8 @@ export const commands: Record<string, Command> = {
   'remove-method': {
     args: ['<id>'],
     summary: 'stop offering a payout method (pending withdrawals by it stay)',
-    run({ db, clock, print }, [idText]) {
-      if (!removeMethod(db, recordId(idText), clock.now())) {
+    async run({ store, clock, print }, [idText]) {
+      if (!(await store.payments.removeMethod(recordId(idText), clock.now()))) {
         throw new OperatorError(`no payout method with id ${idText}`);
       }
       print(`removed payout method ${idText}`);
@@ -378,7 +357,7 @@ export const commands: Record<string, Command> = {
     args: ['<file.html>'],
     summary:
       'store the terms fragment from an HTML file, sanitised (no scripts, styles, frames, forms)',
-    run({ db, clock, print }, [file]) {
+    async run({ store, clock, print }, [file]) {
       let fragment: string;
       try {
         fragment = fs.readFileSync(file, 'utf8');
@@ -388,7 +367,7 @@ export const commands: Record<string, Command> = {
       if (fragment.length > TERMS_MAX_LENGTH) {
         throw new OperatorError(`the fragment is over ${TERMS_MAX_LENGTH} characters`);
       }
-      const { html, removed } = setTerms(db, fragment, clock.now());
+      const { html, removed } = await store.payments.setTerms(fragment, clock.now());
       const taken = Object.entries(removed).map(([what, n]) => `${what} x${n}`);
       print(
         `stored the terms: ${html.length} characters` +
@@ -403,27 +382,28 @@ function recordId(text: string): number {
   return Number(text);
 }
 
-function settledText(
-  db: Db,
+async function settledText(
+  store: Store,
   kind: 'deposit' | 'withdrawal',
   idText: string,
-  r: Settled<{ user_id: number; amount: number; payment_process: string }>,
+  r: SettledWithBalance<{ user_id: number; amount: number; payment_process: string }>,
   done: string,
-): string {
+): Promise<string> {
   if (r.outcome === 'unknown') throw new OperatorError(`no ${kind} with id ${idText}`);
   if (r.outcome === 'not-pending') {
     throw new OperatorError(`${kind} ${idText} is not pending: it is ${r.row.payment_process}`);
   }
-  const mobile = findPlayerById(db, r.row.user_id)?.mobile ?? `player ${r.row.user_id}`;
-  return `${kind} ${idText} of ${r.row.amount} ${done} for ${mobile}; balance ${balanceOf(db, r.row.user_id)}`;
+  const player = await store.accounts.findPlayerById(r.row.user_id);
+  const mobile = player?.mobile ?? `player ${r.row.user_id}`;
+  return `${kind} ${idText} of ${r.row.amount} ${done} for ${mobile}; balance ${r.balance}`;
 }
 
 // Checking the running balances against the ledger.
 commands.audit = {
   args: [],
   summary: 'recompute every wallet from its ledger and report any balance that differs',
-  run({ db, print }) {
-    const { wallets, differences } = auditBalances(db);
+  async run({ store, print }) {
+    const { wallets, differences } = await store.wallet.audit();
     for (const d of differences) {
       print(`player ${d.userId}: balance ${d.balance}, ledger ${d.ledger}`);
     }
@@ -441,11 +421,11 @@ commands.audit = {
 commands.limits = {
   args: ['<mobile>'],
   summary: "show the player's deposit and loss limits, raises waiting and any exclusion",
-  async run({ store, db, settings, clock, print }, [mobile]) {
+  async run({ store, settings, clock, print }, [mobile]) {
     const player = await playerByMobile(store, mobile);
-    const now = clock.now();
     const at = (t: number) => dateTimeText(settings.timeZone, t);
-    const { current, pending } = limitsAt(db, player.id, now);
+    const view = await store.safety.playView(player.id, clock.now());
+    const { current, pending } = view.limits;
     for (const name of LIMIT_NAMES) {
       const waiting = pending.find((p) => p.name === name);
       const later = waiting
@@ -453,7 +433,7 @@ commands.limits = {
         : '';
       print(`${name.padEnd(14)} ${current[name] ?? 'none'}${later}`);
     }
-    const ex = exclusionAt(db, player.id, now);
+    const ex = view.exclusion;
     print(
       ex
         ? `${ex.kind === 'timeout' ? 'time-out' : 'self-exclusion'} until ${at(ex.until)}`
@@ -465,8 +445,8 @@ commands.limits = {
 commands.exclusions = {
   args: [],
   summary: 'list the players in a time-out or self-exclusion, and until when',
-  run({ db, settings, clock, print }) {
-    const rows = excludedPlayers(db, clock.now());
+  async run({ store, settings, clock, print }) {
+    const rows = await store.safety.excludedPlayers(clock.now());
     if (rows.length === 0) print('nobody is excluded');
     for (const r of rows) {
       const kind = r.kind === 'timeout' ? 'time-out' : 'self-exclusion';

@@ -33,7 +33,7 @@ export function splitName(name: LimitName): { kind: LimitKind; period: Period } 
   return { kind, period };
 }
 
-type LimitRow = {
+export type LimitRow = {
   name: LimitName;
   amount: number | null;
   pending_amount: number | null;
@@ -60,9 +60,14 @@ function rowsOf(db: Db, userId: number): LimitRow[] {
 
 /** What is in force at `now`: a waiting change whose time has come counts as made. */
 export function limitsAt(db: Db, userId: number, now: number): LimitsView {
+  return limitsOfRows(rowsOf(db, userId), now);
+}
+
+/** The limits in force at `now` from the player's rows, on any engine. */
+export function limitsOfRows(rows: LimitRow[], now: number): LimitsView {
   const current = Object.fromEntries(LIMIT_NAMES.map((n) => [n, null])) as LimitsView['current'];
   const pending: PendingChange[] = [];
-  for (const r of rowsOf(db, userId)) {
+  for (const r of rows) {
     if (r.pending_at !== null && r.pending_at <= now) {
       current[r.name] = r.pending_removal ? null : r.pending_amount;
     } else {
@@ -86,6 +91,46 @@ function isStricter(next: number | null, now: number | null): boolean {
   return now === null || next < now;
 }
 
+export type LimitWrite = {
+  name: LimitName;
+  amount: number | null;
+  pendingAmount: number | null;
+  pendingRemoval: 0 | 1;
+  pendingAt: number | null;
+};
+
+/**
+ * The rows setting the asked limits writes: a stricter one at once (dropping any raise
+ * waiting), a looser one or a removal after RAISE_DELAY_MS, a raise already waiting keeping its
+ * time.
+ */
+export function limitWrites(
+  before: LimitsView,
+  asked: Partial<Record<LimitName, number | null>>,
+  now: number,
+): LimitWrite[] {
+  const writes: LimitWrite[] = [];
+  for (const name of LIMIT_NAMES) {
+    if (!(name in asked)) continue;
+    const next = asked[name] ?? null;
+    const inForce = before.current[name];
+    const waiting = before.pending.find((p) => p.name === name);
+    if (next === inForce || isStricter(next, inForce)) {
+      writes.push({ name, amount: next, pendingAmount: null, pendingRemoval: 0, pendingAt: null });
+    } else {
+      const at = waiting && waiting.amount === next ? waiting.at : now + RAISE_DELAY_MS;
+      writes.push({
+        name,
+        amount: inForce,
+        pendingAmount: next,
+        pendingRemoval: next === null ? 1 : 0,
+        pendingAt: at,
+      });
+    }
+  }
+  return writes;
+}
+
 /**
  * Sets the asked limits: a stricter one at once (dropping any raise waiting), a looser one or a
  * removal after RAISE_DELAY_MS. Asking again for a raise already waiting keeps its time.
@@ -106,19 +151,8 @@ export function setLimits(
            pending_amount = excluded.pending_amount, pending_removal = excluded.pending_removal,
            pending_at = excluded.pending_at, updated_at = excluded.updated_at`,
       );
-      for (const name of LIMIT_NAMES) {
-        if (!(name in asked)) continue;
-        const next = asked[name] ?? null;
-        const inForce = before.current[name];
-        const waiting = before.pending.find((p) => p.name === name);
-        if (next === inForce) {
-          write.run(userId, name, inForce, null, 0, null, now);
-        } else if (isStricter(next, inForce)) {
-          write.run(userId, name, next, null, 0, null, now);
-        } else {
-          const at = waiting && waiting.amount === next ? waiting.at : now + RAISE_DELAY_MS;
-          write.run(userId, name, inForce, next, next === null ? 1 : 0, at, now);
-        }
+      for (const w of limitWrites(before, asked, now)) {
+        write.run(userId, w.name, w.amount, w.pendingAmount, w.pendingRemoval, w.pendingAt, now);
       }
       return limitsAt(db, userId, now);
     })
@@ -144,17 +178,23 @@ export type Room = { period: Period; left: number };
 
 /** The tightest room left under the player's limits of one kind, or null without any. */
 export function roomLeft(db: Db, userId: number, kind: LimitKind, now: number): Room | null {
-  const { current } = limitsAt(db, userId, now);
+  return tightestRoom(limitsAt(db, userId, now), kind, now, (since) =>
+    sumSince(db, kind === 'deposit' ? DEPOSITED : LOST, userId, since),
+  );
+}
+
+/** The tightest room left under the limits of one kind, given what was used since a time. */
+export function tightestRoom(
+  limits: LimitsView,
+  kind: LimitKind,
+  now: number,
+  usedSince: (since: number) => number,
+): Room | null {
   let tightest: Room | null = null;
   for (const period of ['day', 'week', 'month'] as const) {
-    const limit = current[`${kind}_${period}`];
+    const limit = limits.current[`${kind}_${period}`];
     if (limit === null) continue;
-    const used = sumSince(
-      db,
-      kind === 'deposit' ? DEPOSITED : LOST,
-      userId,
-      now - WINDOW_MS[period],
-    );
+    const used = usedSince(now - WINDOW_MS[period]);
     const left = Math.max(0, limit - used);
     if (!tightest || left < tightest.left) tightest = { period, left };
   }
@@ -236,34 +276,44 @@ export function setRefusalTimeZone(timeZone: string): void {
 }
 export const untilText = (at: number): string => dateTimeText(zone, at);
 
-function refuseWhileExcluded(db: Db, userId: number, now: number): void {
-  const ex = exclusionAt(db, userId, now);
-  if (!ex) return;
-  throw new PlayRefused(
+/** The refusal of a bet or a deposit while excluded. */
+export function exclusionRefusal(ex: Exclusion): PlayRefused {
+  return new PlayRefused(
     ex.kind === 'timeout'
       ? `You are taking a break until ${untilText(ex.until)}`
       : `You have excluded yourself until ${untilText(ex.until)}`,
   );
 }
 
+/** The refusal of an amount past the room left under a limit, or null when it fits. */
+export function limitRefusal(
+  kind: LimitKind,
+  room: Room | null,
+  amount: number,
+): PlayRefused | null {
+  if (!room || amount <= room.left) return null;
+  return new PlayRefused(
+    kind === 'loss'
+      ? `This bet would pass your ${PERIOD_WORD[room.period]} loss limit: ₹${room.left} left`
+      : `This deposit is above your ${PERIOD_WORD[room.period]} deposit limit: ₹${room.left} left`,
+  );
+}
+
+function refuseWhileExcluded(db: Db, userId: number, now: number): void {
+  const ex = exclusionAt(db, userId, now);
+  if (ex) throw exclusionRefusal(ex);
+}
+
 /** Call inside the transaction that charges a stake (a bid or a Harf bet), before charging. */
 export function checkStake(db: Db, userId: number, amount: number, now: number): void {
   refuseWhileExcluded(db, userId, now);
-  const room = roomLeft(db, userId, 'loss', now);
-  if (room && amount > room.left) {
-    throw new PlayRefused(
-      `This bet would pass your ${PERIOD_WORD[room.period]} loss limit: ₹${room.left} left`,
-    );
-  }
+  const refused = limitRefusal('loss', roomLeft(db, userId, 'loss', now), amount);
+  if (refused) throw refused;
 }
 
 /** Call inside the transaction that records a new deposit, before recording it. */
 export function checkDeposit(db: Db, userId: number, amount: number, now: number): void {
   refuseWhileExcluded(db, userId, now);
-  const room = roomLeft(db, userId, 'deposit', now);
-  if (room && amount > room.left) {
-    throw new PlayRefused(
-      `This deposit is above your ${PERIOD_WORD[room.period]} deposit limit: ₹${room.left} left`,
-    );
-  }
+  const refused = limitRefusal('deposit', roomLeft(db, userId, 'deposit', now), amount);
+  if (refused) throw refused;
 }

@@ -3,28 +3,22 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireToken } from '../accounts/auth.ts';
 import type { Player } from '../accounts/repository.ts';
-import type { Db } from '../db/open.ts';
+import type { Store } from '../store/store.ts';
 import { Refusal } from '../http/refusal.ts';
 import { int, list, obj, okReply, orNull, replies, str } from '../http/replySchema.ts';
 import { apiTokenField, tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
 import { typedAmount } from '../payments/bodies.ts';
 
 import {
-  checkDeposit,
-  exclusionAt,
   LIMIT_MAX,
   LIMIT_NAMES,
-  limitsAt,
-  roomLeft,
-  setLimits,
   setRefusalTimeZone,
-  startExclusion,
   untilText,
   type ExclusionAsk,
   type LimitName,
-  type LimitsView,
 } from './limits.ts';
-import { isCalendarDay, nextDay, startOfDayIn, statementOf } from './statement.ts';
+import { isCalendarDay, nextDay, startOfDayIn } from './statement.ts';
+import type { PlayView } from './store.ts';
 
 const nullableInt = { type: ['integer', 'null'] } as const;
 const periods = obj({ day: nullableInt, week: nullableInt, month: nullableInt });
@@ -102,8 +96,8 @@ const checkBody = {
   properties: { amount: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 12 }] } },
 } as const;
 
-function signedIn(db: Db, apiToken: string | undefined): Player {
-  const { player } = requireToken(db, apiToken);
+async function signedIn(store: Store, apiToken: string | undefined): Promise<Player> {
+  const { player } = await requireToken(store, apiToken);
   if (!player) throw new Refusal(401, 'Please login');
   if (player.suspended) throw new Refusal(403, 'Your account is suspended');
   return player;
@@ -121,12 +115,11 @@ const MONTHS = [6, 12, 60];
 
 export function registerSafetyRoutes(
   app: FastifyInstance,
-  { db, settings, clock }: AppContext,
+  { store, settings, clock }: AppContext,
 ): void {
   setRefusalTimeZone(settings.timeZone);
 
-  const view = (userId: number, limits: LimitsView, now: number) => {
-    const ex = exclusionAt(db, userId, now);
+  const view = ({ limits, exclusion: ex, depositLeft, lossLeft }: PlayView) => {
     const c = limits.current;
     return {
       deposit: { day: c.deposit_day, week: c.deposit_week, month: c.deposit_month },
@@ -136,8 +129,8 @@ export function registerSafetyRoutes(
         amount: p.amount,
         from: untilText(p.at),
       })),
-      deposit_left: roomLeft(db, userId, 'deposit', now)?.left ?? null,
-      loss_left: roomLeft(db, userId, 'loss', now)?.left ?? null,
+      deposit_left: depositLeft?.left ?? null,
+      loss_left: lossLeft?.left ?? null,
       excluded_until: ex ? untilText(ex.until) : null,
       exclusion_kind: ex?.kind ?? null,
     };
@@ -147,9 +140,8 @@ export function registerSafetyRoutes(
     '/user/limits',
     { schema: { querystring: tokenQuery, response: limitsReply } },
     async (req) => {
-      const player = signedIn(db, req.query.api_token);
-      const now = clock.now();
-      return { error: false, data: view(player.id, limitsAt(db, player.id, now), now) };
+      const player = await signedIn(store, req.query.api_token);
+      return { error: false, data: view(await store.safety.playView(player.id, clock.now())) };
     },
   );
 
@@ -157,7 +149,7 @@ export function registerSafetyRoutes(
     '/user/limits',
     { schema: { querystring: tokenQuery, body: limitsBody, response: limitsReply } },
     async (req) => {
-      const player = signedIn(db, req.query.api_token);
+      const player = await signedIn(store, req.query.api_token);
       const body = req.body ?? {};
       const asked: Partial<Record<LimitName, number | null>> = {};
       for (const name of LIMIT_NAMES) {
@@ -169,15 +161,14 @@ export function registerSafetyRoutes(
         asked[name] = amount;
       }
       if (Object.keys(asked).length === 0) throw new Refusal(400, 'No limit to change');
-      const now = clock.now();
-      const limits = setLimits(db, player.id, asked, now);
-      const waiting = limits.pending.some((p) => p.name in asked);
+      const after = await store.safety.setLimits(player.id, asked, clock.now());
+      const waiting = after.limits.pending.some((p) => p.name in asked);
       return {
         error: false,
         success: waiting
           ? 'Limits saved: a raise or a removal takes effect after 24 hours'
           : 'Limits saved',
-        data: view(player.id, limits, now),
+        data: view(after),
       };
     },
   );
@@ -189,7 +180,7 @@ export function registerSafetyRoutes(
     '/user/exclusion',
     { schema: { querystring: tokenQuery, body: exclusionBody, response: limitsReply } },
     async (req) => {
-      const player = signedIn(db, req.query.api_token);
+      const player = await signedIn(store, req.query.api_token);
       const { kind, days, months } = req.body;
       let ask: ExclusionAsk;
       if (kind === 'timeout') {
@@ -201,12 +192,15 @@ export function registerSafetyRoutes(
         }
         ask = { kind, months: months as 6 | 12 | 60 };
       }
-      const now = clock.now();
-      const ex = startExclusion(db, player.id, ask, now);
+      const { exclusion, view: after } = await store.safety.startExclusion(
+        player.id,
+        ask,
+        clock.now(),
+      );
       return {
         error: false,
-        success: `No bets or deposits until ${untilText(ex.until)}`,
-        data: view(player.id, limitsAt(db, player.id, now), now),
+        success: `No bets or deposits until ${untilText(exclusion.until)}`,
+        data: view(after),
       };
     },
   );
@@ -215,13 +209,13 @@ export function registerSafetyRoutes(
     '/user/statement',
     { schema: { querystring: statementQuery, response: statementReply } },
     async (req) => {
-      const player = signedIn(db, req.query.api_token);
+      const player = await signedIn(store, req.query.api_token);
       const { from, to, since } = req.query;
       if (since !== undefined && from === undefined && to === undefined) {
         const now = clock.now();
         return {
           error: false,
-          data: statementOf(db, player.id, Math.min(Number(since), now), now + 1),
+          data: await store.safety.statement(player.id, Math.min(Number(since), now), now + 1),
         };
       }
       if (!from || !to || !isCalendarDay(from) || !isCalendarDay(to)) {
@@ -229,8 +223,7 @@ export function registerSafetyRoutes(
       }
       if (from > to) throw new Refusal(400, 'The period ends before it starts');
       const tz = settings.timeZone;
-      const totals = statementOf(
-        db,
+      const totals = await store.safety.statement(
         player.id,
         startOfDayIn(tz, from),
         startOfDayIn(tz, nextDay(to)),
@@ -251,12 +244,12 @@ export function registerSafetyRoutes(
       },
     },
     async (req) => {
-      const player = signedIn(db, req.query.api_token);
+      const player = await signedIn(store, req.query.api_token);
       const amount = limitAmount(req.body?.amount);
       if (amount === undefined || amount === null) {
         throw new Refusal(400, 'Enter the amount in whole rupees');
       }
-      db.transaction(() => checkDeposit(db, player.id, amount, clock.now()))();
+      await store.safety.checkDeposit(player.id, amount, clock.now());
       return { error: false };
     },
   );

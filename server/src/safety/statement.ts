@@ -31,15 +31,10 @@ export function isCalendarDay(text: string): boolean {
   return at.getUTCFullYear() === y && at.getUTCMonth() === m - 1 && at.getUTCDate() === d;
 }
 
-/**
- * The player's totals over [from, to) from the ledger, counted as the balance counts them: a
- * deposit once confirmed, a withdrawal from its request unless rejected, a stake unless
- * failed, a win once paid. Commission is neither a deposit nor a winning.
- */
-export function statementOf(db: Db, userId: number, from: number, to: number): Statement {
-  const row = db
-    .prepare(
-      `SELECT
+// The totals as the balance counts them: a deposit once confirmed, a withdrawal from its
+// request unless rejected, a stake unless failed, a win once paid. Commission is neither a
+// deposit nor a winning. The same text on every engine, with its three parameters numbered.
+export const STATEMENT_TOTALS = (p: (n: number) => string) => `SELECT
          COALESCE(SUM(CASE WHEN status = 'add_money' AND direction = 'credit'
                             AND payment_process = 'success' THEN amount END), 0) AS deposits,
          COALESCE(SUM(CASE WHEN status = 'withdrawal' AND direction = 'debit'
@@ -48,8 +43,12 @@ export function statementOf(db: Db, userId: number, from: number, to: number): S
                             AND payment_process <> 'failed' THEN amount END), 0) AS stakes,
          COALESCE(SUM(CASE WHEN status IN ('game', 'harf') AND direction = 'credit'
                             AND payment_process = 'success' THEN amount END), 0) AS winnings
-       FROM wallet_entries WHERE user_id = ? AND created_at >= ? AND created_at < ?`,
-    )
-    .get(userId, from, to) as Omit<Statement, 'net_deposits'>;
+       FROM wallet_entries WHERE user_id = ${p(1)} AND created_at >= ${p(2)} AND created_at < ${p(3)}`;
+
+const SQLITE_TOTALS = STATEMENT_TOTALS(() => '?');
+
+/** The player's totals over [from, to) from the ledger (see STATEMENT_TOTALS). */
+export function statementOf(db: Db, userId: number, from: number, to: number): Statement {
+  const row = db.prepare(SQLITE_TOTALS).get(userId, from, to) as Omit<Statement, 'net_deposits'>;
   return { ...row, net_deposits: row.deposits - row.withdrawals };
 }

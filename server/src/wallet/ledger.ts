@@ -54,7 +54,7 @@ export class InsufficientBalance extends Error {
   }
 }
 
-const COUNTED = `CASE
+export const COUNTED = `CASE
   WHEN direction = 'credit' AND payment_process = 'success' THEN amount
   WHEN direction = 'debit' AND payment_process <> 'failed' THEN -amount
   ELSE 0 END`;
@@ -76,18 +76,17 @@ export function balanceAndVersionOf(db: Db, userId: number): { balance: number; 
 
 export type BalanceDifference = { userId: number; balance: number; ledger: number };
 
+/** Every wallet's running balance beside its ledger's sum; the same text on every engine. */
+export const AUDIT = `SELECT user_id AS "userId", SUM(balance) AS balance, SUM(ledger) AS ledger FROM (
+    SELECT user_id, balance, 0 AS ledger FROM wallet_balances
+    UNION ALL
+    SELECT user_id, 0, ${COUNTED} FROM wallet_entries
+  ) w GROUP BY user_id ORDER BY user_id`;
+
 /** Recomputes every wallet from the ledger; the wallets whose running balance differs. */
 export function auditBalances(db: Db): { wallets: number; differences: BalanceDifference[] } {
   return db.transaction(() => {
-    const rows = db
-      .prepare(
-        `SELECT user_id AS userId, SUM(balance) AS balance, SUM(ledger) AS ledger FROM (
-           SELECT user_id, balance, 0 AS ledger FROM wallet_balances
-           UNION ALL
-           SELECT user_id, 0, ${COUNTED} FROM wallet_entries
-         ) GROUP BY user_id ORDER BY user_id`,
-      )
-      .all() as BalanceDifference[];
+    const rows = db.prepare(AUDIT).all() as BalanceDifference[];
     return { wallets: rows.length, differences: rows.filter((r) => r.balance !== r.ledger) };
   })();
 }

@@ -8,13 +8,7 @@ import { dateText, dateTimeText } from '../time.ts';
 
 import { VersionedCache } from '../db/versionedCache.ts';
 
-import {
-  balanceAndVersionOf,
-  ENTRY_STATUSES,
-  recentEntriesOf,
-  type EntryStatus,
-  type WalletEntryView,
-} from './ledger.ts';
+import { ENTRY_STATUSES, type EntryStatus, type WalletEntryView } from './ledger.ts';
 
 /** The newest entries a wallet reply lists; the balance is still the whole ledger's. */
 export const WALLET_ENTRIES_LIMIT = 200;
@@ -51,7 +45,7 @@ export function walletEntryReply(e: WalletEntryView, timeZone: string) {
   };
 }
 
-export function registerWalletRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+export function registerWalletRoutes(app: FastifyInstance, { store, settings }: AppContext): void {
   // A wallet's reply is built again only once its entries changed, and kept serialised by the
   // route's reply schema, so a kept reply is only sent.
   const replies = new VersionedCache<Buffer>(500);
@@ -59,25 +53,27 @@ export function registerWalletRoutes(app: FastifyInstance, { db, settings }: App
     '/user/wallet',
     { schema: { querystring: walletQuery, response: walletReply } },
     async (req, reply) => {
-      const { player } = requirePlayer(db, req.query.api_token);
+      const { player } = await requirePlayer(store, req.query.api_token);
       const status = req.query.status;
-      // One read transaction: the balance and the list describe the same moment.
-      const body = db.transaction(() => {
-        const { balance, version } = balanceAndVersionOf(db, player.id);
-        return replies.get(`${player.id}:${status ?? ''}`, version, () =>
-          Buffer.from(
-            String(
-              reply.serialize({
-                error: false as const,
-                balance,
-                transectino: recentEntriesOf(db, player.id, status, WALLET_ENTRIES_LIMIT).map((e) =>
-                  walletEntryReply(e, settings.timeZone),
-                ),
-              }),
-            ),
+      const key = `${player.id}:${status ?? ''}`;
+      let body = replies.peek(key, await store.wallet.versionOf(player.id));
+      if (!body) {
+        const { balance, version, entries } = await store.wallet.snapshot(
+          player.id,
+          status,
+          WALLET_ENTRIES_LIMIT,
+        );
+        body = Buffer.from(
+          String(
+            reply.serialize({
+              error: false as const,
+              balance,
+              transectino: entries.map((e) => walletEntryReply(e, settings.timeZone)),
+            }),
           ),
         );
-      })();
+        replies.put(key, version, body);
+      }
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );

@@ -1,0 +1,81 @@
+// The ledger's rules on PostgreSQL: the same entries and the same counting as ledger.ts, with
+// the balance check held by a row lock. Several processes write at once here, so reading the
+// balance and then inserting is only safe while the balance row is locked; the database's own
+// CHECK (balance >= 0) is the last word should anything get past.
+
+import { PgDb, type PgClient } from '../db/pg.ts';
+
+import { InsufficientBalance, type NewEntry, type WalletEntryRow } from './ledger.ts';
+
+/** A pooled query or one inside a transaction. */
+export type Queryable = PgClient | PgDb;
+
+/** The rows of one statement, on the pool or on a transaction's connection. */
+export async function rows<T>(q: Queryable, sql: string, params: unknown[]): Promise<T[]> {
+  if (q instanceof PgDb) return q.query<T>(sql, params);
+  return (await q.query(sql, params)).rows as T[];
+}
+
+/** The wallet's running balance (0 before its first entry). */
+export async function balanceOfPg(q: Queryable, userId: number): Promise<number> {
+  const [row] = await rows<{ balance: number }>(
+    q,
+    'SELECT balance FROM wallet_balances WHERE user_id = $1',
+    [userId],
+  );
+  return row?.balance ?? 0;
+}
+
+/**
+ * Writes one entry inside the caller's transaction. A debit that counts locks the wallet's
+ * balance row first and is refused with InsufficientBalance when it would take the balance
+ * below 0; the lock is held to the commit, so a second debit waits and sees this one.
+ */
+export async function addEntryPg(c: PgClient, e: NewEntry): Promise<WalletEntryRow> {
+  if (!Number.isSafeInteger(e.amount) || e.amount <= 0) {
+    throw new RangeError(`amount must be a whole number above 0: ${e.amount}`);
+  }
+  if (e.direction === 'debit' && e.paymentProcess !== 'failed') {
+    const locked = await c.query<{ balance: number }>(
+      'SELECT balance FROM wallet_balances WHERE user_id = $1 FOR UPDATE',
+      [e.userId],
+    );
+    const balance = locked.rows[0]?.balance ?? 0;
+    if (balance < e.amount) throw new InsufficientBalance(balance, e.amount);
+  }
+  const note = e.note ?? null;
+  const { rows: inserted } = await c.query<{ id: number }>(
+    `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, note, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $7) RETURNING id`,
+    [e.userId, e.status, e.direction, e.paymentProcess, e.amount, note, e.now],
+  );
+  return {
+    id: inserted[0].id,
+    user_id: e.userId,
+    status: e.status,
+    direction: e.direction,
+    payment_process: e.paymentProcess,
+    amount: e.amount,
+    note,
+    created_at: e.now,
+    updated_at: e.now,
+  };
+}
+
+/**
+ * Ends a pending ("process") entry as success or failed, inside the caller's transaction.
+ * Returns false when the entry is not pending any more (another process ended it first).
+ */
+export async function settleEntryPg(
+  c: PgClient,
+  entryId: number,
+  outcome: 'success' | 'failed',
+  now: number,
+): Promise<boolean> {
+  const r = await c.query(
+    `UPDATE wallet_entries SET payment_process = $1, updated_at = $2
+      WHERE id = $3 AND payment_process = 'process'`,
+    [outcome, now, entryId],
+  );
+  return r.rowCount === 1;
+}
