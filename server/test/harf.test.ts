@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { setSuspended } from '../src/accounts/repository.ts';
-import { currentDraw } from '../src/harf/draws.ts';
-import { isoIn } from '../src/time.ts';
+import { PgDb } from '../src/db/pg.ts';
+import { HarfBetRefused } from '../src/harf/bets.ts';
 import { runHarfPass } from '../src/harf/settlement.ts';
+import { pgStore } from '../src/store/pg.ts';
+import type { PgStore } from '../src/store/store.ts';
+import { isoIn } from '../src/time.ts';
 
 import { balance, count, player } from './gamesFixture.ts';
 import {
@@ -15,10 +17,36 @@ import {
   operator,
   screenState,
 } from './harfFixture.ts';
-import { API, guestToken, startServer, TestClock, type TestServer } from './helpers.ts';
+import {
+  API,
+  ENGINE,
+  guestToken,
+  onlyOn,
+  startServer,
+  TestClock,
+  type TestServer,
+} from './helpers.ts';
 
-/** Counts the write transactions (BEGIN IMMEDIATE) the server opens from now on. */
+/**
+ * Counts the write transactions the server opens from now on: BEGIN IMMEDIATE on SQLite, a
+ * transaction of the pool on PostgreSQL.
+ */
 function countWriteLocks(s: TestServer) {
+  if (ENGINE === 'pg') {
+    const pg = (s.store as PgStore).pg;
+    const original = pg.tx;
+    const locks = {
+      taken: 0,
+      stop: () => {
+        pg.tx = original;
+      },
+    };
+    pg.tx = ((work) => {
+      locks.taken += 1;
+      return original.call(pg, work);
+    }) as typeof pg.tx;
+    return locks;
+  }
   const db = s.db;
   const original = db.transaction;
   const locks = {
@@ -123,17 +151,18 @@ describe('Harf draws over HTTP', () => {
 
     assert.equal(await balance(s, p), 65);
     assert.deepEqual(
-      s.db
-        .prepare(
-          'SELECT status, direction, amount FROM wallet_entries WHERE user_id = ? AND status = ?',
-        )
-        .all(p.record.id, 'harf'),
+      await s.sql(
+        'SELECT status, direction, amount FROM wallet_entries WHERE user_id = ? AND status = ?',
+        p.record.id,
+        'harf',
+      ),
       [{ status: 'harf', direction: 'debit', amount: 35 }],
     );
     assert.deepEqual(
-      s.db
-        .prepare('SELECT draw_id, digit, amount FROM harf_bids WHERE user_id = ? ORDER BY digit')
-        .all(p.record.id),
+      await s.sql(
+        'SELECT draw_id, digit, amount FROM harf_bids WHERE user_id = ? ORDER BY digit',
+        p.record.id,
+      ),
       [
         { draw_id: id, digit: 2, amount: 10 },
         { draw_id: id, digit: 5, amount: 25 },
@@ -150,7 +179,7 @@ describe('Harf draws over HTTP', () => {
     const p = await player(s, 50);
     const guest = await guestToken(s);
     const suspended = await player(s, 50);
-    setSuspended(s.db, suspended.record.id, true);
+    await s.sql('UPDATE users SET suspended = 1 WHERE id = ?', suspended.record.id);
     const bodyOf = (amounts: Record<number, string>) => screenState(amounts);
     const misplaced = { ...bodyOf({}), number: [{ amount: '5', number: 3 }] };
     const cases: [string, string, unknown, number, string][] = [
@@ -204,11 +233,8 @@ describe('Harf draws over HTTP', () => {
         'Your account is suspended',
       ],
     ];
-    const state = async () => [
-      await count(s, 'wallet_entries'),
-      await count(s, 'harf_bids'),
-      await count(s, 'harf_slips'),
-    ];
+    const state = () =>
+      Promise.all([count(s, 'wallet_entries'), count(s, 'harf_bids'), count(s, 'harf_slips')]);
     const before = await state();
     for (const [what, token, body, status, errorMsg] of cases) {
       const r = await harfBet(s, token, body);
@@ -228,6 +254,23 @@ describe('Harf draws over HTTP', () => {
     clock.t = closes + 1_000;
     const r = await harfBet(s, p.record.api_token, screenState({ 7: '5' }));
     assert.deepEqual(r.body, { error: true, errorMsg: 'Betting on this draw is closed' });
+    assert.deepEqual([await count(s, 'wallet_entries'), await count(s, 'harf_bids')], before);
+
+    // A bet timed just before the close that reaches the draw after it was declared: its
+    // digit is public by then.
+    clock.t = closes;
+    await pass();
+    const late = s.store.harf.placeBet(
+      {
+        userId: p.record.id,
+        bet: { stakes: [{ digit: 7, amount: 5 }], total: 5 },
+        drawSeconds: s.settings.harfDrawSeconds,
+        now: closes - 1,
+      },
+      null,
+      () => ({ status: 200, body: {} }),
+    );
+    await assert.rejects(late, (err) => err instanceof HarfBetRefused && err.reason === 'closed');
     assert.deepEqual([await count(s, 'wallet_entries'), await count(s, 'harf_bids')], before);
     assert.equal(await balance(s, p), 45);
   });
@@ -275,19 +318,18 @@ describe('Harf draws over HTTP', () => {
     const token = p.record.api_token;
     const draw = await time(token);
     clock.t = Date.parse(draw.end) - CLOSE_BEFORE_END_MS;
-    pass();
+    await pass();
     const first = (await harfRead(s, token, `result?id=${draw.id}`)).body.result.fk_number_id;
     assert.ok(Number.isInteger(first) && first >= 0 && first <= 9);
     assert.equal((await operator(s, 'harf-set', String((first + 1) % 10))).code, 1);
     clock.t = Date.parse(draw.end) + 10;
-    pass();
+    await pass();
     assert.equal(
       (await harfRead(s, token, `result?id=${draw.id}`)).body.result.fk_number_id,
       first,
     );
     assert.equal(
-      (s.db.prepare('SELECT digit_source FROM harf_draws WHERE id = ?').get(draw.id) as any)
-        .digit_source,
+      (await s.sql('SELECT digit_source FROM harf_draws WHERE id = ?', draw.id))[0].digit_source,
       'random',
     );
   });
@@ -309,9 +351,9 @@ describe('Harf draws over HTTP', () => {
       mine.map((d: any) => d.id),
       draws.map((d) => d.id).reverse(),
     );
-    const digits = s.db
-      .prepare('SELECT id, digit FROM harf_draws WHERE declared_at IS NOT NULL')
-      .all() as { id: number; digit: number }[];
+    const digits: { id: number; digit: number }[] = await s.sql(
+      'SELECT id, digit FROM harf_draws WHERE declared_at IS NOT NULL',
+    );
     const digitOf = new Map(digits.map((d) => [d.id, d.digit]));
     for (const d of mine) assert.equal(d.result.fk_number_id, digitOf.get(d.id));
 
@@ -327,9 +369,7 @@ describe('Harf draws over HTTP', () => {
     const takenBefore = locks.taken;
     const r = await harfRead(s, token, `result?id=${closed.id}`);
     assert.equal(r.body.result.id, closed.id);
-    const stored = s.db.prepare('SELECT digit FROM harf_draws WHERE id = ?').get(closed.id) as {
-      digit: number;
-    };
+    const [stored] = await s.sql('SELECT digit FROM harf_draws WHERE id = ?', closed.id);
     assert.equal(r.body.result.fk_number_id, stored.digit);
     assert.equal(locks.taken, takenBefore + 1);
     locks.stop();
@@ -340,7 +380,7 @@ describe('Harf draws over HTTP', () => {
     const token = p.record.api_token;
     const draw = await time(token);
     clock.t = Date.parse(draw.end);
-    pass();
+    await pass();
     const raw = async (query: string) => {
       const res = await fetch(`${s.baseUrl}${API}/user/harf?${query}`, {
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -397,9 +437,9 @@ describe('the run of draws', () => {
   });
   after(() => s.close());
 
-  test('draws follow each other without overlap, also when their length changes', () => {
-    const at = (offsetSeconds: number, seconds: number) => {
-      const d = currentDraw(s.db, seconds, T0 + offsetSeconds * 1000);
+  test('draws follow each other without overlap, also when their length changes', async () => {
+    const at = async (offsetSeconds: number, seconds: number) => {
+      const d = await s.store.harf.currentDraw(seconds, T0 + offsetSeconds * 1000);
       return [d.id, (d.starts_at - T0) / 1000, (d.ends_at - T0) / 1000];
     };
     // [seconds after T0, draw length setting, expected [id, start, end] in seconds after T0]
@@ -414,9 +454,50 @@ describe('the run of draws', () => {
       [1000, 300, [4, 990, 1080]],
     ];
     for (const [offset, seconds, expected] of steps) {
-      assert.deepEqual(at(offset, seconds), expected, `at +${offset} s with ${seconds} s draws`);
+      assert.deepEqual(
+        await at(offset, seconds),
+        expected,
+        `at +${offset} s with ${seconds} s draws`,
+      );
     }
-    const closes = s.db.prepare('SELECT ends_at - closes_at AS gap FROM harf_draws').all();
+    const closes = await s.sql('SELECT ends_at - closes_at AS gap FROM harf_draws');
     assert.ok(closes.every((r: any) => r.gap === CLOSE_BEFORE_END_MS));
+  });
+});
+
+describe('opening draws from several processes', onlyOn('pg'), () => {
+  test('processes asking for the running draw at once open it once, with one commitment', async () => {
+    const s = await startServer();
+    const pools = [0, 1].map(
+      () =>
+        new PgDb({
+          url: s.settings.databaseUrl!,
+          poolSize: 4,
+          statementTimeoutMs: 30_000,
+          lockTimeoutMs: 10_000,
+          idleInTransactionTimeoutMs: 60_000,
+        }),
+    );
+    const stores = [s.store.harf, ...pools.map((pg) => pgStore(pg).harf)];
+    try {
+      for (const at of [T0, T0 + DRAW_MS, T0 + 5 * DRAW_MS]) {
+        const seen = await Promise.all(
+          Array.from({ length: 12 }, (_, i) => stores[i % 3].currentDraw(300, at)),
+        );
+        assert.equal(new Set(seen.map((d) => `${d.id} ${d.commitment}`)).size, 1, `at ${at}`);
+      }
+      const rows = await s.sql('SELECT id, starts_at FROM harf_draws ORDER BY id');
+      assert.deepEqual(
+        rows.map((r) => [r.id, r.starts_at]),
+        [
+          [1, T0],
+          [2, T0 + DRAW_MS],
+          [3, T0 + 5 * DRAW_MS],
+        ],
+      );
+    } finally {
+      await Promise.all(pools.map((pg) => pg.close()));
+      await s.close();
+    }
   });
 });

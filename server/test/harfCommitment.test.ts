@@ -3,7 +3,14 @@ import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { player } from './gamesFixture.ts';
-import { CLOSE_BEFORE_END_MS, harfBet, harfRead, operator, screenState } from './harfFixture.ts';
+import {
+  CLOSE_BEFORE_END_MS,
+  DRAW_MS,
+  harfBet,
+  harfRead,
+  operator,
+  screenState,
+} from './harfFixture.ts';
 import { startServer, TestClock, type TestServer } from './helpers.ts';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -30,9 +37,7 @@ describe('provable Harf draws', () => {
     const token = p.record.api_token;
     const draw = (await harfRead(s, token, 'game/time')).body;
     assert.match(draw.commitment, /^[0-9a-f]{64}$/);
-    const { salt } = s.db.prepare('SELECT salt FROM harf_draws WHERE id = ?').get(draw.id) as {
-      salt: string;
-    };
+    const [{ salt }] = await s.sql('SELECT salt FROM harf_draws WHERE id = ?', draw.id);
     assert.match(salt, /^[0-9a-f]{64}$/, '32 bytes');
     assert.equal((await harfBet(s, token, screenState({ 2: '10' }))).body.error, false);
     const mine = (await harfRead(s, token, 'my/result')).body.data[0];
@@ -71,5 +76,41 @@ describe('provable Harf draws', () => {
     const { result } = (await harfRead(s, token, `result?id=${second.id}`)).body;
     assert.equal(result.fk_number_id, 4);
     assert.equal(sha256(`${second.id}:4:${result.salt}`), second.commitment);
+  });
+
+  test("a draw opened before commitments existed is sealed once read, keeping an operator's digit", async () => {
+    const p = await player(s);
+    const token = p.record.api_token;
+    const legacy = (startsAt: number, digit: number | null) =>
+      s.sql(
+        'INSERT INTO harf_draws (starts_at, closes_at, ends_at, digit, digit_source) VALUES (?, ?, ?, ?, ?)',
+        startsAt,
+        startsAt + DRAW_MS - CLOSE_BEFORE_END_MS,
+        startsAt + DRAW_MS,
+        digit,
+        digit === null ? null : 'operator',
+      );
+    const idAt = async (startsAt: number) =>
+      (await s.sql('SELECT id FROM harf_draws WHERE starts_at = ?', startsAt))[0].id as number;
+
+    // One long over, nobody declared it and it had no digit yet: declared when asked for.
+    const old = Math.floor(clock.t / DRAW_MS) * DRAW_MS - 100 * DRAW_MS;
+    await legacy(old, null);
+    const oldId = await idAt(old);
+    const { result } = (await harfRead(s, token, `result?id=${oldId}`)).body;
+    assert.ok(Number.isInteger(result.fk_number_id));
+    assert.equal(sha256(`${oldId}:${result.fk_number_id}:${result.salt}`), result.commitment);
+
+    // One running, with the operator's digit: committed to when read, then declared as set.
+    const running = Math.ceil((clock.t + 1) / DRAW_MS) * DRAW_MS + 10 * DRAW_MS;
+    await legacy(running, 6);
+    clock.t = running;
+    const draw = (await harfRead(s, token, 'game/time')).body;
+    assert.equal(draw.id, await idAt(running));
+    assert.match(draw.commitment, /^[0-9a-f]{64}$/);
+    clock.t = running + DRAW_MS - CLOSE_BEFORE_END_MS;
+    const declared = (await harfRead(s, token, `result?id=${draw.id}`)).body.result;
+    assert.deepEqual([declared.fk_number_id, declared.commitment], [6, draw.commitment]);
+    assert.equal(sha256(`${draw.id}:6:${declared.salt}`), draw.commitment);
   });
 });

@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
-import { sqliteStore } from '../src/store/sqlite.ts';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db/open.ts';
+import { PgDb } from '../src/db/pg.ts';
+import type { HarfStake } from '../src/harf/betBody.ts';
+import { HarfBetRefused } from '../src/harf/bets.ts';
 import { runHarfPass, startHarfScheduler } from '../src/harf/settlement.ts';
+import type { HarfStore } from '../src/harf/store.ts';
+import type { IdempotencyKey } from '../src/http/idempotency.ts';
 import { usage } from '../src/operator/commands.ts';
-import { balanceOf } from '../src/wallet/ledger.ts';
+import { pgStore } from '../src/store/pg.ts';
 
 import { balance, count, player } from './gamesFixture.ts';
 import {
@@ -21,20 +22,21 @@ import {
 } from './harfFixture.ts';
 import {
   guestToken,
+  onlyOn,
   serverProcess,
   startServer,
   TestClock,
-  testSettings,
   type Signed,
   type TestServer,
 } from './helpers.ts';
 
-function harfEntries(s: TestServer, userId: number) {
-  return s.db
-    .prepare(
-      'SELECT status, direction, amount FROM wallet_entries WHERE user_id = ? AND status IN (?, ?) ORDER BY id',
-    )
-    .all(userId, 'harf', 'referral') as { status: string; direction: string; amount: number }[];
+async function harfEntries(s: TestServer, userId: number) {
+  return (await s.sql(
+    'SELECT status, direction, amount FROM wallet_entries WHERE user_id = ? AND status IN (?, ?) ORDER BY id',
+    userId,
+    'harf',
+    'referral',
+  )) as { status: string; direction: string; amount: number }[];
 }
 
 describe('settling Harf draws', () => {
@@ -78,31 +80,31 @@ describe('settling Harf draws', () => {
       clock.t = drawEnd() - 1;
       // Draws without bets left behind by earlier tests settle too; this one must wait for its end.
       assert.deepEqual(
-        pass().filter((x) => x.bids > 0),
+        (await pass()).filter((x) => x.bids > 0),
         [],
         'nothing is settled before the end',
       );
       clock.t += 1;
-      const [settled] = pass().filter((x) => x.bids > 0);
+      const [settled] = (await pass()).filter((x) => x.bids > 0);
       assert.equal(settled.digit, digit);
       assert.equal(settled.paid, referredWins + otherWins);
 
       assert.equal(await balance(s, referred), 100 - staked(referredStakes) + referredWins);
       assert.equal(await balance(s, other), 100 - staked(otherStakes) + otherWins);
-      const credits = (p: Signed) =>
-        harfEntries(s, p.record.id)
+      const credits = async (p: Signed) =>
+        (await harfEntries(s, p.record.id))
           .filter((e) => e.direction === 'credit')
           .map((e) => [e.status, e.amount]);
-      assert.deepEqual(credits(referred), referredWins ? [['harf', referredWins]] : []);
-      assert.deepEqual(credits(other), otherWins ? [['harf', otherWins]] : []);
+      assert.deepEqual(await credits(referred), referredWins ? [['harf', referredWins]] : []);
+      assert.deepEqual(await credits(other), otherWins ? [['harf', otherWins]] : []);
       const share = Math.floor(lost * 0.05);
-      assert.deepEqual(credits(referrer), share ? [['referral', share]] : []);
+      assert.deepEqual(await credits(referrer), share ? [['referral', share]] : []);
 
       // Later passes pay nothing more.
       const entries = await count(s, 'wallet_entries');
       clock.t += 2 * DRAW_MS;
-      pass();
-      pass();
+      await pass();
+      await pass();
       assert.equal(await count(s, 'wallet_entries'), entries);
       assert.equal(await balance(s, referred), 100 - staked(referredStakes) + referredWins);
     });
@@ -131,19 +133,19 @@ describe('settling Harf draws', () => {
       ).body.error,
       false,
     );
-    const drawId = (s.db.prepare('SELECT MAX(id) AS id FROM harf_draws').get() as any).id;
+    const [{ id: drawId }] = await s.sql('SELECT MAX(id) AS id FROM harf_draws');
     clock.t += 5 * DRAW_MS;
-    const settled = pass().filter((x) => x.bids > 0);
+    const settled = (await pass()).filter((x) => x.bids > 0);
     assert.deepEqual(
       settled.map((x) => [x.drawId, x.bids, x.winners, x.paid]),
       [[drawId, 10, 1, 9]],
     );
     assert.equal(await balance(s, p), 99);
-    const draw = s.db.prepare('SELECT * FROM harf_draws WHERE id = ?').get(drawId) as any;
+    const [draw] = await s.sql('SELECT * FROM harf_draws WHERE id = ?', drawId);
     assert.equal(draw.digit_source, 'random');
     assert.ok(draw.settled_at !== null && draw.declared_at !== null);
     // The running draw exists again, with the draws missed in between never created.
-    const current = s.db.prepare('SELECT * FROM harf_draws ORDER BY id DESC LIMIT 1').get() as any;
+    const [current] = await s.sql('SELECT * FROM harf_draws ORDER BY id DESC LIMIT 1');
     assert.equal(current.id, drawId + 1);
     assert.ok(current.starts_at <= clock.t && clock.t < current.ends_at);
   });
@@ -155,7 +157,7 @@ describe('settling Harf draws', () => {
     await harfBet(s, a.record.api_token, screenState({ 2: '4' }));
     await operator(s, 'harf-set', '5');
     clock.t = drawEnd();
-    pass();
+    await pass();
     await harfBet(s, a.record.api_token, screenState({ 8: '1' }));
 
     const mine = await harfRead(s, a.record.api_token, 'my/result');
@@ -209,7 +211,7 @@ describe('settling Harf draws', () => {
       }
       assert.equal(await balance(s, p), 90);
     } finally {
-      scheduler.stop();
+      await scheduler.stop();
     }
   });
 });
@@ -233,7 +235,7 @@ describe('operator commands for Harf', () => {
         'draw 1: 2026-12-23T10:00:00+05:30 to 2026-12-23T10:05:00+05:30',
         'betting open, closes at 2026-12-23T10:04:00+05:30',
         '2 bet(s) by 1 player(s), total 25',
-        `commitment ${(s.db.prepare('SELECT commitment FROM harf_draws WHERE id = 1').get() as any).commitment}`,
+        `commitment ${(await s.sql('SELECT commitment FROM harf_draws WHERE id = 1'))[0].commitment}`,
         'digit drawn at random when the draw opened, shown once betting closes',
       ].join('\n'),
     );
@@ -276,83 +278,203 @@ describe('operator commands for Harf', () => {
 });
 
 describe('a server killed in the middle of a Harf settlement', () => {
-  let dataDir: string;
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-
-  const runServer = (env: Record<string, string>) => serverProcess(dataDir, env);
-
   test('leaves nothing paid, and the next start pays every winning stake exactly once', async () => {
     // Bets on a draw an hour ago (real time): the child's first pass settles it.
     const anHourAgo = Math.floor((Date.now() - 3_600_000) / DRAW_MS) * DRAW_MS;
     // Early in its draw, so the bets and the operator's digit come before the close.
     const s0 = await startServer({ clock: new TestClock(anHourAgo + 1_000) });
-    dataDir = s0.dataDir;
-    const referrer = await player(s0);
-    const players: Signed[] = [];
-    for (let i = 0; i < 3; i++) {
-      const p = await player(s0, 100, referrer);
-      const r = await harfBet(s0, p.record.api_token, screenState({ 4: '10', 8: '20' }));
-      assert.equal(r.body.error, false);
-      players.push(p);
-    }
-    assert.equal((await operator(s0, 'harf-set', '4')).code, 0);
-    const drawId = (s0.db.prepare('SELECT MAX(id) AS id FROM harf_draws').get() as any).id;
-    await s0.app.close();
-    s0.db.close();
-
-    const crashing = runServer({ TEST_CRASH_IN_SETTLEMENT: '1' });
-    const crash = await crashing.exited;
-    assert.equal(crash.signal, 'SIGKILL', crashing.output());
-
-    let { db } = openDatabase(path.join(dataDir, 'tavrelo.db'));
-    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    assert.equal(n(`SELECT COUNT(*) AS n FROM harf_draws WHERE settled_at IS NOT NULL`), 0);
-    assert.equal(n('SELECT COUNT(*) AS n FROM harf_bids WHERE outcome IS NOT NULL'), 0);
-    assert.equal(
-      n(
-        "SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit' AND status <> 'add_money'",
-      ),
-      0,
-    );
-    db.close();
-
-    const server = runServer({});
-    await server.listening();
-    server.child.kill('SIGTERM');
-    assert.deepEqual(await server.exited, { code: 0, signal: null });
-
-    ({ db } = openDatabase(path.join(dataDir, 'tavrelo.db')));
+    // The children run on the same database; s0 only reads it meanwhile.
+    const runServer = (env: Record<string, string>) =>
+      serverProcess(s0.dataDir, {
+        ...(s0.settings.databaseUrl ? { DATABASE_URL: s0.settings.databaseUrl } : {}),
+        ...env,
+      });
+    const n = async (sql: string) => (await s0.sql(sql))[0].n as number;
     try {
-      const draw = db.prepare('SELECT * FROM harf_draws WHERE id = ?').get(drawId) as any;
+      const referrer = await player(s0);
+      const players: Signed[] = [];
+      for (let i = 0; i < 3; i++) {
+        const p = await player(s0, 100, referrer);
+        const r = await harfBet(s0, p.record.api_token, screenState({ 4: '10', 8: '20' }));
+        assert.equal(r.body.error, false);
+        players.push(p);
+      }
+      assert.equal((await operator(s0, 'harf-set', '4')).code, 0);
+      const [{ id: drawId }] = await s0.sql('SELECT MAX(id) AS id FROM harf_draws');
+      await s0.app.close();
+
+      const crashing = runServer({ TEST_CRASH_IN_SETTLEMENT: '1' });
+      const crash = await crashing.exited;
+      assert.equal(crash.signal, 'SIGKILL', crashing.output());
+
+      assert.equal(await n(`SELECT COUNT(*) AS n FROM harf_draws WHERE settled_at IS NOT NULL`), 0);
+      assert.equal(await n('SELECT COUNT(*) AS n FROM harf_bids WHERE outcome IS NOT NULL'), 0);
+      assert.equal(
+        await n(
+          "SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit' AND status <> 'add_money'",
+        ),
+        0,
+      );
+
+      const server = runServer({});
+      await server.listening();
+      server.child.kill('SIGTERM');
+      assert.deepEqual(await server.exited, { code: 0, signal: null }, server.output());
+
+      const [draw] = await s0.sql('SELECT * FROM harf_draws WHERE id = ?', drawId);
       assert.deepEqual([draw.digit, draw.digit_source], [4, 'operator']);
       assert.ok(draw.settled_at !== null);
       for (const p of players) {
-        assert.equal(balanceOf(db, p.record.id), 100 - 30 + 90);
+        assert.equal(await balance(s0, p), 100 - 30 + 90);
         assert.equal(
-          n(
+          await n(
             `SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ${p.record.id} AND direction = 'credit' AND status = 'harf'`,
           ),
           1,
         );
       }
       // 20 rupees lost by each player: 1 each to the referrer.
-      assert.equal(balanceOf(db, referrer.record.id), 3);
+      assert.equal(await balance(s0, referrer), 3);
       // The started server went on to run the draws of the present.
-      assert.ok(n(`SELECT COUNT(*) AS n FROM harf_draws WHERE id > ${drawId}`) >= 1);
+      assert.ok((await n(`SELECT COUNT(*) AS n FROM harf_draws WHERE id > ${drawId}`)) >= 1);
 
-      const credits = n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'");
-      runHarfPass({
-        store: sqliteStore(db),
-        db,
-        settings: testSettings(dataDir),
-        clock: systemClock,
-      });
-      assert.equal(
-        n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
-        credits,
-      );
+      const credits = "SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'";
+      const before = await n(credits);
+      await runHarfPass({ store: s0.store, db: s0.db, settings: s0.settings, clock: systemClock });
+      assert.equal(await n(credits), before);
     } finally {
-      db.close();
+      await s0.close();
     }
   });
 });
+
+describe(
+  'Harf bets from several processes racing the close and two settling passes',
+  onlyOn('pg'),
+  () => {
+    test('every accepted bet is settled exactly once and no wallet goes below 0', async () => {
+      const s = await startServer();
+      // Pools on one database stand for server processes: three take bets, two more run passes
+      // (on pools of their own, so the passes do not queue behind the bets).
+      const pools = [5, 5, 1, 1].map(
+        (poolSize) =>
+          new PgDb({
+            url: s.settings.databaseUrl!,
+            poolSize,
+            statementTimeoutMs: 30_000,
+            lockTimeoutMs: 10_000,
+            idleInTransactionTimeoutMs: 60_000,
+          }),
+      );
+      const [a, b, passA, passB] = pools.map((pg) => pgStore(pg).harf);
+      const betting = [s.store.harf, a, b];
+      try {
+        const draw = await s.store.harf.fixDigit(s.settings.harfDrawSeconds, 3, s.clock.now());
+        const players = await Promise.all(Array.from({ length: 12 }, () => player(s, 20)));
+        // Connected before the race, so the passes start the moment they are due.
+        await Promise.all([passA, passB].map((h) => h.findDraw(draw.id)));
+        let seed = 7;
+        const random = (n: number) => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) % n;
+        const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+        const pass = (store: HarfStore) =>
+          store.runPass({
+            drawSeconds: s.settings.harfDrawSeconds,
+            payout: s.settings.harfPayout,
+            now: draw.ends_at,
+          });
+
+        type Sent = { userId: number; stakes: HarfStake[]; total: number; accepted: boolean };
+        const sent: Sent[] = [];
+        const refused = { balance: 0, closed: 0 };
+        const passes: Promise<unknown>[] = [];
+        let burst: Promise<unknown>[] = [];
+        for (let i = 0; i < 240; i++) {
+          // Halfway through, two processes start passing over and over while bets still come.
+          if (i === 120) {
+            for (const store of [passA, passB]) {
+              passes.push(
+                (async () => {
+                  for (let n = 0; n < 10; n++) await pass(store).then(() => sleep(random(3)));
+                })(),
+              );
+            }
+          }
+          const p = players[i % players.length];
+          // One stake on the declared digit in every bet, so each accepted bet wins once.
+          const stakes = [
+            { digit: 3, amount: 1 + random(3) },
+            { digit: 4 + random(6), amount: 1 + random(4) },
+          ];
+          const bet: Sent = {
+            userId: p.record.id,
+            stakes,
+            total: stakes[0].amount + stakes[1].amount,
+            accepted: false,
+          };
+          sent.push(bet);
+          const key: IdempotencyKey = { key: `race-${i}`, fingerprint: `f${i}` };
+          // Each bet goes out twice under one key, through two processes: charged once at most.
+          for (const store of [betting[i % 3], betting[(i + 1) % 3]]) {
+            burst.push(
+              store
+                .placeBet(
+                  {
+                    userId: bet.userId,
+                    bet,
+                    drawSeconds: s.settings.harfDrawSeconds,
+                    now: draw.closes_at - 1,
+                  },
+                  key,
+                  () => ({ status: 200, body: { error: false } }),
+                )
+                .then(
+                  () => {
+                    bet.accepted = true;
+                  },
+                  (err) => {
+                    assert.ok(err instanceof HarfBetRefused, String(err));
+                    assert.ok(err.reason === 'balance' || err.reason === 'closed', err.reason);
+                    refused[err.reason] += 1;
+                  },
+                ),
+            );
+          }
+          // Bets come in bursts of one per player: a pass waiting to declare gets in between
+          // two, and the next burst meets the declared draw (a stream of bets timed before the
+          // close, with no gap, would hold the draw's row shared all along).
+          if (i % 12 === 11) {
+            await Promise.all(burst);
+            burst = [];
+            await sleep(1);
+          }
+        }
+        await Promise.all([...burst, ...passes]);
+        await pass(s.store.harf);
+
+        const accepted = sent.filter((x) => x.accepted);
+        // The race shows only when bets were taken, refused for want of funds, and refused
+        // because the draw had been declared under them.
+        const seen = JSON.stringify({ accepted: accepted.length, refused });
+        assert.ok(accepted.length > 20 && refused.balance > 0 && refused.closed > 0, seen);
+        assert.equal(await count(s, 'harf_slips'), accepted.length);
+        assert.equal(await count(s, 'harf_bids', 'outcome IS NULL'), 0, 'a bet left unsettled');
+        const [settled] = await s.sql('SELECT settled_at FROM harf_draws WHERE id = ?', draw.id);
+        assert.equal(settled.settled_at, draw.ends_at);
+        assert.equal(
+          await count(s, 'wallet_entries', "status = 'harf' AND direction = 'credit'"),
+          accepted.length,
+        );
+        for (const p of players) {
+          const mine = accepted.filter((x) => x.userId === p.record.id);
+          const staked = mine.reduce((t, x) => t + x.total, 0);
+          const won = mine.reduce((t, x) => t + x.stakes[0].amount * s.settings.harfPayout, 0);
+          assert.equal(await balance(s, p), 20 - staked + won, `player ${p.record.id}`);
+        }
+        assert.equal(await count(s, 'wallet_balances', 'balance < 0'), 0);
+      } finally {
+        await Promise.all(pools.map((pg) => pg.close()));
+        await s.close();
+      }
+    });
+  },
+);

@@ -23,8 +23,9 @@ export type DrawRow = {
 
 export type DeclaredDraw = DrawRow & { digit: number; declared_at: number };
 
+/** A declared draw takes no bet, even one timed before the close that reached it late. */
 export function isOpenForBets(draw: DrawRow, now: number): boolean {
-  return draw.starts_at <= now && now < draw.closes_at;
+  return draw.declared_at === null && draw.starts_at <= now && now < draw.closes_at;
 }
 
 export function isDeclared(draw: DrawRow): draw is DeclaredDraw {

@@ -2,23 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { requirePlayer, requireToken } from '../accounts/auth.ts';
-import { batchedWrite } from '../db/writeBatch.ts';
-import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
+import { idempotencyKeyOf } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
 import { int, list, obj, okReply, orNull, replies, str } from '../http/replySchema.ts';
 import { dateTimeText, isoIn } from '../time.ts';
 import { apiTokenField, tokenQuery } from '../http/tokenQuery.ts';
 
 import { harfBetBodySchema, readHarfBet, type HarfBetBody } from './betBody.ts';
-import { drawsOfPlayer, HarfBetRefused, placeHarfBet, type HarfBetRefusalReason } from './bets.ts';
-import {
-  currentDraw,
-  declareClosed,
-  findDraw,
-  isDeclared,
-  lastDeclared,
-  type DrawRow,
-} from './draws.ts';
+import { HarfBetRefused, type HarfBetRefusalReason } from './bets.ts';
+import { isDeclared, type DrawRow } from './draws.ts';
 
 /** How many results `result?id=` lists, and how many draws the player's history holds. */
 export const LAST_RESULTS = 5;
@@ -87,7 +79,7 @@ export function readOperation(url: string | undefined): Operation | null {
 
 export function registerHarfRoutes(
   app: FastifyInstance,
-  { db, settings, clock }: AppContext,
+  { store, settings, clock }: AppContext,
 ): void {
   const iso = (at: number) => isoIn(settings.timeZone, at);
   // The salt goes out only beside a declared digit; both prove the commitment published before.
@@ -114,12 +106,13 @@ export function registerHarfRoutes(
     async (req) => {
       const op = readOperation(req.query.url);
       if (op?.kind === 'mine') {
-        const { player } = requirePlayer(db, req.query.api_token);
+        const { player } = await requirePlayer(store, req.query.api_token);
         // One declaring pass, then only reads: the history takes the write lock once at most.
-        declareClosed(db, clock.now());
+        await store.harf.declareClosed(clock.now());
+        const mine = await store.harf.drawsOfPlayer(player.id, MY_DRAWS_LIMIT);
         return {
           error: false,
-          data: drawsOfPlayer(db, player.id, MY_DRAWS_LIMIT).map(({ draw: d, bids }) => {
+          data: mine.map(({ draw: d, bids }) => {
             return {
               id: d.id,
               start: dateTimeText(settings.timeZone, d.starts_at),
@@ -137,11 +130,11 @@ export function registerHarfRoutes(
           }),
         };
       }
-      requireToken(db, req.query.api_token);
+      await requireToken(store, req.query.api_token);
       if (!op) throw new Refusal(400, 'Unknown Harf request');
       const now = clock.now();
       if (op.kind === 'time') {
-        const d = currentDraw(db, settings.harfDrawSeconds, now);
+        const d = await store.harf.currentDraw(settings.harfDrawSeconds, now);
         return {
           error: false,
           id: d.id,
@@ -151,11 +144,12 @@ export function registerHarfRoutes(
         };
       }
       // A draw that closed before the scheduler's next pass is answered all the same.
-      declareClosed(db, now);
+      await store.harf.declareClosed(now);
       if (op.id === null) {
-        return { error: false, last: lastDeclared(db, now, LAST_RESULTS).map(summary) };
+        const last = await store.harf.lastDeclared(now, LAST_RESULTS);
+        return { error: false, last: last.map(summary) };
       }
-      const d = findDraw(db, op.id);
+      const d = await store.harf.findDraw(op.id);
       if (!d) throw new Refusal(404, 'Draw not found');
       // Nothing about the digit leaves the server while bets are taken.
       if (!isDeclared(d)) throw new Refusal(409, 'Result not declared yet');
@@ -173,31 +167,25 @@ export function registerHarfRoutes(
       },
     },
     async (req, reply) => {
-      const { player } = requireToken(db, req.query.api_token);
+      const { player } = await requireToken(store, req.query.api_token);
       if (!player) throw new Refusal(401, 'Please login');
       if (player.suspended) throw new Refusal(...BET_REFUSALS.suspended);
       const key = idempotencyKeyOf(req);
       const bet = readHarfBet(req.body);
       const now = clock.now();
-      const done = await batchedWrite(db, () =>
-        onceByKey(db, player.id, key, now, () => {
-          try {
-            const { draw } = placeHarfBet(db, {
-              userId: player.id,
-              bet,
-              drawSeconds: settings.harfDrawSeconds,
-              now,
-            });
-            return {
-              status: 200,
-              body: { error: false, success: `Bet of ₹${bet.total} placed on draw ${draw.id}` },
-            };
-          } catch (err) {
-            if (err instanceof HarfBetRefused) throw new Refusal(...BET_REFUSALS[err.reason]);
-            throw err;
-          }
-        }),
-      );
+      const done = await store.harf
+        .placeBet(
+          { userId: player.id, bet, drawSeconds: settings.harfDrawSeconds, now },
+          key,
+          (draw) => ({
+            status: 200,
+            body: { error: false, success: `Bet of ₹${bet.total} placed on draw ${draw.id}` },
+          }),
+        )
+        .catch((err: unknown) => {
+          if (err instanceof HarfBetRefused) throw new Refusal(...BET_REFUSALS[err.reason]);
+          throw err;
+        });
       return reply.code(done.status).send(done.body);
     },
   );

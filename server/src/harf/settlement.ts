@@ -3,6 +3,7 @@ import { crashHook, repeatPass, type SchedulerContext } from '../scheduler.ts';
 import { REFERRAL_PERCENT, settleStakes } from '../wallet/settleStakes.ts';
 
 import { currentDraw, declareClosed, declareIfClosed, findDraw, unsettledEnded } from './draws.ts';
+import type { HarfPass } from './store.ts';
 
 export type DrawSettled = {
   drawId: number;
@@ -74,25 +75,36 @@ export function settleDraw(
 }
 
 /**
- * One pass: settles every ended draw not settled yet (also those missed while the server was
- * down), declares draws whose betting closed, and makes sure the running draw exists.
+ * Settles every ended draw not settled yet (also those missed while the server was down), each
+ * in its own transaction, declares draws whose betting closed, and opens the running draw.
  */
-export function runHarfPass(ctx: SchedulerContext): DrawSettled[] {
-  const { db, settings, clock } = ctx;
-  const now = clock.now();
+export function settleEndedDraws(db: Db, p: HarfPass): DrawSettled[] {
   const settled: DrawSettled[] = [];
-  for (const draw of unsettledEnded(db, now)) {
-    const s = settleDraw(db, draw.id, settings.harfPayout, now, crashHook(settings));
-    if (!s) continue;
+  for (const draw of unsettledEnded(db, p.now)) {
+    const s = settleDraw(db, draw.id, p.payout, p.now, p.afterFirstPayout);
+    if (s) settled.push(s);
+  }
+  declareClosed(db, p.now);
+  currentDraw(db, p.drawSeconds, p.now);
+  return settled;
+}
+
+/** One pass of the Harf scheduler; the draws it settled (none when another process ran it). */
+export async function runHarfPass(ctx: SchedulerContext): Promise<DrawSettled[]> {
+  const { settings, clock } = ctx;
+  const settled = await ctx.store.harf.runPass({
+    drawSeconds: settings.harfDrawSeconds,
+    payout: settings.harfPayout,
+    now: clock.now(),
+    afterFirstPayout: crashHook(settings),
+  });
+  for (const s of settled) {
     if (s.bids > 0) {
       ctx.log?.info(
         `harf draw ${s.drawId}: digit ${s.digit}, ${s.bids} bid(s), ${s.winners} won, paid ${s.paid}`,
       );
     }
-    settled.push(s);
   }
-  declareClosed(db, now);
-  currentDraw(db, settings.harfDrawSeconds, now);
   return settled;
 }
 
