@@ -4,33 +4,73 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { openDatabase, type Db } from '../src/db/open.ts';
-import { declareAndSettle } from '../src/games/settlement.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { PgDb } from '../src/db/pg.ts';
+import { pgStore } from '../src/store/pg.ts';
+import { sqliteStore } from '../src/store/sqlite.ts';
+import type { PgStore, SqliteStore, Store } from '../src/store/store.ts';
 import { dayIn } from '../src/time.ts';
-import { addEntry, auditBalances, balanceOf, settleEntry } from '../src/wallet/ledger.ts';
+import { addEntry, settleEntry, type NewEntry } from '../src/wallet/ledger.ts';
+import { addEntryPg, settleEntryPg } from '../src/wallet/pgLedger.ts';
 
 import { bidBody, game, placeBid, player } from './gamesFixture.ts';
-import { API, startServer, type Signed, type TestServer } from './helpers.ts';
+import { API, ENGINE, startServer, type Signed, type TestServer } from './helpers.ts';
+
+/** Another store on the test server's database, as the operator's command line opens it. */
+function otherStore(s: TestServer): Store {
+  if (ENGINE === 'sqlite') return sqliteStore(openDatabase(s.dbFile).db);
+  return pgStore(
+    new PgDb({
+      url: s.settings.databaseUrl!,
+      poolSize: 4,
+      statementTimeoutMs: s.settings.pgStatementTimeoutMs,
+      lockTimeoutMs: s.settings.pgLockTimeoutMs,
+      idleInTransactionTimeoutMs: s.settings.pgIdleTxTimeoutMs,
+    }),
+  );
+}
+
+/** A pending entry ended at once, both written in one transaction of `store`. */
+async function pendingThenSettled(
+  store: Store,
+  e: NewEntry,
+  outcome: 'success' | 'failed',
+): Promise<void> {
+  if (store.engine === 'sqlite') {
+    const db = (store as SqliteStore).db;
+    db.transaction(() => settleEntry(db, addEntry(db, e).id, outcome, e.now)).immediate();
+    return;
+  }
+  await (store as PgStore).pg.tx(async (c) =>
+    settleEntryPg(c, (await addEntryPg(c, e)).id, outcome, e.now),
+  );
+}
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
 describe('running balances under mixed concurrent operations', () => {
   let s: TestServer;
-  // A second connection to the same file, as the operator's command line has.
-  let other: Db;
+  // A second connection to the same database, as the operator's command line has.
+  let other: Store;
   before(async () => {
     s = await startServer({ env: { LOG_LEVEL: 'warn' } });
-    other = openDatabase(s.dbFile).db;
+    other = otherStore(s);
   });
   after(async () => {
-    other.close();
+    await other.close();
     await s.close();
   });
 
   const cli = (...args: string[]) =>
     promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/operator/cli.ts', ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATA_DIR: s.dataDir, SCRYPT_N: '1024', LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        DATA_DIR: s.dataDir,
+        SCRYPT_N: '1024',
+        LOG_LEVEL: 'silent',
+        ...(s.settings.databaseUrl && { DATABASE_URL: s.settings.databaseUrl }),
+      },
     });
 
   test('bids, operator credits, pending entries settled both ways and a settlement with commission: every balance equals its ledger', async () => {
@@ -55,23 +95,22 @@ describe('running balances under mixed concurrent operations', () => {
       for (let i = 0; i < 30; i++) {
         const p = players[i % players.length];
         const direction = i % 3 === 0 ? 'credit' : 'debit';
-        other
-          .transaction(() => {
-            try {
-              const e = addEntry(other, {
-                userId: p.record.id,
-                status: direction === 'credit' ? 'add_money' : 'withdrawal',
-                direction,
-                paymentProcess: 'process',
-                amount: 3,
-                now: s.clock.now(),
-              });
-              settleEntry(other, e.id, i % 2 ? 'success' : 'failed', s.clock.now());
-            } catch {
-              // A withdrawal larger than what is left is refused; the mix goes on.
-            }
-          })
-          .immediate();
+        try {
+          await pendingThenSettled(
+            other,
+            {
+              userId: p.record.id,
+              status: direction === 'credit' ? 'add_money' : 'withdrawal',
+              direction,
+              paymentProcess: 'process',
+              amount: 3,
+              now: s.clock.now(),
+            },
+            i % 2 ? 'success' : 'failed',
+          );
+        } catch {
+          // A withdrawal larger than what is left is refused; the mix goes on.
+        }
         await new Promise((r) => setImmediate(r));
       }
     })();
@@ -79,7 +118,7 @@ describe('running balances under mixed concurrent operations', () => {
       while (answered < 40) await new Promise((r) => setTimeout(r, 1));
       // On the test clock's day, from the second connection, while bids still arrive.
       const day = dayIn(s.settings.timeZone, s.clock.now());
-      return declareAndSettle(other, s.settings, {
+      return other.games.declareAndSettle(s.settings, {
         gameId: g.id,
         date: day,
         now: s.clock.now(),
@@ -100,10 +139,10 @@ describe('running balances under mixed concurrent operations', () => {
         r.body.errorMsg,
       );
     }
-    assert.deepEqual(auditBalances(s.db).differences, []);
+    assert.deepEqual((await s.store.wallet.audit()).differences, []);
     for (const p of [referrer, ...players]) {
       const w = await s.call(`${API}/user/wallet`, { query: [['api_token', p.token]] });
-      assert.equal(w.body.balance, balanceOf(s.db, p.record.id));
+      assert.equal(w.body.balance, await s.store.wallet.balanceOf(p.record.id));
       assert.ok(w.body.balance >= 0);
     }
   });

@@ -2,9 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { crossingNumbers } from '../src/games/bidBody.ts';
-import { declareResult } from '../src/games/repository.ts';
 
-import { balance, bidBody, count, fund, game, placeBid, player } from './gamesFixture.ts';
+import {
+  balance,
+  bidBody,
+  count,
+  fund,
+  game,
+  placeBid,
+  player,
+  declareResultRow,
+} from './gamesFixture.ts';
 import { API, guestToken, startServer, type TestServer } from './helpers.ts';
 
 describe('crossing pairs', () => {
@@ -62,12 +70,12 @@ describe('POST /user/biddings', () => {
       ],
     );
 
-    const bids = s.db
-      .prepare(
-        'SELECT kind, number, amount, crossing_id IS NOT NULL AS crossed FROM bids WHERE user_id = ? ORDER BY id',
+    const bids = (
+      await s.sql(
+        'SELECT kind, number, amount, CASE WHEN crossing_id IS NULL THEN 0 ELSE 1 END AS crossed FROM bids WHERE user_id = ? ORDER BY id',
+        p.record.id,
       )
-      .all(p.record.id)
-      .map((b: any) => [b.kind, b.number, b.amount, b.crossed]);
+    ).map((b: any) => [b.kind, b.number, b.amount, b.crossed]);
     assert.deepEqual(bids, [
       ['number', 5, 10, 0],
       ['number', 100, 5, 0],
@@ -78,10 +86,9 @@ describe('POST /user/biddings', () => {
       ['number', 23, 10, 1],
       ['number', 24, 10, 1],
     ]);
-    assert.deepEqual(
-      s.db.prepare('SELECT first, second, is_double, amount, pairs FROM crossings').all(),
-      [{ first: '12', second: '34', is_double: 0, amount: 10, pairs: 4 }],
-    );
+    assert.deepEqual(await s.sql('SELECT first, second, is_double, amount, pairs FROM crossings'), [
+      { first: '12', second: '34', is_double: 0, amount: 10, pairs: 4 },
+    ]);
 
     const list = await s.call(`${API}/user/biddings`, {
       query: [
@@ -171,9 +178,10 @@ describe('POST /user/biddings', () => {
     const r = await placeBid(s, p.token, bidBody({ crossing, total: 25, game: g.id }));
     assert.equal(r.body.error, false);
     assert.equal(await balance(s, p), 75);
-    const numbers = s.db
-      .prepare('SELECT number FROM bids WHERE user_id = ? ORDER BY id')
-      .all(p.record.id);
+    const numbers = await s.sql(
+      'SELECT number FROM bids WHERE user_id = ? ORDER BY id',
+      p.record.id,
+    );
     assert.deepEqual(
       numbers.map((b: any) => b.number),
       [10, 1, 100, 21, 20],
@@ -204,7 +212,7 @@ describe('POST /user/biddings', () => {
         })
       ).id;
       declared = (await game(s, { name: 'Early call' })).id;
-      declareResult(s.db, declared, '2026-12-23', '17', s.clock.now());
+      await declareResultRow(s, declared, '2026-12-23', '17', s.clock.now());
       payer = await player(s, 100);
       token = payer.token;
     });
@@ -393,7 +401,7 @@ describe('POST /user/biddings', () => {
         'Your account is suspended',
         async () => {
           const p = await player(s, 100);
-          s.db.prepare('UPDATE users SET suspended = 1 WHERE id = ?').run(p.record.id);
+          await s.sql('UPDATE users SET suspended = 1 WHERE id = ?', p.record.id);
           return p.token;
         },
       ],

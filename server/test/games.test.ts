@@ -4,11 +4,18 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { declareResult } from '../src/games/repository.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { DAY, MINUTE, timeOfDayIn } from '../src/time.ts';
 
-import { balance, bidBody, count, game, placeBid, player } from './gamesFixture.ts';
+import {
+  balance,
+  bidBody,
+  count,
+  game,
+  placeBid,
+  player,
+  declareResultRow,
+} from './gamesFixture.ts';
 import { API, guestToken, startServer, TestClock, type TestServer } from './helpers.ts';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -51,8 +58,8 @@ describe('GET /get/games', () => {
       endTime: '11:00',
       resultTime: '11:30',
     });
-    s.db.prepare('UPDATE games SET active = 0 WHERE id = ?').run(gone.id);
-    declareResult(s.db, early.id, '2026-12-23', '31', clock.now());
+    await s.sql('UPDATE games SET active = 0 WHERE id = ?', gone.id);
+    await declareResultRow(s, early.id, '2026-12-23', '31', clock.now());
 
     const r = await games();
     assert.equal(r.body.error, false);
@@ -115,8 +122,8 @@ describe('GET /get/results, game form', () => {
       ['2026-12-23', '00'],
       ['2026-11-30', '99'],
     ])
-      declareResult(s.db, g.id, day, n, 0);
-    declareResult(s.db, other.id, '2026-12-22', '55', 0);
+      await declareResultRow(s, g.id, day, n, 0);
+    await declareResultRow(s, other.id, '2026-12-22', '55', 0);
 
     const r = await results(g.id);
     assert.deepEqual(r.body, {
@@ -221,7 +228,7 @@ describe('operator game commands', () => {
     assert.match(err[0], new RegExp(`game ${g.id} already has today's result 05`));
     assert.equal(await balance(s, p), 500 - 11 + 900 + 9);
     assert.equal(
-      (s.db.prepare('SELECT number FROM results WHERE game_id = ?').get(g.id) as any).number,
+      ((await s.sql('SELECT number FROM results WHERE game_id = ?', g.id))[0] as any).number,
       '05',
     );
   });
@@ -230,7 +237,7 @@ describe('operator game commands', () => {
     const open = await game(s, { name: 'Listed open' });
     const called = await game(s, { name: 'Listed called' });
     const retired = await game(s, { name: 'Listed retired' });
-    s.db.prepare('UPDATE games SET active = 0 WHERE id = ?').run(retired.id);
+    await s.sql('UPDATE games SET active = 0 WHERE id = ?', retired.id);
     await run('declare', String(called.id), '73');
     assert.equal(await run('games'), 0);
     const line = (id: number) => out.find((l) => l.trimStart().startsWith(`${id} `));
@@ -254,7 +261,12 @@ describe('declaring from the command line while the server takes bids', () => {
   const cli = (...args: string[]) =>
     promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/operator/cli.ts', ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATA_DIR: s.dataDir, SCRYPT_N: '1024' },
+      env: {
+        ...process.env,
+        DATA_DIR: s.dataDir,
+        SCRYPT_N: '1024',
+        ...(s.settings.databaseUrl && { DATABASE_URL: s.settings.databaseUrl }),
+      },
     });
 
   test('every bid is either refused as closed or settled', async (t) => {

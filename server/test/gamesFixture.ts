@@ -1,4 +1,7 @@
 import type { GameRow, NewGame } from '../src/games/repository.ts';
+import type { PgStore, SqliteStore } from '../src/store/store.ts';
+import { addEntry, type NewEntry } from '../src/wallet/ledger.ts';
+import { addEntryPg } from '../src/wallet/pgLedger.ts';
 
 import { API, login, signupPlayer, type Signed, type TestServer } from './helpers.ts';
 
@@ -89,4 +92,45 @@ export function balance(s: TestServer, p: Signed): Promise<number> {
 export async function count(s: TestServer, table: string, where = '1 = 1'): Promise<number> {
   const [row] = await s.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`);
   return Number(row.n);
+}
+
+/** A result row written as an operator tool would, without settling anything. */
+export async function declareResultRow(
+  s: TestServer,
+  gameId: number,
+  date: string,
+  number: string,
+  at: number,
+): Promise<void> {
+  await s.sql(
+    'INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, ?, ?)',
+    gameId,
+    date,
+    number,
+    at,
+  );
+}
+
+/** A payment method the deposit and withdrawal routes accept; its id. */
+export async function paymentMethod(s: TestServer, name: string): Promise<number> {
+  const [row] = await s.sql(
+    'INSERT INTO payment_methods (name, created_at) VALUES (?, ?) RETURNING id',
+    name,
+    s.clock.now(),
+  );
+  return Number(row.id);
+}
+
+/** Ledger entries written as they are, in one transaction of whichever engine the server runs. */
+export async function addLedgerEntries(s: TestServer, entries: NewEntry[]): Promise<void> {
+  if (s.store.engine === 'sqlite') {
+    const db = (s.store as SqliteStore).db;
+    db.transaction(() => {
+      for (const e of entries) addEntry(db, e);
+    }).immediate();
+    return;
+  }
+  await (s.store as PgStore).pg.tx(async (c) => {
+    for (const e of entries) await addEntryPg(c, e);
+  });
 }

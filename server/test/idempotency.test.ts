@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { addMethod } from '../src/payments/methods.ts';
-
-import { balance, bidBody, count, game, player } from './gamesFixture.ts';
+import { balance, bidBody, count, game, player, paymentMethod } from './gamesFixture.ts';
 import { screenState } from './harfFixture.ts';
 import { sleep } from './clients.ts';
 import { API, startServer, type Signed, type TestServer } from './helpers.ts';
@@ -49,7 +47,7 @@ describe('money requests under an Idempotency-Key', () => {
   let method: number;
   before(async () => {
     s = await startServer();
-    method = addMethod(s.db, 'Google Pay', s.clock.now()).id;
+    method = await paymentMethod(s, 'Google Pay');
   });
   after(() => s.close());
 

@@ -7,11 +7,18 @@ import Database from 'better-sqlite3';
 import { createPlayer } from '../src/accounts/repository.ts';
 import { cacheStatements, migrate, openDatabase, readMigrations } from '../src/db/open.ts';
 import { runOperator } from '../src/operator/commands.ts';
-import { addMethod } from '../src/payments/methods.ts';
 import { addEntry } from '../src/wallet/ledger.ts';
 
-import { count, player } from './gamesFixture.ts';
-import { API, startServer, tempDir, testSettings, TestClock, type TestServer } from './helpers.ts';
+import { count, player, paymentMethod } from './gamesFixture.ts';
+import {
+  API,
+  onlyOn,
+  startServer,
+  tempDir,
+  testSettings,
+  TestClock,
+  type TestServer,
+} from './helpers.ts';
 import { sqliteStore } from '../src/store/sqlite.ts';
 
 const deposit = (txnRef: string) => ({
@@ -72,9 +79,9 @@ describe('money writes are bounded per player', () => {
     assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 5);
 
     const ops = { out: [] as string[], err: [] as string[] };
-    const first = s.db
-      .prepare('SELECT id FROM deposits WHERE user_id = ? ORDER BY id LIMIT 1')
-      .get(p.record.id) as { id: number };
+    const first = (
+      await s.sql('SELECT id FROM deposits WHERE user_id = ? ORDER BY id LIMIT 1', p.record.id)
+    )[0] as { id: number };
     const ctx = {
       store: s.store,
       db: s.db,
@@ -93,7 +100,7 @@ describe('money writes are bounded per player', () => {
   test('each money route takes so many requests a minute from one player; others are served', async () => {
     const p = await player(s, 10_000);
     const other = await player(s);
-    const method = addMethod(s.db, 'Paytm', s.clock.now()).id;
+    const method = await paymentMethod(s, 'Paytm');
     const withdraw = (token: string) =>
       s.call(`${API}/user/requests`, {
         method: 'POST',
@@ -136,7 +143,8 @@ describe('RATE_LIMITS=0 lifts the per-player limits', () => {
   });
 });
 
-describe('deposits recorded before references were compared', () => {
+// The upgrade of an existing SQLite file; a PostgreSQL database starts from the whole schema.
+describe('deposits recorded before references were compared', onlyOn('sqlite'), () => {
   test('the upgrade fills the compared references, and the list marks a look-alike of a confirmed one', async () => {
     const file = path.join(tempDir(), 'before.db');
     // The database as it stood before the compared references.
@@ -183,7 +191,10 @@ describe('deposits recorded before references were compared', () => {
 
     const { db } = openDatabase(file);
     try {
-      assert.equal(count({ db } as TestServer, 'deposit_references'), 5);
+      assert.equal(
+        (db.prepare('SELECT COUNT(*) AS n FROM deposit_references').get() as { n: number }).n,
+        5,
+      );
       const out: string[] = [];
       const code = await runOperator(
         ['deposits'],

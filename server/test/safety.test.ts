@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import { commands } from '../src/operator/commands.ts';
 import { DAY, HOUR, MINUTE, timeOfDayIn } from '../src/time.ts';
 import {
-  addEntry,
+  type NewEntry,
   type EntryStatus,
   type Direction,
   type PaymentProcess,
 } from '../src/wallet/ledger.ts';
 
-import { bidBody, count, fund, game, placeBid, player } from './gamesFixture.ts';
+import { addLedgerEntries, bidBody, count, fund, game, placeBid, player } from './gamesFixture.ts';
 import { harfBet, harfRead, operator, screenState } from './harfFixture.ts';
 import {
   API,
@@ -141,18 +140,16 @@ describe('limits', () => {
     await setLimits(s, p, { loss_day: 100 });
     const g = await game(s, { startTime: '00:00', endTime: '23:59', resultTime: '23:59' });
     assert.equal((await placeBid(s, p.token, oneNumber(g.id, 100))).body.error, false);
-    s.db
-      .transaction(() =>
-        addEntry(s.db, {
-          userId: p.record.id,
-          status: 'game',
-          direction: 'credit',
-          paymentProcess: 'success',
-          amount: 40,
-          now: clock.t,
-        }),
-      )
-      .immediate();
+    await addLedgerEntries(s, [
+      {
+        userId: p.record.id,
+        status: 'game',
+        direction: 'credit',
+        paymentProcess: 'success',
+        amount: 40,
+        now: clock.t,
+      },
+    ]);
     assert.equal((await limitsOf(s, p)).body.data.loss_left, 40);
     assert.match((await placeBid(s, p.token, oneNumber(g.id, 41))).body.errorMsg, /₹40 left/);
     assert.equal((await placeBid(s, p.token, oneNumber(g.id, 40))).body.error, false);
@@ -184,7 +181,7 @@ describe('limits', () => {
     assert.equal((await check(300)).body.error, false);
     assert.equal((await addMoney(s, p, 300)).body.error, false);
     // A rejected deposit gives its room back.
-    const id = (s.db.prepare('SELECT MAX(id) AS id FROM deposits').get() as { id: number }).id;
+    const id = ((await s.sql('SELECT MAX(id) AS id FROM deposits'))[0] as { id: number }).id;
     assert.equal((await operator(s, 'reject-deposit', String(id))).code, 0);
     clock.advance(DAY);
     assert.match((await addMoney(s, p, 900)).body.errorMsg, /weekly deposit limit: ₹800 left/);
@@ -192,28 +189,30 @@ describe('limits', () => {
 });
 
 describe('concurrent bids against a loss limit, from two server processes', () => {
-  let dataDir: string;
+  let s0: TestServer;
   const children: ReturnType<typeof serverProcess>[] = [];
   after(async () => {
     for (const c of children) {
       c.child.kill('SIGTERM');
       await c.exited;
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await s0.close();
   });
 
   test('exactly the bids within the limit go through', async () => {
-    const s0 = await startServer({ clock: new TestClock(Date.now()) });
-    dataDir = s0.dataDir;
+    s0 = await startServer({ clock: new TestClock(Date.now()) });
     const g = await game(s0, { startTime: '00:00', endTime: '23:59', resultTime: '23:59' });
     const p = await player(s0, 10_000);
     assert.equal((await setLimits(s0, p, { loss_day: 100 })).body.error, false);
+    // The test's own server stops taking requests; its database stays for the two processes.
     await s0.app.close();
-    s0.db.close();
 
     const ports: number[] = [];
     for (let i = 0; i < 2; i++) {
-      const c = serverProcess(dataDir, { RATE_LIMITS: 'off' });
+      const c = serverProcess(s0.dataDir, {
+        RATE_LIMITS: 'off',
+        ...(s0.settings.databaseUrl && { DATABASE_URL: s0.settings.databaseUrl }),
+      });
       children.push(c);
       await c.listening();
       ports.push(Number(/open http:\/\/localhost:(\d+)/.exec(c.output())![1]));
@@ -250,7 +249,7 @@ describe('time-outs and self-exclusions', () => {
     const p = await player(s, 1000);
     const g = await game(s);
     await operator(s, 'add-method', 'Paytm');
-    const method = (s.db.prepare('SELECT id FROM payment_methods').get() as { id: number }).id;
+    const method = ((await s.sql('SELECT id FROM payment_methods'))[0] as { id: number }).id;
     const r = await exclude(s, p, { kind: 'timeout', days: 7 });
     assert.equal(r.body.error, false);
     assert.equal(r.body.data.excluded_until, '30-12-2026 10:00 AM');
@@ -318,11 +317,8 @@ describe('time-outs and self-exclusions', () => {
     }
     await operator(s, 'unsuspend', p.record.mobile);
     p = await login(s, p.record.mobile);
-    assert.throws(() => s.db.prepare('DELETE FROM play_exclusions').run(), /cannot be lifted/);
-    assert.throws(
-      () => s.db.prepare('UPDATE play_exclusions SET ends_at = 0').run(),
-      /cannot be changed/,
-    );
+    await assert.rejects(s.sql('DELETE FROM play_exclusions'), /cannot be lifted/);
+    await assert.rejects(s.sql('UPDATE play_exclusions SET ends_at = 0'), /cannot be changed/);
     const shown = await operator(s, 'limits', p.record.mobile);
     assert.match(shown.out, new RegExp(`self-exclusion until ${until}`));
     assert.match(
@@ -385,41 +381,37 @@ describe('statement', () => {
     const processes: PaymentProcess[] = ['success', 'success', 'process', 'failed'];
     const start = Date.UTC(2025, 10, 1);
     await fund(s, p.record.id, 1_000_000);
-    s.db
-      .transaction(() => {
-        for (let i = 0; i < 600; i++) {
-          const [status, direction] = kinds[rand(kinds.length)];
-          addEntry(s.db, {
-            userId: p.record.id,
-            status,
-            direction,
-            paymentProcess: processes[rand(processes.length)],
-            amount: 1 + rand(500),
-            now: start + rand(420) * DAY + rand(DAY),
-          });
-        }
-        // On the edges of February in India: its first instant, and the first instant after it.
-        addEntry(s.db, {
-          userId: p.record.id,
-          status: 'add_money',
-          direction: 'credit',
-          paymentProcess: 'success',
-          amount: 7,
-          now: Date.UTC(2026, 0, 31, 18, 30),
-        });
-        addEntry(s.db, {
-          userId: p.record.id,
-          status: 'add_money',
-          direction: 'credit',
-          paymentProcess: 'success',
-          amount: 11,
-          now: Date.UTC(2026, 1, 28, 18, 30),
-        });
-      })
-      .immediate();
-    const rows = s.db
-      .prepare('SELECT * FROM wallet_entries WHERE user_id = ?')
-      .all(p.record.id) as any[];
+    const history: NewEntry[] = [];
+    for (let i = 0; i < 600; i++) {
+      const [status, direction] = kinds[rand(kinds.length)];
+      history.push({
+        userId: p.record.id,
+        status,
+        direction,
+        paymentProcess: processes[rand(processes.length)],
+        amount: 1 + rand(500),
+        now: start + rand(420) * DAY + rand(DAY),
+      });
+    }
+    // On the edges of February in India: its first instant, and the first instant after it.
+    for (const [amount, now] of [
+      [7, Date.UTC(2026, 0, 31, 18, 30)],
+      [11, Date.UTC(2026, 1, 28, 18, 30)],
+    ]) {
+      history.push({
+        userId: p.record.id,
+        status: 'add_money',
+        direction: 'credit',
+        paymentProcess: 'success',
+        amount,
+        now,
+      });
+    }
+    await addLedgerEntries(s, history);
+    const rows = (await s.sql(
+      'SELECT * FROM wallet_entries WHERE user_id = ?',
+      p.record.id,
+    )) as any[];
     const sum = (from: number, to: number, pick: (e: any) => boolean) =>
       rows
         .filter((e) => e.created_at >= from && e.created_at < to && pick(e))

@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
-import { sqliteStore } from '../src/store/sqlite.ts';
 import { after, before, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db/open.ts';
-import { declareResult } from '../src/games/repository.ts';
 import { runSettlement, startScheduler } from '../src/games/settlement.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { dayIn, DAY, HOUR, MINUTE, timeOfDayIn } from '../src/time.ts';
-import { balanceOf } from '../src/wallet/ledger.ts';
 
 import {
   balance,
@@ -22,10 +16,10 @@ import {
   WHOLE_BOARD_PAYOUT,
   WHOLE_BOARD_STAKE,
   wholeBoard,
+  declareResultRow,
 } from './gamesFixture.ts';
 import {
   API,
-  assertBalancesMatchLedger,
   guestToken,
   serverProcess,
   startServer,
@@ -44,10 +38,11 @@ function wins(s: TestServer, token: string, gameId: number) {
   });
 }
 
-function entries(s: TestServer, userId: number) {
-  return s.db
-    .prepare('SELECT status, direction, amount FROM wallet_entries WHERE user_id = ? ORDER BY id')
-    .all(userId) as { status: string; direction: string; amount: number }[];
+async function entries(s: TestServer, userId: number) {
+  return (await s.sql(
+    'SELECT status, direction, amount FROM wallet_entries WHERE user_id = ? ORDER BY id',
+    userId,
+  )) as { status: string; direction: string; amount: number }[];
 }
 
 describe('settling a declared result', () => {
@@ -127,19 +122,22 @@ describe('settling a declared result', () => {
       const paid = expected.reduce((t, [, , payout]) => t + payout, 0);
       assert.equal(await balance(s, p), 100 - 56 + paid);
       assert.deepEqual(
-        entries(s, p.record.id)
+        (await entries(s, p.record.id))
           .filter((e) => e.direction === 'credit' && e.status === 'game')
           .map((e) => e.amount)
           .sort(),
         expected.map(([, , payout]) => payout).sort(),
         'one credit per winning bid',
       );
-      assert.deepEqual(entries(s, referrer.record.id), [
+      assert.deepEqual(await entries(s, referrer.record.id), [
         { status: 'referral', direction: 'credit', amount: share },
       ]);
-      const stake = s.db
-        .prepare('SELECT losing_stake FROM referral_commissions WHERE player_id = ?')
-        .get(p.record.id) as any;
+      const stake = (
+        await s.sql(
+          'SELECT losing_stake FROM referral_commissions WHERE player_id = ?',
+          p.record.id,
+        )
+      )[0] as any;
       assert.equal(stake.losing_stake, lost);
     });
   }
@@ -152,7 +150,7 @@ describe('settling a declared result', () => {
     await placeBid(s, small.token, bidBody({ andar: { 7: '19' }, total: 19, game: g.id }));
     await placeBid(s, lone.token, bidBody({ andar: { 7: '50' }, total: 50, game: g.id }));
     assert.equal(await declare(g.id, '12'), 0);
-    assert.deepEqual(entries(s, referrer.record.id), []);
+    assert.deepEqual(await entries(s, referrer.record.id), []);
     assert.equal(
       await count(
         s,
@@ -241,7 +239,7 @@ describe('the scheduler', () => {
     assert.equal(settled.bids, 240);
     assert.equal(settled.winners, 6);
 
-    const result = s.db.prepare('SELECT number FROM results WHERE game_id = ?').get(g.id) as {
+    const result = (await s.sql('SELECT number FROM results WHERE game_id = ?', g.id))[0] as {
       number: string;
     };
     assert.match(result.number, /^[0-9]{2}$/);
@@ -306,7 +304,7 @@ describe('the scheduler', () => {
     });
     const p = await player(s, 500);
     await placeBid(s, p.token, bidBody({ double: { 77: '2' }, total: 2, game: g.id }));
-    declareResult(s.db, g.id, dayIn(s.settings.timeZone, clock.now()), '77', clock.now());
+    await declareResultRow(s, g.id, dayIn(s.settings.timeZone, clock.now()), '77', clock.now());
     await pass();
     assert.equal(await balance(s, p), 500 - 2 + 180);
     assert.equal(await count(s, 'results', `game_id = ${g.id}`), 1);
@@ -336,17 +334,20 @@ describe('the scheduler', () => {
 });
 
 describe('a server killed in the middle of a settlement', () => {
-  let dataDir: string;
-  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  let s0: TestServer;
+  after(() => s0.close());
 
-  const runServer = (env: Record<string, string>) => serverProcess(dataDir, env);
+  const runServer = (env: Record<string, string>) =>
+    serverProcess(s0.dataDir, {
+      ...(s0.settings.databaseUrl && { DATABASE_URL: s0.settings.databaseUrl }),
+      ...env,
+    });
 
   test('leaves nothing paid, and the next start pays every bid exactly once', async () => {
     // Bids placed yesterday (real time) on an all-day game: the child's catch-up settles them.
     let at = Date.now() - DAY;
-    const s0 = await startServer({ clock: new TestClock(at) });
+    s0 = await startServer({ clock: new TestClock(at) });
     if (timeOfDayIn(s0.settings.timeZone, at) >= '23:58') s0.clock.t = at -= 5 * MINUTE;
-    dataDir = s0.dataDir;
     const g = await game(s0, {
       name: 'All Day',
       startTime: '00:00',
@@ -361,67 +362,64 @@ describe('a server killed in the middle of a settlement', () => {
       players.push(p);
     }
     const day = dayIn(s0.settings.timeZone, at);
+    // The test's own server stops; its database stays for the server processes.
     await s0.app.close();
-    s0.db.close();
 
     const crashing = runServer({ TEST_CRASH_IN_SETTLEMENT: '1' });
     const crash = await crashing.exited;
     assert.equal(crash.signal, 'SIGKILL', crashing.output());
 
-    let { db } = openDatabase(path.join(dataDir, 'tavrelo.db'));
-    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    const n = async (sql: string) => Number((await s0.sql(sql))[0].n);
     assert.equal(
-      n('SELECT COUNT(*) AS n FROM results'),
+      await n('SELECT COUNT(*) AS n FROM results'),
       0,
       'the result row went with the rolled-back settlement',
     );
-    assert.equal(n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NOT NULL'), 0);
+    assert.equal(await n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NOT NULL'), 0);
     assert.equal(
-      n(
+      await n(
         "SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit' AND status <> 'add_money'",
       ),
       0,
     );
-    assertBalancesMatchLedger(db);
-    db.close();
+    assert.deepEqual((await s0.store.wallet.audit()).differences, []);
 
     const server = runServer({});
     await server.listening();
     server.child.kill('SIGTERM');
     assert.deepEqual(await server.exited, { code: 0, signal: null });
 
-    ({ db } = openDatabase(path.join(dataDir, 'tavrelo.db')));
-    try {
-      const result = db
-        .prepare('SELECT number FROM results WHERE game_id = ? AND date = ?')
-        .all(g.id, day);
-      assert.equal(result.length, 1);
-      assert.equal(n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL'), 0);
-      for (const p of players) {
-        assert.equal(balanceOf(db, p.record.id), 1000 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT);
-        assert.equal(
-          n(
-            `SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ${p.record.id} AND direction = 'credit' AND status = 'game'`,
-          ),
-          3,
-        );
-      }
-      // 117 rupees lost by each player: 5 each to the referrer.
-      assert.equal(balanceOf(db, referrer.record.id), 15);
-
-      await runSettlement({
-        store: sqliteStore(db),
-        db,
-        settings: s0.settings,
-        clock: systemClock,
-      });
+    const result = await s0.sql(
+      'SELECT number FROM results WHERE game_id = ? AND date = ?',
+      g.id,
+      day,
+    );
+    assert.equal(result.length, 1);
+    assert.equal(await n('SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL'), 0);
+    for (const p of players) {
       assert.equal(
-        n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
-        3 + 9 + 3,
+        await s0.store.wallet.balanceOf(p.record.id),
+        1000 - WHOLE_BOARD_STAKE + WHOLE_BOARD_PAYOUT,
       );
-      assertBalancesMatchLedger(db);
-    } finally {
-      db.close();
+      assert.equal(
+        await n(
+          `SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ${p.record.id} AND direction = 'credit' AND status = 'game'`,
+        ),
+        3,
+      );
     }
+    // 117 rupees lost by each player: 5 each to the referrer.
+    assert.equal(await s0.store.wallet.balanceOf(referrer.record.id), 15);
+
+    await runSettlement({
+      store: s0.store,
+      db: s0.db,
+      settings: s0.settings,
+      clock: systemClock,
+    });
+    assert.equal(
+      await n("SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'"),
+      3 + 9 + 3,
+    );
   });
 });

@@ -14,9 +14,11 @@ import {
   type PaymentProcess,
 } from '../src/wallet/ledger.ts';
 
+import { addLedgerEntries } from './gamesFixture.ts';
 import {
   API,
   assertBalancesMatchLedger,
+  onlyOn,
   guestToken,
   newPlayer,
   startServer,
@@ -26,7 +28,8 @@ import {
 
 const NOW = Date.UTC(2026, 11, 23, 4, 30);
 
-describe('ledger', () => {
+// The SQLite ledger functions themselves; their PostgreSQL forms have their own tests.
+describe('ledger', onlyOn('sqlite'), () => {
   let db: Db;
   let seq = 0;
   before(() => {
@@ -179,7 +182,7 @@ describe('GET /user/wallet', () => {
 
   test('refusals the app acts on, in order', async () => {
     const suspended = await newPlayer(s, '9400000001');
-    s.db.prepare("UPDATE users SET suspended = 1 WHERE mobile = '9400000001'").run();
+    await s.sql("UPDATE users SET suspended = 1 WHERE mobile = '9400000001'");
     const cases: [string, string, number, string][] = [
       ['the text "null"', 'null', 401, 'Invalid Token'],
       ['an unknown token', 'a'.repeat(64), 401, 'Invalid Token'],
@@ -204,13 +207,17 @@ describe('GET /user/wallet', () => {
       ['game', 'debit', 'failed', 50, at('2026-12-23T07:00:00Z')],
       ['referral', 'credit', 'success', 25, at('2026-12-23T08:00:00Z')],
     ];
-    s.db
-      .transaction(() => {
-        for (const [status, direction, paymentProcess, amount, now] of rows) {
-          addEntry(s.db, { userId, status, direction, paymentProcess, amount, now });
-        }
-      })
-      .immediate();
+    await addLedgerEntries(
+      s,
+      rows.map(([status, direction, paymentProcess, amount, now]) => ({
+        userId,
+        status,
+        direction,
+        paymentProcess,
+        amount,
+        now,
+      })),
+    );
 
     const r = await wallet(p.token);
     assert.equal(r.body.error, false);
