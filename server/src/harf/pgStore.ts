@@ -267,7 +267,10 @@ export function pgHarfStore(pg: PgDb): HarfStore {
             const [draw] = await rows<DrawRow>(c, OPEN_DRAW_AT, [p.now]);
             if (!draw) {
               const [seen] = await rows<DrawRow>(c, DRAW_AT, [p.now]);
-              if (seen && isSealed(seen)) throw new HarfBetRefused('closed');
+              // Closed, or opened by another request since the statement above began.
+              if (seen && isSealed(seen) && !isOpenForBets(seen, p.now)) {
+                throw new HarfBetRefused('closed');
+              }
               throw new NoDraw();
             }
             if (!isSealed(draw)) throw new NoDraw();
