@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,6 +13,12 @@ if (!process.env.E2E_DATA_DIR) {
   process.on('exit', () => rmSync(made, { recursive: true, force: true }));
 }
 process.env.E2E_PORT ??= '8199';
+// E2E_ENGINE=pg: the service on PostgreSQL in a throwaway cluster, as two server processes on
+// one database; the second listens on E2E_PORT + 1 and serves every other journey file.
+const onPg = process.env.E2E_ENGINE === 'pg';
+if (onPg && !process.env.DATABASE_URL) {
+  process.env.DATABASE_URL = startCluster(process.env.E2E_DATA_DIR);
+}
 // Short Harf draws so a journey sees one whole; the operator's commands read the same value.
 process.env.HARF_DRAW_SECONDS ??= '90';
 
@@ -28,7 +34,32 @@ function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
+/** A cluster of `npm run pg` in `dataDir`, stopped when this process ends; its DATABASE_URL. */
+function startCluster(dataDir: string): string {
+  // As root the cluster runs as the postgres user, who must reach the folder.
+  chmodSync(dataDir, 0o755);
+  const pg = (command: string) =>
+    execFileSync(process.execPath, [path.join(__dirname, 'scripts', 'pg.mjs'), command], {
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }).toString();
+  const url = /DATABASE_URL=(\S+)/.exec(pg('start'))?.[1];
+  if (!url) throw new Error('npm run pg -- start printed no DATABASE_URL');
+  // Before the data folder's own exit handler removes the files under it.
+  process.prependListener('exit', () => pg('stop'));
+  return url;
+}
+
 const port = process.env.E2E_PORT;
+const secondPort = String(Number(port) + 1);
+const serverEnv = {
+  HOST: '127.0.0.1',
+  DATA_DIR: process.env.E2E_DATA_DIR,
+  DEMO: '1',
+  HARF_DRAW_SECONDS: process.env.HARF_DRAW_SECONDS,
+  LOG_LEVEL: 'warn',
+};
+const use = { baseURL: `http://127.0.0.1:${port}` };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -39,7 +70,7 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   reporter: [['list'], ['json']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    ...use,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: false,
@@ -57,22 +88,53 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  webServer: {
-    // The service started the way the README starts it.
-    command: 'node scripts/start.mjs',
-    url: `http://127.0.0.1:${port}/api/v1/mobile?api_token=null`,
-    timeout: 240_000,
-    reuseExistingServer: false,
-    stdout: 'pipe',
-    env: {
-      PORT: port,
-      HOST: '127.0.0.1',
-      DATA_DIR: process.env.E2E_DATA_DIR,
-      DEMO: '1',
-      HARF_DRAW_SECONDS: process.env.HARF_DRAW_SECONDS,
-      LOG_LEVEL: 'warn',
-      // The journeys stand in for the payment app a browser lacks; a release build has no door.
-      EXPO_PUBLIC_TEST_DOORS: '1',
+  // On PostgreSQL, journey files take turns between the two processes.
+  projects: onPg
+    ? [
+        { name: 'first process', testMatch: oddFiles(false), use },
+        {
+          name: 'second process',
+          testMatch: oddFiles(true),
+          use: { baseURL: `http://127.0.0.1:${secondPort}` },
+        },
+      ]
+    : undefined,
+  webServer: [
+    {
+      // The service started the way the README starts it.
+      command: 'node scripts/start.mjs',
+      url: `http://127.0.0.1:${port}/api/v1/mobile?api_token=null`,
+      timeout: 240_000,
+      reuseExistingServer: false,
+      stdout: 'pipe',
+      env: {
+        ...serverEnv,
+        PORT: port,
+        // The journeys stand in for the payment app a browser lacks; a release build has no door.
+        EXPO_PUBLIC_TEST_DOORS: '1',
+      },
     },
-  },
+    ...(onPg
+      ? [
+          {
+            // Started once the first serves, so the web build it serves is there.
+            command: `node e2e/secondServer.mjs http://127.0.0.1:${port}/api/v1/mobile?api_token=null`,
+            url: `http://127.0.0.1:${secondPort}/api/v1/mobile?api_token=null`,
+            timeout: 300_000,
+            reuseExistingServer: false,
+            stdout: 'pipe' as const,
+            env: { ...serverEnv, PORT: secondPort },
+          },
+        ]
+      : []),
+  ],
 });
+
+/** Every other journey file, in name order: the first, third, … or the second, fourth, …. */
+function oddFiles(second: boolean): string[] {
+  return readdirSync(path.join(__dirname, 'e2e'))
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .sort()
+    .filter((_, i) => i % 2 === (second ? 1 : 0))
+    .map((f) => `**/${f}`);
+}

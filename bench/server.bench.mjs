@@ -9,6 +9,9 @@
 // Prints min/median/max req/s of each side, the ratio of the medians, and the p99 latencies.
 // BENCH_SECONDS (default 3) per measurement, BENCH_ROUNDS (default 3). Ports 8304 and 8314, or
 // BENCH_SERVER_PORT and BENCH_FLOOR_PORT.
+// `--engine pg` (or BENCH_ENGINE=pg): the server and the floor on PostgreSQL, in a throwaway
+// cluster (bench/lib/pg.mjs), then bids at 50 connections spread over 1, 2 and 4 server
+// processes on one database (ports BENCH_SERVER_PORT+1…+3 for the others), against one process.
 // Figures land in bench/results/ as JSON too.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +21,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
+
+import { benchPg } from './lib/pg.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const requireServer = createRequire(path.join(root, 'server', 'package.json'));
@@ -30,14 +35,21 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PLAYERS = 50;
 const GROWN_LEDGER = 8000;
 const WALLET_ENTRIES = 300;
+const engineAt = process.argv.indexOf('--engine');
+const ENGINE = (engineAt > 0 ? process.argv[engineAt + 1] : process.env.BENCH_ENGINE) ?? 'sqlite';
+if (!['sqlite', 'pg'].includes(ENGINE)) throw new Error(`--engine sqlite or pg, not ${ENGINE}`);
+const PROCESSES = [1, 2, 4];
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-bench-'));
 const children = [];
+let cluster = null;
 function cleanUp() {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
 }
 process.on('exit', () => {
   cleanUp();
+  // Synchronous: the cluster stops before its folder goes.
+  cluster?.stop();
   if (process.env.BENCH_KEEP === '1') return;
   rmSync(work, { recursive: true, force: true });
 });
@@ -75,7 +87,8 @@ async function waitFor(url) {
 
 const serverUrl = `http://127.0.0.1:${SERVER_PORT}`;
 const floorUrl = `http://127.0.0.1:${FLOOR_PORT}`;
-for (const url of [`http://127.0.0.1:${SERVER_PORT}/`, `${floorUrl}/`]) {
+const extraPorts = ENGINE === 'pg' ? [1, 2, 3].map((i) => SERVER_PORT + i) : [];
+for (const url of [SERVER_PORT, ...extraPorts, FLOOR_PORT].map((p) => `http://127.0.0.1:${p}/`)) {
   // Measuring somebody else's server would print figures that mean nothing.
   if (await isAnswering(url)) throw new Error(`something already listens at ${url}`);
 }
@@ -83,31 +96,43 @@ const API = '/api/v1';
 const dataDir = path.join(work, 'server');
 mkdirSync(dataDir);
 
+let databaseUrl = null;
+let floorPgUrl = null;
+if (ENGINE === 'pg') {
+  console.log('Starting a PostgreSQL cluster…');
+  cluster = await benchPg(work);
+  databaseUrl = await cluster.database('tavrelo_bench');
+  floorPgUrl = await cluster.database('tavrelo_floor');
+}
+
 // BENCH_NODE_ARGS: extra node options for the server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
 const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-start(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  env: {
-    ...process.env,
-    NODE_ENV: 'production',
-    HOST: '127.0.0.1',
-    PORT: String(SERVER_PORT),
-    DATA_DIR: dataDir,
-    DEMO: 'off',
-    WEB_DIR: path.join(work, 'no-web'),
-    TIME_ZONE: 'UTC',
-    // One long draw, so Harf bets are never refused for a draw closing mid-measurement.
-    HARF_DRAW_SECONDS: '86400',
-    // Reports pile up faster than any operator confirms them; they are cleared between
-    // measurements (see settleReports), so a player holds at most a few hundred at a time.
-    PENDING_DEPOSITS_MAX: '1000000',
-    // Logged as an operator runs it; rate limits off, or the load itself would be refused.
-    LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-    RATE_LIMITS: '0',
-    // Only sign-ups and logins of the setup hash passwords; none is measured.
-    SCRYPT_N: '1024',
-  },
-});
+const startServer = (port) =>
+  start(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      ...(databaseUrl && { DATABASE_URL: databaseUrl }),
+      NODE_ENV: 'production',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEMO: 'off',
+      WEB_DIR: path.join(work, 'no-web'),
+      TIME_ZONE: 'UTC',
+      // One long draw, so Harf bets are never refused for a draw closing mid-measurement.
+      HARF_DRAW_SECONDS: '86400',
+      // Reports pile up faster than any operator confirms them; they are cleared between
+      // measurements (see settleReports), so a player holds at most a few hundred at a time.
+      PENDING_DEPOSITS_MAX: '1000000',
+      // Logged as an operator runs it; rate limits off, or the load itself would be refused.
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+      RATE_LIMITS: '0',
+      // Only sign-ups and logins of the setup hash passwords; none is measured.
+      SCRYPT_N: '1024',
+    },
+  });
+startServer(SERVER_PORT);
 await waitFor(`${serverUrl}${API}/mobile`);
 
 async function call(p, { method = 'GET', body } = {}) {
@@ -136,60 +161,128 @@ async function newPlayer(mobile) {
   return { token, id: login.data.id };
 }
 
+/**
+ * The bench's own connection to the server's database: `run(sql, params)` with ? placeholders
+ * hands back the rows, `transaction(work)` runs `work(run)` in one transaction.
+ */
+async function openDatabase() {
+  if (ENGINE === 'sqlite') {
+    const db = new Database(path.join(dataDir, 'tavrelo.db'));
+    db.pragma('busy_timeout = 5000');
+    const run = async (sql, params = []) => {
+      const stmt = db.prepare(sql);
+      return stmt.reader ? stmt.all(...params) : (stmt.run(...params), []);
+    };
+    return {
+      run,
+      async transaction(work) {
+        db.exec('BEGIN IMMEDIATE');
+        await work(run);
+        db.exec('COMMIT');
+      },
+      close: async () => db.close(),
+    };
+  }
+  const pg = requireServer('pg');
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const run = async (sql, params = []) => {
+    let n = 0;
+    return (
+      await client.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        params,
+      )
+    ).rows;
+  };
+  return {
+    run,
+    async transaction(work) {
+      await client.query('BEGIN');
+      await work(run);
+      await client.query('COMMIT');
+    },
+    close: () => client.end(),
+  };
+}
+
 console.log('Setting up players, games and wallets…');
 const many = [];
 for (let i = 0; i < PLAYERS; i++) many.push(await newPlayer(String(9100000000 + i)));
 const grower = await newPlayer('9199999998');
 const reader = await newPlayer('9199999999');
 
-// Games and money straight into the file (the server has it open too: WAL allows it). Wallet
-// rows are plain ledger entries; the running balance follows them.
-const db = new Database(path.join(dataDir, 'tavrelo.db'));
-db.pragma('busy_timeout = 5000');
+// Games and money straight into the database (the server has it open too: on SQLite, WAL allows
+// it). Wallet rows are plain ledger entries; the running balance follows them.
+const database = await openDatabase();
 const now = Date.now();
 const today = new Date(now).toISOString().slice(0, 10);
 let openGame;
-db.transaction(() => {
-  const addGame = db.prepare(
-    'INSERT INTO games (name, start_time, end_time, result_time) VALUES (?, ?, ?, ?)',
-  );
-  openGame = Number(addGame.run('All Day', '00:00', '23:59', '23:59').lastInsertRowid);
-  const declare = db.prepare(
-    'INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, ?, ?)',
-  );
+await database.transaction(async (run) => {
+  const addGame = async (...row) =>
+    Number(
+      (
+        await run(
+          'INSERT INTO games (name, start_time, end_time, result_time) VALUES (?, ?, ?, ?) RETURNING id',
+          row,
+        )
+      )[0].id,
+    );
+  openGame = await addGame('All Day', '00:00', '23:59', '23:59');
   for (let i = 0; i < 6; i++) {
     const h = String(1 + i * 3).padStart(2, '0');
-    const id = addGame.run(`Game ${i + 1}`, `${h}:00`, `${h}:30`, `${h}:45`).lastInsertRowid;
-    declare.run(id, today, String((i * 17) % 100).padStart(2, '0'), now - (6 - i) * 60_000);
+    const id = await addGame(`Game ${i + 1}`, `${h}:00`, `${h}:30`, `${h}:45`);
+    await run('INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, ?, ?)', [
+      id,
+      today,
+      String((i * 17) % 100).padStart(2, '0'),
+      now - (6 - i) * 60_000,
+    ]);
   }
-  const entry = db.prepare(
-    `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, note, created_at, updated_at)
-     VALUES (?, ?, ?, 'success', ?, NULL, ?, ?)`,
-  );
+  const entry = (...row) =>
+    run(
+      `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, note, created_at, updated_at)
+       VALUES (?, ?, ?, 'success', ?, NULL, ?, ?)`,
+      row,
+    );
   for (const p of [...many, grower, reader]) {
-    entry.run(p.id, 'add_money', 'credit', 1_000_000_000_000, now, now);
+    await entry(p.id, 'add_money', 'credit', 1_000_000_000_000, now, now);
   }
-  for (let i = 0; i < GROWN_LEDGER; i++) entry.run(grower.id, 'game', 'debit', 70, now, now);
+  for (let i = 0; i < GROWN_LEDGER; i++) await entry(grower.id, 'game', 'debit', 70, now, now);
   for (let i = 0; i < WALLET_ENTRIES; i++) {
     // Spread over the past year, so the dates cross many days.
     const at = now - i * 29 * 3_600_000;
-    entry.run(reader.id, i % 3 ? 'game' : 'add_money', i % 3 ? 'debit' : 'credit', 50 + i, at, at);
+    await entry(
+      reader.id,
+      i % 3 ? 'game' : 'add_money',
+      i % 3 ? 'debit' : 'credit',
+      50 + i,
+      at,
+      at,
+    );
   }
-})();
+});
 const methodId = Number(
-  db.prepare("INSERT INTO payment_methods (name, created_at) VALUES ('Bench UPI', ?)").run(now)
-    .lastInsertRowid,
+  (
+    await database.run(
+      "INSERT INTO payment_methods (name, created_at) VALUES ('Bench UPI', ?) RETURNING id",
+      [now],
+    )
+  )[0].id,
 );
 // The operator's rejection, in bulk: a pending report leaves the balance as it was.
 const settleReports = () =>
-  db
-    .prepare(
-      `UPDATE wallet_entries SET payment_process = 'failed', updated_at = ?
-        WHERE status = 'add_money' AND payment_process = 'process'`,
-    )
-    .run(Date.now());
-const ledgerSize = () =>
-  db.prepare('SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ?').get(grower.id).n;
+  database.run(
+    `UPDATE wallet_entries SET payment_process = 'failed', updated_at = ?
+      WHERE status = 'add_money' AND payment_process = 'process'`,
+    [Date.now()],
+  );
+const ledgerSize = async () =>
+  Number(
+    (
+      await database.run('SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ?', [grower.id])
+    )[0].n,
+  );
 
 // A slip as the app sends it: five numbers, one Andar and one Bahar digit.
 const double = Array(92).fill(null);
@@ -239,7 +332,11 @@ const moneyForms = {
       JSON.stringify({ amount: '1000', fk_paymentmethod_id: methodId, mobile: '9876543210' }),
   },
 };
+// BENCH_CASES: a pattern to measure only some cases, e.g. "wallet|games".
+const only = process.env.BENCH_CASES ? new RegExp(process.env.BENCH_CASES) : null;
 for (const [name, form] of Object.entries(moneyForms)) {
+  // A form no case measures is not tried either.
+  if (only && !only.test(`${name}, 10 conn`) && !only.test(`${name}, 1 conn`)) continue;
   const probe = await fetch(`${serverUrl}${API}${form.path}?api_token=${many[0].token}`, {
     method: 'POST',
     headers: { ...jsonHeaders, 'idempotency-key': `probe-${fresh()}` },
@@ -263,6 +360,7 @@ writeFileSync(path.join(work, 'replies.json'), JSON.stringify(replies));
 start(process.execPath, [path.join(root, 'bench', 'floor', 'server.mjs')], {
   env: {
     ...process.env,
+    ...(floorPgUrl && { FLOOR_PG_URL: floorPgUrl }),
     PORT: String(FLOOR_PORT),
     FLOOR_DB: path.join(work, 'floor.db'),
     FLOOR_REPLIES: path.join(work, 'replies.json'),
@@ -333,9 +431,7 @@ for (const [name, p] of Object.entries(reads)) {
   });
 }
 
-// BENCH_CASES: a pattern to measure only some cases, e.g. "wallet|games".
-if (process.env.BENCH_CASES) {
-  const only = new RegExp(process.env.BENCH_CASES);
+if (only) {
   cases.splice(0, cases.length, ...cases.filter((c) => only.test(c.name)));
 }
 
@@ -347,20 +443,20 @@ async function measure(url, connections, requests, seconds) {
 
 console.log('Warming up…');
 for (const c of cases) {
-  c.before?.();
+  await c.before?.();
   await measure(serverUrl, c.connections, c.server, 1);
   await measure(floorUrl, c.connections, c.floor, 1);
 }
 
 const results = cases.map(() => ({ server: [], floor: [] }));
-const ledgerAt = { start: ledgerSize() };
+const ledgerAt = { start: await ledgerSize() };
 for (let round = 0; round < ROUNDS; round++) {
   console.log(`Round ${round + 1} of ${ROUNDS}…`);
   for (const [i, c] of cases.entries()) {
     // Alternating who goes first, so neither always meets the warmer machine.
     const order = round % 2 ? ['floor', 'server'] : ['server', 'floor'];
     for (const side of order) {
-      c.before?.();
+      await c.before?.();
       const m = await measure(
         side === 'server' ? serverUrl : floorUrl,
         c.connections,
@@ -372,7 +468,7 @@ for (let round = 0; round < ROUNDS; round++) {
     }
   }
 }
-ledgerAt.end = ledgerSize();
+ledgerAt.end = await ledgerSize();
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -390,7 +486,7 @@ const row = (cols) =>
     .join(' ');
 
 console.log(
-  `\nServer vs floor, ${ROUNDS} alternating rounds of ${SECONDS} s (req/s min / median / max; p99 ms medians)`,
+  `\nServer (${ENGINE === 'pg' ? 'PostgreSQL' : 'SQLite'}) vs floor, ${ROUNDS} alternating rounds of ${SECONDS} s (req/s min / median / max; p99 ms medians)`,
 );
 console.log(row(['case', 'server', 'floor', 'ratio', 'p99 srv', 'p99 floor', 'p99 ratio']));
 const summary = [];
@@ -437,14 +533,78 @@ console.log(
   "Goals: bids and money writes >= 0.8x with p99 <= 1.5x the floor's; one player as high as many; reads >= 0.7x.",
 );
 
+// Several server processes on one PostgreSQL database: the connections spread evenly over them.
+const scaling = [];
+if (ENGINE === 'pg') {
+  for (const port of extraPorts) startServer(port);
+  for (const port of extraPorts) await waitFor(`http://127.0.0.1:${port}${API}/mobile`);
+  const ports = [SERVER_PORT, ...extraPorts];
+  const CONNECTIONS = 50;
+  const requests = bidRequests(
+    `${API}/user/biddings`,
+    many.map((p) => p.token),
+  );
+  const spread = async (k, seconds) => {
+    const parts = await Promise.all(
+      ports
+        .slice(0, k)
+        .map((port, i) =>
+          measure(
+            `http://127.0.0.1:${port}`,
+            Math.floor(CONNECTIONS / k) + (i < CONNECTIONS % k ? 1 : 0),
+            requests,
+            seconds,
+          ),
+        ),
+    );
+    return {
+      rps: parts.reduce((t, m) => t + m.rps, 0),
+      bad: parts.reduce((t, m) => t + m.bad, 0),
+    };
+  };
+  console.log(`\nWarming up ${ports.length} server processes…`);
+  for (const k of PROCESSES) await spread(k, 1);
+  const byCount = Object.fromEntries(PROCESSES.map((k) => [k, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    console.log(`Processes, round ${round + 1} of ${ROUNDS}…`);
+    const order = round % 2 ? [...PROCESSES].reverse() : PROCESSES;
+    for (const k of order) {
+      const m = await spread(k, SECONDS);
+      if (m.bad > 0) console.log(`  ${k} process(es): ${m.bad} failed request(s)`);
+      byCount[k].push(m.rps);
+    }
+  }
+  const one = median(byCount[1]);
+  console.log(
+    `\nBids, ${PLAYERS} players, ${CONNECTIONS} conn spread over N processes on one database (req/s min / median / max)`,
+  );
+  for (const k of PROCESSES) {
+    const xs = byCount[k];
+    const ratio = median(xs) / one;
+    scaling.push({ processes: k, rps: xs, ratio });
+    console.log(
+      `  ${String(k).padStart(2)} process(es): ${`${fmt(Math.min(...xs))} / ${fmt(median(xs))} / ${fmt(Math.max(...xs))}`.padStart(26)}  ${ratio.toFixed(2)}x one process`,
+    );
+  }
+  console.log('Goal: 4 processes >= 2.5x one process for bids.');
+}
+
 const resultsDir = path.join(root, 'bench', 'results');
 mkdirSync(resultsDir, { recursive: true });
-const out = path.join(resultsDir, `server-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+const out = path.join(
+  resultsDir,
+  `server-${ENGINE === 'pg' ? 'pg-' : ''}${new Date().toISOString().replace(/[:.]/g, '-')}.json`,
+);
 writeFileSync(
   out,
-  JSON.stringify({ seconds: SECONDS, rounds: ROUNDS, ledger: ledgerAt, summary }, null, 2),
+  JSON.stringify(
+    { engine: ENGINE, seconds: SECONDS, rounds: ROUNDS, ledger: ledgerAt, summary, scaling },
+    null,
+    2,
+  ),
 );
 console.log(`Figures written to ${path.relative(root, out)}`);
-db.close();
+await database.close();
 cleanUp();
+if (process.env.BENCH_PG_URL) await cluster.dropAll();
 process.exit(0);

@@ -2,7 +2,7 @@
 // Runs every suite (app, server, browser journeys), then prints one closing line summing them:
 // "N passed, N failed". Exits non-zero when any suite fails or reports a failure.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -106,13 +106,9 @@ if (want('app')) {
   );
 }
 
-if (want('server')) {
-  const out = path.join(tmp, 'server.tap');
-  const serverDir = path.join(root, 'server');
-  const files = readdirSync(path.join(serverDir, 'test'))
-    .filter((f) => f.endsWith('.test.ts'))
-    .map((f) => path.join('test', f));
-  console.log('\n=== server (node:test) ===');
+function serverSuite(name, files, env) {
+  const out = path.join(tmp, `${name.replace(/\W+/g, '-')}.tap`);
+  console.log(`\n=== ${name} (node:test) ===`);
   const r = spawnSync(
     'node',
     [
@@ -129,21 +125,77 @@ if (want('server')) {
         : []),
       ...files,
     ],
-    { cwd: serverDir, stdio: 'inherit', env: process.env },
+    { cwd: path.join(root, 'server'), stdio: 'inherit', env: { ...process.env, ...env } },
   );
-  let counts = null;
-  try {
-    const tap = readFileSync(out, 'utf8');
-    const num = (k) => Number((tap.match(new RegExp(`^# ${k} (\\d+)`, 'm')) ?? [])[1] ?? 0);
-    counts = {
-      passed: num('pass'),
-      failed: num('fail') + num('cancelled'),
-      skipped: num('skipped') + num('todo'),
-    };
-  } catch {
-    counts = null;
+  add(name, r.status ?? 1, tapCounts(out));
+}
+
+/**
+ * Starts a throwaway PostgreSQL cluster (scripts/pg.mjs) in a folder of its own, and hands back
+ * its address and a stop that also removes the folder; null, said why, when none would start.
+ */
+function startCluster() {
+  // Searchable by all: run as root, the cluster belongs to the postgres user.
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-pg-'));
+  chmodSync(dir, 0o755);
+  const pgScript = (cmd) =>
+    spawnSync(process.execPath, [path.join(root, 'scripts', 'pg.mjs'), cmd], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, DATA_DIR: dir },
+    });
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    pgScript('stop');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const r = pgScript('start');
+  const url = /^DATABASE_URL=(\S+)$/m.exec(r.stdout ?? '')?.[1];
+  if (r.status !== 0 || !url) {
+    console.log(`PostgreSQL did not start:\n${r.stderr}`);
+    stop();
+    return null;
   }
-  add('server', r.status ?? 1, counts);
+  // Whatever ends this run, the cluster must not outlive it.
+  process.on('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.once(signal, () => {
+      stop();
+      process.exit(1);
+    });
+  }
+  return { url, stop };
+}
+
+if (want('server')) {
+  const serverDir = path.join(root, 'server');
+  const files = readdirSync(path.join(serverDir, 'test'))
+    .filter((f) => f.endsWith('.test.ts'))
+    .map((f) => path.join('test', f));
+  serverSuite('server (SQLite)', files, { TEST_ENGINE: 'sqlite' });
+
+  // Only the suites already known to pass on PostgreSQL, until every area runs on it.
+  const readyList = path.join(serverDir, 'test', 'pg-ready.txt');
+  const ready = existsSync(readyList)
+    ? readFileSync(readyList, 'utf8')
+        .split('\n')
+        .map((l) => l.trim())
+        .filter((l) => l && !l.startsWith('#'))
+        .map((f) => path.join('test', f))
+    : files;
+  console.log('\n=== PostgreSQL for the server suites ===');
+  const cluster = startCluster();
+  if (!cluster) {
+    add('server (PostgreSQL)', 1, { passed: 0, failed: 1, skipped: 0 });
+  } else {
+    try {
+      serverSuite('server (PostgreSQL)', ready, { TEST_ENGINE: 'pg', TEST_PG_URL: cluster.url });
+    } finally {
+      cluster.stop();
+    }
+  }
 }
 
 if (want('build')) {

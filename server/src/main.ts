@@ -1,4 +1,3 @@
-import { findPlayerByMobile } from './accounts/repository.ts';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { DEMO_MOBILE, seedDemo } from './demo/seed.ts';
@@ -33,8 +32,8 @@ const { store, isNew } = await openStore(settings);
 const db = sqliteDbOf(store);
 const app = await buildApp({ settings, store });
 
-if (isNew && settings.demo) {
-  await seedDemo(db, settings, Date.now());
+// Only the start that made the schema seeds: a database emptied by its operator stays empty.
+if (isNew && settings.demo && (await seedDemo(store, settings, Date.now()))) {
   app.log.info('demo data seeded: games, results and the demo player');
 }
 // Catches up on results missed while the server was down before it takes a request.
@@ -62,7 +61,8 @@ async function shutdown(signal: string): Promise<void> {
     app.log.error({ err }, 'close failed');
     code = 1;
   }
-  // Closing the last SQLite connection checkpoints the WAL into the database file.
+  // Closing the last SQLite connection checkpoints the WAL into the database file; on
+  // PostgreSQL it ends the pool's connections.
   await store.close();
   process.exit(code);
 }
@@ -81,7 +81,7 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 app.log.info(`guest credentials from settings: user name ${settings.guestUserName}`);
 console.log(`Tavrelo server: open http://localhost:${port}/`);
-if (findPlayerByMobile(db, DEMO_MOBILE)) {
+if (await store.accounts.findPlayerByMobile(DEMO_MOBILE)) {
   // A password given as a setting is a secret: only the built-in default is shown.
   const password = settings.demoPasswordIsSet ? 'as set in DEMO_PASSWORD' : settings.demoPassword;
   console.log(`Demo login: mobile ${DEMO_MOBILE}, password ${password}`);

@@ -7,9 +7,9 @@ import Database from 'better-sqlite3';
 import { counterVersion } from '../src/db/changeCounters.ts';
 import { openDatabase } from '../src/db/open.ts';
 
-import { tempDir } from './helpers.ts';
+import { onlyOn, tempDir } from './helpers.ts';
 
-describe('change counters', () => {
+describe('change counters', onlyOn('sqlite'), () => {
   test('a commit from any connection shows in the very next read', () => {
     const file = path.join(tempDir(), 'c.db');
     const { db } = openDatabase(file);

@@ -11,12 +11,11 @@ import { cacheStatements, migrate, openDatabase, readMigrations } from '../src/d
 import { DEMO_MOBILE, DEMO_PASSWORD, seedDemo } from '../src/demo/seed.ts';
 import { MINUTE } from '../src/time.ts';
 import { auditBalances, balanceOf } from '../src/wallet/ledger.ts';
-import { findPlayerByMobile } from '../src/accounts/repository.ts';
 import { verifyPassword } from '../src/accounts/passwords.ts';
 
-import { tempDir, testSettings, TestClock } from './helpers.ts';
+import { onlyOn, startServer, tempDir, testSettings, TestClock } from './helpers.ts';
 
-describe('database', () => {
+describe('database', onlyOn('sqlite'), () => {
   test('opens with WAL, foreign keys, full sync and a busy timeout; migrates once', () => {
     const file = path.join(tempDir(), 'sub', 'a.db');
     const first = openDatabase(file);
@@ -157,33 +156,43 @@ describe('database', () => {
 
 describe('demo data', () => {
   test("today's results exist for the games whose result time has passed; the demo player has 1000", async () => {
-    const { db } = openDatabase(path.join(tempDir(), 'd.db'));
-    const settings = testSettings(tempDir());
-    // 13:00 in India: the 10:00 and 12:30 results are out, the 14:30 one and later not yet.
-    const now = Date.UTC(2026, 11, 23, 7, 30);
-    await seedDemo(db, settings, now);
+    const s = await startServer();
+    try {
+      // 13:00 in India: the 10:00 and 12:30 results are out, the 14:30 one and later not yet.
+      const now = Date.UTC(2026, 11, 23, 7, 30);
+      // Two processes starting together on one empty database: one of them seeds.
+      const seeded = await Promise.all([
+        seedDemo(s.store, s.settings, now),
+        seedDemo(s.store, s.settings, now),
+      ]);
+      assert.deepEqual(seeded.sort(), [false, true]);
+      assert.equal(await seedDemo(s.store, s.settings, now), false);
 
-    const games = db.prepare('SELECT id, result_time FROM games ORDER BY result_time').all() as {
-      id: number;
-      result_time: string;
-    }[];
-    assert.ok(games.length >= 5 && games.length <= 7);
-    const today = db
-      .prepare(
+      const games = await s.sql('SELECT id, result_time FROM games ORDER BY result_time');
+      assert.equal(games.length, 7);
+      const today = await s.sql(
         "SELECT g.result_time FROM results r JOIN games g ON g.id = r.game_id WHERE r.date = '2026-12-23' ORDER BY g.result_time",
-      )
-      .all();
-    assert.deepEqual(today, [{ result_time: '10:00' }, { result_time: '12:30' }]);
-    const numbers = db.prepare('SELECT number FROM results').all() as { number: string }[];
-    for (const { number } of numbers) assert.match(number, /^[0-9]{2}$/);
+      );
+      assert.deepEqual(today, [{ result_time: '10:00' }, { result_time: '12:30' }]);
+      const yesterday = await s.sql("SELECT COUNT(*) AS n FROM results WHERE date = '2026-12-22'");
+      assert.equal(Number(yesterday[0].n), 7);
+      const numbers = await s.sql('SELECT number FROM results');
+      for (const { number } of numbers) assert.match(number, /^[0-9]{2}$/);
 
-    const player = findPlayerByMobile(db, DEMO_MOBILE)!;
-    assert.equal(player.name, 'Demo Player');
-    assert.equal(balanceOf(db, player.id), 1000);
-    const { password_hash } = db
-      .prepare('SELECT password_hash FROM users WHERE id = ?')
-      .get(player.id) as { password_hash: string };
-    assert.equal(await verifyPassword(DEMO_PASSWORD, password_hash), true);
-    db.close();
+      const player = (await s.store.accounts.findPlayerByMobile(DEMO_MOBILE))!;
+      assert.equal(player.name, 'Demo Player');
+      const [balance] = await s.sql(
+        'SELECT balance FROM wallet_balances WHERE user_id = ?',
+        player.id,
+      );
+      assert.equal(balance.balance, 1000);
+      const [{ password_hash }] = await s.sql(
+        'SELECT password_hash FROM users WHERE id = ?',
+        player.id,
+      );
+      assert.equal(await verifyPassword(DEMO_PASSWORD, password_hash), true);
+    } finally {
+      await s.close();
+    }
   });
 });

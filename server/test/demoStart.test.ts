@@ -1,17 +1,31 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import { DEMO_MOBILE } from '../src/demo/seed.ts';
 
-import { tempDir } from './helpers.ts';
+import { emptyPgDatabase } from './emptyPgDatabase.ts';
+import { ENGINE, tempDir } from './helpers.ts';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
-/** The real start (src/main.ts) in a child process, with everything it prints. */
-function start(env: Record<string, string>) {
+const databases: { drop(): Promise<void> }[] = [];
+after(async () => {
+  for (const d of databases) await d.drop();
+});
+
+/**
+ * The real start (src/main.ts) in a child process, with everything it prints; on PostgreSQL,
+ * on a database of its own with nothing in it yet.
+ */
+async function start(env: Record<string, string>) {
   const dataDir = tempDir();
+  if (ENGINE === 'pg') {
+    const database = await emptyPgDatabase();
+    databases.push(database);
+    env = { DATABASE_URL: database.url, ...env };
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
@@ -44,14 +58,14 @@ function start(env: Record<string, string>) {
 
 describe('the demo player in a production start', () => {
   test('refused without DEMO_PASSWORD', async () => {
-    const server = start({ NODE_ENV: 'production', DEMO: '1' });
+    const server = await start({ NODE_ENV: 'production', DEMO: '1' });
     assert.equal(await server.exited, 1);
     assert.match(server.output(), /DEMO_PASSWORD: must be set/);
   });
 
   test('with DEMO_PASSWORD the demo player signs in with it, and it is never printed', async () => {
     const password = 'Chosen-Demo-77';
-    const server = start({ NODE_ENV: 'production', DEMO: '1', DEMO_PASSWORD: password });
+    const server = await start({ NODE_ENV: 'production', DEMO: '1', DEMO_PASSWORD: password });
     try {
       const base = await server.address();
       const post = async (p: string, body: unknown): Promise<any> =>

@@ -3,18 +3,23 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { addMethod } from '../src/payments/methods.ts';
-
-import { count, player } from './gamesFixture.ts';
+import { player } from './gamesFixture.ts';
 import { harfBet, screenState } from './harfFixture.ts';
-import { API, assertBalancesMatchLedger, startServer, type TestServer } from './helpers.ts';
+import {
+  API,
+  assertStoreBalancesMatchLedger,
+  ENGINE,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
+import { countRows, failInserts } from './paymentsFixture.ts';
 
 describe('money writes arriving together', () => {
   let s: TestServer;
   let method: number;
   before(async () => {
     s = await startServer({ env: { LOG_LEVEL: 'silent' } });
-    method = addMethod(s.db, 'Google Pay', s.clock.now()).id;
+    method = (await s.store.payments.addMethod('Google Pay', s.clock.now())).id;
   });
   after(() => s.close());
 
@@ -29,14 +34,15 @@ describe('money writes arriving together', () => {
   test('each stands alone, is committed before its reply, and keeps its reply', async () => {
     const p = await player(s, 1000);
     // The deposit's own row fails for one payment, after its wallet entry was written.
-    s.db.exec(`CREATE TRIGGER fail_broken BEFORE INSERT ON deposits WHEN NEW.txn_ref = 'BROKEN'
-      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    // Another connection, as the operator's: it sees only what is committed.
-    const other = new Database(s.dbFile, { readonly: true });
-    const keptOutside = (key: string) =>
+    const repair = await failInserts(s, 'deposits', "NEW.txn_ref = 'BROKEN'");
+    // Another connection, as the operator's: it sees only what is committed. On PostgreSQL
+    // the pool's other connections are such.
+    const other = ENGINE === 'sqlite' ? new Database(s.dbFile, { readonly: true }) : null;
+    const keptSql = 'SELECT COUNT(*) AS n FROM idempotent_replies WHERE user_id = ? AND key = ?';
+    const keptOutside = async (key: string): Promise<number> =>
       other
-        .prepare('SELECT COUNT(*) AS n FROM idempotent_replies WHERE user_id = ? AND key = ?')
-        .get(p.record.id, key) as { n: number };
+        ? (other.prepare(keptSql).get(p.record.id, key) as { n: number }).n
+        : Number((await s.sql(keptSql, p.record.id, key))[0].n);
     const withdrawal = (amount: string) => ({
       amount,
       fk_paymentmethod_id: method,
@@ -66,7 +72,7 @@ describe('money writes arriving together', () => {
         requests.map(async ([key, send]) => {
           const reply = await send();
           // Read as the reply arrives: a reply sent before its commit would find nothing.
-          return { reply, keptOutside: keptOutside(key).n };
+          return { reply, keptOutside: await keptOutside(key) };
         }),
       );
       requests.forEach(([key, , status, kept], i) => {
@@ -78,31 +84,26 @@ describe('money writes arriving together', () => {
         assert.equal(first[i].keptOutside, kept ? 1 : 0, `${key}: kept reply committed`);
       });
       // The refused and the failed ones left nothing behind; the others are all there.
-      assert.equal(await count(s, 'wallet_entries', `user_id = ${p.record.id}`), 4);
-      assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 1);
-      assert.equal(await count(s, 'withdrawals', `user_id = ${p.record.id}`), 1);
-      assert.equal(await count(s, 'harf_bids', `user_id = ${p.record.id}`), 1);
-      assertBalancesMatchLedger(s.db);
-      const balance = () =>
-        (
-          s.db
-            .prepare('SELECT balance FROM wallet_balances WHERE user_id = ?')
-            .get(p.record.id) as {
-            balance: number;
-          }
-        ).balance;
-      assert.equal(balance(), 100);
+      assert.equal(await countRows(s, 'wallet_entries', `user_id = ${p.record.id}`), 4);
+      assert.equal(await countRows(s, 'deposits', `user_id = ${p.record.id}`), 1);
+      assert.equal(await countRows(s, 'withdrawals', `user_id = ${p.record.id}`), 1);
+      assert.equal(await countRows(s, 'harf_bids', `user_id = ${p.record.id}`), 1);
+      await assertStoreBalancesMatchLedger(s.store);
+      const balance = async () =>
+        (await s.sql('SELECT balance FROM wallet_balances WHERE user_id = ?', p.record.id))[0]
+          .balance;
+      assert.equal(await balance(), 100);
 
       // Sent again under the same keys: the kept replies, and no second charge.
-      s.db.exec('DROP TRIGGER fail_broken');
+      await repair();
       const again = await Promise.all(requests.map(([, send]) => send()));
       for (const i of [0, 1, 3]) assert.deepEqual(again[i].body, first[i].reply.body);
       assert.equal(again[2].status, 409);
       assert.equal(again[4].body.error, false, 'the failed one goes through once it can');
-      assert.equal(balance(), 100);
-      assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 2);
+      assert.equal(await balance(), 100);
+      assert.equal(await countRows(s, 'deposits', `user_id = ${p.record.id}`), 2);
     } finally {
-      other.close();
+      other?.close();
     }
   });
 });

@@ -4,9 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { appSettings } from '../src/info/repository.ts';
 import { runOperator } from '../src/operator/commands.ts';
-import { balanceOf } from '../src/wallet/ledger.ts';
 
 import { API, newPlayer, startServer, type TestServer } from './helpers.ts';
 
@@ -31,6 +29,8 @@ describe('operator commands', () => {
     );
   }
   const wallet = (token: string) => s.call(`${API}/user/wallet`, { query: [['api_token', token]] });
+  const balanceOf = async (userId: number): Promise<number> =>
+    (await s.sql('SELECT balance FROM wallet_balances WHERE user_id = ?', userId))[0]?.balance ?? 0;
 
   test('credit adds a succeeded add-money entry', async () => {
     const p = await newPlayer(s, '9600000001');
@@ -68,7 +68,9 @@ describe('operator commands', () => {
 
   test('publish-version', async () => {
     assert.equal(await run('publish-version', '2.0.1'), 0);
-    assert.equal(appSettings(s.db).app_version, '2.0.1');
+    assert.deepEqual(await s.sql('SELECT app_version FROM app_settings'), [
+      { app_version: '2.0.1' },
+    ]);
     assert.deepEqual((await s.call(`${API}/app/version`)).body, { version: '2.0.1' });
   });
 
@@ -76,9 +78,9 @@ describe('operator commands', () => {
     await newPlayer(s, '9600000005');
     await s.call(`${API}/password/forget/9600000005`, { query: [['api_token', 'null']] });
     await s.call(`${API}/password/forget/9600000005`, { query: [['api_token', 'null']] });
-    const latest = s.db
-      .prepare("SELECT code FROM outbox WHERE mobile = '9600000005' ORDER BY id DESC")
-      .get() as { code: string };
+    const [latest] = await s.sql(
+      "SELECT code FROM outbox WHERE mobile = '9600000005' ORDER BY id DESC",
+    );
     assert.equal(await run('reset-code', '9600000005'), 0);
     assert.match(out[0], new RegExp(`^${latest.code} `));
   });
@@ -90,13 +92,13 @@ describe('operator commands', () => {
     assert.match(out.join('\n'), /^\d+ wallet\(s\) checked: every balance equals its ledger$/);
 
     const id = p.record.id;
-    s.db.prepare('UPDATE wallet_balances SET balance = balance + 7 WHERE user_id = ?').run(id);
+    await s.sql('UPDATE wallet_balances SET balance = balance + 7 WHERE user_id = ?', id);
     try {
       assert.equal(await run('audit'), 1);
       assert.deepEqual(out, [`player ${id}: balance 47, ledger 40`]);
       assert.match(err[0], /^error: 1 of \d+ wallet\(s\) differ from the ledger$/);
     } finally {
-      s.db.prepare('UPDATE wallet_balances SET balance = balance - 7 WHERE user_id = ?').run(id);
+      await s.sql('UPDATE wallet_balances SET balance = balance - 7 WHERE user_id = ?', id);
     }
   });
 
@@ -116,10 +118,10 @@ describe('operator commands', () => {
   ];
   for (const [argv, code, message] of refusals) {
     test(`refused: ${argv.join(' ') || '(nothing)'}`, async () => {
-      const before = balanceOf(s.db, 1);
+      const before = await balanceOf(1);
       assert.equal(await run(...argv), code);
       assert.match(err.join('\n'), message);
-      assert.equal(balanceOf(s.db, 1), before);
+      assert.equal(await balanceOf(1), before);
     });
   }
 });
@@ -134,7 +136,12 @@ describe('the operator command line beside a running server', () => {
   const cli = (...args: string[]) =>
     promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/operator/cli.ts', ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATA_DIR: s.dataDir, SCRYPT_N: '1024' },
+      env: {
+        ...process.env,
+        DATA_DIR: s.dataDir,
+        DATABASE_URL: s.settings.databaseUrl ?? '',
+        SCRYPT_N: '1024',
+      },
     });
 
   test('reads the code the server sent and suspends a player it serves', async () => {

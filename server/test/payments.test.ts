@@ -3,13 +3,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { openPg } from '../src/db/pg.ts';
+import { BidRefused } from '../src/games/bids.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { runOperator } from '../src/operator/commands.ts';
-import { addMethod } from '../src/payments/methods.ts';
+import { DepositRefused } from '../src/payments/deposits.ts';
+import { WithdrawalRefused } from '../src/payments/withdrawals.ts';
+import { pgStore } from '../src/store/pg.ts';
+import type { Store } from '../src/store/store.ts';
 import { sanitizeHtml } from '../src/payments/sanitize.ts';
 
-import { count, player } from './gamesFixture.ts';
-import { API, guestToken, startServer, type Signed, type TestServer } from './helpers.ts';
+import { player } from './gamesFixture.ts';
+import {
+  API,
+  assertStoreBalancesMatchLedger,
+  guestToken,
+  onlyOn,
+  runSql,
+  startServer,
+  TestClock,
+  type Signed,
+  type TestServer,
+} from './helpers.ts';
+import { freshPgDatabase } from './pgDatabase.ts';
+import { countRows, failInserts } from './paymentsFixture.ts';
 
 type Ops = { run(...argv: string[]): Promise<number>; out: string[]; err: string[] };
 
@@ -93,14 +110,13 @@ const deposit = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-function depositRows(s: TestServer, userId: number) {
-  return s.db
-    .prepare(
-      `SELECT d.id, d.amount, d.txn_ref, d.txn_id, d.reported, e.payment_process
-         FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
-        WHERE d.user_id = ? ORDER BY d.id`,
-    )
-    .all(userId) as {
+async function depositRows(s: TestServer, userId: number) {
+  return (await s.sql(
+    `SELECT d.id, d.amount, d.txn_ref, d.txn_id, d.reported, e.payment_process
+       FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
+      WHERE d.user_id = ? ORDER BY d.id`,
+    userId,
+  )) as {
     id: number;
     amount: number;
     txn_ref: string | null;
@@ -135,7 +151,7 @@ describe('deposits', () => {
       assert.deepEqual([r.status, r.body.errorMsg], [409, 'This payment was already reported']);
     }
     assert.deepEqual(
-      depositRows(s, p.record.id).map((d) => [
+      (await depositRows(s, p.record.id)).map((d) => [
         d.amount,
         d.txn_ref,
         d.txn_id,
@@ -149,7 +165,7 @@ describe('deposits', () => {
     const a = await addMoney(s, p.token, keyed, { 'Idempotency-Key': 'dep-1' });
     const b = await addMoney(s, p.token, keyed, { 'Idempotency-Key': 'dep-1' });
     assert.deepEqual(b.body, a.body);
-    assert.equal(depositRows(s, p.record.id).length, 2);
+    assert.equal((await depositRows(s, p.record.id)).length, 2);
 
     const w = await wallet(s, p.token);
     assert.deepEqual(
@@ -190,10 +206,10 @@ describe('deposits', () => {
         label,
       );
     }
-    assert.deepEqual(depositRows(s, b.record.id), []);
+    assert.deepEqual(await depositRows(s, b.record.id), []);
     // Nothing of the refused reports was taken: the new reference is still free.
     assert.equal((await addMoney(s, b.token, deposit({ txnRef: 'FRESH-1' }))).body.error, false);
-    assert.equal(depositRows(s, a.record.id).length, 1);
+    assert.equal((await depositRows(s, a.record.id)).length, 1);
   });
 
   test('refused reports change nothing', async () => {
@@ -244,16 +260,16 @@ describe('deposits', () => {
       [409, 'This payment was already reported with another amount'],
     );
     assert.deepEqual(
-      depositRows(s, p.record.id).map((d) => d.amount),
+      (await depositRows(s, p.record.id)).map((d) => d.amount),
       [500],
     );
-    s.db.prepare('UPDATE users SET suspended = 1 WHERE id = ?').run(p.record.id);
+    await s.sql('UPDATE users SET suspended = 1 WHERE id = ?', p.record.id);
     const suspended = await addMoney(s, p.token, deposit({ txnRef: 'SUS' }));
     assert.deepEqual(
       [suspended.status, suspended.body.errorMsg],
       [403, 'Your account is suspended'],
     );
-    assert.equal(depositRows(s, p.record.id).length, 1);
+    assert.equal((await depositRows(s, p.record.id)).length, 1);
   });
 
   test('a report still in process is answered as received and waiting, not as money added', async () => {
@@ -294,19 +310,20 @@ describe('deposits', () => {
     for (let i = 0; i < 25; i++) {
       await addMoney(s, b.token, deposit({ amount: '10', txnRef: `SMALL-${i}` }));
     }
-    const kept = s.db
-      .prepare('SELECT amount, txn_ref FROM refused_deposit_reports WHERE user_id = ? ORDER BY id')
-      .all(b.record.id) as { txn_ref: string }[];
+    const kept = await s.sql(
+      'SELECT amount, txn_ref FROM refused_deposit_reports WHERE user_id = ? ORDER BY id',
+      b.record.id,
+    );
     assert.equal(kept.length, 20);
     assert.equal(kept.at(-1)!.txn_ref, 'SMALL-24');
-    assert.deepEqual(depositRows(s, b.record.id), []);
+    assert.deepEqual(await depositRows(s, b.record.id), []);
   });
 
   test('the operator confirms or rejects a deposit exactly once', async () => {
     const p = await player(s);
     await addMoney(s, p.token, deposit({ txnRef: 'C1', amount: '700' }));
     await addMoney(s, p.token, deposit({ txnRef: 'C2', amount: '300' }));
-    const [c1, c2] = depositRows(s, p.record.id);
+    const [c1, c2] = await depositRows(s, p.record.id);
 
     assert.equal(await ops.run('deposits'), 0);
     const listed = ops.out.filter((l) => l.includes(p.record.mobile));
@@ -342,7 +359,7 @@ describe('deposits', () => {
       409,
     );
     assert.deepEqual(
-      depositRows(s, p.record.id).map((d) => d.payment_process),
+      (await depositRows(s, p.record.id)).map((d) => d.payment_process),
       ['success', 'failed'],
     );
     assert.equal(await ops.run('deposits'), 0);
@@ -361,9 +378,9 @@ describe('deposits', () => {
       const r = await addMoney(s, b.token, deposit({ status: 'success', ...fields }));
       assert.deepEqual([r.status, r.body.errorMsg], [409, 'This payment was already reported']);
     }
-    assert.deepEqual(depositRows(s, b.record.id), []);
+    assert.deepEqual(await depositRows(s, b.record.id), []);
     assert.deepEqual(
-      depositRows(s, a.record.id).map((d) => [d.txn_ref, d.txn_id, d.reported]),
+      (await depositRows(s, a.record.id)).map((d) => [d.txn_ref, d.txn_id, d.reported]),
       [['MINE', 'TID-MINE', 'process']],
     );
     assert.deepEqual((await wallet(s, b.token)).body.transectino, []);
@@ -386,10 +403,12 @@ describe('deposits', () => {
     assert.equal((await stage(p.token, 'paid')).status, 400);
     assert.equal((await stage('null', 'process')).body.errorMsg, 'Invalid Token');
     assert.deepEqual(
-      s.db
-        .prepare('SELECT amount, type FROM payment_stage_reports WHERE user_id = ? ORDER BY id')
-        .all(p.record.id)
-        .map((r: any) => `${r.type} ${r.amount}`),
+      (
+        await s.sql(
+          'SELECT amount, type FROM payment_stage_reports WHERE user_id = ? ORDER BY id',
+          p.record.id,
+        )
+      ).map((r: any) => `${r.type} ${r.amount}`),
       ['process 500', 'success 500', 'failed 500', 'wait 500'],
     );
   });
@@ -424,7 +443,7 @@ describe('withdrawals', () => {
   before(async () => {
     s = await startServer();
     ops = operator(s);
-    gpay = addMethod(s.db, 'Google Pay', s.clock.now()).id;
+    gpay = (await s.store.payments.addMethod('Google Pay', s.clock.now())).id;
   });
   after(() => s.close());
 
@@ -444,7 +463,7 @@ describe('withdrawals', () => {
 
   test('refused in order with a clear text, and nothing held', async () => {
     const p = await player(s, 1000);
-    const removed = addMethod(s.db, 'Old Bank', s.clock.now()).id;
+    const removed = (await s.store.payments.addMethod('Old Bank', s.clock.now())).id;
     assert.equal(await ops.run('remove-method', String(removed)), 0);
     const cases: [string, Record<string, unknown>, string][] = [
       [
@@ -487,14 +506,14 @@ describe('withdrawals', () => {
       assert.equal(r.body.error, true, label);
       assert.equal(r.body.errorMsg, errorMsg, label);
     }
-    s.db.prepare('UPDATE users SET suspended = 1 WHERE id = ?').run(p.record.id);
+    await s.sql('UPDATE users SET suspended = 1 WHERE id = ?', p.record.id);
     const suspended = await withdraw(s, p.token, request({}));
     assert.deepEqual(
       [suspended.status, suspended.body.errorMsg],
       [403, 'Your account is suspended'],
     );
-    s.db.prepare('UPDATE users SET suspended = 0 WHERE id = ?').run(p.record.id);
-    assert.equal(await count(s, 'withdrawals', `user_id = ${p.record.id}`), 0);
+    await s.sql('UPDATE users SET suspended = 0 WHERE id = ?', p.record.id);
+    assert.equal(await countRows(s, 'withdrawals', `user_id = ${p.record.id}`), 0);
     assert.equal(await checkedBalance(s, p), 1000);
   });
 
@@ -548,7 +567,7 @@ describe('withdrawals', () => {
     }
     assert.ok(Math.min(...seen) >= 0, `lowest balance seen ${Math.min(...seen)}`);
     assert.equal(await checkedBalance(s, p), 0);
-    assert.equal(await count(s, 'withdrawals', `user_id = ${p.record.id}`), 10);
+    assert.equal(await countRows(s, 'withdrawals', `user_id = ${p.record.id}`), 10);
   });
 
   test('a repeat under the same Idempotency-Key holds the money once', async () => {
@@ -565,9 +584,10 @@ describe('withdrawals', () => {
     const p = await player(s, 2000);
     await withdraw(s, p.token, request({ amount: '800' }));
     await withdraw(s, p.token, request({ amount: '700' }));
-    const [paid, refused] = s.db
-      .prepare('SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id')
-      .all(p.record.id) as { id: number }[];
+    const [paid, refused] = await s.sql(
+      'SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id',
+      p.record.id,
+    );
     assert.equal(await checkedBalance(s, p), 500);
 
     assert.equal(await ops.run('withdrawals'), 0);
@@ -685,7 +705,7 @@ describe('a money request whose second write fails changes nothing', () => {
   let method: number;
   before(async () => {
     s = await startServer({ env: { LOG_LEVEL: 'silent' } });
-    method = addMethod(s.db, 'Google Pay', s.clock.now()).id;
+    method = (await s.store.payments.addMethod('Google Pay', s.clock.now())).id;
   });
   after(() => s.close());
 
@@ -706,16 +726,14 @@ describe('a money request whose second write fails changes nothing', () => {
     test(label, async () => {
       const p = await player(s, 1000);
       // The wallet entry is written first; the row that explains it then fails.
-      s.db.exec(
-        `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-      );
+      const repair = await failInserts(s, table);
       try {
         const r = (await send(p)) as { status: number; body: any };
         assert.deepEqual([r.status, r.body.error], [500, true]);
       } finally {
-        s.db.exec(`DROP TRIGGER fail_${table}`);
+        await repair();
       }
-      assert.equal(await count(s, 'wallet_entries', `user_id = ${p.record.id}`), 1);
+      assert.equal(await countRows(s, 'wallet_entries', `user_id = ${p.record.id}`), 1);
       assert.equal(await checkedBalance(s, p), 1000);
       assert.equal(((await send(p)) as { body: any }).body.error, false, 'works again');
     });
@@ -726,7 +744,7 @@ describe('demo data', () => {
   test('offers two payout methods and a short terms fragment', async () => {
     const s = await startServer();
     try {
-      await seedDemo(s.db, s.settings, s.clock.now());
+      await seedDemo(s.store, s.settings, s.clock.now());
       const token = await guestToken(s);
       const methods = await s.call(`${API}/user/payment-method`, { query: [['api_token', token]] });
       assert.equal(methods.body.data.length, 2);
@@ -738,5 +756,245 @@ describe('demo data', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('payments from several processes at once', onlyOn('pg'), () => {
+  // Three pools on one database, as three server processes have; no app is needed for these.
+  let a: Store;
+  let b: Store;
+  let c: Store;
+  let dropDatabase: () => Promise<void>;
+  const clock = new TestClock();
+  let method: number;
+  let mobiles = 9300000000;
+  const NO_CAP = 1_000_000;
+  const sql = (text: string, ...params: unknown[]) => runSql(a, text, params);
+  before(async () => {
+    const fresh = await freshPgDatabase();
+    dropDatabase = fresh.drop;
+    const open = async () =>
+      pgStore(
+        (
+          await openPg({
+            url: fresh.url,
+            poolSize: 10,
+            statementTimeoutMs: 10_000,
+            lockTimeoutMs: 10_000,
+            idleInTransactionTimeoutMs: 10_000,
+          })
+        ).db,
+      );
+    [a, b, c] = [await open(), await open(), await open()];
+    method = (await a.payments.addMethod('Google Pay', clock.now())).id;
+  });
+  after(async () => {
+    try {
+      await assertStoreBalancesMatchLedger(a);
+    } finally {
+      await Promise.all([a, b, c].map((x) => x.close()));
+      await dropDatabase();
+    }
+  });
+  const rows = async (table: string, where: string) =>
+    Number((await sql(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`))[0].n);
+
+  async function players(n: number, balance: number): Promise<number[]> {
+    const ids: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const mobile = String(mobiles++);
+      const [{ id }] = await sql(
+        `INSERT INTO users (name, mobile, password_hash, referral_code, created_at)
+         VALUES ('Race', ?, 'x', ?, ?) RETURNING id`,
+        mobile,
+        `R${mobile}`,
+        clock.now(),
+      );
+      if (balance > 0) {
+        await sql(
+          `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, created_at, updated_at)
+           VALUES (?, 'add_money', 'credit', 'success', ?, ?, ?)`,
+          id,
+          balance,
+          clock.now(),
+          clock.now(),
+        );
+      }
+      ids.push(id);
+    }
+    return ids;
+  }
+
+  const report = (
+    store: Store,
+    userId: number,
+    refs: { txnRef?: string; txnId?: string },
+    amount = 500,
+  ) =>
+    store.payments.reportDeposit(
+      {
+        userId,
+        amount,
+        txnRef: refs.txnRef ?? null,
+        txnId: refs.txnId ?? null,
+        reported: 'success',
+        upi: null,
+        now: clock.now(),
+      },
+      NO_CAP,
+      null,
+      (d) => ({ status: 200, body: d.id }),
+    );
+
+  const balanceOf = async (userId: number) =>
+    Number(
+      (await sql('SELECT balance FROM wallet_balances WHERE user_id = ?', userId))[0]?.balance ?? 0,
+    );
+
+  test('one reference reported at once by two players through two pools: one deposit', async () => {
+    const [x, y] = await players(2, 0);
+    for (let i = 0; i < 25; i++) {
+      // The same payment in the other field and another case: one compared form.
+      const outcomes = await Promise.allSettled([
+        report(a, x, { txnRef: `RACE-${i}` }),
+        report(b, y, { txnId: `race-${i}`, txnRef: `OWN-${i}` }),
+      ]);
+      const won = outcomes.filter((o) => o.status === 'fulfilled');
+      assert.equal(won.length, 1, `round ${i}: ${JSON.stringify(outcomes)}`);
+      const lost = outcomes.find((o) => o.status === 'rejected')!;
+      assert.ok(lost.reason instanceof DepositRefused, String(lost.reason));
+      assert.equal(lost.reason.reason, 'taken');
+    }
+    assert.equal(
+      await rows('deposit_references', "ref_key LIKE 'race-%'"),
+      25,
+      'each reference held by one deposit',
+    );
+    // What the loser named beside the taken reference was not kept either.
+    const own = await rows('deposit_references', "ref_key LIKE 'own-%'");
+    assert.equal(await rows('deposits', `user_id = ${y}`), own);
+  });
+
+  test('confirm racing reject, and the demo pass, settle each deposit once', async () => {
+    // The demo pass takes every deposit due: none from before may be pending.
+    await c.payments.confirmDueDeposits(clock.now(), 0);
+    const [p] = await players(1, 0);
+    let credited = 0;
+    for (let i = 0; i < 20; i++) {
+      const { body: id } = (await report(a, p, { txnRef: `SETTLE-${i}` }, 100 + i)) as {
+        body: number;
+      };
+      const [confirm, reject, demo] = await Promise.all([
+        a.payments.settleDeposit(id, 'success', clock.now()),
+        b.payments.settleDeposit(id, 'failed', clock.now()),
+        c.payments.confirmDueDeposits(clock.now(), 0),
+      ]);
+      const settled = [confirm, reject].filter((r) => r.outcome === 'settled').length + demo;
+      assert.equal(settled, 1, `round ${i}: ${JSON.stringify([confirm, reject, demo])}`);
+      const [{ payment_process: state }] = await sql(
+        'SELECT e.payment_process FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id WHERE d.id = ?',
+        id,
+      );
+      // The loser is told what the winner made of it.
+      for (const r of [confirm, reject]) {
+        if (r.outcome === 'not-pending') assert.equal(r.row.payment_process, state);
+      }
+      if (state === 'success') credited += 100 + i;
+    }
+    assert.equal(await balanceOf(p), credited);
+
+    // Demo passes on two processes at once: one takes the pass, each deposit counts once.
+    const [q] = await players(1, 0);
+    for (let i = 0; i < 10; i++) await report(a, q, { txnRef: `DEMO-${i}` });
+    const passes = await Promise.all([
+      b.payments.confirmDueDeposits(clock.now(), 0),
+      c.payments.confirmDueDeposits(clock.now(), 0),
+    ]);
+    assert.equal(passes[0] + passes[1], 10);
+    assert.equal(await balanceOf(q), 5000);
+  });
+
+  test('withdrawals racing bids on wallets of limited funds: none goes below 0', async () => {
+    const wallets = await players(8, 1000);
+    const withdraw = (store: Store, userId: number) =>
+      store.payments.requestWithdrawal(
+        { userId, amount: 150, methodId: method, mobile: '9123456780', now: clock.now() },
+        null,
+        () => ({ status: 200, body: null }),
+      );
+    // Bids on a game open at the test clock's 10:00, through another pool.
+    const game = await b.games.addGame({
+      name: 'Race Game',
+      startTime: '09:00',
+      endTime: '11:00',
+      resultTime: '11:30',
+    });
+    const stake = (userId: number) =>
+      b.games.placeBids(
+        {
+          userId,
+          gameId: game.id,
+          bid: { lines: [{ kind: 'number', number: 7, amount: 150 }], crossing: null, total: 150 },
+          now: clock.now(),
+          timeZone: 'Asia/Kolkata',
+        },
+        null,
+        () => ({ status: 200, body: null }),
+      );
+    const outcomes = await Promise.allSettled(
+      wallets.flatMap((w) =>
+        Array.from({ length: 8 }, (_, i) => (i % 2 ? stake(w) : withdraw(i % 4 ? a : c, w))),
+      ),
+    );
+    for (const o of outcomes) {
+      if (o.status === 'rejected') {
+        assert.ok(
+          (o.reason instanceof BidRefused || o.reason instanceof WithdrawalRefused) &&
+            o.reason.reason === 'balance',
+          String(o.reason),
+        );
+      }
+    }
+    // 6 of 150 fit in 1000, a 7th does not: every wallet ends at 100.
+    for (const w of wallets) assert.equal(await balanceOf(w), 100);
+    assert.equal(outcomes.filter((o) => o.status === 'fulfilled').length, 6 * wallets.length);
+  });
+
+  test('one keyed request sent to every pool at once holds or records once, with one reply', async () => {
+    const [p] = await players(1, 1000);
+    const key = (k: string) => ({ key: k, fingerprint: `f-${k}` });
+    const withdrawals = await Promise.all(
+      [a, b, c].map((store) =>
+        store.payments.requestWithdrawal(
+          { userId: p, amount: 400, methodId: method, mobile: '9123456780', now: clock.now() },
+          key('wd'),
+          (w) => ({ status: 200, body: { id: w.id } }),
+        ),
+      ),
+    );
+    const deposits = await Promise.all(
+      [a, b, c].map((store) =>
+        store.payments.reportDeposit(
+          {
+            userId: p,
+            amount: 300,
+            txnRef: 'KEYED',
+            txnId: null,
+            reported: 'process',
+            upi: null,
+            now: clock.now(),
+          },
+          NO_CAP,
+          key('dep'),
+          (d) => ({ status: 200, body: { id: d.id } }),
+        ),
+      ),
+    );
+    for (const replies of [withdrawals, deposits]) {
+      assert.deepEqual(replies.slice(1), [replies[0], replies[0]]);
+    }
+    assert.equal(await rows('withdrawals', `user_id = ${p}`), 1);
+    assert.equal(await rows('deposits', `user_id = ${p}`), 1);
+    assert.equal(await balanceOf(p), 600);
   });
 });

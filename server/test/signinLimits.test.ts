@@ -1,13 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { Writable } from 'node:stream';
+
+import { buildApp } from '../src/app.ts';
+import type { PgStore } from '../src/store/store.ts';
 import { DAY, HOUR, MINUTE } from '../src/time.ts';
 
 import { callFrom, sleep } from './clients.ts';
 import {
   API,
   guestToken,
+  login,
   newPlayer,
+  onlyOn,
+  secondStore,
   signupPlayer,
   startServer,
   type Signed,
@@ -480,5 +487,156 @@ describe('the outbox', () => {
         await sleep(100);
       assert.deepEqual(await outbox(m), []);
     });
+  });
+});
+
+// Several server processes on one PostgreSQL: each is a store (a pool) of its own.
+describe('two servers on one database', onlyOn('pg'), () => {
+  let a: TestServer;
+  let b: TestServer;
+  let closeB = async () => {};
+  before(async () => {
+    a = await startServer({
+      env: {
+        RATE_LIMITS: 'on',
+        RATE_GUEST: '4',
+        RATE_LOGIN: '1000',
+        RATE_RESET_VERIFY: '1000',
+        LOGIN_FAILURES_PER_ADDRESS: '6',
+        RESET_FAILS_PER_HOUR: '1000',
+        RESET_FAILS_CEILING: '4',
+        LOG_LEVEL: 'warn',
+      },
+    });
+    const store = secondStore(a);
+    const logStream = new Writable({ write: (_c, _e, done) => done() });
+    const app = await buildApp({ settings: a.settings, store, clock: a.clock, logStream });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as { port: number }).port;
+    const baseUrl = `http://127.0.0.1:${port}`;
+    b = { ...a, baseUrl, app, store, call: (path, c) => callFrom(b, '127.0.0.1', path, c) };
+    closeB = async () => {
+      await app.close();
+      await store.close();
+    };
+  });
+  after(async () => {
+    await closeB();
+    await a.close();
+  });
+  // Each test starts a fresh minute, so the guest limit of 127.0.0.1 is whole again.
+  const server = (i: number) => (i % 2 === 0 ? a : b);
+  const guestFrom = (i: number, address: string) =>
+    callFrom(server(i), address, `${API}/guest`, {
+      method: 'POST',
+      body: { user_name: 'guest_user', password: '246810' },
+    });
+
+  test('a per-address limit counts the requests to both', async () => {
+    a.clock.advance(MINUTE);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => guestFrom(i, '127.0.0.60')),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.status).sort(),
+      [200, 200, 200, 200, 429, 429, 429, 429, 429, 429],
+    );
+    for (const r of replies.filter((r) => r.status === 429))
+      assert.ok(Number(r.headers['retry-after']) >= 1, 'says when to come back');
+    for (const i of [0, 1]) assert.equal((await guestFrom(i, '127.0.0.60')).status, 429);
+  });
+
+  test('failed logins at once, spread over both: the lock comes after the limit, not twice it', async () => {
+    a.clock.advance(MINUTE);
+    const mobile = '9300000701';
+    await signupPlayer(a, { mobile, password: 'right-pass' });
+    const tokens = [await guestToken(a), await guestToken(b)];
+    const replies = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        loginFrom(server(i), '127.0.0.61', tokens[i % 2], mobile, `wrong-${i}`),
+      ),
+    );
+    const texts = replies.map((r) => r.body.errorMsg);
+    assert.equal(texts.filter((t) => t === WRONG).length, 6, 'passwords checked');
+    assert.equal(texts.filter((t) => t === LOCKED).length, 18);
+    for (const i of [0, 1]) {
+      const r = await loginFrom(server(i), '127.0.0.61', tokens[i], mobile, 'right-pass');
+      assert.equal(r.body.errorMsg, LOCKED, `locked on server ${i}`);
+    }
+  });
+
+  test('wrong reset codes from everyone meet one ceiling, wherever they are sent', async () => {
+    a.clock.advance(MINUTE);
+    const verify = (i: number, token: string) =>
+      callFrom(server(i), `127.0.0.${70 + i}`, `${API}/password/forget/verify`, {
+        method: 'POST',
+        query: [['api_token', token]],
+        body: { otp: '000000', id: 999_000 + i },
+      });
+    const token = await guestToken(a);
+    for (let i = 0; i < 4; i++)
+      assert.equal((await verify(i, token)).body.errorMsg, 'Request a verification code first');
+    for (const i of [4, 5]) {
+      const r = await verify(i, token);
+      assert.deepEqual([r.status, r.body.errorMsg], [429, 'Too many wrong codes, try again later']);
+    }
+  });
+
+  test('pruning: one process at a time; one that finds another pruning skips its turn', async () => {
+    const now = a.clock.now();
+    await a.sql(
+      "INSERT INTO tokens (token_hash, kind, user_id, created_at, last_used_at, revoked) VALUES ('gone', 'guest', NULL, ?, ?, 1)",
+      now,
+      now,
+    );
+    await a.sql(
+      "INSERT INTO limit_windows (name, key, started_at, hits, window_ms) VALUES ('guest', 'old', ?, 1, 60000)",
+      now - 2 * MINUTE,
+    );
+    const left = async () => [
+      (await a.sql("SELECT COUNT(*) AS n FROM tokens WHERE token_hash = 'gone'"))[0].n,
+      (await a.sql("SELECT COUNT(*) AS n FROM limit_windows WHERE key = 'old'"))[0].n,
+    ];
+    const holder = await (a.store as PgStore).pg.pool.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query("SELECT pg_advisory_xact_lock(hashtext('tavrelo:prune'))");
+      await b.store.accounts.pruneExpired(now, DAY);
+      assert.deepEqual(await left(), [1, 1], 'skipped while another prunes');
+      await holder.query('COMMIT');
+    } finally {
+      holder.release();
+    }
+    await b.store.accounts.pruneExpired(now, DAY);
+    assert.deepEqual(await left(), [0, 0]);
+  });
+
+  test('a suspension or revocation through one is seen by the very next request to the other', async () => {
+    a.clock.advance(MINUTE);
+    const wallet = async (s: TestServer, token: string) => {
+      const r = await s.call(`${API}/user/wallet`, { query: [['api_token', token]] });
+      return r.body.error ? `${r.status} ${r.body.errorMsg}` : 'ok';
+    };
+    const cases = [
+      {
+        mobile: '9300000711',
+        change: (id: number) => a.store.accounts.setSuspended(id, true),
+        after: '403 suspend',
+      },
+      {
+        mobile: '9300000712',
+        change: (id: number) => a.store.accounts.revokePlayerTokens(id),
+        after: '401 Invalid Token',
+      },
+    ];
+    for (const c of cases) {
+      await signupPlayer(a, { mobile: c.mobile });
+      const p = await login(b, c.mobile);
+      assert.equal(await wallet(b, p.token), 'ok');
+      assert.equal(await wallet(b, p.record.api_token), 'ok');
+      await c.change(p.record.id);
+      assert.equal(await wallet(b, p.token), c.after, c.mobile);
+      assert.equal(await wallet(a, p.record.api_token), c.after, c.mobile);
+    }
   });
 });

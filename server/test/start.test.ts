@@ -7,11 +7,13 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/demo/seed.ts';
 import { DB_FILE_NAME } from '../src/settings.ts';
 
-import { API, tempDir } from './helpers.ts';
+import { emptyPgDatabase } from './emptyPgDatabase.ts';
+import { API, ENGINE, onlyOn, tempDir } from './helpers.ts';
 
 // `npm start` and `npm run operator` run as a person runs them, in a copy of the repository's
 // layout, so that the default database folder (./data at the root) is a temporary one.
@@ -118,38 +120,43 @@ describe('npm start and the operator', () => {
     return r.body.token;
   }
 
-  test('the operator opens the database of a running server', { timeout: 60_000 }, async () => {
-    const cases: [string | undefined, string][] = [
-      [undefined, 'data'],
-      ['var/db', 'var/db'],
-    ];
-    for (const [dataDir, folder] of cases) {
-      const env: Record<string, string> = dataDir === undefined ? {} : { DATA_DIR: dataDir };
-      const s = await start(env);
-      try {
-        const r = await operator(env, 'credit', DEMO_MOBILE, '5');
-        assert.equal(r.code, 0, `${folder}: ${r.stderr}`);
-        const m = /credited 5 to \d+; balance (\S+)/.exec(r.stdout);
-        assert.ok(m, `${folder}: ${r.stdout}`);
+  // Where the SQLite file lands, for the server and the operator alike.
+  test(
+    'the operator opens the database of a running server',
+    { timeout: 60_000, ...onlyOn('sqlite') },
+    async () => {
+      const cases: [string | undefined, string][] = [
+        [undefined, 'data'],
+        ['var/db', 'var/db'],
+      ];
+      for (const [dataDir, folder] of cases) {
+        const env: Record<string, string> = dataDir === undefined ? {} : { DATA_DIR: dataDir };
+        const s = await start(env);
+        try {
+          const r = await operator(env, 'credit', DEMO_MOBILE, '5');
+          assert.equal(r.code, 0, `${folder}: ${r.stderr}`);
+          const m = /credited 5 to \d+; balance (\S+)/.exec(r.stdout);
+          assert.ok(m, `${folder}: ${r.stdout}`);
 
-        const token = await guest(s.port);
-        const signed = await post(s.port, '/login/user', `api_token=${token}`, {
-          username: DEMO_MOBILE,
-          password: DEMO_PASSWORD,
-        });
-        assert.equal(signed.body.error, false, JSON.stringify(signed.body));
-        const wallet = await fetch(
-          `http://127.0.0.1:${s.port}${API}/user/wallet?api_token=${token}`,
-        );
-        assert.equal(String(((await wallet.json()) as any).balance), m[1], folder);
-        assert.ok(fs.existsSync(path.join(root, folder, DB_FILE_NAME)), folder);
-        assert.ok(!fs.existsSync(path.join(root, 'server', folder)), folder);
-      } finally {
-        s.proc.kill('SIGTERM');
-        await s.exited;
+          const token = await guest(s.port);
+          const signed = await post(s.port, '/login/user', `api_token=${token}`, {
+            username: DEMO_MOBILE,
+            password: DEMO_PASSWORD,
+          });
+          assert.equal(signed.body.error, false, JSON.stringify(signed.body));
+          const wallet = await fetch(
+            `http://127.0.0.1:${s.port}${API}/user/wallet?api_token=${token}`,
+          );
+          assert.equal(String(((await wallet.json()) as any).balance), m[1], folder);
+          assert.ok(fs.existsSync(path.join(root, folder, DB_FILE_NAME)), folder);
+          assert.ok(!fs.existsSync(path.join(root, 'server', folder)), folder);
+        } finally {
+          s.proc.kill('SIGTERM');
+          await s.exited;
+        }
       }
-    }
-  });
+    },
+  );
 
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     test(
@@ -157,7 +164,11 @@ describe('npm start and the operator', () => {
       { timeout: 60_000 },
       async () => {
         const dataDir = path.join(root, `stop-${signal}`);
-        const s = await start({ DATA_DIR: dataDir });
+        const database = ENGINE === 'pg' ? await emptyPgDatabase() : null;
+        const s = await start({
+          DATA_DIR: dataDir,
+          ...(database && { DATABASE_URL: database.url }),
+        });
         const token = await guest(s.port);
         // A login checks a slow password hash: it is still running when the signal arrives.
         const login = post(s.port, '/login/user', `api_token=${token}`, {
@@ -180,6 +191,25 @@ describe('npm start and the operator', () => {
           `the login ended before the stop began:\n${out}`,
         );
         assert.equal(await portIsOpen(s.port), false);
+        if (database) {
+          const c = new pg.Client({ connectionString: database.url });
+          await c.connect();
+          try {
+            const row = await c.query('SELECT COUNT(*) AS n FROM users WHERE mobile = $1', [
+              DEMO_MOBILE,
+            ]);
+            assert.equal(Number(row.rows[0].n), 1);
+            // The pool was ended: no connection of the stopped server is left.
+            const left = await c.query(
+              'SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+            );
+            assert.equal(Number(left.rows[0].n), 0);
+          } finally {
+            await c.end();
+            await database.drop();
+          }
+          return;
+        }
         // A clean close checkpoints the WAL into the file and removes it.
         assert.ok(!fs.existsSync(path.join(dataDir, `${DB_FILE_NAME}-wal`)), 'WAL left behind');
         const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });

@@ -5,9 +5,9 @@ import { describe, test } from 'node:test';
 import { openDatabase } from '../src/db/open.ts';
 import { batchedWrite } from '../src/db/writeBatch.ts';
 
-import { tempDir } from './helpers.ts';
+import { onlyOn, tempDir } from './helpers.ts';
 
-describe('writes queued together', () => {
+describe('writes queued together', onlyOn('sqlite'), () => {
   test('commit together, yet a write that throws is undone alone and only its caller hears it', async () => {
     const { db } = openDatabase(path.join(tempDir(), 'batch.db'));
     db.exec('CREATE TABLE t (n INTEGER NOT NULL UNIQUE)');

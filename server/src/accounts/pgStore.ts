@@ -1,6 +1,6 @@
 import type { PgClient, PgDb } from '../db/pg.ts';
+import { DAY, HOUR } from '../time.ts';
 
-import { CODE_TTL_MS, hashCode, judgeCode, MAX_WRONG_TRIES, type CodeRow } from './resetCodes.ts';
 import type { OutboxRow } from './codeSender.ts';
 import {
   isLockedRow,
@@ -17,6 +17,7 @@ import {
   type Player,
   type PlayerWithHash,
 } from './repository.ts';
+import { CODE_TTL_MS, freshCode, judgeCode, MAX_WRONG_TRIES, type CodeRow } from './resetCodes.ts';
 import type { AccountsStore, WindowCounts } from './store.ts';
 import {
   DEFAULT_LIFETIMES,
@@ -29,8 +30,6 @@ import {
   type SessionRow,
   type TokenLifetimes,
 } from './tokens.ts';
-import { randomBytes, randomInt } from 'node:crypto';
-import { DAY, HOUR } from '../time.ts';
 
 // Tokens are looked up on every request, with no kept copy: the lookup is one indexed query, as
 // cheap as reading a change counter would be, and so a revocation or suspension made by any
@@ -247,7 +246,7 @@ export function pgAccountsStore(pg: PgDb): AccountsStore {
       return pg.tx(async (c) => {
         // One number's requests one after the other, whichever process takes them, so the
         // hourly count cannot be passed by asking at once.
-        await c.query("SELECT pg_advisory_xact_lock(hashtext('tavrelo:reset-code:' || $1))", [
+        await c.query("SELECT pg_advisory_xact_lock(hashtext('tavrelo:reset-code:' || $1::text))", [
           player.mobile,
         ]);
         const sent = (
@@ -264,12 +263,11 @@ export function pgAccountsStore(pg: PgDb): AccountsStore {
           return null;
         }
         await dropOutbox(c, player.mobile);
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        const salt = randomBytes(16).toString('hex');
+        const { code, salt, codeHash } = freshCode();
         await c.query(
           `INSERT INTO reset_codes (user_id, mobile, code_hash, salt, created_at, expires_at, requested_from)
            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-          [player.id, player.mobile, hashCode(code, salt), salt, now, now + CODE_TTL_MS, address],
+          [player.id, player.mobile, codeHash, salt, now, now + CODE_TTL_MS, address],
         );
         if (sender) sender.send({ mobile: player.mobile, code, now });
         else {

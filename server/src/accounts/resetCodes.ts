@@ -16,7 +16,7 @@ export type CodeRow = {
   used_at: number | null;
 };
 
-export function hashCode(code: string, salt: string): string {
+function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
@@ -43,13 +43,19 @@ export function createResetCode(
   address: string,
   now: number,
 ): string {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const salt = randomBytes(16).toString('hex');
+  const { code, salt, codeHash } = freshCode();
   db.prepare(
     `INSERT INTO reset_codes (user_id, mobile, code_hash, salt, created_at, expires_at, requested_from)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, mobile, hashCode(code, salt), salt, now, now + CODE_TTL_MS, address);
+  ).run(userId, mobile, codeHash, salt, now, now + CODE_TTL_MS, address);
   return code;
+}
+
+/** A new 6-digit code, with the salt and salted hash that are all the database keeps of it. */
+export function freshCode(): { code: string; salt: string; codeHash: string } {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(16).toString('hex');
+  return { code, salt, codeHash: hashCode(code, salt) };
 }
 
 export type CodeCheck = 'ok' | 'none' | 'used' | 'dead' | 'expired' | 'wrong';

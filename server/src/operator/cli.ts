@@ -5,7 +5,8 @@ import { sqliteDbOf } from '../store/store.ts';
 
 import { runOperator } from './commands.ts';
 
-// Opens the server's own database file: WAL and the busy timeout make that safe while it runs.
+// Opens the server's own database while it runs: on SQLite, WAL and the busy timeout make that
+// safe; on PostgreSQL it is one more client of the database beside the server processes.
 async function main(): Promise<number> {
   let settings;
   try {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 import type { Player } from '../accounts/repository.ts';
 import type { Clock } from '../clock.ts';
@@ -10,15 +11,16 @@ import { isVersionText } from '../info/repository.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
 import { dateTimeText, isoIn, timeOfDayIn, todayIn } from '../time.ts';
-import { balanceOf } from '../wallet/ledger.ts';
-import { findPlayerById } from '../accounts/repository.ts';
-import { pendingDeposits, settleDeposit, type Settled } from '../payments/deposits.ts';
 import { AMOUNT_MAX } from '../payments/limits.ts';
-import { refusedReports, refusedSince } from '../payments/refusedReports.ts';
-import { addMethod, listMethods, MethodNameTaken, removeMethod } from '../payments/methods.ts';
-import { setTerms, TERMS_MAX_LENGTH } from '../payments/terms.ts';
-import { pendingWithdrawals, settleWithdrawal } from '../payments/withdrawals.ts';
+import { MethodNameTaken } from '../payments/methods.ts';
+import type { SettledWithBalance } from '../payments/store.ts';
+import { TERMS_MAX_LENGTH } from '../payments/terms.ts';
 import { LIMIT_NAMES } from '../safety/limits.ts';
+import { CopyRefused, copyToPg } from '../db/copyTo.ts';
+import { openDatabase } from '../db/open.ts';
+import { PgDb } from '../db/pg.ts';
+import { DB_FILE_NAME } from '../settings.ts';
+import { sqliteDbOf } from '../store/store.ts';
 
 export type OperatorContext = {
   store: Store;
@@ -226,8 +228,8 @@ export const commands: Record<string, Command> = {
     args: [],
     summary:
       'list the deposits waiting for confirmation; SAME PAYMENT AS marks one whose reference matches a confirmed deposit',
-    run({ db, settings, clock, print }) {
-      const rows = pendingDeposits(db);
+    async run({ store, settings, clock, print }) {
+      const rows = await store.payments.pendingDeposits();
       if (rows.length === 0) print('no deposits pending');
       for (const d of rows) {
         const alike =
@@ -241,7 +243,7 @@ export const commands: Record<string, Command> = {
             alike,
         );
       }
-      const refused = refusedSince(db, clock.now() - 7 * 86_400_000);
+      const refused = await store.payments.refusedSince(clock.now() - 7 * 86_400_000);
       if (refused > 0) {
         print(`${refused} add-money report(s) refused in the last 7 days: see refused-deposits`);
       }
@@ -251,8 +253,8 @@ export const commands: Record<string, Command> = {
     args: [],
     summary:
       'list the latest add-money reports the server refused (a payment may stand behind one)',
-    run({ db, settings, print }) {
-      const rows = refusedReports(db, 50);
+    async run({ store, settings, print }) {
+      const rows = await store.payments.refusedReports(50);
       if (rows.length === 0) print('no refused add-money reports');
       for (const r of rows) {
         print(
@@ -266,24 +268,28 @@ export const commands: Record<string, Command> = {
   'confirm-deposit': {
     args: ['<id>'],
     summary: 'the payment arrived: the deposit counts in the balance from now on',
-    run(ctx, [idText]) {
-      const r = settleDeposit(ctx.db, recordId(idText), 'success', ctx.clock.now());
-      ctx.print(settledText(ctx.db, 'deposit', idText, r, 'confirmed'));
+    async run(ctx, [idText]) {
+      const r = await ctx.store.payments.settleDeposit(
+        recordId(idText),
+        'success',
+        ctx.clock.now(),
+      );
+      ctx.print(await settledText(ctx.store, 'deposit', idText, r, 'confirmed'));
     },
   },
   'reject-deposit': {
     args: ['<id>'],
     summary: 'no such payment arrived: the deposit is marked failed and never counts',
-    run(ctx, [idText]) {
-      const r = settleDeposit(ctx.db, recordId(idText), 'failed', ctx.clock.now());
-      ctx.print(settledText(ctx.db, 'deposit', idText, r, 'rejected'));
+    async run(ctx, [idText]) {
+      const r = await ctx.store.payments.settleDeposit(recordId(idText), 'failed', ctx.clock.now());
+      ctx.print(await settledText(ctx.store, 'deposit', idText, r, 'rejected'));
     },
   },
   withdrawals: {
     args: [],
     summary: 'list the withdrawals waiting to be paid',
-    run({ db, settings, print }) {
-      const rows = pendingWithdrawals(db);
+    async run({ store, settings, print }) {
+      const rows = await store.payments.pendingWithdrawals();
       if (rows.length === 0) print('no withdrawals pending');
       for (const w of rows) {
         print(
@@ -296,24 +302,26 @@ export const commands: Record<string, Command> = {
   'pay-withdrawal': {
     args: ['<id>'],
     summary: 'the payout was made: the withdrawal is marked paid',
-    run(ctx, [idText]) {
-      const r = settleWithdrawal(ctx.db, recordId(idText), 'success', ctx.clock.now());
-      ctx.print(settledText(ctx.db, 'withdrawal', idText, r, 'paid'));
+    async run(ctx, [idText]) {
+      const id = recordId(idText);
+      const r = await ctx.store.payments.settleWithdrawal(id, 'success', ctx.clock.now());
+      ctx.print(await settledText(ctx.store, 'withdrawal', idText, r, 'paid'));
     },
   },
   'reject-withdrawal': {
     args: ['<id>'],
     summary: 'refuse the payout: the withdrawal is marked failed and its amount goes back',
-    run(ctx, [idText]) {
-      const r = settleWithdrawal(ctx.db, recordId(idText), 'failed', ctx.clock.now());
-      ctx.print(settledText(ctx.db, 'withdrawal', idText, r, 'rejected and refunded'));
+    async run(ctx, [idText]) {
+      const id = recordId(idText);
+      const r = await ctx.store.payments.settleWithdrawal(id, 'failed', ctx.clock.now());
+      ctx.print(await settledText(ctx.store, 'withdrawal', idText, r, 'rejected and refunded'));
     },
   },
   methods: {
     args: [],
     summary: 'list the payout methods the withdrawal screen offers',
-    run({ db, print }) {
-      const rows = listMethods(db);
+    async run({ store, print }) {
+      const rows = await store.payments.listMethods();
       if (rows.length === 0) print('no payout methods: players cannot ask for a withdrawal');
       for (const m of rows) print(`${String(m.id).padStart(4)}  ${m.name}`);
     },
@@ -321,13 +329,13 @@ export const commands: Record<string, Command> = {
   'add-method': {
     args: ['<name>'],
     summary: 'offer a payout method (e.g. "Google Pay")',
-    run({ db, clock, print }, [nameText]) {
+    async run({ store, clock, print }, [nameText]) {
       const name = nameText.trim();
       if (name.length < 1 || name.length > 40 || /[\u0000-\u001f\u007f]/.test(name)) {
         throw new OperatorError('name must be 1 to 40 printable characters');
       }
       try {
-        const m = addMethod(db, name, clock.now());
+        const m = await store.payments.addMethod(name, clock.now());
         print(`added payout method ${m.id}: ${m.name}`);
       } catch (err) {
         if (err instanceof MethodNameTaken) throw new OperatorError(`already offered: ${name}`);
@@ -338,8 +346,8 @@ export const commands: Record<string, Command> = {
   'remove-method': {
     args: ['<id>'],
     summary: 'stop offering a payout method (pending withdrawals by it stay)',
-    run({ db, clock, print }, [idText]) {
-      if (!removeMethod(db, recordId(idText), clock.now())) {
+    async run({ store, clock, print }, [idText]) {
+      if (!(await store.payments.removeMethod(recordId(idText), clock.now()))) {
         throw new OperatorError(`no payout method with id ${idText}`);
       }
       print(`removed payout method ${idText}`);
@@ -349,7 +357,7 @@ export const commands: Record<string, Command> = {
     args: ['<file.html>'],
     summary:
       'store the terms fragment from an HTML file, sanitised (no scripts, styles, frames, forms)',
-    run({ db, clock, print }, [file]) {
+    async run({ store, clock, print }, [file]) {
       let fragment: string;
       try {
         fragment = fs.readFileSync(file, 'utf8');
@@ -359,7 +367,7 @@ export const commands: Record<string, Command> = {
       if (fragment.length > TERMS_MAX_LENGTH) {
         throw new OperatorError(`the fragment is over ${TERMS_MAX_LENGTH} characters`);
       }
-      const { html, removed } = setTerms(db, fragment, clock.now());
+      const { html, removed } = await store.payments.setTerms(fragment, clock.now());
       const taken = Object.entries(removed).map(([what, n]) => `${what} x${n}`);
       print(
         `stored the terms: ${html.length} characters` +
@@ -374,19 +382,20 @@ function recordId(text: string): number {
   return Number(text);
 }
 
-function settledText(
-  db: Db,
+async function settledText(
+  store: Store,
   kind: 'deposit' | 'withdrawal',
   idText: string,
-  r: Settled<{ user_id: number; amount: number; payment_process: string }>,
+  r: SettledWithBalance<{ user_id: number; amount: number; payment_process: string }>,
   done: string,
-): string {
+): Promise<string> {
   if (r.outcome === 'unknown') throw new OperatorError(`no ${kind} with id ${idText}`);
   if (r.outcome === 'not-pending') {
     throw new OperatorError(`${kind} ${idText} is not pending: it is ${r.row.payment_process}`);
   }
-  const mobile = findPlayerById(db, r.row.user_id)?.mobile ?? `player ${r.row.user_id}`;
-  return `${kind} ${idText} of ${r.row.amount} ${done} for ${mobile}; balance ${balanceOf(db, r.row.user_id)}`;
+  const player = await store.accounts.findPlayerById(r.row.user_id);
+  const mobile = player?.mobile ?? `player ${r.row.user_id}`;
+  return `${kind} ${idText} of ${r.row.amount} ${done} for ${mobile}; balance ${r.balance}`;
 }
 
 // Checking the running balances against the ledger.
@@ -484,3 +493,55 @@ export async function runOperator(
     throw err;
   }
 }
+
+// Moving an operator's data from the embedded SQLite file to PostgreSQL.
+commands['copy-to'] = {
+  args: ['<DATABASE_URL>'],
+  summary:
+    'copy the stopped SQLite database of DATA_DIR into an empty PostgreSQL database, then compare every table',
+  async run({ store, settings, print }, [url]) {
+    if (!/^postgres(ql)?:\/\//.test(url)) {
+      throw new OperatorError('the target is a postgres:// address');
+    }
+    // This command line has the file open already when SQLite is its engine: that connection
+    // copies, so only another process holding the file stops it.
+    let source: Db;
+    let own: Db | null = null;
+    if (store.engine === 'sqlite') {
+      source = sqliteDbOf(store);
+    } else {
+      const file = path.join(settings.dataDir, DB_FILE_NAME);
+      if (!fs.existsSync(file)) throw new OperatorError(`no SQLite database at ${file}`);
+      source = own = openDatabase(file).db;
+    }
+    const target = new PgDb({
+      url,
+      poolSize: 2,
+      statementTimeoutMs: settings.pgStatementTimeoutMs,
+      lockTimeoutMs: settings.pgLockTimeoutMs,
+      idleInTransactionTimeoutMs: settings.pgIdleTxTimeoutMs,
+    });
+    try {
+      const counts = await copyToPg(source, target);
+      const width = Math.max(...counts.map((c) => c.table.length));
+      print(`${'table'.padEnd(width)}  ${'sqlite'.padStart(9)}  ${'postgresql'.padStart(10)}`);
+      for (const c of counts) {
+        const mark = c.sqlite === c.pg ? '' : '  differs';
+        print(
+          `${c.table.padEnd(width)}  ${String(c.sqlite).padStart(9)}  ${String(c.pg).padStart(10)}${mark}`,
+        );
+      }
+      const differ = counts.filter((c) => c.sqlite !== c.pg);
+      if (differ.length > 0) {
+        throw new OperatorError(`${differ.length} table(s) differ after the copy`);
+      }
+      print(`copied ${counts.length} tables; every count agrees`);
+    } catch (err) {
+      if (err instanceof CopyRefused) throw new OperatorError(err.message);
+      throw err;
+    } finally {
+      await target.close();
+      own?.close();
+    }
+  },
+};

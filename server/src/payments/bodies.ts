@@ -137,16 +137,24 @@ export type WithdrawalAsked = { amount: number; methodId: number; mobile: string
  * A withdrawal request read and checked, all but the minimum (a setting of the database).
  * The balance, minimum and method name the app sends are its own view; ours decide.
  */
-export function readWithdrawalBody(
+export async function readWithdrawalBody(
   body: WithdrawalBody | undefined,
-  balance: () => number,
-): WithdrawalAsked {
+  balance: () => Promise<number>,
+): Promise<WithdrawalAsked> {
   const b = body ?? {};
-  const amount = requiredAmount(b.amount, () => {
+  const aboveMax = new Refusal(400, ABOVE_MAX);
+  let amount: number;
+  try {
+    amount = requiredAmount(b.amount, () => {
+      throw aboveMax;
+    });
+  } catch (err) {
     // Past the largest amount is nearly always past the balance too: say that first.
-    if (balance() <= AMOUNT_MAX) throw new Refusal(409, ABOVE_BALANCE);
-    throw new Refusal(400, ABOVE_MAX);
-  });
+    if (err === aboveMax && (await balance()) <= AMOUNT_MAX) {
+      throw new Refusal(409, ABOVE_BALANCE);
+    }
+    throw err;
+  }
   if (isEmpty(b.fk_paymentmethod_id)) {
     throw new Refusal(400, 'Payment Method field is required');
   }

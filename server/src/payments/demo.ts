@@ -3,13 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/open.ts';
 
-import { confirmDueDeposits } from './deposits.ts';
 import { addMethod } from './methods.ts';
 import { setTerms } from './terms.ts';
 
 export const DEMO_METHODS = ['Google Pay', 'PhonePe'];
 
-const DEMO_TERMS = `<h3>Terms &amp; Conditions</h3>
+export const DEMO_TERMS = `<h3>Terms &amp; Conditions</h3>
 <p>Play only if you are 18 or older and betting is lawful where you live.</p>
 <ul>
 <li>Deposits count in the wallet once the payment is confirmed.</li>
@@ -28,16 +27,29 @@ export function seedPaymentsDemo(db: Db, now: number): void {
  * With the demo on and DEMO_AUTO_CONFIRM_SECONDS set, deposits confirm by themselves once that
  * old: the demo shows the whole deposit path without an operator at hand.
  */
-export function startDemoConfirmations(app: FastifyInstance, { db, settings, clock }: AppContext) {
+export function startDemoConfirmations(
+  app: FastifyInstance,
+  { store, settings, clock }: AppContext,
+) {
   const autoSeconds = settings.demo ? settings.demoAutoConfirmSeconds : 0;
   if (autoSeconds <= 0) return;
-  const timer = setInterval(() => {
+  // A pass still running when the next tick comes is not overlapped by a second one.
+  let running: Promise<void> | null = null;
+  const pass = async () => {
     try {
-      confirmDueDeposits(db, clock.now(), autoSeconds * 1000);
+      await store.payments.confirmDueDeposits(clock.now(), autoSeconds * 1000);
     } catch (err) {
       app.log.error({ err }, 'demo deposit confirmation failed');
+    } finally {
+      running = null;
     }
+  };
+  const timer = setInterval(() => {
+    if (!running) running = pass();
   }, 1000);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

@@ -3,15 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { requireToken } from '../accounts/auth.ts';
 import type { Player } from '../accounts/repository.ts';
-import type { Db } from '../db/open.ts';
-import { batchedWrite } from '../db/writeBatch.ts';
-import { idempotencyKeyOf, onceByKey } from '../http/idempotency.ts';
+import { idempotencyKeyOf } from '../http/idempotency.ts';
 import { playerLimit } from '../http/rateLimit.ts';
 import { Refusal } from '../http/refusal.ts';
 import { bool, int, list, obj, okReply, replies, str } from '../http/replySchema.ts';
 import { tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
-import { appSettings } from '../info/repository.ts';
-import { balanceOf } from '../wallet/ledger.ts';
+import type { Store } from '../store/store.ts';
 
 import {
   ABOVE_BALANCE,
@@ -25,16 +22,9 @@ import {
   type AddMoneyBody,
   type WithdrawalBody,
 } from './bodies.ts';
-import { DepositRefused, recordDeposit, type DepositRefusalReason } from './deposits.ts';
-import { listMethods } from './methods.ts';
-import { keepRefusedReport } from './refusedReports.ts';
-import { recordStageReport, type StageType } from './stageReports.ts';
-import { termsContent } from './terms.ts';
-import {
-  requestWithdrawal,
-  WithdrawalRefused,
-  type WithdrawalRefusalReason,
-} from './withdrawals.ts';
+import { DepositRefused, type DepositRefusalReason } from './deposits.ts';
+import type { StageType } from './stageReports.ts';
+import { WithdrawalRefused, type WithdrawalRefusalReason } from './withdrawals.ts';
 
 const depositReply = replies(okReply({ success: str }));
 const stageReply = replies(obj({ error: bool }));
@@ -62,8 +52,8 @@ const WITHDRAWAL_REFUSALS: Record<
 };
 
 /** A signed-in player who may move money; refusals in the texts the money screens show. */
-function payingPlayer(db: Db, apiToken: string | undefined): Player {
-  const { player } = requireToken(db, apiToken);
+async function payingPlayer(store: Store, apiToken: string | undefined): Promise<Player> {
+  const { player } = await requireToken(store, apiToken);
   if (!player) throw new Refusal(401, 'Please login');
   if (player.suspended) throw new Refusal(403, 'Your account is suspended');
   return player;
@@ -71,7 +61,7 @@ function payingPlayer(db: Db, apiToken: string | undefined): Player {
 
 export function registerPaymentRoutes(
   app: FastifyInstance,
-  { db, settings, clock }: AppContext,
+  { store, settings, clock }: AppContext,
 ): void {
   const limitAddMoney = playerLimit(clock, settings.rateAddMoney, settings.rateLimits);
   const limitWithdrawal = playerLimit(clock, settings.rateWithdrawal, settings.rateLimits);
@@ -81,39 +71,36 @@ export function registerPaymentRoutes(
     '/user/add/money',
     { schema: { querystring: tokenQuery, body: addMoneyBodySchema, response: depositReply } },
     async (req, reply) => {
-      const player = payingPlayer(db, req.query.api_token);
+      const player = await payingPlayer(store, req.query.api_token);
       limitAddMoney(player.id);
       const body = req.body ?? {};
       try {
         const key = idempotencyKeyOf(req);
         const deposit = readDepositBody(body);
         const now = clock.now();
-        // Money writes arriving together share one commit, as bids do.
-        const done = await batchedWrite(db, () =>
-          onceByKey(db, player.id, key, now, () => {
-            try {
-              recordDeposit(
-                db,
-                { userId: player.id, ...deposit, now },
-                settings.pendingDepositsMax,
-              );
-            } catch (err) {
-              if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
-              throw err;
-            }
-            // The app's word that it paid is not money yet; neither text says money was added.
-            const success =
-              deposit.reported === 'process'
-                ? 'Payment received: it is waiting for confirmation, and the money is added once it is confirmed'
-                : 'Deposit received: it counts once the payment is confirmed';
-            return { status: 200, body: { error: false, success } };
-          }),
-        );
+        const done = await store.payments
+          .reportDeposit(
+            { userId: player.id, ...deposit, now },
+            settings.pendingDepositsMax,
+            key,
+            () => {
+              // The app's word that it paid is not money yet; neither text says money was added.
+              const success =
+                deposit.reported === 'process'
+                  ? 'Payment received: it is waiting for confirmation, and the money is added once it is confirmed'
+                  : 'Deposit received: it counts once the payment is confirmed';
+              return { status: 200, body: { error: false, success } };
+            },
+          )
+          .catch((err: unknown) => {
+            if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
+            throw err;
+          });
         return reply.code(done.status).send(done.body);
       } catch (err) {
         // A payment may stand behind a refused report: the operator sees it.
         if (err instanceof Refusal) {
-          keepRefusedReport(db, {
+          await store.payments.keepRefusedReport({
             userId: player.id,
             amount: String(body.amount ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '?'),
             txnRef: reference(body.txnRef),
@@ -132,9 +119,9 @@ export function registerPaymentRoutes(
     '/user/send/telegram',
     { schema: { querystring: telegramQuerySchema, response: stageReply } },
     async (req) => {
-      const player = payingPlayer(db, req.query.api_token);
+      const player = await payingPlayer(store, req.query.api_token);
       limitStageReport(player.id);
-      recordStageReport(db, {
+      await store.payments.recordStageReport({
         userId: player.id,
         amount: req.query.amount ?? '',
         type: req.query.type,
@@ -148,11 +135,15 @@ export function registerPaymentRoutes(
     '/user/payment-method',
     { schema: { querystring: tokenQuery, response: methodsReply } },
     async (req) => {
-      requireToken(db, req.query.api_token);
+      await requireToken(store, req.query.api_token);
       // None arrives chosen: the screen takes a method as chosen only when the player picks it.
       return {
         error: false,
-        data: listMethods(db).map((m) => ({ id: m.id, name: m.name, active: 0 })),
+        data: (await store.payments.listMethods()).map((m) => ({
+          id: m.id,
+          name: m.name,
+          active: 0,
+        })),
       };
     },
   );
@@ -161,32 +152,27 @@ export function registerPaymentRoutes(
     '/user/requests',
     { schema: { querystring: tokenQuery, body: withdrawalBodySchema, response: withdrawalReply } },
     async (req, reply) => {
-      const player = payingPlayer(db, req.query.api_token);
+      const player = await payingPlayer(store, req.query.api_token);
       limitWithdrawal(player.id);
       const key = idempotencyKeyOf(req);
-      const asked = readWithdrawalBody(req.body, () => balanceOf(db, player.id));
-      const min = appSettings(db).min_withdrawal;
+      const asked = await readWithdrawalBody(req.body, () => store.wallet.balanceOf(player.id));
+      const { min_withdrawal: min } = await store.info.appSettings();
       if (asked.amount < min) throw new Refusal(400, `Please Enter Amount Greater to ${min} Rs`);
       const now = clock.now();
-      const done = await batchedWrite(db, () =>
-        onceByKey(db, player.id, key, now, () => {
-          try {
-            const w = requestWithdrawal(db, { userId: player.id, ...asked, now });
-            return {
-              status: 200,
-              body: {
-                error: false,
-                successMsg: `Withdrawal request of ₹${w.amount} received: it is paid by ${w.method_name} to ${w.mobile}`,
-              },
-            };
-          } catch (err) {
-            if (err instanceof WithdrawalRefused) {
-              throw new Refusal(...WITHDRAWAL_REFUSALS[err.reason]);
-            }
-            throw err;
+      const done = await store.payments
+        .requestWithdrawal({ userId: player.id, ...asked, now }, key, (w) => ({
+          status: 200,
+          body: {
+            error: false,
+            successMsg: `Withdrawal request of ₹${w.amount} received: it is paid by ${w.method_name} to ${w.mobile}`,
+          },
+        }))
+        .catch((err: unknown) => {
+          if (err instanceof WithdrawalRefused) {
+            throw new Refusal(...WITHDRAWAL_REFUSALS[err.reason]);
           }
-        }),
-      );
+          throw err;
+        });
       return reply.code(done.status).send(done.body);
     },
   );
@@ -195,8 +181,8 @@ export function registerPaymentRoutes(
     '/terms-condition',
     { schema: { querystring: tokenQuery, response: termsReply } },
     async (req) => {
-      requireToken(db, req.query.api_token);
-      return { error: false, data: { content: termsContent(db) } };
+      await requireToken(store, req.query.api_token);
+      return { error: false, data: { content: await store.payments.termsContent() } };
     },
   );
 }

@@ -1,8 +1,51 @@
 import type { Db } from '../db/open.ts';
+import { batchedWrite } from '../db/writeBatch.ts';
+import { onceByKey } from '../http/idempotency.ts';
+import { balanceOf } from '../wallet/ledger.ts';
 
-import type { PaymentsStore } from './store.ts';
+import { seedPaymentsDemo } from './demo.ts';
+import {
+  confirmDueDeposits,
+  pendingDeposits,
+  recordDeposit,
+  settleDeposit,
+  type Settled,
+} from './deposits.ts';
+import { addMethod, listMethods, removeMethod } from './methods.ts';
+import { keepRefusedReport, refusedReports, refusedSince } from './refusedReports.ts';
+import { recordStageReport } from './stageReports.ts';
+import type { PaymentsStore, SettledWithBalance } from './store.ts';
+import { setTerms, termsContent } from './terms.ts';
+import { pendingWithdrawals, requestWithdrawal, settleWithdrawal } from './withdrawals.ts';
 
 export function sqlitePaymentsStore(db: Db): PaymentsStore {
-  void db;
-  return {};
+  const withBalance = <T extends { user_id: number }>(s: Settled<T>): SettledWithBalance<T> =>
+    s.outcome === 'settled' ? { ...s, balance: balanceOf(db, s.row.user_id) } : s;
+  return {
+    // Money writes arriving together share one commit, as bids do.
+    reportDeposit: (r, pendingMax, key, reply) =>
+      batchedWrite(db, () =>
+        onceByKey(db, r.userId, key, r.now, () => reply(recordDeposit(db, r, pendingMax))),
+      ),
+    settleDeposit: async (id, outcome, now) => withBalance(settleDeposit(db, id, outcome, now)),
+    pendingDeposits: async () => pendingDeposits(db),
+    confirmDueDeposits: async (now, ageMs) => confirmDueDeposits(db, now, ageMs),
+    keepRefusedReport: async (r) => keepRefusedReport(db, r),
+    refusedReports: async (limit) => refusedReports(db, limit),
+    refusedSince: async (since) => refusedSince(db, since),
+    recordStageReport: async (r) => recordStageReport(db, r),
+    requestWithdrawal: (r, key, reply) =>
+      batchedWrite(db, () =>
+        onceByKey(db, r.userId, key, r.now, () => reply(requestWithdrawal(db, r))),
+      ),
+    settleWithdrawal: async (id, outcome, now) =>
+      withBalance(settleWithdrawal(db, id, outcome, now)),
+    pendingWithdrawals: async () => pendingWithdrawals(db),
+    listMethods: async () => listMethods(db),
+    addMethod: async (name, now) => addMethod(db, name, now),
+    removeMethod: async (id, now) => removeMethod(db, id, now),
+    termsContent: async () => termsContent(db),
+    setTerms: async (fragment, now) => setTerms(db, fragment, now),
+    seedDemo: async (now) => db.transaction(() => seedPaymentsDemo(db, now)).immediate(),
+  };
 }

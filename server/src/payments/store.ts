@@ -1,6 +1,81 @@
+import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
+
+import type { DepositReport, DepositRow, PendingDeposit, Settled } from './deposits.ts';
+import type { PaymentMethodRow } from './methods.ts';
+import type { RefusedReport, RefusedReportRow } from './refusedReports.ts';
+import type { Sanitized } from './sanitize.ts';
+import type { StageType } from './stageReports.ts';
+import type { PendingWithdrawal, WithdrawalRow } from './withdrawals.ts';
+
+export type WithdrawalAsk = {
+  userId: number;
+  amount: number;
+  methodId: number;
+  mobile: string;
+  now: number;
+};
+
+/** A settlement as the operator sees it: on success, with the player's balance right after. */
+export type SettledWithBalance<T> =
+  { outcome: 'settled'; row: T; balance: number } | Exclude<Settled<T>, { outcome: 'settled' }>;
+
 /**
  * What the payments area asks of the database: one async operation per unit of work, the same on
  * every engine. Routes, schedulers and the operator reach the database only through these.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PaymentsStore {}
+export interface PaymentsStore {
+  /**
+   * Records a reported payment as a pending credit under the request's key (see recordDeposit);
+   * `reply` makes the kept reply. Throws DepositRefused, or the limits' Refusal.
+   */
+  reportDeposit(
+    r: DepositReport,
+    pendingMax: number,
+    key: IdempotencyKey | null,
+    reply: (d: DepositRow) => KeptReply,
+  ): Promise<KeptReply>;
+  /** Confirms or rejects a pending deposit, exactly once whoever else tries at the same time. */
+  settleDeposit(
+    id: number,
+    outcome: 'success' | 'failed',
+    now: number,
+  ): Promise<SettledWithBalance<DepositRow>>;
+  pendingDeposits(): Promise<PendingDeposit[]>;
+  /**
+   * The demo's stand-in for the operator: confirms the deposits pending for `ageMs` or more.
+   * On a database shared by several processes one of them runs each pass; returns how many.
+   */
+  confirmDueDeposits(now: number, ageMs: number): Promise<number>;
+
+  keepRefusedReport(r: RefusedReport): Promise<void>;
+  refusedReports(limit: number): Promise<RefusedReportRow[]>;
+  refusedSince(since: number): Promise<number>;
+  recordStageReport(r: {
+    userId: number;
+    amount: string;
+    type: StageType;
+    now: number;
+  }): Promise<void>;
+
+  /** Accepts a withdrawal and holds its amount under the request's key; throws WithdrawalRefused. */
+  requestWithdrawal(
+    r: WithdrawalAsk,
+    key: IdempotencyKey | null,
+    reply: (w: WithdrawalRow) => KeptReply,
+  ): Promise<KeptReply>;
+  settleWithdrawal(
+    id: number,
+    outcome: 'success' | 'failed',
+    now: number,
+  ): Promise<SettledWithBalance<WithdrawalRow>>;
+  pendingWithdrawals(): Promise<PendingWithdrawal[]>;
+
+  listMethods(): Promise<PaymentMethodRow[]>;
+  /** Throws MethodNameTaken when a live method has the name. */
+  addMethod(name: string, now: number): Promise<PaymentMethodRow>;
+  removeMethod(id: number, now: number): Promise<boolean>;
+  termsContent(): Promise<string>;
+  setTerms(fragment: string, now: number): Promise<Sanitized>;
+  /** The demo's payout methods and terms, on a database's first start. */
+  seedDemo(now: number): Promise<void>;
+}

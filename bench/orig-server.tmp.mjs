@@ -1,0 +1,450 @@
+#!/usr/bin/env node
+// Server benchmark: the real server against a bare Fastify floor (bench/floor/server.mjs), both
+// on loopback, measured in the same run with autocannon in alternating rounds.
+//   bids:  POST /user/biddings at 1, 10 and 50 connections, spread over many players, and all
+//          from one player whose ledger grows (from 8000 entries on);
+//   money: the app's real forms, each with a fresh Idempotency-Key: a bid at 1 and 10
+//          connections, a Harf bet, an add-money report and a withdrawal request at 10;
+//   reads: GET /get/games, /user/wallet (a wallet of 300 entries, 200 listed), /get/results?today=1.
+// Prints min/median/max req/s of each side, the ratio of the medians, and the p99 latencies.
+// BENCH_SECONDS (default 3) per measurement, BENCH_ROUNDS (default 3). Ports 8304 and 8314, or
+// BENCH_SERVER_PORT and BENCH_FLOOR_PORT.
+// Figures land in bench/results/ as JSON too.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const requireServer = createRequire(path.join(root, 'server', 'package.json'));
+const Database = requireServer('better-sqlite3');
+
+const SERVER_PORT = Number(process.env.BENCH_SERVER_PORT ?? 8304);
+const FLOOR_PORT = Number(process.env.BENCH_FLOOR_PORT ?? 8314);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const PLAYERS = 50;
+const GROWN_LEDGER = 8000;
+const WALLET_ENTRIES = 300;
+
+const work = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-bench-'));
+const children = [];
+function cleanUp() {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+}
+process.on('exit', () => {
+  cleanUp();
+  if (process.env.BENCH_KEEP === '1') return;
+  rmSync(work, { recursive: true, force: true });
+});
+process.on('SIGINT', () => process.exit(130));
+
+function start(command, args, options) {
+  // Output to /dev/null: a pipe nobody reads would stall the server's log writes.
+  const devNull = openSync('/dev/null', 'w');
+  const child = spawn(command, args, { ...options, stdio: ['ignore', devNull, 'inherit'] });
+  children.push(child);
+  return child;
+}
+
+async function isAnswering(url) {
+  try {
+    await fetch(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor(url) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`nothing answers at ${url}`);
+}
+
+const serverUrl = `http://127.0.0.1:${SERVER_PORT}`;
+const floorUrl = `http://127.0.0.1:${FLOOR_PORT}`;
+for (const url of [`http://127.0.0.1:${SERVER_PORT}/`, `${floorUrl}/`]) {
+  // Measuring somebody else's server would print figures that mean nothing.
+  if (await isAnswering(url)) throw new Error(`something already listens at ${url}`);
+}
+const API = '/api/v1';
+const dataDir = path.join(work, 'server');
+mkdirSync(dataDir);
+
+// BENCH_NODE_ARGS: extra node options for the server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+start(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
+  env: {
+    ...process.env,
+    NODE_ENV: 'production',
+    HOST: '127.0.0.1',
+    PORT: String(SERVER_PORT),
+    DATA_DIR: dataDir,
+    DEMO: 'off',
+    WEB_DIR: path.join(work, 'no-web'),
+    TIME_ZONE: 'UTC',
+    // One long draw, so Harf bets are never refused for a draw closing mid-measurement.
+    HARF_DRAW_SECONDS: '86400',
+    // Reports pile up faster than any operator confirms them; they are cleared between
+    // measurements (see settleReports), so a player holds at most a few hundred at a time.
+    PENDING_DEPOSITS_MAX: '1000000',
+    // Logged as an operator runs it; rate limits off, or the load itself would be refused.
+    LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+    RATE_LIMITS: '0',
+    // Only sign-ups and logins of the setup hash passwords; none is measured.
+    SCRYPT_N: '1024',
+  },
+});
+await waitFor(`${serverUrl}${API}/mobile`);
+
+async function call(p, { method = 'GET', body } = {}) {
+  const res = await fetch(`${serverUrl}${p}`, {
+    method,
+    headers: body ? { 'Content-Type': 'application/json', Accept: 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return res.json();
+}
+
+async function newPlayer(mobile) {
+  const { token } = await call(`${API}/guest`, {
+    method: 'POST',
+    body: { user_name: 'guest_user', password: '246810' },
+  });
+  await call(`${API}/signup?api_token=null`, {
+    method: 'POST',
+    body: { mobile, name: 'Bench', password: 'secret12' },
+  });
+  const login = await call(`${API}/login/user?api_token=${token}`, {
+    method: 'POST',
+    body: { username: mobile, password: 'secret12' },
+  });
+  if (login.error !== false) throw new Error(`login refused: ${JSON.stringify(login)}`);
+  return { token, id: login.data.id };
+}
+
+console.log('Setting up players, games and wallets…');
+const many = [];
+for (let i = 0; i < PLAYERS; i++) many.push(await newPlayer(String(9100000000 + i)));
+const grower = await newPlayer('9199999998');
+const reader = await newPlayer('9199999999');
+
+// Games and money straight into the file (the server has it open too: WAL allows it). Wallet
+// rows are plain ledger entries; the running balance follows them.
+const db = new Database(path.join(dataDir, 'tavrelo.db'));
+db.pragma('busy_timeout = 5000');
+const now = Date.now();
+const today = new Date(now).toISOString().slice(0, 10);
+let openGame;
+db.transaction(() => {
+  const addGame = db.prepare(
+    'INSERT INTO games (name, start_time, end_time, result_time) VALUES (?, ?, ?, ?)',
+  );
+  openGame = Number(addGame.run('All Day', '00:00', '23:59', '23:59').lastInsertRowid);
+  const declare = db.prepare(
+    'INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, ?, ?)',
+  );
+  for (let i = 0; i < 6; i++) {
+    const h = String(1 + i * 3).padStart(2, '0');
+    const id = addGame.run(`Game ${i + 1}`, `${h}:00`, `${h}:30`, `${h}:45`).lastInsertRowid;
+    declare.run(id, today, String((i * 17) % 100).padStart(2, '0'), now - (6 - i) * 60_000);
+  }
+  const entry = db.prepare(
+    `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, note, created_at, updated_at)
+     VALUES (?, ?, ?, 'success', ?, NULL, ?, ?)`,
+  );
+  for (const p of [...many, grower, reader]) {
+    entry.run(p.id, 'add_money', 'credit', 1_000_000_000_000, now, now);
+  }
+  for (let i = 0; i < GROWN_LEDGER; i++) entry.run(grower.id, 'game', 'debit', 70, now, now);
+  for (let i = 0; i < WALLET_ENTRIES; i++) {
+    // Spread over the past year, so the dates cross many days.
+    const at = now - i * 29 * 3_600_000;
+    entry.run(reader.id, i % 3 ? 'game' : 'add_money', i % 3 ? 'debit' : 'credit', 50 + i, at, at);
+  }
+})();
+const methodId = Number(
+  db.prepare("INSERT INTO payment_methods (name, created_at) VALUES ('Bench UPI', ?)").run(now)
+    .lastInsertRowid,
+);
+// The operator's rejection, in bulk: a pending report leaves the balance as it was.
+const settleReports = () =>
+  db
+    .prepare(
+      `UPDATE wallet_entries SET payment_process = 'failed', updated_at = ?
+        WHERE status = 'add_money' AND payment_process = 'process'`,
+    )
+    .run(Date.now());
+const ledgerSize = () =>
+  db.prepare('SELECT COUNT(*) AS n FROM wallet_entries WHERE user_id = ?').get(grower.id).n;
+
+// A slip as the app sends it: five numbers, one Andar and one Bahar digit.
+const double = Array(92).fill(null);
+for (const n of [7, 23, 45, 68, 91]) double[n] = { amount: '10', number: n, type: 'normal' };
+const andar = Array(4).fill(null);
+andar[3] = { amount: '10', number: 3, type: 'andar' };
+const bahar = Array(9).fill(null);
+bahar[8] = { amount: '10', type: 'bar', number: 8 };
+const slip = JSON.stringify({
+  double,
+  andar,
+  bahar,
+  crossing: { is_double: 0 },
+  total: 70,
+  fk_game_id: openGame,
+});
+const jsonHeaders = { 'content-type': 'application/json', accept: 'application/json' };
+
+const probe = await call(`${API}/user/biddings?api_token=${grower.token}`, {
+  method: 'POST',
+  body: JSON.parse(slip),
+});
+if (probe.error !== false) throw new Error(`the bench's bid is refused: ${JSON.stringify(probe)}`);
+
+// Every money request of the app carries a key of its own; a repeated key would measure the
+// kept-reply path instead. Add-money reports carry the payment's own reference, unique too.
+let serial = 0;
+const fresh = () => `${process.pid}-${++serial}`;
+const withKey = (build) => (req) => {
+  const id = fresh();
+  return { ...req, headers: { ...req.headers, 'idempotency-key': `bench-${id}` }, body: build(id) };
+};
+const harfBet = JSON.stringify({
+  number: Array.from({ length: 10 }, (_, d) => (d % 3 ? null : { amount: '10', number: d })),
+});
+const moneyForms = {
+  'bid with key': { path: '/user/biddings', body: () => slip },
+  'Harf bet': { path: '/user/harf', body: () => harfBet },
+  'add-money report': {
+    path: '/user/add/money',
+    body: (id) =>
+      JSON.stringify({ amount: '100', status: 'process', txnRef: `T${id}`, upi: 'bench@upi' }),
+  },
+  'withdrawal request': {
+    path: '/user/requests',
+    body: () =>
+      JSON.stringify({ amount: '1000', fk_paymentmethod_id: methodId, mobile: '9876543210' }),
+  },
+};
+for (const [name, form] of Object.entries(moneyForms)) {
+  const probe = await fetch(`${serverUrl}${API}${form.path}?api_token=${many[0].token}`, {
+    method: 'POST',
+    headers: { ...jsonHeaders, 'idempotency-key': `probe-${fresh()}` },
+    body: form.body(fresh()),
+  });
+  const reply = await probe.json();
+  if (reply.error !== false)
+    throw new Error(`the bench's ${name} is refused: ${JSON.stringify(reply)}`);
+}
+
+const reads = {
+  games: `${API}/get/games?api_token=${reader.token}`,
+  wallet: `${API}/user/wallet?api_token=${reader.token}`,
+  results: `${API}/get/results?today=1&api_token=${reader.token}&version=1.0.0`,
+};
+const replies = {};
+for (const [name, p] of Object.entries(reads)) replies[name] = await call(p);
+if (replies.wallet.transectino.length !== 200) throw new Error('the wallet should list 200');
+writeFileSync(path.join(work, 'replies.json'), JSON.stringify(replies));
+
+start(process.execPath, [path.join(root, 'bench', 'orig-floor.tmp.mjs')], {
+  env: {
+    ...process.env,
+    PORT: String(FLOOR_PORT),
+    FLOOR_DB: path.join(work, 'floor.db'),
+    FLOOR_REPLIES: path.join(work, 'replies.json'),
+  },
+});
+await waitFor(`${floorUrl}/games`);
+
+const bidRequests = (base, tokens) =>
+  tokens.map((t) => ({
+    method: 'POST',
+    path: `${base}?api_token=${t}`,
+    headers: jsonHeaders,
+    body: slip,
+  }));
+
+/** Each case: the server's requests and the floor's, at a number of connections. */
+const cases = [];
+for (const connections of [1, 10, 50]) {
+  cases.push({
+    name: `bid, ${PLAYERS} players, ${connections} conn`,
+    group: 'bid',
+    connections,
+    server: bidRequests(
+      `${API}/user/biddings`,
+      many.map((p) => p.token),
+    ),
+    floor: bidRequests(
+      '/bid',
+      many.map((p) => p.token),
+    ),
+  });
+  cases.push({
+    name: `bid, one player, ${connections} conn`,
+    group: 'bid-one',
+    connections,
+    server: bidRequests(`${API}/user/biddings`, [grower.token]),
+    floor: bidRequests('/bid', [grower.token]),
+  });
+}
+for (const [name, form] of Object.entries(moneyForms)) {
+  for (const connections of name === 'bid with key' ? [1, 10] : [10]) {
+    cases.push({
+      name: `${name}, ${connections} conn`,
+      group: 'money',
+      connections,
+      before: name === 'add-money report' ? settleReports : undefined,
+      server: many.map((p) => ({
+        method: 'POST',
+        path: `${API}${form.path}?api_token=${p.token}`,
+        headers: jsonHeaders,
+        setupRequest: withKey(form.body),
+      })),
+      // The same floor as the bids: a parsed body and one transaction on disk.
+      floor: bidRequests(
+        '/bid',
+        many.map((p) => p.token),
+      ),
+    });
+  }
+}
+for (const [name, p] of Object.entries(reads)) {
+  cases.push({
+    name: `GET ${p.split('?')[0].slice(API.length)}${name === 'results' ? '?today=1' : ''}${name === 'wallet' ? ' (200 entries)' : ''}`,
+    group: 'read',
+    connections: 10,
+    server: [{ method: 'GET', path: p }],
+    floor: [{ method: 'GET', path: `/${name}` }],
+  });
+}
+
+// BENCH_CASES: a pattern to measure only some cases, e.g. "wallet|games".
+if (process.env.BENCH_CASES) {
+  const only = new RegExp(process.env.BENCH_CASES);
+  cases.splice(0, cases.length, ...cases.filter((c) => only.test(c.name)));
+}
+
+async function measure(url, connections, requests, seconds) {
+  const r = await autocannon({ url, connections, duration: seconds, requests });
+  const bad = r.non2xx + r.errors + r.timeouts;
+  return { rps: r.requests.average, p99: r.latency.p99, bad };
+}
+
+console.log('Warming up…');
+for (const c of cases) {
+  c.before?.();
+  await measure(serverUrl, c.connections, c.server, 1);
+  await measure(floorUrl, c.connections, c.floor, 1);
+}
+
+const results = cases.map(() => ({ server: [], floor: [] }));
+const ledgerAt = { start: ledgerSize() };
+for (let round = 0; round < ROUNDS; round++) {
+  console.log(`Round ${round + 1} of ${ROUNDS}…`);
+  for (const [i, c] of cases.entries()) {
+    // Alternating who goes first, so neither always meets the warmer machine.
+    const order = round % 2 ? ['floor', 'server'] : ['server', 'floor'];
+    for (const side of order) {
+      c.before?.();
+      const m = await measure(
+        side === 'server' ? serverUrl : floorUrl,
+        c.connections,
+        c[side],
+        SECONDS,
+      );
+      if (m.bad > 0) console.log(`  ${c.name}, ${side}: ${m.bad} failed request(s)`);
+      results[i][side].push(m);
+    }
+  }
+}
+ledgerAt.end = ledgerSize();
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const fmt = (n) => Math.round(n).toLocaleString('en-US');
+const ms = (n) => (n < 1 ? '<1' : String(n));
+const span = (ms) => ms.map((m) => m.rps);
+const row = (cols) =>
+  cols
+    .map((c, i) =>
+      i === 0 ? String(c).padEnd(36) : String(c).padStart(i === 1 || i === 2 ? 26 : 9),
+    )
+    .join(' ');
+
+console.log(
+  `\nServer vs floor, ${ROUNDS} alternating rounds of ${SECONDS} s (req/s min / median / max; p99 ms medians)`,
+);
+console.log(row(['case', 'server', 'floor', 'ratio', 'p99 srv', 'p99 floor', 'p99 ratio']));
+const summary = [];
+for (const [i, c] of cases.entries()) {
+  const s = span(results[i].server);
+  const f = span(results[i].floor);
+  const ratio = median(s) / median(f);
+  const p99s = median(results[i].server.map((m) => m.p99));
+  const p99f = median(results[i].floor.map((m) => m.p99));
+  summary.push({
+    name: c.name,
+    group: c.group,
+    connections: c.connections,
+    server: s,
+    floor: f,
+    ratio,
+    p99s,
+    p99f,
+  });
+  console.log(
+    row([
+      c.name,
+      `${fmt(Math.min(...s))} / ${fmt(median(s))} / ${fmt(Math.max(...s))}`,
+      `${fmt(Math.min(...f))} / ${fmt(median(f))} / ${fmt(Math.max(...f))}`,
+      `${ratio.toFixed(2)}x`,
+      ms(p99s),
+      ms(p99f),
+      // autocannon counts whole milliseconds: below 1 ms there is no ratio to tell.
+      p99f >= 1 ? `${(p99s / p99f).toFixed(2)}x` : p99s < 1 ? 'both <1' : 'n/a',
+    ]),
+  );
+}
+console.log('\nOne player against many (medians, same connections):');
+for (const connections of [1, 10, 50]) {
+  const one = summary.find((x) => x.group === 'bid-one' && x.connections === connections);
+  const all = summary.find((x) => x.group === 'bid' && x.connections === connections);
+  if (!one || !all) continue;
+  console.log(`  ${connections} conn: ${(median(one.server) / median(all.server)).toFixed(2)}x`);
+}
+console.log(
+  `The one player's ledger grew from ${fmt(ledgerAt.start)} to ${fmt(ledgerAt.end)} entries.`,
+);
+console.log(
+  "Goals: bids and money writes >= 0.8x with p99 <= 1.5x the floor's; one player as high as many; reads >= 0.7x.",
+);
+
+const resultsDir = path.join(root, 'bench', 'results');
+mkdirSync(resultsDir, { recursive: true });
+const out = path.join(resultsDir, `server-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+writeFileSync(
+  out,
+  JSON.stringify({ seconds: SECONDS, rounds: ROUNDS, ledger: ledgerAt, summary }, null, 2),
+);
+console.log(`Figures written to ${path.relative(root, out)}`);
+db.close();
+cleanUp();
+process.exit(0);
