@@ -21,8 +21,7 @@ import {
   type DrawRow,
   type DrawStakes,
 } from './draws.ts';
-import type { DrawSettled } from './settlement.ts';
-import type { HarfPass, HarfStore } from './store.ts';
+import type { DrawSettled, HarfPass, HarfStore } from './store.ts';
 
 const DRAW_AT =
   'SELECT * FROM harf_draws WHERE starts_at <= $1 AND ends_at > $1 ORDER BY starts_at DESC LIMIT 1';
