@@ -280,10 +280,10 @@ describe('several server processes on one database', onlyOn('pg'), () => {
       const ops = [await operatorOn(s), await operatorOn(s)];
       try {
         const pending = await s.sql(
-          "SELECT id, user_id FROM wallet_entries WHERE status = 'add_money' AND payment_process = 'process' ORDER BY id",
+          "SELECT d.id, d.user_id FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id WHERE e.payment_process = 'process' ORDER BY d.id",
         );
         const held = await s.sql(
-          "SELECT id, user_id, amount FROM wallet_entries WHERE status = 'withdrawal' AND payment_process = 'process' ORDER BY id",
+          "SELECT w.id, w.user_id FROM withdrawals w JOIN wallet_entries e ON e.id = w.wallet_entry_id WHERE e.payment_process = 'process' ORDER BY w.id",
         );
         assert.equal(pending.length, PLAYERS * 1.5);
         // Confirms and refunds race a second wave of debits; each is asked twice at once,
