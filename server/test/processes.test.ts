@@ -232,7 +232,8 @@ describe('several server processes on one database', onlyOn('pg'), () => {
           });
         }
       });
-      // Every request goes to two processes at once under one key: one charge, one reply.
+      // Every request goes to two processes at once under one key: one charge at most. A refusal
+      // is not kept, so the copy that waited may still succeed once money came in meanwhile.
       const send = (a: Ask, key: string) =>
         Promise.all(
           [0, 1].map((j) =>
@@ -248,8 +249,11 @@ describe('several server processes on one database', onlyOn('pg'), () => {
       const wave = async (list: Ask[], tag: string) => {
         const replies = await Promise.all(list.map((a, i) => send(a, `${tag}-${i}`)));
         replies.forEach(([one, other], i) => {
-          assert.deepEqual(one.body, other.body, `both copies of ${tag}-${i} answer alike`);
-          if (one.body.error === false) accepted[list[i].player] += list[i].amount;
+          const taken = [one, other].filter((r) => r.body.error === false);
+          if (taken.length === 2) {
+            assert.deepEqual(one.body, other.body, `both copies of ${tag}-${i} answer alike`);
+          }
+          if (taken.length > 0) accepted[list[i].player] += list[i].amount;
         });
       };
 
