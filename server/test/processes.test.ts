@@ -147,8 +147,11 @@ describe('several server processes on one database', onlyOn('pg'), () => {
     const both = [serverProcess(dataDir, env), serverProcess(dataDir, env)];
     try {
       for (const c of both) await c.listening();
-      for (const c of both)
-        assert.match(c.output(), new RegExp(`Demo login: mobile ${DEMO_MOBILE}`));
+      // The one that seeded tells the login; the other may have looked before the seed's commit.
+      assert.ok(
+        both.some((c) => c.output().includes(`Demo login: mobile ${DEMO_MOBILE}`)),
+        both.map((c) => c.output()).join('\n'),
+      );
       const store = pgStore(
         new PgDb({
           url: database.url,
