@@ -4,31 +4,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { openDatabase } from '../src/db/open.ts';
-import { PgDb } from '../src/db/pg.ts';
-import { pgStore } from '../src/store/pg.ts';
-import { sqliteStore } from '../src/store/sqlite.ts';
 import type { PgStore, SqliteStore, Store } from '../src/store/store.ts';
 import { dayIn } from '../src/time.ts';
 import { addEntry, settleEntry, type NewEntry } from '../src/wallet/ledger.ts';
 import { addEntryPg, settleEntryPg } from '../src/wallet/pgLedger.ts';
 
 import { bidBody, game, placeBid, player } from './gamesFixture.ts';
-import { API, ENGINE, startServer, type Signed, type TestServer } from './helpers.ts';
-
-/** Another store on the test server's database, as the operator's command line opens it. */
-function otherStore(s: TestServer): Store {
-  if (ENGINE === 'sqlite') return sqliteStore(openDatabase(s.dbFile).db);
-  return pgStore(
-    new PgDb({
-      url: s.settings.databaseUrl!,
-      poolSize: 4,
-      statementTimeoutMs: s.settings.pgStatementTimeoutMs,
-      lockTimeoutMs: s.settings.pgLockTimeoutMs,
-      idleInTransactionTimeoutMs: s.settings.pgIdleTxTimeoutMs,
-    }),
-  );
-}
+import { API, secondStore, startServer, type Signed, type TestServer } from './helpers.ts';
 
 /** A pending entry ended at once, both written in one transaction of `store`. */
 async function pendingThenSettled(
@@ -54,7 +36,7 @@ describe('running balances under mixed concurrent operations', () => {
   let other: Store;
   before(async () => {
     s = await startServer({ env: { LOG_LEVEL: 'warn' } });
-    other = otherStore(s);
+    other = secondStore(s);
   });
   after(async () => {
     await other.close();

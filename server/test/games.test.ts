@@ -16,7 +16,14 @@ import {
   player,
   declareResultRow,
 } from './gamesFixture.ts';
-import { API, guestToken, startServer, TestClock, type TestServer } from './helpers.ts';
+import {
+  API,
+  guestToken,
+  secondStore,
+  startServer,
+  TestClock,
+  type TestServer,
+} from './helpers.ts';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
@@ -94,6 +101,41 @@ describe('GET /get/games', () => {
     const next = await games();
     assert.equal(next.body.data.find((g: any) => g.id === early.id).status, '1');
     clock.t -= DAY;
+  });
+
+  test('kept lists give way to a declaration made by another process', async () => {
+    const g = await game(s, { name: 'Elsewhere' });
+    const status = async () => (await games()).body.data.find((x: any) => x.id === g.id).status;
+    const today = async () =>
+      (
+        await s.call(`${API}/get/results`, {
+          query: [
+            ['today', '1'],
+            ['api_token', await guestToken(s)],
+          ],
+        })
+      ).body.allgameresult.filter((r: any) => r.gamename.name === 'Elsewhere');
+    // Asked twice, so the second answer is a kept one.
+    for (let i = 0; i < 2; i++) {
+      assert.equal(await status(), '1');
+      assert.deepEqual(await today(), []);
+    }
+    const other = secondStore(s);
+    try {
+      await other.games.declareAndSettle(s.settings, {
+        gameId: g.id,
+        date: '2026-12-23',
+        now: clock.now(),
+        number: '64',
+      });
+    } finally {
+      await other.close();
+    }
+    assert.equal(await status(), '0');
+    assert.deepEqual(
+      (await today()).map((r: any) => r.number),
+      ['64'],
+    );
   });
 });
 

@@ -19,6 +19,7 @@ import {
   API,
   assertBalancesMatchLedger,
   onlyOn,
+  secondStore,
   guestToken,
   newPlayer,
   startServer,
@@ -262,6 +263,24 @@ describe('GET /user/wallet', () => {
       balance: 0,
       transectino: [],
     });
+  });
+
+  test('a kept reply gives way to a change made by another process', async () => {
+    const p = await newPlayer(s, '9400000005');
+    const other = secondStore(s);
+    try {
+      for (const [credit, expected] of [
+        [0, 0],
+        [30, 30],
+        [12, 42],
+      ]) {
+        if (credit) await other.wallet.credit(p.record.id, credit, 'elsewhere', s.clock.now());
+        // Twice: the second is the kept reply, and must be as new as the first.
+        for (let i = 0; i < 2; i++) assert.equal((await wallet(p.token)).body.balance, expected);
+      }
+    } finally {
+      await other.close();
+    }
   });
 
   test('an unknown status filter is refused', async () => {

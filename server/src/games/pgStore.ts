@@ -247,9 +247,11 @@ export function pgGamesStore(pg: PgDb): GamesStore {
     async resultsToday(date) {
       // One statement, so the latest and the day's list are of one moment.
       const rows = await pg.query<DeclaredResult & { latest: boolean }>(
-        `(SELECT true AS latest, ${RESULT_COLUMNS} ORDER BY r.declared_at DESC, r.id DESC LIMIT 1)
-         UNION ALL
-         (SELECT false, ${RESULT_COLUMNS} WHERE r.date = $1 ORDER BY g.result_time, g.id)`,
+        `SELECT * FROM (
+           (SELECT true AS latest, ${RESULT_COLUMNS} ORDER BY r.declared_at DESC, r.id DESC LIMIT 1)
+           UNION ALL
+           (SELECT false, ${RESULT_COLUMNS} WHERE r.date = $1)
+         ) x ORDER BY latest DESC, result_time, game_id`,
         [date],
       );
       const strip = ({ latest: _l, ...r }: DeclaredResult & { latest: boolean }) => r;

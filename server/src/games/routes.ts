@@ -91,6 +91,7 @@ export function registerGameRoutes(
   { store, settings, clock }: AppContext,
 ): void {
   const games = store.games;
+
   // Built again only once a game or a result changed (or the day did). Kept serialised, by the
   // route's own reply schema, so a kept reply costs only its sending.
   const schedule = new VersionedCache<Buffer>(16);
@@ -106,7 +107,8 @@ export function registerGameRoutes(
       if (req.query.today !== undefined) {
         const today = todayIn(settings.timeZone, clock);
         const key = `today:${today}`;
-        const version = await games.scheduleVersion();
+        const v = games.scheduleVersion();
+        const version = typeof v === 'number' ? v : await v;
         let body = schedule.peek(key, version);
         if (!body) {
           const { latest, today: results } = await games.resultsToday(today);
@@ -137,7 +139,9 @@ export function registerGameRoutes(
       const day = dayIn(settings.timeZone, now);
       // Open or closed changes with the minute, so the minute is part of the key.
       const key = `games:${day} ${time}`;
-      const version = await games.scheduleVersion();
+      // Without a wait when the engine knows it at once.
+      const v = games.scheduleVersion();
+      const version = typeof v === 'number' ? v : await v;
       let body = schedule.peek(key, version);
       if (!body) {
         body = serialised(reply, {

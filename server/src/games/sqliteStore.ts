@@ -40,7 +40,7 @@ export function sqliteGamesStore(db: Db): GamesStore {
     async resultsOfGame(gameId, limit) {
       return resultsOfGame(db, gameId, limit);
     },
-    async scheduleVersion() {
+    scheduleVersion() {
       return scheduleVersion(db);
     },
     placeBids(p, key, reply) {

@@ -29,8 +29,11 @@ export interface GamesStore {
   /** The latest result of any day and the results of `date`, as of one moment. */
   resultsToday(date: string): Promise<{ latest: DeclaredResult | null; today: DeclaredResult[] }>;
   resultsOfGame(gameId: number, limit: number): Promise<DeclaredResult[]>;
-  /** Moves on with every change to the games or their results, whichever process made it. */
-  scheduleVersion(): Promise<number>;
+  /**
+   * Moves on with every change to the games or their results, whichever process made it. An
+   * engine that knows it without a query answers at once: a kept reply then costs no wait.
+   */
+  scheduleVersion(): number | Promise<number>;
   /**
    * Records a whole submission and charges its total, or nothing, under the request's key:
    * a repeat gets the kept reply. Throws BidRefused (nothing kept) when it may not happen.
