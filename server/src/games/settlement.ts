@@ -7,10 +7,10 @@ import { REFERRAL_PERCENT, settleStakes } from '../wallet/settleStakes.ts';
 
 import type { BidKind } from './bidBody.ts';
 import { resultOf } from './repository.ts';
+import { numberLabel } from './schedule.ts';
 import type { DuePass, Payouts, Settled, SettleRequest } from './store.ts';
 
 export type { Payouts, Settled, SettleRequest };
-import { numberLabel } from './schedule.ts';
 
 /** Whether a bid wins against a declared two-digit result. */
 export function isWinner(kind: BidKind, number: number, result: string): boolean {
