@@ -220,14 +220,15 @@ if (want('build')) {
   add('npm start', r.status ?? 1, tapCounts(out));
 }
 
-if (want('e2e')) {
-  const out = path.join(tmp, 'e2e.json');
-  const status = run('browser journeys (playwright)', 'npx', ['playwright', 'test'], {
+function journeys(name, title, env = {}) {
+  const out = path.join(tmp, `${name}.json`);
+  const status = run(title, 'npx', ['playwright', 'test'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+    ...env,
   });
   const j = readJson(out);
   add(
-    'e2e',
+    name,
     status,
     j && {
       passed: j.stats.expected,
@@ -235,6 +236,14 @@ if (want('e2e')) {
       skipped: j.stats.skipped,
     },
   );
+}
+
+if (want('e2e')) journeys('e2e', 'browser journeys (playwright)');
+// The same journeys against two server processes on one PostgreSQL database of their own.
+if (want('e2e-pg')) {
+  journeys('e2e-pg', 'browser journeys on PostgreSQL, two server processes (playwright)', {
+    E2E_ENGINE: 'pg',
+  });
 }
 
 rmSync(tmp, { recursive: true, force: true });

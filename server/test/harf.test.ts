@@ -260,6 +260,7 @@ describe('Harf draws over HTTP', () => {
     // digit is public by then.
     clock.t = closes;
     await pass();
+    const declared = [await count(s, 'wallet_entries'), await count(s, 'harf_bids')];
     const late = s.store.harf.placeBet(
       {
         userId: p.record.id,
@@ -271,7 +272,8 @@ describe('Harf draws over HTTP', () => {
       () => ({ status: 200, body: {} }),
     );
     await assert.rejects(late, (err) => err instanceof HarfBetRefused && err.reason === 'closed');
-    assert.deepEqual([await count(s, 'wallet_entries'), await count(s, 'harf_bids')], before);
+    // (The pass may have paid a win on an earlier test's draw.)
+    assert.deepEqual([await count(s, 'wallet_entries'), await count(s, 'harf_bids')], declared);
     assert.equal(await balance(s, p), 45);
   });
 

@@ -39,9 +39,6 @@ async function sqlState(work: Promise<unknown>): Promise<string | null> {
 
 const CHECK_VIOLATION = '23514';
 
-// Kept in each process's memory on SQLite, where one process holds the file.
-const PG_ONLY_TABLES = new Set(['limit_windows']);
-
 describe('PostgreSQL schema', onlyOn('pg'), () => {
   test('has the tables, columns and indexes of the SQLite schema, by the same migrations', async () => {
     assert.deepEqual(
@@ -88,10 +85,7 @@ describe('PostgreSQL schema', onlyOn('pg'), () => {
               : c.data_type;
         return `${c.table_name}.${c.column_name} ${type} ${c.is_nullable === 'NO' ? 'not null' : 'null'}`;
       });
-      assert.deepEqual(
-        pgColumns.filter((c) => !PG_ONLY_TABLES.has(c.split('.')[0])).sort(),
-        liteColumns.sort(),
-      );
+      assert.deepEqual(pgColumns.sort(), liteColumns.sort());
 
       // Indexes of their own, not those behind a key or a UNIQUE: what 0015 dropped stays dropped.
       const liteIndexes = lite
@@ -100,10 +94,9 @@ describe('PostgreSQL schema', onlyOn('pg'), () => {
         .all() as string[];
       const pgIndexes = await db.query<{ name: string }>(
         `SELECT c.relname AS name FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
-           JOIN pg_class t ON t.oid = i.indrelid JOIN pg_namespace n ON n.oid = c.relnamespace
-          WHERE n.nspname = 'public' AND NOT t.relname = ANY ($1)
+           JOIN pg_namespace n ON n.oid = c.relnamespace
+          WHERE n.nspname = 'public'
             AND NOT EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = i.indexrelid)`,
-        [[...PG_ONLY_TABLES]],
       );
       assert.deepEqual(pgIndexes.map((r) => r.name).sort(), liteIndexes.sort());
     } finally {

@@ -147,8 +147,11 @@ describe('several server processes on one database', onlyOn('pg'), () => {
     const both = [serverProcess(dataDir, env), serverProcess(dataDir, env)];
     try {
       for (const c of both) await c.listening();
-      for (const c of both)
-        assert.match(c.output(), new RegExp(`Demo login: mobile ${DEMO_MOBILE}`));
+      // The one that seeded tells the login; the other may have looked before the seed's commit.
+      assert.ok(
+        both.some((c) => c.output().includes(`Demo login: mobile ${DEMO_MOBILE}`)),
+        both.map((c) => c.output()).join('\n'),
+      );
       const store = pgStore(
         new PgDb({
           url: database.url,
@@ -232,7 +235,8 @@ describe('several server processes on one database', onlyOn('pg'), () => {
           });
         }
       });
-      // Every request goes to two processes at once under one key: one charge, one reply.
+      // Every request goes to two processes at once under one key: one charge at most. A refusal
+      // is not kept, so the copy that waited may still succeed once money came in meanwhile.
       const send = (a: Ask, key: string) =>
         Promise.all(
           [0, 1].map((j) =>
@@ -248,8 +252,11 @@ describe('several server processes on one database', onlyOn('pg'), () => {
       const wave = async (list: Ask[], tag: string) => {
         const replies = await Promise.all(list.map((a, i) => send(a, `${tag}-${i}`)));
         replies.forEach(([one, other], i) => {
-          assert.deepEqual(one.body, other.body, `both copies of ${tag}-${i} answer alike`);
-          if (one.body.error === false) accepted[list[i].player] += list[i].amount;
+          const taken = [one, other].filter((r) => r.body.error === false);
+          if (taken.length === 2) {
+            assert.deepEqual(one.body, other.body, `both copies of ${tag}-${i} answer alike`);
+          }
+          if (taken.length > 0) accepted[list[i].player] += list[i].amount;
         });
       };
 
@@ -280,10 +287,10 @@ describe('several server processes on one database', onlyOn('pg'), () => {
       const ops = [await operatorOn(s), await operatorOn(s)];
       try {
         const pending = await s.sql(
-          "SELECT id, user_id FROM wallet_entries WHERE status = 'add_money' AND payment_process = 'process' ORDER BY id",
+          "SELECT d.id, d.user_id FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id WHERE e.payment_process = 'process' ORDER BY d.id",
         );
         const held = await s.sql(
-          "SELECT id, user_id, amount FROM wallet_entries WHERE status = 'withdrawal' AND payment_process = 'process' ORDER BY id",
+          "SELECT w.id, w.user_id FROM withdrawals w JOIN wallet_entries e ON e.id = w.wallet_entry_id WHERE e.payment_process = 'process' ORDER BY w.id",
         );
         assert.equal(pending.length, PLAYERS * 1.5);
         // Confirms and refunds race a second wave of debits; each is asked twice at once,

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Db } from './open.ts';
 import { migratePg, type PgClient, type PgDb } from './pg.ts';
 
-/** A copy refused before anything was written, or a copy whose counts do not agree. */
+/** A copy that cannot be made: refused before it starts, or undone whole. */
 export class CopyRefused extends Error {}
 
 export type TableCount = { table: string; sqlite: number; pg: number };

@@ -21,8 +21,7 @@ import {
   type DrawRow,
   type DrawStakes,
 } from './draws.ts';
-import type { DrawSettled } from './settlement.ts';
-import type { HarfPass, HarfStore } from './store.ts';
+import type { DrawSettled, HarfPass, HarfStore } from './store.ts';
 
 const DRAW_AT =
   'SELECT * FROM harf_draws WHERE starts_at <= $1 AND ends_at > $1 ORDER BY starts_at DESC LIMIT 1';
@@ -267,7 +266,10 @@ export function pgHarfStore(pg: PgDb): HarfStore {
             const [draw] = await rows<DrawRow>(c, OPEN_DRAW_AT, [p.now]);
             if (!draw) {
               const [seen] = await rows<DrawRow>(c, DRAW_AT, [p.now]);
-              if (seen && isSealed(seen)) throw new HarfBetRefused('closed');
+              // Closed, or opened by another request since the statement above began.
+              if (seen && isSealed(seen) && !isOpenForBets(seen, p.now)) {
+                throw new HarfBetRefused('closed');
+              }
               throw new NoDraw();
             }
             if (!isSealed(draw)) throw new NoDraw();

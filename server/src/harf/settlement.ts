@@ -3,16 +3,7 @@ import { crashHook, repeatPass, type SchedulerContext } from '../scheduler.ts';
 import { REFERRAL_PERCENT, settleStakes } from '../wallet/settleStakes.ts';
 
 import { currentDraw, declareClosed, declareIfClosed, findDraw, unsettledEnded } from './draws.ts';
-import type { HarfPass } from './store.ts';
-
-export type DrawSettled = {
-  drawId: number;
-  digit: number;
-  bids: number;
-  winners: number;
-  paid: number;
-  commission: number;
-};
+import type { DrawSettled, HarfPass } from './store.ts';
 
 type UnsettledBid = { id: number; user_id: number; digit: number; amount: number };
 

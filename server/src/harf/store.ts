@@ -2,7 +2,15 @@ import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 
 import type { PlaceHarfBet, PlayerDraw } from './bets.ts';
 import type { DeclaredDraw, DrawRow, DrawStakes } from './draws.ts';
-import type { DrawSettled } from './settlement.ts';
+
+export type DrawSettled = {
+  drawId: number;
+  digit: number;
+  bids: number;
+  winners: number;
+  paid: number;
+  commission: number;
+};
 
 export type HarfPass = {
   drawSeconds: number;

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
-import type { Db } from '../db/open.ts';
 
-import { addMethod } from './methods.ts';
-import { setTerms } from './terms.ts';
-
+/** The demo's two payout methods. */
 export const DEMO_METHODS = ['Google Pay', 'PhonePe'];
 
+/** The demo's terms fragment, stored as the sanitiser leaves it. */
 export const DEMO_TERMS = `<h3>Terms &amp; Conditions</h3>
 <p>Play only if you are 18 or older and betting is lawful where you live.</p>
 <ul>
@@ -16,12 +14,6 @@ export const DEMO_TERMS = `<h3>Terms &amp; Conditions</h3>
 <li>Bids are final once placed; results are declared at the times shown.</li>
 </ul>
 <p>Questions? Write to <a href="mailto:support@example.com">support@example.com</a>.</p>`;
-
-/** The demo's two payout methods and a short terms fragment. */
-export function seedPaymentsDemo(db: Db, now: number): void {
-  for (const name of DEMO_METHODS) addMethod(db, name, now);
-  setTerms(db, DEMO_TERMS, now);
-}
 
 /**
  * With the demo on and DEMO_AUTO_CONFIRM_SECONDS set, deposits confirm by themselves once that

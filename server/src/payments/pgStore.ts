@@ -15,7 +15,6 @@ import {
   type Queryable,
 } from '../wallet/pgLedger.ts';
 
-import { DEMO_METHODS, DEMO_TERMS } from './demo.ts';
 import {
   DepositRefused,
   type DepositReport,
@@ -329,12 +328,5 @@ export function pgPaymentsStore(pg: PgDb): PaymentsStore {
     },
 
     setTerms: (fragment, now) => setTermsPg(pg, fragment, now),
-
-    async seedDemo(now) {
-      await pg.tx(async (c) => {
-        for (const name of DEMO_METHODS) await addMethodPg(c, name, now);
-        await setTermsPg(c, DEMO_TERMS, now);
-      });
-    },
   };
 }

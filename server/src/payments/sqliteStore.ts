@@ -3,7 +3,6 @@ import { batchedWrite } from '../db/writeBatch.ts';
 import { onceByKey } from '../http/idempotency.ts';
 import { balanceOf } from '../wallet/ledger.ts';
 
-import { seedPaymentsDemo } from './demo.ts';
 import {
   confirmDueDeposits,
   pendingDeposits,
@@ -46,6 +45,5 @@ export function sqlitePaymentsStore(db: Db): PaymentsStore {
     removeMethod: async (id, now) => removeMethod(db, id, now),
     termsContent: async () => termsContent(db),
     setTerms: async (fragment, now) => setTerms(db, fragment, now),
-    seedDemo: async (now) => db.transaction(() => seedPaymentsDemo(db, now)).immediate(),
   };
 }

@@ -76,6 +76,4 @@ export interface PaymentsStore {
   removeMethod(id: number, now: number): Promise<boolean>;
   termsContent(): Promise<string>;
   setTerms(fragment: string, now: number): Promise<Sanitized>;
-  /** The demo's payout methods and terms, on a database's first start. */
-  seedDemo(now: number): Promise<void>;
 }
