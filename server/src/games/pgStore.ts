@@ -294,28 +294,37 @@ export function pgGamesStore(pg: PgDb): GamesStore {
       return pg.tx((c) => declareAndSettlePg(c, payouts, req));
     },
     async settleDue(pass) {
-      // One process settles at a time; the others skip this turn. Each game day still commits
-      // on its own, so one that fails leaves the others settled.
-      const settled = await pg.whenFree('tavrelo:settlement', async (c) => {
+      // One process settles at a time; the others skip this turn. The pass is one transaction
+      // on one connection (a pool of one still works), each game day in a savepoint of its own,
+      // so a day that fails is undone alone and the others are settled.
+      const done = await pg.whenFree('tavrelo:settlement', async (c) => {
         const due = (
           await c.query<{ gameId: number; date: string }>(PG_DUE, [pass.today, pass.time])
         ).rows;
-        const out: Settled[] = [];
+        const settled: Settled[] = [];
+        const failed: unknown[] = [];
         for (const { gameId, date } of due) {
-          out.push(
-            await pg.tx((d) =>
-              declareAndSettlePg(d, pass.payouts, {
+          await c.query('SAVEPOINT game_day');
+          try {
+            settled.push(
+              await declareAndSettlePg(c, pass.payouts, {
                 gameId,
                 date,
                 now: pass.now,
                 afterFirstPayout: pass.afterFirstPayout,
               }),
-            ),
-          );
+            );
+            await c.query('RELEASE SAVEPOINT game_day');
+          } catch (err) {
+            await c.query('ROLLBACK TO SAVEPOINT game_day');
+            failed.push(err);
+          }
         }
-        return out;
+        return { settled, failed };
       });
-      return settled ?? [];
+      // Told once the rest is committed, so the scheduler logs the pass as failed.
+      if (done && done.failed.length > 0) throw done.failed[0];
+      return done?.settled ?? [];
     },
   };
 }

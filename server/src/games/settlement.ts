@@ -7,10 +7,10 @@ import { REFERRAL_PERCENT, settleStakes } from '../wallet/settleStakes.ts';
 
 import type { BidKind } from './bidBody.ts';
 import { resultOf } from './repository.ts';
-import type { DuePass } from './store.ts';
 import { numberLabel } from './schedule.ts';
+import type { DuePass, Payouts, Settled, SettleRequest } from './store.ts';
 
-export type Payouts = { payoutNumber: number; payoutDigit: number };
+export type { Payouts, Settled, SettleRequest };
 
 /** Whether a bid wins against a declared two-digit result. */
 export function isWinner(kind: BidKind, number: number, result: string): boolean {
@@ -29,30 +29,6 @@ export class AlreadyDeclared extends Error {
     this.name = 'AlreadyDeclared';
   }
 }
-
-export type Settled = {
-  gameId: number;
-  date: string;
-  number: string;
-  /** True when this call wrote the result row. */
-  declared: boolean;
-  bids: number;
-  winners: number;
-  paid: number;
-  commission: number;
-};
-
-export type SettleRequest = {
-  gameId: number;
-  date: string;
-  now: number;
-  /** The operator's number; otherwise the day's existing result, or a random one. */
-  number?: string;
-  /** Refuse with AlreadyDeclared when the day has a result (the operator's declare). */
-  mustDeclare?: boolean;
-  /** Runs after the first payout row is written; the crash test kills the process there. */
-  afterFirstPayout?: () => void;
-};
 
 type UnsettledBid = { id: number; user_id: number; kind: BidKind; number: number; amount: number };
 

@@ -2,7 +2,32 @@ import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 
 import type { BidView, PlaceBids } from './bids.ts';
 import type { DeclaredResult, GameRow, NewGame } from './repository.ts';
-import type { Payouts, Settled, SettleRequest } from './settlement.ts';
+
+export type Payouts = { payoutNumber: number; payoutDigit: number };
+
+export type Settled = {
+  gameId: number;
+  date: string;
+  number: string;
+  /** True when this call wrote the result row. */
+  declared: boolean;
+  bids: number;
+  winners: number;
+  paid: number;
+  commission: number;
+};
+
+export type SettleRequest = {
+  gameId: number;
+  date: string;
+  now: number;
+  /** The operator's number; otherwise the day's existing result, or a random one. */
+  number?: string;
+  /** Refuse with AlreadyDeclared when the day has a result (the operator's declare). */
+  mustDeclare?: boolean;
+  /** Runs after the first payout row is written; the crash test kills the process there. */
+  afterFirstPayout?: () => void;
+};
 
 /** What a settlement pass asks: the day and time of day in the server zone, and the payouts. */
 export type DuePass = {
