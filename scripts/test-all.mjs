@@ -2,7 +2,7 @@
 // Runs every suite (app, server, browser journeys), then prints one closing line summing them:
 // "N passed, N failed". Exits non-zero when any suite fails or reports a failure.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -176,22 +176,13 @@ if (want('server')) {
     .map((f) => path.join('test', f));
   serverSuite('server (SQLite)', files, { TEST_ENGINE: 'sqlite' });
 
-  // Only the suites already known to pass on PostgreSQL, until every area runs on it.
-  const readyList = path.join(serverDir, 'test', 'pg-ready.txt');
-  const ready = existsSync(readyList)
-    ? readFileSync(readyList, 'utf8')
-        .split('\n')
-        .map((l) => l.trim())
-        .filter((l) => l && !l.startsWith('#'))
-        .map((f) => path.join('test', f))
-    : files;
   console.log('\n=== PostgreSQL for the server suites ===');
   const cluster = startCluster();
   if (!cluster) {
     add('server (PostgreSQL)', 1, { passed: 0, failed: 1, skipped: 0 });
   } else {
     try {
-      serverSuite('server (PostgreSQL)', ready, { TEST_ENGINE: 'pg', TEST_PG_URL: cluster.url });
+      serverSuite('server (PostgreSQL)', files, { TEST_ENGINE: 'pg', TEST_PG_URL: cluster.url });
     } finally {
       cluster.stop();
     }
