@@ -2,8 +2,6 @@ import type { PgClient, PgDb } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
-import { addEntryPg } from '../wallet/pgLedger.ts';
-import { InsufficientBalance } from '../wallet/ledger.ts';
 import { REFERRAL_PERCENT } from '../wallet/settleStakes.ts';
 
 import { BidRefused, type BidView, type PlaceBids } from './bids.ts';
@@ -25,88 +23,115 @@ const RESULT_COLUMNS = `r.game_id, g.name AS game_name, g.result_time, r.date, r
 const PG_DUE = DUE_GAME_DAYS((name) => (name === 'today' ? '$1::text' : '$2::text'));
 const NEXT_ENTRY_ID = "nextval(pg_get_serial_sequence('wallet_entries', 'id'))";
 
+// The checks and the whole write of a bid in one statement, so a bid costs few round trips.
+// Nothing is written unless the game is open ($8, worked out from the locked row), the player
+// is not suspended, the day is not declared, no limit or exclusion needs the full check ($9
+// skips that once it was done) and the balance, locked FOR UPDATE, covers the total. The balance
+// row is locked only when everything else allows the bid, so a refused bid waits for nobody.
+const PLACE_BID = `WITH ok AS MATERIALIZED (
+  SELECT u.suspended,
+         EXISTS (SELECT 1 FROM results WHERE game_id = $2 AND date = $3) AS declared,
+         NOT $9::boolean AND (EXISTS (SELECT 1 FROM play_limits WHERE user_id = $1)
+           OR EXISTS (SELECT 1 FROM play_exclusions WHERE user_id = $1 AND ends_at > $5)) AS guarded
+    FROM users u WHERE u.id = $1
+), b AS MATERIALIZED (
+  SELECT balance FROM wallet_balances
+   WHERE user_id = $1
+     AND (SELECT $8::boolean AND suspended = 0 AND NOT declared AND NOT guarded FROM ok)
+     FOR UPDATE
+), e AS (
+  INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, note, created_at, updated_at)
+  SELECT $1, 'game', 'debit', 'success', $4, $6, $5, $5 FROM b WHERE b.balance >= $4
+  RETURNING id
+), s AS (
+  INSERT INTO bid_slips (user_id, game_id, date, total, wallet_entry_id, created_at)
+  SELECT $1, $2, $3, $4, e.id, $5 FROM e RETURNING id
+), x AS (
+  INSERT INTO crossings (slip_id, first, second, is_double, amount, pairs)
+  SELECT s.id, $10, $11, $12, $13, $14 FROM s WHERE $7::boolean RETURNING id
+), l AS (
+  INSERT INTO bids (slip_id, user_id, game_id, date, kind, number, crossing_id, amount, created_at)
+  SELECT s.id, $1, $2, $3, k, n, CASE WHEN crossed THEN (SELECT id FROM x) END, a, $5
+    FROM s, unnest($15::text[], $16::int[], $17::bigint[], $18::boolean[])
+            WITH ORDINALITY AS l(k, n, a, crossed, i)
+   ORDER BY i
+)
+SELECT ok.suspended, ok.declared, ok.guarded, (SELECT balance FROM b) AS balance,
+       (SELECT id FROM s) AS slip_id
+  FROM ok`;
+
+type BidOutcome = {
+  suspended: number;
+  declared: boolean;
+  guarded: boolean;
+  balance: number | null;
+  slip_id: number | null;
+};
+
 /**
  * A bid on PostgreSQL: the game row FOR SHARE first, so a declaration (FOR UPDATE) either
  * waits for this bid and settles it, or has committed and this bid sees its result.
  */
 async function placeBidsPg(c: PgClient, p: PlaceBids): Promise<void> {
+  if (!Number.isSafeInteger(p.bid.total) || p.bid.total <= 0) {
+    throw new RangeError(`amount must be a whole number above 0: ${p.bid.total}`);
+  }
   const date = dayIn(p.timeZone, p.now);
   // The lock has a statement of its own: a statement that waited for it still reads from the
   // moment it started, so the result is read by the next one.
   const game = (
     await c.query<GameRow>(`SELECT ${GAME} FROM games WHERE id = $1 FOR SHARE`, [p.gameId])
   ).rows[0];
-  const { rows } = await c.query<{ suspended: number; declared: boolean }>(
-    `SELECT suspended,
-            EXISTS (SELECT 1 FROM results WHERE game_id = $2 AND date = $3) AS declared
-       FROM users WHERE id = $1`,
-    [p.userId, p.gameId, date],
-  );
-  if (!rows[0] || rows[0].suspended) throw new BidRefused('suspended');
-  if (!game || !game.active) throw new BidRefused('unknown-game');
-  if (!isOpen(game, timeOfDayIn(p.timeZone, p.now), rows[0].declared)) {
-    throw new BidRefused('closed');
-  }
-  await checkStakePg(c, p.userId, p.bid.total, p.now);
+  const open = !!game && isOpen(game, timeOfDayIn(p.timeZone, p.now), false);
 
-  let entryId: number;
-  try {
-    entryId = (
-      await addEntryPg(c, {
-        userId: p.userId,
-        status: 'game',
-        direction: 'debit',
-        paymentProcess: 'success',
-        amount: p.bid.total,
-        note: `bids on ${game.name}`,
-        now: p.now,
-      })
-    ).id;
-  } catch (err) {
-    if (err instanceof InsufficientBalance) throw new BidRefused('balance');
-    throw err;
-  }
-  const slipId = (
-    await c.query<{ id: number }>(
-      `INSERT INTO bid_slips (user_id, game_id, date, total, wallet_entry_id, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-      [p.userId, game.id, date, p.bid.total, entryId, p.now],
-    )
-  ).rows[0].id;
-
-  // Every line of the slip in one statement.
+  // Every line of the slip, the crossing's last, in one insert.
   const kinds: string[] = [];
   const numbers: number[] = [];
   const amounts: number[] = [];
-  for (const line of p.bid.lines) {
-    kinds.push(line.kind);
-    numbers.push(line.number);
-    amounts.push(line.amount);
-  }
-  const insertLines = (crossingId: number | null) =>
-    c.query(
-      `INSERT INTO bids (slip_id, user_id, game_id, date, kind, number, crossing_id, amount, created_at)
-       SELECT $1, $2, $3, $4, k, n, $5, a, $6
-         FROM unnest($7::text[], $8::int[], $9::bigint[]) WITH ORDINALITY AS l(k, n, a, i) ORDER BY i`,
-      [slipId, p.userId, game.id, date, crossingId, p.now, kinds, numbers, amounts],
-    );
-  if (kinds.length > 0) await insertLines(null);
+  const crossed: boolean[] = [];
+  const line = (kind: string, number: number, amount: number, isCrossing: boolean) => {
+    kinds.push(kind);
+    numbers.push(number);
+    amounts.push(amount);
+    crossed.push(isCrossing);
+  };
+  for (const l of p.bid.lines) line(l.kind, l.number, l.amount, false);
   const x = p.bid.crossing;
-  if (x) {
-    const crossingId = (
-      await c.query<{ id: number }>(
-        `INSERT INTO crossings (slip_id, first, second, is_double, amount, pairs)
-         VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-        [slipId, x.first, x.second, x.isDouble ? 1 : 0, x.amount, x.numbers.length],
-      )
-    ).rows[0].id;
-    kinds.length = numbers.length = amounts.length = 0;
-    for (const n of x.numbers) {
-      kinds.push('number');
-      numbers.push(n);
-      amounts.push(x.amount);
+  if (x) for (const n of x.numbers) line('number', n, x.amount, true);
+
+  for (let limitsChecked = false; ; limitsChecked = true) {
+    const row = (
+      await c.query<BidOutcome>(PLACE_BID, [
+        p.userId,
+        p.gameId,
+        date,
+        p.bid.total,
+        p.now,
+        `bids on ${game?.name ?? ''}`,
+        !!x,
+        open,
+        limitsChecked,
+        x?.first ?? null,
+        x?.second ?? null,
+        x ? (x.isDouble ? 1 : 0) : null,
+        x?.amount ?? null,
+        x?.numbers.length ?? null,
+        kinds,
+        numbers,
+        amounts,
+        crossed,
+      ])
+    ).rows[0];
+    if (!row || row.suspended) throw new BidRefused('suspended');
+    if (!game || !game.active) throw new BidRefused('unknown-game');
+    if (!open || row.declared) throw new BidRefused('closed');
+    if (row.guarded) {
+      // Limits and exclusions take the player's lock and the full check, then the bid again.
+      await checkStakePg(c, p.userId, p.bid.total, p.now);
+      continue;
     }
-    await insertLines(crossingId);
+    if (row.slip_id === null) throw new BidRefused('balance');
+    return;
   }
 }
 
