@@ -101,7 +101,14 @@ export function pgAccountsStore(pg: PgDb): AccountsStore {
       return (await insertToken(null, kind, userId, now)).token;
     },
     async findLiveSession(token) {
-      const row = await pg.one<SessionRow>(SESSION_BY_HASH, [hashToken(token)]);
+      // Named: every request makes this lookup, so each connection plans it once.
+      const row = (
+        await pg.pool.query<SessionRow>({
+          name: 'session-by-hash',
+          text: SESSION_BY_HASH,
+          values: [hashToken(token)],
+        })
+      ).rows[0];
       if (!row) return null;
       const now = lifetimes.clock.now();
       if (!isAlive(row, lifetimes, now)) return null;

@@ -60,6 +60,9 @@ SELECT ok.suspended, ok.declared, ok.guarded, (SELECT balance FROM b) AS balance
        (SELECT id FROM s) AS slip_id
   FROM ok`;
 
+// Named, so each connection plans them once: planning costs about as much as running them.
+const BID_GAME = `SELECT ${GAME} FROM games WHERE id = $1 FOR SHARE`;
+
 type BidOutcome = {
   suspended: number;
   declared: boolean;
@@ -79,9 +82,8 @@ async function placeBidsPg(c: PgClient, p: PlaceBids): Promise<void> {
   const date = dayIn(p.timeZone, p.now);
   // The lock has a statement of its own: a statement that waited for it still reads from the
   // moment it started, so the result is read by the next one.
-  const game = (
-    await c.query<GameRow>(`SELECT ${GAME} FROM games WHERE id = $1 FOR SHARE`, [p.gameId])
-  ).rows[0];
+  const game = (await c.query<GameRow>({ name: 'bid-game', text: BID_GAME, values: [p.gameId] }))
+    .rows[0];
   const open = !!game && isOpen(game, timeOfDayIn(p.timeZone, p.now), false);
 
   // Every line of the slip, the crossing's last, in one insert.
@@ -101,26 +103,30 @@ async function placeBidsPg(c: PgClient, p: PlaceBids): Promise<void> {
 
   for (let limitsChecked = false; ; limitsChecked = true) {
     const row = (
-      await c.query<BidOutcome>(PLACE_BID, [
-        p.userId,
-        p.gameId,
-        date,
-        p.bid.total,
-        p.now,
-        `bids on ${game?.name ?? ''}`,
-        !!x,
-        open,
-        limitsChecked,
-        x?.first ?? null,
-        x?.second ?? null,
-        x ? (x.isDouble ? 1 : 0) : null,
-        x?.amount ?? null,
-        x?.numbers.length ?? null,
-        kinds,
-        numbers,
-        amounts,
-        crossed,
-      ])
+      await c.query<BidOutcome>({
+        name: 'place-bid',
+        text: PLACE_BID,
+        values: [
+          p.userId,
+          p.gameId,
+          date,
+          p.bid.total,
+          p.now,
+          `bids on ${game?.name ?? ''}`,
+          !!x,
+          open,
+          limitsChecked,
+          x?.first ?? null,
+          x?.second ?? null,
+          x ? (x.isDouble ? 1 : 0) : null,
+          x?.amount ?? null,
+          x?.numbers.length ?? null,
+          kinds,
+          numbers,
+          amounts,
+          crossed,
+        ],
+      })
     ).rows[0];
     if (!row || row.suspended) throw new BidRefused('suspended');
     if (!game || !game.active) throw new BidRefused('unknown-game');
@@ -293,9 +299,11 @@ export function pgGamesStore(pg: PgDb): GamesStore {
       );
     },
     async scheduleVersion() {
-      const row = await pg.one<{ version: number }>(
-        "SELECT version FROM change_counters WHERE name = 'schedule'",
-      );
+      const { rows } = await pg.pool.query<{ version: number }>({
+        name: 'schedule-version',
+        text: "SELECT version FROM change_counters WHERE name = 'schedule'",
+      });
+      const row = rows[0];
       return row?.version ?? 0;
     },
     placeBids(p, key, reply) {
