@@ -135,6 +135,11 @@ function serverSuite(name, files, env) {
  * its address and a stop that also removes the folder; null, said why, when none would start.
  */
 function startCluster() {
+  // A fresh machine may lack PostgreSQL: as root with apt-get it is installed, else it says how.
+  const install = spawnSync('bash', [path.join(root, 'scripts', 'install-postgres.sh')], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (install.status !== 0) return null;
   // Searchable by all: run as root, the cluster belongs to the postgres user.
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-pg-'));
   chmodSync(dir, 0o755);

@@ -33,7 +33,7 @@ import { startDemoConfirmations } from './payments/demo.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
 import { registerSafetyRoutes } from './safety/routes.ts';
 import type { Settings } from './settings.ts';
-import { sqliteDbOf, type Store } from './store/store.ts';
+import type { Store } from './store/store.ts';
 import { DAY, HOUR } from './time.ts';
 import { registerWalletRoutes } from './wallet/routes.ts';
 
@@ -68,10 +68,8 @@ function isApiPath(url: string): boolean {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
-  const db = sqliteDbOf(store);
   const ctx: AppContext = {
     store,
-    db,
     settings,
     clock: options.clock ?? systemClock,
     codeSender: options.codeSender ?? null,

@@ -1,14 +1,11 @@
 import type { CodeSender } from './accounts/codeSender.ts';
 import type { Clock } from './clock.ts';
-import type { Db } from './db/open.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/store.ts';
 
 /** What every area's routes get: the database, the settings and the replaceable parts. */
 export type AppContext = {
   store: Store;
-  /** The SQLite connection while code still reaches it directly; absent on PostgreSQL. */
-  db: Db;
   settings: Settings;
   clock: Clock;
   /** Where reset codes go; null: the outbox, written with the code. */

@@ -5,7 +5,6 @@ import { startScheduler } from './games/settlement.ts';
 import { startHarfScheduler } from './harf/settlement.ts';
 import { loadSettings, SettingsError, type Settings } from './settings.ts';
 import { openStore } from './store/open.ts';
-import { sqliteDbOf } from './store/store.ts';
 
 function readSettings(): Settings {
   try {
@@ -29,7 +28,6 @@ process.on('SIGINT', () => onStop('SIGINT'));
 
 const settings = readSettings();
 const { store, isNew } = await openStore(settings);
-const db = sqliteDbOf(store);
 const app = await buildApp({ settings, store });
 
 // Only the start that made the schema seeds: a database emptied by its operator stays empty.
@@ -37,9 +35,9 @@ if (isNew && settings.demo && (await seedDemo(store, settings, Date.now()))) {
   app.log.info('demo data seeded: games, results and the demo player');
 }
 // Catches up on results missed while the server was down before it takes a request.
-const scheduler = startScheduler({ store, db, settings, clock: systemClock, log: app.log });
+const scheduler = startScheduler({ store, settings, clock: systemClock, log: app.log });
 // Settles Harf draws that ended while the server was down, then runs the draws.
-const harfScheduler = startHarfScheduler({ store, db, settings, clock: systemClock, log: app.log });
+const harfScheduler = startHarfScheduler({ store, settings, clock: systemClock, log: app.log });
 
 const SHUTDOWN_GRACE_MS = 10_000;
 let closing = false;

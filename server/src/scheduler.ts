@@ -1,13 +1,10 @@
 import type { Clock } from './clock.ts';
-import type { Db } from './db/open.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store/store.ts';
 
 /** What the settlement passes run with. */
 export type SchedulerContext = {
   store: Store;
-  /** The SQLite connection while code still reaches it directly; absent on PostgreSQL. */
-  db: Db;
   settings: Settings;
   clock: Clock;
   log?: { info(msg: string): void; error(obj: object, msg: string): void };

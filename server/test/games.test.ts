@@ -210,7 +210,7 @@ describe('operator game commands', () => {
     err = [];
     return runOperator(
       argv,
-      { store: s.store, db: s.db, settings: s.settings, clock: s.clock, print: (l) => out.push(l) },
+      { store: s.store, settings: s.settings, clock: s.clock, print: (l) => out.push(l) },
       (l) => err.push(l),
     );
   }

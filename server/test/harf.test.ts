@@ -101,7 +101,7 @@ describe('Harf draws over HTTP', () => {
   });
 
   const time = async (token: string) => (await harfRead(s, token, 'game/time')).body;
-  const pass = () => runHarfPass({ store: s.store, db: s.db, settings: s.settings, clock });
+  const pass = () => runHarfPass({ store: s.store, settings: s.settings, clock });
 
   test('game/time answers the running draw, and the next one starts where it ended', async () => {
     const p = await player(s);

@@ -72,7 +72,7 @@ export async function operator(s: TestServer, ...argv: string[]) {
   const err: string[] = [];
   const code = await runOperator(
     argv,
-    { store: s.store, db: s.db, settings: s.settings, clock: s.clock, print: (l) => out.push(l) },
+    { store: s.store, settings: s.settings, clock: s.clock, print: (l) => out.push(l) },
     (l) => err.push(l),
   );
   return { code, out: out.join('\n'), err: err.join('\n') };

@@ -49,7 +49,7 @@ describe('settling Harf draws', () => {
   beforeEach(() => {
     clock.t = Math.ceil((clock.t + 1) / DRAW_MS) * DRAW_MS;
   });
-  const pass = () => runHarfPass({ store: s.store, db: s.db, settings: s.settings, clock });
+  const pass = () => runHarfPass({ store: s.store, settings: s.settings, clock });
   const drawEnd = () => Math.ceil((clock.t + 1) / DRAW_MS) * DRAW_MS;
 
   // [declared digit, stakes of the referred player, stakes of the other, what each wins]
@@ -198,10 +198,7 @@ describe('settling Harf draws', () => {
     const p = await player(s, 10);
     await harfBet(s, p.record.api_token, screenState({ 1: '10' }));
     await operator(s, 'harf-set', '1');
-    const scheduler = startHarfScheduler(
-      { store: s.store, db: s.db, settings: s.settings, clock },
-      10,
-    );
+    const scheduler = startHarfScheduler({ store: s.store, settings: s.settings, clock }, 10);
     try {
       clock.t = drawEnd();
       const deadline = Date.now() + 2000;
@@ -340,7 +337,7 @@ describe('a server killed in the middle of a Harf settlement', () => {
 
       const credits = "SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit'";
       const before = await n(credits);
-      await runHarfPass({ store: s0.store, db: s0.db, settings: s0.settings, clock: systemClock });
+      await runHarfPass({ store: s0.store, settings: s0.settings, clock: systemClock });
       assert.equal(await n(credits), before);
     } finally {
       await s0.close();

@@ -164,7 +164,15 @@ export async function startServer(
   } else {
     store = sqliteStore(openDatabase(dbFile).db);
   }
-  const db = sqliteDbOf(store);
+  // On PostgreSQL there is no connection to hand out: a test that reaches for it fails loudly.
+  const db =
+    store.engine === 'sqlite'
+      ? sqliteDbOf(store)
+      : new Proxy({} as Db, {
+          get(_t, name) {
+            throw new Error(`s.db.${String(name)} needs SQLite (mark the test onlyOn('sqlite'))`);
+          },
+        });
   const clock = options.clock ?? new TestClock();
   const logs: string[] = [];
   const logStream = new Writable({

@@ -84,7 +84,6 @@ describe('money writes are bounded per player', () => {
     )[0] as { id: number };
     const ctx = {
       store: s.store,
-      db: s.db,
       settings: s.settings,
       clock: s.clock,
       print: (l: string) => ops.out.push(l),
@@ -200,7 +199,6 @@ describe('deposits recorded before references were compared', onlyOn('sqlite'), 
         ['deposits'],
         {
           store: sqliteStore(db),
-          db,
           settings: testSettings(tempDir()),
           clock: new TestClock(now),
           print: (l) => out.push(l),

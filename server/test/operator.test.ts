@@ -24,7 +24,7 @@ describe('operator commands', () => {
     err = [];
     return runOperator(
       argv,
-      { store: s.store, db: s.db, settings: s.settings, clock: s.clock, print: (l) => out.push(l) },
+      { store: s.store, settings: s.settings, clock: s.clock, print: (l) => out.push(l) },
       (l) => err.push(l),
     );
   }

@@ -41,7 +41,6 @@ function operator(s: TestServer): Ops {
         argv,
         {
           store: s.store,
-          db: s.db,
           settings: s.settings,
           clock: s.clock,
           print: (l) => ops.out.push(l),

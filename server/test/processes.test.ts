@@ -9,7 +9,6 @@ import { DEMO_MOBILE } from '../src/demo/seed.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { pgStore } from '../src/store/pg.ts';
 import { openStore } from '../src/store/open.ts';
-import { sqliteDbOf } from '../src/store/store.ts';
 import { dayIn, DAY, MINUTE, timeOfDayIn } from '../src/time.ts';
 
 import { player, wholeBoard, WHOLE_BOARD_PAYOUT, WHOLE_BOARD_STAKE } from './gamesFixture.ts';
@@ -79,7 +78,6 @@ async function operatorOn(s: TestServer) {
       argv,
       {
         store,
-        db: sqliteDbOf(store),
         settings: s.settings,
         clock: systemClock,
         print: (l) => out.push(l),

@@ -55,7 +55,7 @@ describe('settling a declared result', () => {
   const declare = (gameId: number, number: string) =>
     runOperator(
       ['declare', String(gameId), number],
-      { store: s.store, db: s.db, settings: s.settings, clock: s.clock, print: () => {} },
+      { store: s.store, settings: s.settings, clock: s.clock, print: () => {} },
       () => {},
     );
 
@@ -173,8 +173,8 @@ describe('settling a declared result', () => {
 
     assert.equal(await declare(g.id, '38'), 1);
     s.clock.advance(2 * HOUR);
-    await runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
-    await runSettlement({ store: s.store, db: s.db, settings: s.settings, clock: s.clock });
+    await runSettlement({ store: s.store, settings: s.settings, clock: s.clock });
+    await runSettlement({ store: s.store, settings: s.settings, clock: s.clock });
     s.clock.advance(-2 * HOUR);
 
     assert.equal(await balance(s, p), after);
@@ -218,7 +218,7 @@ describe('the scheduler', () => {
     s = await startServer({ clock });
   });
   after(() => s.close());
-  const pass = () => runSettlement({ store: s.store, db: s.db, settings: s.settings, clock });
+  const pass = () => runSettlement({ store: s.store, settings: s.settings, clock });
 
   test("declares a game at its result time, settles it once, and shows it in the day's results", async () => {
     const g = await game(s, {
@@ -318,7 +318,7 @@ describe('the scheduler', () => {
       resultTime: '12:55',
     });
     const day = dayIn(s.settings.timeZone, clock.now());
-    const scheduler = startScheduler({ store: s.store, db: s.db, settings: s.settings, clock }, 10);
+    const scheduler = startScheduler({ store: s.store, settings: s.settings, clock }, 10);
     try {
       assert.equal(await count(s, 'results', `game_id = ${g.id}`), 0);
       clock.t += 90 * MINUTE;
@@ -413,7 +413,6 @@ describe('a server killed in the middle of a settlement', () => {
 
     await runSettlement({
       store: s0.store,
-      db: s0.db,
       settings: s0.settings,
       clock: systemClock,
     });

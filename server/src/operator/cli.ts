@@ -1,7 +1,6 @@
 import { systemClock } from '../clock.ts';
 import { loadSettings, SettingsError } from '../settings.ts';
 import { openStore } from '../store/open.ts';
-import { sqliteDbOf } from '../store/store.ts';
 
 import { runOperator } from './commands.ts';
 
@@ -19,12 +18,11 @@ async function main(): Promise<number> {
     throw err;
   }
   const { store } = await openStore(settings);
-  const db = sqliteDbOf(store);
   try {
     await store.info.seedAppSettings(settings);
     return await runOperator(
       process.argv.slice(2),
-      { store, db, settings, clock: systemClock, print: (line) => console.log(line) },
+      { store, settings, clock: systemClock, print: (line) => console.log(line) },
       (line) => console.error(line),
     );
   } finally {

@@ -24,8 +24,6 @@ import { sqliteDbOf } from '../store/store.ts';
 
 export type OperatorContext = {
   store: Store;
-  /** The SQLite connection while code still reaches it directly; absent on PostgreSQL. */
-  db: Db;
   settings: Settings;
   clock: Clock;
   print: (line: string) => void;

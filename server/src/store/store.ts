@@ -26,15 +26,8 @@ export type Store = {
 export type SqliteStore = Store & { readonly engine: 'sqlite'; readonly db: Db };
 export type PgStore = Store & { readonly engine: 'pg'; readonly pg: PgDb };
 
-/**
- * The SQLite connection behind a store, for code not yet moved behind the area stores; on
- * PostgreSQL there is none, and such code fails loudly where it touches it.
- */
+/** The SQLite connection behind a store; only for what works on the SQLite file itself. */
 export function sqliteDbOf(store: Store): Db {
-  if (store.engine === 'sqlite') return (store as SqliteStore).db;
-  return new Proxy({} as Db, {
-    get(_t, name) {
-      throw new Error(`this code still needs SQLite (db.${String(name)}) and runs on PostgreSQL`);
-    },
-  });
+  if (store.engine !== 'sqlite') throw new Error('this needs the SQLite engine');
+  return (store as SqliteStore).db;
 }
