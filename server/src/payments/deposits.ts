@@ -147,10 +147,8 @@ export type PendingDeposit = DepositRow & {
   confirmed_alike: number | null;
 };
 
-export function pendingDeposits(db: Db): PendingDeposit[] {
-  return db
-    .prepare(
-      `SELECT d.*, e.payment_process, u.mobile,
+/** Deposits waiting for the operator, with a confirmed look-alike if any; plain SQL for either engine. */
+export const PENDING_DEPOSITS_SQL = `SELECT d.*, e.payment_process, u.mobile,
               (SELECT MIN(o.deposit_id) FROM deposit_references k
                  JOIN deposit_references o ON o.ref_key = k.ref_key AND o.deposit_id <> k.deposit_id
                  JOIN deposits od ON od.id = o.deposit_id
@@ -159,9 +157,10 @@ export function pendingDeposits(db: Db): PendingDeposit[] {
          FROM deposits d
          JOIN wallet_entries e ON e.id = d.wallet_entry_id
          JOIN users u ON u.id = d.user_id
-        WHERE e.payment_process = 'process' ORDER BY d.id`,
-    )
-    .all() as PendingDeposit[];
+        WHERE e.payment_process = 'process' ORDER BY d.id`;
+
+export function pendingDeposits(db: Db): PendingDeposit[] {
+  return db.prepare(PENDING_DEPOSITS_SQL).all() as PendingDeposit[];
 }
 
 /** The demo's stand-in for the operator: confirms every deposit pending for `ageMs` or more. */

@@ -17,6 +17,7 @@ import {
 
 import {
   DepositRefused,
+  PENDING_DEPOSITS_SQL,
   type DepositReport,
   type DepositRow,
   type PendingDeposit,
@@ -175,19 +176,7 @@ export function pgPaymentsStore(pg: PgDb): PaymentsStore {
         ),
       ),
 
-    pendingDeposits: () =>
-      pg.query<PendingDeposit>(
-        `SELECT d.*, e.payment_process, u.mobile,
-                (SELECT MIN(o.deposit_id) FROM deposit_references k
-                   JOIN deposit_references o ON o.ref_key = k.ref_key AND o.deposit_id <> k.deposit_id
-                   JOIN deposits od ON od.id = o.deposit_id
-                   JOIN wallet_entries oe ON oe.id = od.wallet_entry_id AND oe.payment_process = 'success'
-                  WHERE k.deposit_id = d.id) AS confirmed_alike
-           FROM deposits d
-           JOIN wallet_entries e ON e.id = d.wallet_entry_id
-           JOIN users u ON u.id = d.user_id
-          WHERE e.payment_process = 'process' ORDER BY d.id`,
-      ),
+    pendingDeposits: () => pg.query<PendingDeposit>(PENDING_DEPOSITS_SQL),
 
     async confirmDueDeposits(now, ageMs) {
       // One process runs each pass; the others skip it.
