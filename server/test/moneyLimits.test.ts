@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { createPlayer } from '../src/accounts/repository.ts';
 import { cacheStatements, migrate, openDatabase, readMigrations } from '../src/db/open.ts';
-import { runOperator } from '../src/operator/commands.ts';
+import { runOperator } from '../src/operator/run.ts';
 import { addEntry } from '../src/wallet/ledger.ts';
 
 import { count, player, paymentMethod } from './gamesFixture.ts';
