@@ -5,6 +5,7 @@ import { balanceOf } from '../wallet/ledger.ts';
 
 import {
   confirmDueDeposits,
+  pendingCount,
   pendingDeposits,
   recordDeposit,
   settleDeposit,
@@ -28,6 +29,7 @@ export function sqlitePaymentsStore(db: Db): PaymentsStore {
       ),
     settleDeposit: async (id, outcome, now) => withBalance(settleDeposit(db, id, outcome, now)),
     pendingDeposits: async () => pendingDeposits(db),
+    pendingCountOf: async (userId) => pendingCount(db, userId),
     confirmDueDeposits: async (now, ageMs) => confirmDueDeposits(db, now, ageMs),
     keepRefusedReport: async (r) => keepRefusedReport(db, r),
     refusedReports: async (limit) => refusedReports(db, limit),
