@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { runOperator } from '../src/operator/run.ts';
+import { runOperator } from '../src/operator/commands.ts';
 import { DAY, MINUTE, timeOfDayIn } from '../src/time.ts';
 
 import {

@@ -1,4 +1,4 @@
-import { runOperator } from '../src/operator/run.ts';
+import { runOperator } from '../src/operator/commands.ts';
 
 import { API, type Call, type TestServer } from './helpers.ts';
 

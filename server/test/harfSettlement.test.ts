@@ -8,7 +8,7 @@ import { HarfBetRefused } from '../src/harf/bets.ts';
 import { runHarfPass, startHarfScheduler } from '../src/harf/settlement.ts';
 import type { HarfStore } from '../src/harf/store.ts';
 import type { IdempotencyKey } from '../src/http/idempotency.ts';
-import { usage } from '../src/operator/run.ts';
+import { usage } from '../src/operator/commands.ts';
 import { pgStore } from '../src/store/pg.ts';
 
 import { balance, count, player } from './gamesFixture.ts';

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { openPg } from '../src/db/pg.ts';
 import { BidRefused } from '../src/games/bids.ts';
 import { seedDemo } from '../src/demo/seed.ts';
-import { runOperator } from '../src/operator/run.ts';
+import { runOperator } from '../src/operator/commands.ts';
 import { DepositRefused } from '../src/payments/deposits.ts';
 import { WithdrawalRefused } from '../src/payments/withdrawals.ts';
 import { pgStore } from '../src/store/pg.ts';

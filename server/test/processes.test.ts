@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { systemClock } from '../src/clock.ts';
 import { PgDb } from '../src/db/pg.ts';
 import { DEMO_MOBILE } from '../src/demo/seed.ts';
-import { runOperator } from '../src/operator/run.ts';
+import { runOperator } from '../src/operator/commands.ts';
 import { pgStore } from '../src/store/pg.ts';
 import { openStore } from '../src/store/open.ts';
 import { dayIn, DAY, MINUTE, timeOfDayIn } from '../src/time.ts';

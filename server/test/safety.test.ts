@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { commands } from '../src/operator/run.ts';
+import { commands } from '../src/operator/commands.ts';
 import { DAY, HOUR, MINUTE, timeOfDayIn } from '../src/time.ts';
 import {
   type NewEntry,

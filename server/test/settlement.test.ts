@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
 import { runSettlement, startScheduler } from '../src/games/settlement.ts';
-import { runOperator } from '../src/operator/run.ts';
+import { runOperator } from '../src/operator/commands.ts';
 import { dayIn, DAY, HOUR, MINUTE, timeOfDayIn } from '../src/time.ts';
 
 import {

@@ -2,7 +2,7 @@ import { systemClock } from '../clock.ts';
 import { loadSettings, SettingsError } from '../settings.ts';
 import { openStore } from '../store/open.ts';
 
-import { runOperator } from './run.ts';
+import { runOperator } from './commands.ts';
 
 // Opens the server's own database while it runs: on SQLite, WAL and the busy timeout make that
 // safe; on PostgreSQL it is one more client of the database beside the server processes.

@@ -5,7 +5,9 @@ import { addEntryPg, settleEntryPg } from '../wallet/pgLedger.ts';
 
 import {
   DepositRefused,
+  isAtPendingCap,
   PENDING_DEPOSITS_SQL,
+  pendingCountSql,
   type DepositReport,
   type DepositRow,
   type PendingDeposit,
@@ -47,13 +49,8 @@ async function recordDepositPg(
   // Counted under the player's row lock, so reports racing from several processes are counted
   // one after the other.
   await lockPlayerPg(c, r.userId);
-  const [{ n }] = await rows<{ n: number }>(
-    c,
-    `SELECT COUNT(*) AS n FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
-      WHERE d.user_id = $1 AND e.payment_process = 'process'`,
-    [r.userId],
-  );
-  if (n >= pendingMax) throw new DepositRefused('pending-cap');
+  const [{ n }] = await rows<{ n: number }>(c, pendingCountSql('$1'), [r.userId]);
+  if (isAtPendingCap(Number(n), pendingMax)) throw new DepositRefused('pending-cap');
   await checkDepositPg(c, r.userId, r.amount, r.now);
   const entry = await addEntryPg(c, {
     userId: r.userId,
@@ -81,7 +78,7 @@ async function recordDepositPg(
 
 type Deposits = Pick<
   PaymentsStore,
-  'reportDeposit' | 'settleDeposit' | 'pendingDeposits' | 'confirmDueDeposits'
+  'reportDeposit' | 'settleDeposit' | 'pendingDeposits' | 'pendingCountOf' | 'confirmDueDeposits'
 >;
 
 /** Add-money reports: recorded pending, then confirmed or rejected. */
@@ -107,6 +104,11 @@ export function pgDeposits(pg: PgDb): Deposits {
       ),
 
     pendingDeposits: () => pg.query<PendingDeposit>(PENDING_DEPOSITS_SQL),
+
+    async pendingCountOf(userId) {
+      const [{ n }] = await pg.query<{ n: string | number }>(pendingCountSql('$1'), [userId]);
+      return Number(n);
+    },
 
     async confirmDueDeposits(now, ageMs) {
       // One process runs each pass; the others skip it.

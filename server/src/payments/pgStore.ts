@@ -5,6 +5,7 @@
 
 import type { PgDb } from '../db/pg.ts';
 
+import { heldCallbacksPg, settleHeldCallbackPg, takeCallbackPg } from './pgCallbacks.ts';
 import { pgDeposits } from './pgDeposits.ts';
 import { pgMethods } from './pgMethods.ts';
 import { pgReports } from './pgReports.ts';
@@ -15,6 +16,9 @@ import type { PaymentsStore } from './store.ts';
 export function pgPaymentsStore(pg: PgDb): PaymentsStore {
   return {
     ...pgDeposits(pg),
+    takeCallback: (r) => pg.tx((c) => takeCallbackPg(c, r)),
+    heldCallbacks: () => heldCallbacksPg(pg),
+    settleHeldCallback: (id, note, now) => pg.tx((c) => settleHeldCallbackPg(c, id, note, now)),
     ...pgReports(pg),
     ...pgWithdrawals(pg),
     ...pgMethods(pg),
