@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { openPg } from '../src/db/pg.ts';
-import { BidRefused } from '../src/games/bids.ts';
+import { BidRefused } from '../src/games/rules.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { DepositRefused } from '../src/payments/deposits.ts';
