@@ -229,7 +229,9 @@ function startDraw(
           keeper.settled();
           if (typeof reply.success === 'string' && reply.success !== '') {
             if (body.timeData) {
-              const digits = body.number.flatMap((e) => (e && Number(e.amount) > 0 ? [e.number] : []));
+              const digits = body.number.flatMap((e) =>
+                e && Number(e.amount) > 0 ? [e.number] : [],
+              );
               announceStake({ kind: 'harf', draw: body.timeData, digits });
             }
             clearStakes();
