@@ -289,6 +289,28 @@ describe(`operator console on ${ENGINE}`, () => {
     assert.equal(await balanceOf(s, p.record.id), winner === 'paid' ? 200 : 700);
   });
 
+  test('callbacks held: listed for both roles, settled once and by an admin only', async () => {
+    const taken = await s.store.payments.takeCallback({
+      eventId: 'evt-console-1',
+      txnRef: 'NO-SUCH-REF',
+      txnId: 'T1',
+      amount: '150',
+      status: 'success',
+      now: s.clock.now(),
+    });
+    assert.equal(taken.outcome, 'held');
+    const listed = await ask(s, '/callbacks', { session: cashier });
+    assert.equal(listed.status, 200);
+    const held = listed.body.data.find((c: any) => c.event_id === 'evt-console-1');
+    assert.deepEqual([held.reason, held.amount, held.deposit_id], ['no-match', '150', null]);
+    const settle = (session: Session) =>
+      ask(s, `/callbacks/${held.id}/settle`, { session, body: { note: 'paid by hand' } });
+    assert.equal((await settle(cashier)).status, 403);
+    const [first, second] = await Promise.all([settle(admin), settle(admin)]);
+    assert.deepEqual([first.status, second.status].sort(), [200, 409]);
+    assert.equal((await ask(s, '/callbacks', { session: admin })).body.data.length, 0);
+  });
+
   test('the audit names who did what; the log refuses updates and deletes', async () => {
     const p = await newPlayer(s, '9700000004');
     const id = await pendingDeposit(s, p, 250, 'REF-AUDIT-1');
