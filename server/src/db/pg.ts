@@ -166,6 +166,20 @@ export class PgDb {
   }
 }
 
+/** A pooled query or one inside a transaction. */
+export type Queryable = PgClient | PgDb;
+
+/** The rows of one statement, on the pool or on a transaction's connection. */
+export async function rows<T>(q: Queryable, sql: string, params: unknown[]): Promise<T[]> {
+  if (q instanceof PgDb) return q.query<T>(sql, params);
+  return (await q.query(sql, params)).rows as T[];
+}
+
+/** The first row of one statement, or null. */
+export async function first<T>(q: Queryable, sql: string, params: unknown[]): Promise<T | null> {
+  return (await rows<T>(q, sql, params))[0] ?? null;
+}
+
 const MIGRATIONS_DIR = path.join(import.meta.dirname, 'pg-migrations');
 
 export type PgMigration = { version: number; name: string; sql: string };
