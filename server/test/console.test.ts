@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { hashPassword } from '../src/accounts/passwords.ts';
+import { runOperator } from '../src/operator/commands.ts';
 import type { Role } from '../src/operators/accounts.ts';
 import { HOUR, MINUTE } from '../src/time.ts';
 
@@ -289,6 +292,28 @@ describe(`operator console on ${ENGINE}`, () => {
     assert.equal(await balanceOf(s, p.record.id), winner === 'paid' ? 200 : 700);
   });
 
+  test('callbacks held: listed for both roles, settled once and by an admin only', async () => {
+    const taken = await s.store.payments.takeCallback({
+      eventId: 'evt-console-1',
+      txnRef: 'NO-SUCH-REF',
+      txnId: 'T1',
+      amount: '150',
+      status: 'success',
+      now: s.clock.now(),
+    });
+    assert.equal(taken.outcome, 'held');
+    const listed = await ask(s, '/callbacks', { session: cashier });
+    assert.equal(listed.status, 200);
+    const held = listed.body.data.find((c: any) => c.event_id === 'evt-console-1');
+    assert.deepEqual([held.reason, held.amount, held.deposit_id], ['no-match', '150', null]);
+    const settle = (session: Session) =>
+      ask(s, `/callbacks/${held.id}/settle`, { session, body: { note: 'paid by hand' } });
+    assert.equal((await settle(cashier)).status, 403);
+    const [first, second] = await Promise.all([settle(admin), settle(admin)]);
+    assert.deepEqual([first.status, second.status].sort(), [200, 409]);
+    assert.equal((await ask(s, '/callbacks', { session: admin })).body.data.length, 0);
+  });
+
   test('the audit names who did what; the log refuses updates and deletes', async () => {
     const p = await newPlayer(s, '9700000004');
     const id = await pendingDeposit(s, p, 250, 'REF-AUDIT-1');
@@ -340,5 +365,135 @@ describe(`operator console on ${ENGINE}`, () => {
       assert.ok(!log.includes(secret), 'a secret in the log');
     }
     assert.match(log, /\/operator\/api\/deposits\/:id\/confirm/);
+  });
+});
+
+describe(`operator accounts from the command line on ${ENGINE}`, () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  async function run(argv: string[], input = '') {
+    const out: string[] = [];
+    const err: string[] = [];
+    const ctx = {
+      store: s.store,
+      settings: s.settings,
+      clock: s.clock,
+      print: (l: string) => out.push(l),
+      readLine: async () => input,
+    };
+    const code = await runOperator(argv, ctx, (l) => err.push(l));
+    return { code, out, err };
+  }
+
+  /** The real command line, the password piped into its standard input. */
+  function cli(args: string[], input: string) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/operator/cli.ts', ...args], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        DATA_DIR: s.dataDir,
+        DATABASE_URL: s.settings.databaseUrl ?? '',
+        SCRYPT_N: '1024',
+      },
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.stdin.end(input);
+    return new Promise<{ code: number | null; out: string }>((resolve) =>
+      child.on('exit', (code) => resolve({ code, out })),
+    );
+  }
+
+  test('add-operator reads the password from standard input, and refuses bad input', async () => {
+    const added = await cli(['add-operator', 'olga', 'cashier'], `${PASSWORD}\nnext line\n`);
+    assert.deepEqual([added.code, added.out.trim()], [0, 'operator olga added']);
+    await signIn(s, 'olga');
+    const cases: [string[], string, string][] = [
+      [['add-operator', 'olga', 'admin'], PASSWORD, 'error: operator olga exists'],
+      [['add-operator', 'pat', 'boss'], PASSWORD, 'error: the role is cashier or admin: boss'],
+      [
+        ['add-operator', 'pat', 'admin'],
+        'ninechars',
+        'error: the password is one line of at least 10 characters',
+      ],
+      [
+        ['add-operator', 'no spaces', 'admin'],
+        PASSWORD,
+        'error: the name is 2 to 40 letters, digits, dots, dashes or underscores',
+      ],
+    ];
+    for (const [argv, input, message] of cases) {
+      const r = await run(argv, input);
+      assert.deepEqual([r.code, r.err], [1, [message]], argv.join(' '));
+    }
+    assert.deepEqual(
+      (await s.store.operators.list()).map((o) => [o.name, o.role]),
+      [['olga', 'cashier']],
+    );
+  });
+
+  test('operators lists roles and last sign-in; remove-operator ends every session', async () => {
+    await run(['add-operator', 'rita', 'admin'], PASSWORD);
+    await run(['add-operator', 'sam', 'cashier'], PASSWORD);
+    const one = await signIn(s, 'rita');
+    const two = await signIn(s, 'rita');
+    const list = await run(['operators']);
+    assert.ok(list.out.some((l) => /^rita +admin +last sign-in 23-12-2026 10:00 AM$/.test(l)));
+    assert.ok(list.out.some((l) => /^sam +cashier +never signed in$/.test(l)));
+
+    const removed = await run(['remove-operator', 'rita']);
+    assert.deepEqual(removed.out, ['operator rita removed; 2 session(s) ended']);
+    for (const session of [one, two]) {
+      assert.equal((await ask(s, '/me', { session })).status, 401);
+    }
+    assert.equal(
+      (await ask(s, '/session', { body: { name: 'rita', password: PASSWORD } })).status,
+      401,
+    );
+    assert.deepEqual((await run(['remove-operator', 'rita'])).err, ['error: no operator rita']);
+  });
+
+  test('the console and the command line confirm one deposit once; actions shows the log', async () => {
+    await run(['add-operator', 'tess', 'cashier'], PASSWORD);
+    const tess = await signIn(s, 'tess');
+    const p = await newPlayer(s, '9700000010');
+    const id = await pendingDeposit(s, p, 400, 'REF-CLI-RACE');
+    const [web, line] = await Promise.all([
+      ask(s, `/deposits/${id}/confirm`, { session: tess, method: 'POST' }),
+      run(['confirm-deposit', String(id)]),
+    ]);
+    assert.equal(await balanceOf(s, p.record.id), 400);
+    if (web.status === 200) {
+      assert.deepEqual(line.err, [`error: deposit ${id} is not pending: it is success`]);
+    } else {
+      assert.deepEqual(
+        [web.status, web.body.errorMsg],
+        [409, `Deposit ${id} was already confirmed`],
+      );
+      assert.equal(line.code, 0);
+    }
+    const next = await pendingDeposit(s, p, 100, 'REF-CLI-NEXT');
+    assert.equal(
+      (await ask(s, `/deposits/${next}/reject`, { session: tess, method: 'POST' })).status,
+      200,
+    );
+    const actions = await run(['actions']);
+    assert.equal(actions.code, 0);
+    assert.match(
+      actions.out[0],
+      new RegExp(
+        `^23-12-2026 10:00 AM  tess \\(cashier\\)  reject deposit  deposit ${next}  ` +
+          'before \\{"state":"pending","amount":100,"mobile":"9700000010"\\}  after \\{"state":"rejected","balance":400\\}$',
+      ),
+    );
+    assert.match(
+      actions.out.find((l) => l.includes('operator tess')) ?? '',
+      /^23-12-2026 10:00 AM  command line \(-\)  add operator  operator tess  before -  after \{"role":"cashier"\}$/,
+    );
   });
 });

@@ -155,3 +155,30 @@ export async function setSuspended(
   }
   return { id: userId, mobile: player.mobile, suspended };
 }
+
+export async function settleHeldCallback(
+  ctx: AppContext,
+  actor: OperatorSession,
+  id: number,
+  note: string,
+): Promise<{ id: number; note: string }> {
+  const held = (await ctx.store.payments.heldCallbacks()).find((c) => c.id === id);
+  const r = await ctx.store.payments.settleHeldCallback(id, note, ctx.clock.now());
+  if (r === 'unknown') throw new Refusal(404, `No callback ${id}`);
+  if (r === 'not-held')
+    throw new Refusal(
+      409,
+      `Callback ${id} is not held: it was settled already, or it settled its deposit itself`,
+    );
+  await logAction(
+    ctx,
+    actor,
+    'settle held callback',
+    ['callback', id],
+    held
+      ? { state: 'held', reason: held.reason, amount: held.amount, txn_ref: held.txn_ref }
+      : { state: 'held' },
+    { state: 'settled', note },
+  );
+  return { id, note };
+}

@@ -206,6 +206,58 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): vo
   );
 
   app.get(
+    `${api}/callbacks`,
+    {
+      schema: {
+        response: replies(
+          okReply({
+            data: list(
+              obj({
+                id: int,
+                event_id: str,
+                txn_ref: str,
+                txn_id: str,
+                amount: str,
+                status: str,
+                reason: str,
+                deposit_id: nullableInt,
+                mobile: nullableStr,
+                received: str,
+              }),
+            ),
+          }),
+        ),
+      },
+    },
+    async (req) => {
+      await view(req, CASHIER_OR_ADMIN);
+      const rows = await store.payments.heldCallbacks();
+      return { error: false, data: rows.map((c) => ({ ...c, received: at(c.received_at) })) };
+    },
+  );
+
+  app.post(
+    `${api}/callbacks/:id/settle`,
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['note'],
+          properties: { note: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+        response: replies(okReply({ data: obj({ id: int, note: str }) })),
+      },
+    },
+    async (req) => {
+      const s = await requireChange(ctx, req, ADMIN);
+      const note = (req.body as { note: string }).note.trim();
+      if (note === '') throw new Refusal(400, 'Say how the callback was dealt with');
+      return { error: false, data: await act.settleHeldCallback(ctx, s, idOf(req), note) };
+    },
+  );
+
+  app.get(
     `${api}/withdrawals`,
     {
       schema: {

@@ -3,6 +3,7 @@ import { dbCommands } from '../db/operator.ts';
 import { gamesCommands } from '../games/operator.ts';
 import { harfCommands } from '../harf/operator.ts';
 import { infoCommands } from '../info/operator.ts';
+import { operatorsCommands } from '../operators/operator.ts';
 import { paymentsCommands } from '../payments/operator.ts';
 import { safetyCommands } from '../safety/operator.ts';
 import { walletCommands } from '../wallet/operator.ts';
@@ -18,6 +19,7 @@ export const commands: Commands = {
   ...harfCommands,
   ...paymentsCommands,
   ...safetyCommands,
+  ...operatorsCommands,
   ...dbCommands,
 };
 

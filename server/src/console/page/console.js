@@ -76,7 +76,9 @@ function table(columns, rows, emptyText) {
           {},
           columns.map((c) => {
             const cell = c[1](row);
-            return el('td', c[2] ? { class: c[2] } : {}, cell === null ? '-' : cell);
+            const props = { 'data-label': c[0] };
+            if (c[2]) props.class = c[2];
+            return el('td', props, cell === null ? '-' : cell);
           }),
         ),
       ),
@@ -221,6 +223,66 @@ const PAGES = [
           ],
           r.data,
           'No withdrawals are waiting.',
+        ),
+      ];
+    },
+  },
+  {
+    id: 'callbacks',
+    title: 'Callbacks held',
+    roles: BOTH,
+    async load() {
+      const r = await call('GET', '/callbacks');
+      if (r.error) return r;
+      const REASONS = {
+        'no-match': 'no pending deposit has this reference',
+        'amount-differs': 'the amount differs from the deposit',
+        'already-confirmed': 'the deposit was already confirmed',
+        'already-rejected': 'the deposit was already rejected',
+      };
+      return [
+        el('h2', {}, 'Callbacks held'),
+        el(
+          'p',
+          {},
+          'The payment provider reported these payments; none of them credited anything.',
+        ),
+        table(
+          [
+            ['Id', (c) => c.id],
+            ['Status', (c) => c.status],
+            ['Amount', (c) => c.amount],
+            ['txnRef', (c) => c.txn_ref],
+            ['txnId', (c) => c.txn_id || null],
+            ['Deposit', (c) => (c.deposit_id === null ? null : `${c.deposit_id} of ${c.mobile}`)],
+            ['Held because', (c) => REASONS[c.reason] || c.reason],
+            ['Received', (c) => c.received],
+            [
+              'Settle',
+              (c) => {
+                if (me.role !== 'admin') return '';
+                const note = el('input', {
+                  class: 'note',
+                  'aria-label': `How callback ${c.id} was dealt with`,
+                  maxlength: '200',
+                });
+                return [
+                  note,
+                  actionButton(
+                    'Settled',
+                    `/callbacks/${c.id}/settle`,
+                    () => ({ note: note.value.trim() }),
+                    {
+                      done: (x) => `Callback ${x.id} settled: ${x.note}`,
+                    },
+                  ),
+                ];
+              },
+              'actions',
+            ],
+          ],
+          r.data,
+          'No callbacks are held.',
         ),
       ];
     },
@@ -464,7 +526,9 @@ async function show(page, keepStatus) {
   const content = await page.load();
   if (turn !== showing || !me) return;
   main.replaceChildren(
-    ...(Array.isArray(content) ? content : [el('p', { class: 'empty' }, content.errorMsg)]),
+    ...(Array.isArray(content)
+      ? content.filter((node) => node !== null)
+      : [el('p', { class: 'empty' }, content.errorMsg)]),
   );
 }
 
