@@ -6,7 +6,9 @@ import { randomInt } from 'node:crypto';
 import type { Refusal } from '../http/refusal.ts';
 
 import type { BidKind } from './bidBody.ts';
-import type { Payouts } from './store.ts';
+
+/** A winning number bid pays stake x payoutNumber; an Andar/Bahar bid stake x payoutDigit. */
+export type Payouts = { payoutNumber: number; payoutDigit: number };
 
 export type BidRefusalReason = 'suspended' | 'unknown-game' | 'closed' | 'balance';
 
