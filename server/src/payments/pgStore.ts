@@ -17,6 +17,7 @@ import {
 
 import {
   DepositRefused,
+  PENDING_COUNTS_SQL,
   PENDING_DEPOSITS_SQL,
   type DepositReport,
   type DepositRow,
@@ -178,6 +179,8 @@ export function pgPaymentsStore(pg: PgDb): PaymentsStore {
       ),
 
     pendingDeposits: () => pg.query<PendingDeposit>(PENDING_DEPOSITS_SQL),
+    pendingCounts: async () =>
+      (await pg.one<{ deposits: number; withdrawals: number }>(PENDING_COUNTS_SQL))!,
 
     async confirmDueDeposits(now, ageMs) {
       // One process runs each pass; the others skip it.

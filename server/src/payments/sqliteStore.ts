@@ -7,6 +7,7 @@ import { heldCallbacks, settleHeldCallback, takeCallback } from './callbacks.ts'
 import {
   confirmDueDeposits,
   pendingDeposits,
+  PENDING_COUNTS_SQL,
   recordDeposit,
   settleDeposit,
   type Settled,
@@ -29,6 +30,8 @@ export function sqlitePaymentsStore(db: Db): PaymentsStore {
       ),
     settleDeposit: async (id, outcome, now) => withBalance(settleDeposit(db, id, outcome, now)),
     pendingDeposits: async () => pendingDeposits(db),
+    pendingCounts: async () =>
+      db.prepare(PENDING_COUNTS_SQL).get() as { deposits: number; withdrawals: number },
     confirmDueDeposits: async (now, ageMs) => confirmDueDeposits(db, now, ageMs),
     takeCallback: async (r) => takeCallback(db, r),
     heldCallbacks: async () => heldCallbacks(db),
