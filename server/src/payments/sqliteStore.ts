@@ -6,6 +6,7 @@ import { balanceOf } from '../wallet/ledger.ts';
 import { heldCallbacks, settleHeldCallback, takeCallback } from './callbacks.ts';
 import {
   confirmDueDeposits,
+  pendingCount,
   pendingDeposits,
   PENDING_COUNTS_SQL,
   recordDeposit,
@@ -32,6 +33,7 @@ export function sqlitePaymentsStore(db: Db): PaymentsStore {
     pendingDeposits: async () => pendingDeposits(db),
     pendingCounts: async () =>
       db.prepare(PENDING_COUNTS_SQL).get() as { deposits: number; withdrawals: number },
+    pendingCountOf: async (userId) => pendingCount(db, userId),
     confirmDueDeposits: async (now, ageMs) => confirmDueDeposits(db, now, ageMs),
     takeCallback: async (r) => takeCallback(db, r),
     heldCallbacks: async () => heldCallbacks(db),

@@ -44,6 +44,8 @@ export interface PaymentsStore {
   pendingDeposits(): Promise<PendingDeposit[]>;
   /** How many deposits wait for confirmation and withdrawals to be paid (for monitoring). */
   pendingCounts(): Promise<{ deposits: number; withdrawals: number }>;
+  /** How many of the player's deposits wait for confirmation. */
+  pendingCountOf(userId: number): Promise<number>;
   /**
    * The demo's stand-in for the operator: confirms the deposits pending for `ageMs` or more.
    * On a database shared by several processes one of them runs each pass; returns how many.

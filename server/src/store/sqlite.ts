@@ -3,6 +3,7 @@ import type { Db } from '../db/open.ts';
 import { sqliteGamesStore } from '../games/sqliteStore.ts';
 import { sqliteHarfStore } from '../harf/sqliteStore.ts';
 import { sqliteInfoStore } from '../info/sqliteStore.ts';
+import { sqliteOperatorsStore } from '../operators/sqliteStore.ts';
 import { sqlitePaymentsStore } from '../payments/sqliteStore.ts';
 import { sqliteSafetyStore } from '../safety/sqliteStore.ts';
 import { sqliteWalletStore } from '../wallet/sqliteStore.ts';
@@ -34,6 +35,7 @@ export function sqliteStore(db: Db): SqliteStore {
         db.pragma(`busy_timeout = ${Number(wait)}`);
       }
     },
+    operators: sqliteOperatorsStore(db),
     async close() {
       db.close();
     },
