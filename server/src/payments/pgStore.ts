@@ -17,11 +17,14 @@ import {
 
 import {
   DepositRefused,
+  isAtPendingCap,
   PENDING_DEPOSITS_SQL,
+  pendingCountSql,
   type DepositReport,
   type DepositRow,
   type PendingDeposit,
 } from './deposits.ts';
+import { heldCallbacksPg, settleHeldCallbackPg, takeCallbackPg } from './pgCallbacks.ts';
 import { MethodNameTaken, type PaymentMethodRow } from './methods.ts';
 import { referenceKeys } from './references.ts';
 import { REFUSED_KEPT_PER_PLAYER, type RefusedReportRow } from './refusedReports.ts';
@@ -70,13 +73,8 @@ async function recordDepositPg(
   // Counted under the player's row lock, so reports racing from several processes are counted
   // one after the other.
   await lockPlayerPg(c, r.userId);
-  const [{ n }] = await rows<{ n: number }>(
-    c,
-    `SELECT COUNT(*) AS n FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
-      WHERE d.user_id = $1 AND e.payment_process = 'process'`,
-    [r.userId],
-  );
-  if (n >= pendingMax) throw new DepositRefused('pending-cap');
+  const [{ n }] = await rows<{ n: number }>(c, pendingCountSql('$1'), [r.userId]);
+  if (isAtPendingCap(Number(n), pendingMax)) throw new DepositRefused('pending-cap');
   await checkDepositPg(c, r.userId, r.amount, r.now);
   const entry = await addEntryPg(c, {
     userId: r.userId,
@@ -178,6 +176,11 @@ export function pgPaymentsStore(pg: PgDb): PaymentsStore {
 
     pendingDeposits: () => pg.query<PendingDeposit>(PENDING_DEPOSITS_SQL),
 
+    async pendingCountOf(userId) {
+      const [{ n }] = await pg.query<{ n: string | number }>(pendingCountSql('$1'), [userId]);
+      return Number(n);
+    },
+
     async confirmDueDeposits(now, ageMs) {
       // One process runs each pass; the others skip it.
       const done = await pg.whenFree('tavrelo:demo-confirm', async (c) => {
@@ -202,6 +205,10 @@ export function pgPaymentsStore(pg: PgDb): PaymentsStore {
       });
       return done ?? 0;
     },
+
+    takeCallback: (r) => pg.tx((c) => takeCallbackPg(c, r)),
+    heldCallbacks: () => heldCallbacksPg(pg),
+    settleHeldCallback: (id, note, now) => pg.tx((c) => settleHeldCallbackPg(c, id, note, now)),
 
     async keepRefusedReport(r) {
       await pg.tx(async (c) => {
