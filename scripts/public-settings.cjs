@@ -17,6 +17,18 @@ function publicSettingsKey(env = process.env) {
   return crypto.createHash('sha256').update(JSON.stringify(pairs)).digest('hex');
 }
 
+/** The environment of a web build for a server with these guest settings. */
+function webBuildEnv(env = process.env) {
+  return {
+    ...env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    // The web app talks to the server that serves it: its own origin + /api/v1.
+    EXPO_PUBLIC_GUEST_USER_NAME: env.GUEST_USER_NAME || 'guest_user',
+    EXPO_PUBLIC_GUEST_PASSWORD: env.GUEST_PASSWORD || '246810',
+  };
+}
+
 /** The stamp a build made with `env` carries. */
 function stampOf(env = process.env) {
   return { testDoors: env.EXPO_PUBLIC_TEST_DOORS === '1', settings: publicSettingsKey(env) };
@@ -42,7 +54,17 @@ function readStamp(dir) {
 function stampMatches(dir, env = process.env) {
   const found = readStamp(dir);
   const wanted = stampOf(env);
-  return found !== null && found.testDoors === wanted.testDoors && found.settings === wanted.settings;
+  return (
+    found !== null && found.testDoors === wanted.testDoors && found.settings === wanted.settings
+  );
 }
 
-module.exports = { publicSettingsKey, stampOf, clearStamp, writeStamp, readStamp, stampMatches };
+module.exports = {
+  publicSettingsKey,
+  webBuildEnv,
+  stampOf,
+  clearStamp,
+  writeStamp,
+  readStamp,
+  stampMatches,
+};

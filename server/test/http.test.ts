@@ -296,7 +296,7 @@ describe('control characters are bad input on every route and engine', () => {
         headers: c.body ? { 'Content-Type': 'application/json' } : {},
         body: c.body,
       });
-      const body = await res.json();
+      const body = (await res.json()) as { error: boolean; errorMsg: string };
       assert.equal(res.status, 400, label);
       assert.equal(body.error, true, label);
       assert.match(body.errorMsg, expected, label);
