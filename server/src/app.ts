@@ -31,7 +31,7 @@ import {
   timeoutOptions,
 } from './http/protect.ts';
 import { Refusal, refusalBody } from './http/refusal.ts';
-import { webStaticOptions } from './http/webFiles.ts';
+import { isAppAddress, webStaticOptions } from './http/webFiles.ts';
 import { registerInfoRoutes } from './info/routes.ts';
 import { registerCallbackRoute } from './payments/callbackRoute.ts';
 import { startDemoConfirmations } from './payments/demo.ts';
@@ -173,8 +173,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const hasWeb = fs.existsSync(path.join(settings.webDir, 'index.html'));
   app.setNotFoundHandler((req, reply) => {
-    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url)) {
-      // Addresses of the web app's own screens all load the same page.
+    const isRead = req.method === 'GET' || req.method === 'HEAD';
+    if (hasWeb && isRead && !isApiPath(req.url) && isAppAddress(req.url)) {
+      // Addresses of the web app's own screens all load the same page; a missing file is 404.
       return reply.sendFile('index.html');
     }
     return reply.code(404).send(refusalBody('Not found'));

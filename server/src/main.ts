@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts';
+import { webBuildProblem } from './http/webFiles.ts';
 import { systemClock } from './clock.ts';
 import { DatabaseWatch } from './db/availability.ts';
 import { DEMO_MOBILE, seedDemo } from './demo/seed.ts';
@@ -28,6 +29,11 @@ process.on('SIGTERM', () => onStop('SIGTERM'));
 process.on('SIGINT', () => onStop('SIGINT'));
 
 const settings = readSettings();
+const webProblem = webBuildProblem(settings.webDir, settings.webTestDoors);
+if (webProblem) {
+  console.error(webProblem);
+  process.exit(1);
+}
 const { store, isNew } = await openStore(settings);
 const database = new DatabaseWatch(() => store.ping('write'));
 const app = await buildApp({ settings, store, database });
