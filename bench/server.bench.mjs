@@ -52,7 +52,8 @@ const WALLET_ENTRIES = 300;
 const engineAt = process.argv.indexOf('--engine');
 const ENGINE = (engineAt > 0 ? process.argv[engineAt + 1] : process.env.BENCH_ENGINE) ?? 'sqlite';
 if (!['sqlite', 'pg'].includes(ENGINE)) throw new Error(`--engine sqlite or pg, not ${ENGINE}`);
-const PROCESSES = [1, 2, 4, 8];
+// BENCH_PROCESSES: the process counts to measure, e.g. "1,4" ("" for none).
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').filter(Boolean).map(Number);
 const PROCESS_PORT = Number(process.env.BENCH_PROCESS_PORT ?? SERVER_PORT + 20);
 const PGBENCH_CLIENTS = [1, 10, 32, 50];
 
@@ -104,7 +105,9 @@ async function waitFor(url) {
 const serverUrl = `http://127.0.0.1:${SERVER_PORT}`;
 const floorUrl = `http://127.0.0.1:${FLOOR_PORT}`;
 const extraPorts =
-  ENGINE === 'pg' ? Array.from({ length: Math.max(...PROCESSES) }, (_, i) => PROCESS_PORT + i) : [];
+  ENGINE === 'pg'
+    ? Array.from({ length: Math.max(0, ...PROCESSES) }, (_, i) => PROCESS_PORT + i)
+    : [];
 for (const url of [SERVER_PORT, ...extraPorts, FLOOR_PORT].map((p) => `http://127.0.0.1:${p}/`)) {
   // Measuring somebody else's server would print figures that mean nothing.
   if (await isAnswering(url)) throw new Error(`something already listens at ${url}`);
@@ -740,7 +743,7 @@ if (ENGINE === 'pg' && cluster.logFile) {
 
 // Several server processes on one PostgreSQL database: the connections spread evenly over them.
 // Each count starts its own processes, so each gets its share of the pool total.
-if (ENGINE === 'pg') {
+if (ENGINE === 'pg' && PROCESSES.length > 0) {
   await stopChild(mainServer);
   const CONNECTIONS = 50;
   const requests = bidRequests(
@@ -817,7 +820,7 @@ if (ENGINE === 'pg') {
     );
   const byK = (k) => scaling.find((x) => x.processes === k);
   if (byK(4)) atLeast('4 processes against 1', byK(4).ratio, 2);
-  if (byK(8)) {
+  if (byK(8) && byK(4)) {
     goal('8 processes >= 4 processes', byK(8).ratio / byK(4).ratio, byK(8).ratio >= byK(4).ratio);
   }
   const bestShare = scaling.length ? Math.max(...scaling.map((x) => x.ofCeiling ?? 0)) : undefined;

@@ -36,6 +36,9 @@ export class PgDb {
     this.pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize,
+      // A connection sends what it is given at once, so a whole transaction can go in one
+      // round trip (inOneTrip); awaited one by one, queries run as they always did.
+      pipeline: true,
       // Set per connection, so no statement, lock wait or forgotten transaction holds on for ever.
       options: [
         `-c statement_timeout=${options.statementTimeoutMs}`,
