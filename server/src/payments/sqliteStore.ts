@@ -3,8 +3,10 @@ import { batchedWrite } from '../db/writeBatch.ts';
 import { onceByKey } from '../http/idempotency.ts';
 import { balanceOf } from '../wallet/ledger.ts';
 
+import { heldCallbacks, settleHeldCallback, takeCallback } from './callbacks.ts';
 import {
   confirmDueDeposits,
+  pendingCount,
   pendingDeposits,
   recordDeposit,
   settleDeposit,
@@ -28,7 +30,11 @@ export function sqlitePaymentsStore(db: Db): PaymentsStore {
       ),
     settleDeposit: async (id, outcome, now) => withBalance(settleDeposit(db, id, outcome, now)),
     pendingDeposits: async () => pendingDeposits(db),
+    pendingCountOf: async (userId) => pendingCount(db, userId),
     confirmDueDeposits: async (now, ageMs) => confirmDueDeposits(db, now, ageMs),
+    takeCallback: async (r) => takeCallback(db, r),
+    heldCallbacks: async () => heldCallbacks(db),
+    settleHeldCallback: async (id, note, now) => settleHeldCallback(db, id, note, now),
     keepRefusedReport: async (r) => keepRefusedReport(db, r),
     refusedReports: async (limit) => refusedReports(db, limit),
     refusedSince: async (since) => refusedSince(db, since),

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HarfDigit, HarfDraw, HarfScreenState } from '@/net/harf';
 import { BettingService, HarfService } from '@/net/harf';
 import { idempotencyKeeper } from '@/net/idempotency';
+import { announceStake } from '@/net/stakeEvents';
 import { store } from '@/net/store';
 import { WalletService } from '@/net/wallet';
 import { appState as appStateSource } from '@/platform/appState';
@@ -227,6 +228,12 @@ function startDraw(
           unanswered = null;
           keeper.settled();
           if (typeof reply.success === 'string' && reply.success !== '') {
+            if (body.timeData) {
+              const digits = body.number.flatMap((e) =>
+                e && Number(e.amount) > 0 ? [e.number] : [],
+              );
+              announceStake({ kind: 'harf', draw: body.timeData, digits });
+            }
             clearStakes();
             balanceGet();
             showToast(reply.success);
