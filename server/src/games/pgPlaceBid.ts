@@ -1,11 +1,10 @@
 // A bid on PostgreSQL in one round trip: BEGIN, the game row FOR SHARE, one statement that does
-// the rest, and COMMIT, sent together (inOneTrip). The lock has a statement of its own: a
+// the rest, and COMMIT, sent together (PgDb.inOneTrip). The lock has a statement of its own: a
 // statement that waited for a lock still reads from the moment it started, so the day's result
 // is read by the next one.
 
 import { hashToken, TOUCH_EVERY_MS, type TokenLifetimes } from '../accounts/tokens.ts';
 import type { PgClient, PgDb } from '../db/pg.ts';
-import { inOneTrip } from '../db/pgPipeline.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
@@ -194,7 +193,7 @@ export async function placeBidByTokenPg(
   for (;;) {
     let verdict: Verdict;
     try {
-      const [, [row]] = await inOneTrip(pg, [
+      const [, [row]] = await pg.inOneTrip([
         { name: 'bid-game-lock', text: BID_GAME_LOCK, values: [p.gameId] },
         { name: 'place-bid', text: PLACE_BID, values: placeValues(lifetimes, p, false, key, kept) },
       ]);
