@@ -29,6 +29,8 @@ export type PgOptions = {
   idleInTransactionTimeoutMs: number;
 };
 
+const ignoreWhileOut = () => {};
+
 /** Errors a transaction is simply run again for: serialization failure and deadlock. */
 const RETRIED = new Set(['40001', '40P01']);
 export const TX_ATTEMPTS = 5;
@@ -65,6 +67,11 @@ export class PgDb {
     });
     // A pooled connection that dies while idle must not take the process with it.
     this.pool.on('error', () => {});
+    // Nor one that dies while checked out (PostgreSQL restarting, a connection cut): its client
+    // emits 'error', which with no listener ends the process. The query in flight fails by
+    // itself as a database fault, and the pool drops the client when it comes back.
+    this.pool.on('acquire', (client) => client.on('error', ignoreWhileOut));
+    this.pool.on('release', (_err, client) => client.off('error', ignoreWhileOut));
     const query = this.pool.query.bind(this.pool) as (...args: unknown[]) => unknown;
     this.pool.query = ((...args: unknown[]) => {
       const sent = query(...args);
