@@ -17,7 +17,7 @@ import {
   untilText,
   type ExclusionAsk,
   type LimitName,
-} from './limits.ts';
+} from './rules.ts';
 import { isCalendarDay, nextDay, startOfDayIn } from './statement.ts';
 import type { PlayView } from './store.ts';
 
