@@ -23,6 +23,8 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 import { benchPg } from './lib/pg.mjs';
+import { goalLine, peakMemory, startFigures } from './lib/goals.mjs';
+import { buildServer } from '../server/build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const requireServer = createRequire(path.join(root, 'server', 'package.json'));
@@ -107,8 +109,10 @@ if (ENGINE === 'pg') {
 
 // BENCH_NODE_ARGS: extra node options for the server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
 const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+// As a production start runs it: compiled once (server/build.mjs), no transpiling loader.
+await buildServer();
 const startServer = (port) =>
-  start(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+  start(process.execPath, [...nodeArgs, 'start.mjs'], {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,
@@ -132,7 +136,7 @@ const startServer = (port) =>
       SCRYPT_N: '1024',
     },
   });
-startServer(SERVER_PORT);
+const serverChild = startServer(SERVER_PORT);
 await waitFor(`${serverUrl}${API}/mobile`);
 
 async function call(p, { method = 'GET', body } = {}) {
@@ -357,7 +361,7 @@ for (const [name, p] of Object.entries(reads)) replies[name] = await call(p);
 if (replies.wallet.transectino.length !== 200) throw new Error('the wallet should list 200');
 writeFileSync(path.join(work, 'replies.json'), JSON.stringify(replies));
 
-start(process.execPath, [path.join(root, 'bench', 'floor', 'server.mjs')], {
+const floorChild = start(process.execPath, [path.join(root, 'bench', 'floor', 'server.mjs')], {
   env: {
     ...process.env,
     ...(floorPgUrl && { FLOOR_PG_URL: floorPgUrl }),
@@ -589,6 +593,80 @@ if (ENGINE === 'pg') {
   console.log('Goal: 4 processes >= 2.5x one process for bids.');
 }
 
+// Peak memory over the run (the bids at 50 connections hold the most), then warm starts.
+const memory = { server: peakMemory(serverChild.pid), floor: peakMemory(floorChild.pid) };
+console.log(
+  `\nPeak memory over the run: server ${memory.server.toFixed(0)} MiB, floor ${memory.floor.toFixed(0)} MiB (${(memory.server / memory.floor).toFixed(2)}x)`,
+);
+let starts = null;
+if (!only || only.test('start')) {
+  console.log('Timing warm starts…');
+  const startData = path.join(work, 'start');
+  starts = await startFigures({
+    root,
+    port: FLOOR_PORT + 1,
+    rounds: Number(process.env.BENCH_START_ROUNDS ?? 5),
+    env: {
+      ...process.env,
+      ...(databaseUrl && { DATABASE_URL: databaseUrl }),
+      NODE_ENV: 'production',
+      HOST: '127.0.0.1',
+      DATA_DIR: startData,
+      DEMO: 'off',
+      WEB_DIR: path.join(work, 'no-web'),
+      TIME_ZONE: 'UTC',
+      LOG_LEVEL: 'warn',
+    },
+  });
+  console.log('Start to the first answer, warm (median ms, against bare Fastify):');
+  for (const [name, label] of [
+    ['floor', 'bare Fastify'],
+    ['compiled', 'node server/start.mjs (compiled)'],
+    ['npm', 'npm start -w server'],
+    ['tsx', 'node --import tsx src/main.ts'],
+  ]) {
+    console.log(
+      `  ${label.padEnd(34)} ${starts[name].toFixed(0).padStart(5)} ms  ${(starts[name] / starts.floor).toFixed(2)}x`,
+    );
+  }
+}
+
+const ratioOf = (name) => summary.find((x) => x.name === name)?.ratio;
+const readGoal = ENGINE === 'pg' ? 0.8 : 0.9;
+console.log(
+  `\n${goalLine([
+    ...(ENGINE === 'sqlite'
+      ? [
+          {
+            name: 'keyed bid c=1',
+            value: ratioOf('bid with key, 1 conn'),
+            goal: 0.8,
+            higher: true,
+          },
+          {
+            name: 'add-money report c=10',
+            value: ratioOf('add-money report, 10 conn'),
+            goal: 0.8,
+            higher: true,
+          },
+        ]
+      : []),
+    { name: 'games read', value: ratioOf('GET /get/games'), goal: readGoal, higher: true },
+    {
+      name: 'results read',
+      value: ratioOf('GET /get/results?today=1'),
+      goal: readGoal,
+      higher: true,
+    },
+    {
+      name: 'start (compiled)',
+      value: starts ? starts.compiled / starts.floor : undefined,
+      goal: 2,
+      higher: false,
+    },
+  ])}`,
+);
+
 const resultsDir = path.join(root, 'bench', 'results');
 mkdirSync(resultsDir, { recursive: true });
 const out = path.join(
@@ -598,7 +676,16 @@ const out = path.join(
 writeFileSync(
   out,
   JSON.stringify(
-    { engine: ENGINE, seconds: SECONDS, rounds: ROUNDS, ledger: ledgerAt, summary, scaling },
+    {
+      engine: ENGINE,
+      seconds: SECONDS,
+      rounds: ROUNDS,
+      ledger: ledgerAt,
+      summary,
+      scaling,
+      memory,
+      starts,
+    },
     null,
     2,
   ),
