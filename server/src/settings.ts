@@ -25,6 +25,8 @@ export type Settings = {
   demo: boolean;
   /** WEB_DIR: the web build served at /; relative to the repository root. */
   webDir: string;
+  /** WEB_TEST_DOORS: serve a web build made with the browser journeys' test doors (journeys only). */
+  webTestDoors: boolean;
   /** TIME_ZONE: the zone that decides "today" and every date shown. */
   timeZone: string;
   /** SUPPORT_MOBILE, UPI_ID, MIN_WITHDRAWAL, WITHDRAWAL_MSG, HOME_MSG: first values of the settings row. */
@@ -359,7 +361,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
-    host: text('HOST', '0.0.0.0'),
+    // This machine only, unless told otherwise (HOST=0.0.0.0 for a phone on the same network).
+    host: text('HOST', '127.0.0.1'),
     // Relative to the repository root, whatever the working folder: the server and the operator
     // command line must open the same file.
     dataDir: path.resolve(REPO_ROOT, text('DATA_DIR', 'data')),
@@ -373,6 +376,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Demo data unless told otherwise; a production start leaves it out by default.
     demo: flag('DEMO', env.NODE_ENV !== 'production'),
     webDir: path.resolve(REPO_ROOT, text('WEB_DIR', 'dist')),
+    webTestDoors: flag('WEB_TEST_DOORS', false),
     timeZone,
     supportMobile,
     upiId,

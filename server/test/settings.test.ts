@@ -10,6 +10,9 @@ describe('settings', () => {
   test('defaults work out of the box', () => {
     const s = loadSettings({});
     assert.equal(s.port, 8080);
+    // This machine only, unless HOST says otherwise.
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.webTestDoors, false);
     assert.equal(s.guestUserName, 'guest_user');
     assert.equal(s.guestPassword, '246810');
     assert.equal(s.demo, true);

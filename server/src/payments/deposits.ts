@@ -180,3 +180,10 @@ export function confirmDueDeposits(db: Db, now: number, ageMs: number): number {
     })
     .immediate();
 }
+
+/** The waiting deposits and withdrawals, counted; plain SQL for either engine. */
+export const PENDING_COUNTS_SQL = `SELECT
+  (SELECT COUNT(*) FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
+    WHERE e.payment_process = 'process') AS deposits,
+  (SELECT COUNT(*) FROM withdrawals w JOIN wallet_entries e ON e.id = w.wallet_entry_id
+    WHERE e.payment_process = 'process') AS withdrawals`;

@@ -22,6 +22,9 @@ export function pgStore(pg: PgDb): PgStore {
     safety: pgSafetyStore(pg),
     harf: pgHarfStore(pg),
     payments: pgPaymentsStore(pg),
+    async ping() {
+      await pg.query('SELECT 1');
+    },
     operators: pgOperatorsStore(pg),
     close: () => pg.close(),
   };
