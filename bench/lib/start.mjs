@@ -2,6 +2,7 @@
 // on GET /api/v1/mobile, warm (the files were read before and the data folder exists), against
 // bare Fastify (bench/floor/start.mjs) in alternating rounds.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 async function firstAnswer(url, child) {
@@ -76,4 +77,34 @@ export async function measureStarts({ root, port, env, forms, rounds = 5 }) {
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   return Object.fromEntries(Object.entries(times).map(([k, xs]) => [k, median(xs)]));
+}
+
+/** The most memory (resident, MiB) the process has held since it started. */
+export function peakMemory(pid) {
+  try {
+    const kb = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return kb ? Number(kb[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * Warm starts to the first answer: the production start (`node server/start.mjs`, which
+ * `npm start -w server` runs), `npm start -w server` itself, and the development form under tsx,
+ * against bare Fastify; the unmeasured first round makes the data folder `env` names.
+ */
+export async function startFigures({ root, port, env, rounds }) {
+  const server = path.join(root, 'server');
+  return measureStarts({
+    root,
+    port,
+    env,
+    rounds,
+    forms: {
+      compiled: ['node', ['start.mjs'], server],
+      npm: ['npm', ['start', '-w', 'server'], root],
+      tsx: ['node', ['--import', 'tsx', 'src/main.ts'], server],
+    },
+  });
 }
