@@ -4,7 +4,6 @@
 import type { Db } from '../db/open.ts';
 import { checkDeposit } from '../safety/limits.ts';
 import { addEntry, settleEntry } from '../wallet/ledger.ts';
-import { type PaymentProcess } from '../wallet/rules.ts';
 
 import { referenceKeys } from './references.ts';
 import {
