@@ -23,7 +23,7 @@ export function setTokenLifetimes(db: Db, l: TokenLifetimes): void {
   lifetimes.set(db, l);
 }
 
-function lifetimesOf(db: Db): TokenLifetimes {
+export function lifetimesOf(db: Db): TokenLifetimes {
   return lifetimes.get(db) ?? DEFAULT_LIFETIMES;
 }
 
@@ -104,19 +104,6 @@ function stillAlive(
 }
 
 /** Deletes revoked and expired tokens; returns how many. */
-export function pruneTokens(db: Db, now: number): number {
-  const { boundIdleMs, guestMs } = lifetimesOf(db);
-  return db.transaction(
-    () =>
-      db.prepare('DELETE FROM tokens WHERE revoked = 1').run().changes +
-      db.prepare('DELETE FROM tokens WHERE user_id IS NULL AND created_at <= ?').run(now - guestMs)
-        .changes +
-      db
-        .prepare('DELETE FROM tokens WHERE user_id IS NOT NULL AND last_used_at <= ?')
-        .run(now - boundIdleMs).changes,
-  )();
-}
-
 export type SessionRow = TokenRow & {
   last_used_at: number;
   name: string | null;
