@@ -59,14 +59,6 @@ export function issueToken(db: Db, kind: TokenKind, userId: number | null, now: 
   return token;
 }
 
-/**
- * The token's row while it works: not revoked, and not expired. A token bound to a player
- * expires after a time without use; a guest token no login has bound, a time after its issue.
- */
-export function findLiveToken(db: Db, token: string): TokenRow | null {
-  return findLiveSession(db, token)?.token ?? null;
-}
-
 /** Whether a token row has not expired by `now`. */
 export function isAlive(
   row: { user_id: number | null; created_at: number; last_used_at: number },
