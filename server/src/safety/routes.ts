@@ -8,7 +8,7 @@ import { Refusal } from '../http/refusal.ts';
 import { int, list, obj, okReply, orNull, replies, str } from '../http/replySchema.ts';
 import { apiTokenField, tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
 import { typedAmount } from '../payments/bodies.ts';
-import { isAtPendingCap } from '../payments/deposits.ts';
+import { isAtPendingCap } from '../payments/rules.ts';
 
 import {
   LIMIT_MAX,
@@ -17,7 +17,7 @@ import {
   untilText,
   type ExclusionAsk,
   type LimitName,
-} from './limits.ts';
+} from './rules.ts';
 import { isCalendarDay, nextDay, startOfDayIn } from './statement.ts';
 import type { PlayView } from './store.ts';
 
