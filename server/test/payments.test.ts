@@ -5,12 +5,11 @@ import { after, before, describe, test } from 'node:test';
 
 import { migrate, readMigrations } from '../src/db/open.ts';
 import { migratePg, openPg, readPgMigrations } from '../src/db/pg.ts';
-import { BidRefused } from '../src/games/bids.ts';
+import { BidRefused } from '../src/games/rules.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { runOperator } from '../src/operator/commands.ts';
-import { DepositRefused } from '../src/payments/deposits.ts';
+import { DepositRefused, WithdrawalRefused } from '../src/payments/rules.ts';
 import { referenceKey } from '../src/payments/references.ts';
-import { WithdrawalRefused } from '../src/payments/withdrawals.ts';
 import { pgStore } from '../src/store/pg.ts';
 import type { PgStore, Store } from '../src/store/store.ts';
 import { sanitizeHtml } from '../src/payments/sanitize.ts';

@@ -8,10 +8,11 @@ import {
   isAtPendingCap,
   PENDING_DEPOSITS_SQL,
   pendingCountSql,
+  referenceRefusal,
   type DepositReport,
   type DepositRow,
   type PendingDeposit,
-} from './deposits.ts';
+} from './rules.ts';
 import { settlePg } from './pgSettle.ts';
 import { referenceKeys } from './references.ts';
 import type { PaymentsStore } from './store.ts';
@@ -41,10 +42,8 @@ async function recordDepositPg(
         WHERE k.ref_key = ANY($1::text[]) LIMIT 1`,
       [keys],
     );
-    if (known) {
-      const own = known.user_id === r.userId;
-      throw new DepositRefused(own && known.amount !== r.amount ? 'amount-differs' : 'taken');
-    }
+    const taken = referenceRefusal(known, r);
+    if (taken) throw new DepositRefused(taken);
   }
   // Counted under the player's row lock, so reports racing from several processes are counted
   // one after the other.

@@ -5,7 +5,7 @@
 
 import type { PgDb } from '../db/pg.ts';
 
-import { PENDING_COUNTS_SQL } from './deposits.ts';
+import { PENDING_COUNTS_SQL } from './rules.ts';
 import { heldCallbacksPg, settleHeldCallbackPg, takeCallbackPg } from './pgCallbacks.ts';
 import { pgDeposits } from './pgDeposits.ts';
 import { pgMethods } from './pgMethods.ts';

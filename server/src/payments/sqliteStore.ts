@@ -8,11 +8,10 @@ import {
   confirmDueDeposits,
   pendingCount,
   pendingDeposits,
-  PENDING_COUNTS_SQL,
   recordDeposit,
   settleDeposit,
-  type Settled,
 } from './deposits.ts';
+import { PENDING_COUNTS_SQL, type Settled } from './rules.ts';
 import { addMethod, listMethods, removeMethod } from './methods.ts';
 import { keepRefusedReport, refusedReports, refusedSince } from './refusedReports.ts';
 import { recordStageReport } from './stageReports.ts';

@@ -1,12 +1,18 @@
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 
 import type { CallbackReport, CallbackTaken, HeldCallback, HeldSettled } from './callbacks.ts';
-import type { DepositReport, DepositRow, PendingDeposit, Settled } from './deposits.ts';
+import type {
+  DepositReport,
+  DepositRow,
+  PendingDeposit,
+  Settled,
+  PendingWithdrawal,
+  WithdrawalRow,
+} from './rules.ts';
 import type { PaymentMethodRow } from './methods.ts';
 import type { RefusedReport, RefusedReportRow } from './refusedReports.ts';
 import type { Sanitized } from './sanitize.ts';
 import type { StageType } from './stageReports.ts';
-import type { PendingWithdrawal, WithdrawalRow } from './withdrawals.ts';
 
 export type WithdrawalAsk = {
   userId: number;
