@@ -9,7 +9,7 @@ import { isDeclared, isOpenForBets } from '../harf/rules.ts';
 import { Refusal } from '../http/refusal.ts';
 import { bool, int, list, obj, okReply, orNull, replies, str } from '../http/replySchema.ts';
 import { hashSecret, type Role } from '../operators/accounts.ts';
-import { LIMIT_NAMES } from '../safety/limits.ts';
+import { LIMIT_NAMES } from '../safety/rules.ts';
 import { DAY, dateTimeText, timeOfDayIn, todayIn } from '../time.ts';
 
 import * as act from './actions.ts';
