@@ -1,6 +1,7 @@
 import { DEFAULT_LIFETIMES, type TokenLifetimes } from '../accounts/tokens.ts';
 import type { PgClient, PgDb } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
+import { appendLogPg } from '../operators/log.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
 import { referralNote, referralShareSql } from '../wallet/rules.ts';
@@ -325,8 +326,12 @@ export function pgGamesStore(
         [userId, gameId, limit],
       );
     },
-    declareAndSettle(payouts, req) {
-      return pg.tx((c) => declareAndSettlePg(c, payouts, req));
+    declareAndSettle(payouts, req, log) {
+      return pg.tx(async (c) => {
+        const s = await declareAndSettlePg(c, payouts, req);
+        await appendLogPg(c, log?.(s));
+        return s;
+      });
     },
     async settleDue(pass) {
       // One process settles at a time; the others skip this turn. The pass is one transaction

@@ -1,5 +1,6 @@
 import { first, rows, type PgClient, type PgDb } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
+import { appendLogPg } from '../operators/log.ts';
 import { checkDepositPg, lockPlayerPg } from '../safety/pgLimits.ts';
 import { addEntryPg, settleEntryPg } from '../wallet/pgLedger.ts';
 
@@ -90,17 +91,19 @@ export function pgDeposits(pg: PgDb): Deposits {
         ),
       ),
 
-    settleDeposit: (id, outcome, now) =>
-      pg.tx((c) =>
-        settlePg<DepositRow>(
+    settleDeposit: (id, outcome, now, log) =>
+      pg.tx(async (c) => {
+        const r = await settlePg<DepositRow>(
           c,
           DEPOSIT,
           id,
           outcome,
           now,
           'UPDATE deposits SET updated_at = $1 WHERE id = $2',
-        ),
-      ),
+        );
+        await appendLogPg(c, log?.(r));
+        return r;
+      }),
 
     pendingDeposits: () => pg.query<PendingDeposit>(PENDING_DEPOSITS_SQL),
 

@@ -1,5 +1,6 @@
 import { first, rows, type PgDb } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
+import { appendLogPg } from '../operators/log.ts';
 import { InsufficientBalance } from '../wallet/rules.ts';
 import { addEntryPg } from '../wallet/pgLedger.ts';
 
@@ -72,8 +73,12 @@ export function pgWithdrawals(pg: PgDb): Withdrawals {
         }),
       ),
 
-    settleWithdrawal: (id, outcome, now) =>
-      pg.tx((c) => settlePg<WithdrawalRow>(c, WITHDRAWAL, id, outcome, now)),
+    settleWithdrawal: (id, outcome, now, log) =>
+      pg.tx(async (c) => {
+        const r = await settlePg<WithdrawalRow>(c, WITHDRAWAL, id, outcome, now);
+        await appendLogPg(c, log?.(r));
+        return r;
+      }),
 
     pendingWithdrawals: () =>
       pg.query<PendingWithdrawal>(

@@ -1,4 +1,5 @@
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
+import type { LogOf } from '../operators/log.ts';
 
 import type { CallbackReport, CallbackTaken, HeldCallback, HeldSettled } from './callbacks.ts';
 import type {
@@ -46,6 +47,8 @@ export interface PaymentsStore {
     id: number,
     outcome: 'success' | 'failed',
     now: number,
+    /** The operator log's entry, written in the same transaction. */
+    log?: LogOf<SettledWithBalance<DepositRow>>,
   ): Promise<SettledWithBalance<DepositRow>>;
   pendingDeposits(): Promise<PendingDeposit[]>;
   /** How many deposits wait for confirmation and withdrawals to be paid (for monitoring). */
@@ -67,7 +70,12 @@ export interface PaymentsStore {
   /** The held callbacks no operator has settled yet, oldest first. */
   heldCallbacks(): Promise<HeldCallback[]>;
   /** An operator has dealt with a held callback; `note` says how. */
-  settleHeldCallback(id: number, note: string, now: number): Promise<HeldSettled>;
+  settleHeldCallback(
+    id: number,
+    note: string,
+    now: number,
+    log?: LogOf<HeldSettled>,
+  ): Promise<HeldSettled>;
 
   keepRefusedReport(r: RefusedReport): Promise<void>;
   refusedReports(limit: number): Promise<RefusedReportRow[]>;
@@ -89,6 +97,7 @@ export interface PaymentsStore {
     id: number,
     outcome: 'success' | 'failed',
     now: number,
+    log?: LogOf<SettledWithBalance<WithdrawalRow>>,
   ): Promise<SettledWithBalance<WithdrawalRow>>;
   pendingWithdrawals(): Promise<PendingWithdrawal[]>;
 
