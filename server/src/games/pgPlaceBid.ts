@@ -7,6 +7,7 @@ import { hashToken, TOUCH_EVERY_MS, type TokenLifetimes } from '../accounts/toke
 import type { PgClient, PgDb } from '../db/pg.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
+import { replyOfKept } from '../http/rules.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
 
@@ -284,9 +285,5 @@ async function keptReply(pg: PgDb, userId: number, k: IdempotencyKey): Promise<K
     'SELECT fingerprint, status, reply FROM idempotent_replies WHERE user_id = $1 AND key = $2',
     [userId, k.key],
   );
-  if (!row) return null;
-  if (row.fingerprint !== k.fingerprint) {
-    throw new Refusal(409, 'This request key was already used for a different request');
-  }
-  return { status: row.status, body: JSON.parse(row.reply) };
+  return row ? replyOfKept(row, k.fingerprint) : null;
 }
