@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Player } from '../src/accounts/repository.ts';
+import type { Player } from '../src/accounts/rules.ts';
 import { LOCK_MS } from '../src/accounts/rules.ts';
 import type { ParsedBid } from '../src/games/bidBody.ts';
 import type { ParsedHarfBet } from '../src/harf/betBody.ts';

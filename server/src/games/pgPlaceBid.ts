@@ -3,7 +3,7 @@
 // statement that waited for a lock still reads from the moment it started, so the day's result
 // is read by the next one.
 
-import { hashToken, TOUCH_EVERY_MS, type TokenLifetimes } from '../accounts/tokens.ts';
+import { hashToken, TOUCH_EVERY_MS, type TokenLifetimes } from '../accounts/rules.ts';
 import type { PgClient, PgDb } from '../db/pg.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
