@@ -21,7 +21,14 @@ const src = path.join(root, 'server', 'src');
 // the player's lock, and the Idempotency-Key claim. Each runs in the caller's transaction, so
 // it cannot go through the other area's store, which runs transactions of its own.
 const SHARED_STEPS = {
-  pg: ['wallet/pgLedger.ts', 'safety/pgLimits.ts', 'http/pgIdempotency.ts'],
+  pg: [
+    'wallet/pgLedger.ts',
+    'safety/pgLimits.ts',
+    'http/pgIdempotency.ts',
+    // The pieces of the one-trip bid and bet statements: the token check and the kept reply.
+    'accounts/pgTokenCheck.ts',
+    'http/pgOneTrip.ts',
+  ],
   sqlite: ['wallet/ledger.ts', 'wallet/settleStakes.ts', 'safety/limits.ts', 'http/idempotency.ts'],
   // The operator log's entry, written by whichever engine's store makes the change.
   both: ['operators/log.ts'],
