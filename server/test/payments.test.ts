@@ -14,6 +14,7 @@ import { pgStore } from '../src/store/pg.ts';
 import type { PgStore, Store } from '../src/store/store.ts';
 import { sanitizeHtml } from '../src/payments/sanitize.ts';
 
+import { holdsWithin, waitFor } from './clients.ts';
 import { player } from './gamesFixture.ts';
 import {
   API,
@@ -521,7 +522,10 @@ describe('demo deposits confirm by themselves only when asked to', () => {
         const p = await player(s);
         await addMoney(s, p.token, deposit({ txnRef: 'AUTO' }));
         s.clock.advance(1000);
-        await new Promise((r) => setTimeout(r, 1300));
+        const confirmed = async () => (await checkedBalance(s, p)) > 0;
+        if (expected > 0) await waitFor(confirmed, 'the deposit confirmed');
+        // Off: no confirmation within two of the demo's passes.
+        else assert.equal(await holdsWithin(confirmed, 2000), false);
         assert.equal(await checkedBalance(s, p), expected);
       } finally {
         await s.close();

@@ -12,6 +12,7 @@ import { dayIn } from '../src/time.ts';
 import { InsufficientBalance, type NewEntry } from '../src/wallet/rules.ts';
 import { addEntryPg, balanceOfPg, settleEntryPg } from '../src/wallet/pgLedger.ts';
 
+import { waitFor } from './clients.ts';
 import { bidBody, game, player } from './gamesFixture.ts';
 import { onlyOn, startServer, type Signed, type TestServer } from './helpers.ts';
 
@@ -213,6 +214,7 @@ describe('bids from several processes on PostgreSQL', onlyOn('pg'), () => {
     for (let i = 0; i < 6; i++) players.push(await player(s, 10_000));
     const date = dayIn(s.settings.timeZone, s.clock.now());
     let declared = false;
+    let placedSoFar = 0;
     const bidding = players.map(async (p, i) => {
       const results: string[] = [];
       while (!declared || results.length < 3) {
@@ -229,6 +231,7 @@ describe('bids from several processes on PostgreSQL', onlyOn('pg'), () => {
             ok,
           );
           results.push('placed');
+          placedSoFar++;
         } catch (err) {
           if (!(err instanceof BidRefused)) throw err;
           results.push(err.reason);
@@ -237,7 +240,7 @@ describe('bids from several processes on PostgreSQL', onlyOn('pg'), () => {
       }
       return results;
     });
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => placedSoFar >= players.length, 'some bids placed before the declaration');
     const settled = await s.store.games.declareAndSettle(s.settings, {
       gameId: g.id,
       date,

@@ -11,6 +11,7 @@ import { pgStore } from '../src/store/pg.ts';
 import { openStore } from '../src/store/open.ts';
 import { dayIn, DAY, MINUTE, timeOfDayIn } from '../src/time.ts';
 
+import { holdsWithin, waitFor } from './clients.ts';
 import { player, wholeBoard, WHOLE_BOARD_PAYOUT, WHOLE_BOARD_STAKE } from './gamesFixture.ts';
 import { emptyPgDatabase } from './emptyPgDatabase.ts';
 import { DRAW_MS, screenState } from './harfFixture.ts';
@@ -136,6 +137,12 @@ async function addGame(s: TestServer, name: string, start: string, end: string, 
 
 const n = async (s: TestServer, sql: string, ...params: unknown[]) =>
   Number((await s.sql(sql, ...params))[0].n);
+/** Every payout and commission credited so far. */
+const credits = (s: TestServer) =>
+  n(
+    s,
+    "SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit' AND status IN ('game', 'harf', 'referral')",
+  );
 
 describe('several server processes on one database', onlyOn('pg'), () => {
   test('started together on an empty database, they make the schema and the demo once', async () => {
@@ -393,13 +400,7 @@ describe('several server processes on one database', onlyOn('pg'), () => {
       (await n(s, 'SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL')) === 0 &&
       (await n(s, 'SELECT COUNT(*) AS n FROM harf_bids WHERE outcome IS NULL')) === 0;
 
-    async function waitSettled() {
-      const deadline = Date.now() + 30_000;
-      while (!(await settled())) {
-        assert.ok(Date.now() < deadline, 'the bets were never settled');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
+    const waitSettled = () => waitFor(settled, 'the bets settled');
 
     async function assertSettledOnce() {
       assert.deepEqual(
@@ -443,8 +444,9 @@ describe('several server processes on one database', onlyOn('pg'), () => {
     test('settle every game day and draw exactly once', async () => {
       children = await startChildren(s, 3);
       await waitSettled();
-      // A few more passes of every process find nothing left to do.
-      await new Promise((r) => setTimeout(r, 2_500));
+      // A few more passes of every process find nothing left to do: no credit is added.
+      const paid = await credits(s);
+      assert.equal(await holdsWithin(async () => (await credits(s)) !== paid, 2_500), false);
       await stopChildren(children);
       await assertSettledOnce();
     });
@@ -501,12 +503,13 @@ describe('several server processes on one database', onlyOn('pg'), () => {
 
       // Two processes and the killed one restarted, all at once.
       children = await startChildren(s, 3);
-      const deadline = Date.now() + 30_000;
-      while ((await n(s, 'SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL')) > 0) {
-        assert.ok(Date.now() < deadline, 'the bids were never settled');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      await new Promise((r) => setTimeout(r, 2_000));
+      await waitFor(
+        async () => (await n(s, 'SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL')) === 0,
+        'the bids settled',
+      );
+      // The passes that follow add no credit.
+      const paid = await credits(s);
+      assert.equal(await holdsWithin(async () => (await credits(s)) !== paid, 2_000), false);
       await stopChildren(children);
 
       assert.deepEqual(
