@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { PgDb } from '../src/db/pg.ts';
+import type { PgDb } from '../src/db/pg.ts';
 import { readBidBody, type BidBody } from '../src/games/bidBody.ts';
 import { BidRefused } from '../src/games/rules.ts';
 import type { IdempotencyKey } from '../src/http/idempotency.ts';
 import { onceByKeyPg } from '../src/http/pgIdempotency.ts';
-import { pgStore } from '../src/store/pg.ts';
 import type { PgStore } from '../src/store/store.ts';
 import { dayIn } from '../src/time.ts';
 import { InsufficientBalance, type NewEntry } from '../src/wallet/rules.ts';
@@ -14,22 +13,12 @@ import { addEntryPg, balanceOfPg, settleEntryPg } from '../src/wallet/pgLedger.t
 
 import { waitFor } from './clients.ts';
 import { bidBody, game, player } from './gamesFixture.ts';
-import { onlyOn, startServer, type Signed, type TestServer } from './helpers.ts';
+import { pgStoreAt, onlyOn, startServer, type Signed, type TestServer } from './helpers.ts';
 
 // Several pools on one database stand for several server processes: each has connections of
 // its own, so their transactions really run at the same time.
 function pools(s: TestServer, n: number): PgStore[] {
-  return Array.from({ length: n }, () =>
-    pgStore(
-      new PgDb({
-        url: s.settings.databaseUrl!,
-        poolSize: 8,
-        statementTimeoutMs: 20_000,
-        lockTimeoutMs: 20_000,
-        idleInTransactionTimeoutMs: 20_000,
-      }),
-    ),
-  );
+  return Array.from({ length: n }, () => pgStoreAt(s.settings.databaseUrl!, 8));
 }
 
 const ok = () => ({ status: 200, body: { error: false } });

@@ -4,18 +4,18 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
-import { PgDb } from '../src/db/pg.ts';
 import { DEMO_MOBILE } from '../src/demo/seed.ts';
 import { runOperator } from '../src/operator/commands.ts';
-import { pgStore } from '../src/store/pg.ts';
 import { openStore } from '../src/store/open.ts';
 import { dayIn, DAY, MINUTE, timeOfDayIn } from '../src/time.ts';
 
 import { holdsWithin, waitFor } from './clients.ts';
 import { player, wholeBoard, WHOLE_BOARD_PAYOUT, WHOLE_BOARD_STAKE } from './gamesFixture.ts';
-import { emptyPgDatabase } from './emptyPgDatabase.ts';
+import { blankPgDatabase } from './pgDatabase.ts';
 import { DRAW_MS, screenState } from './harfFixture.ts';
 import {
+  pgStoreAt,
+  callAt,
   API,
   assertStoreBalancesMatchLedger,
   onlyOn,
@@ -23,8 +23,6 @@ import {
   startServer,
   tempDir,
   TestClock,
-  type Call,
-  type Reply,
   type Signed,
   type TestServer,
 } from './helpers.ts';
@@ -54,20 +52,6 @@ async function stopChildren(children: Child[]): Promise<void> {
     const end = await c.exited;
     assert.ok(end.code === 0 || end.signal === 'SIGKILL', `${JSON.stringify(end)}\n${c.output()}`);
   }
-}
-
-async function callAt(base: string, p: string, call: Call = {}): Promise<Reply> {
-  const { method = 'GET', query = [], body, headers = {} } = call;
-  const qs = query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
-  const res = await fetch(`${base}${p}${qs ? `?${qs}` : ''}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: JSON.parse(await res.text()) };
 }
 
 /** The operator commands on a store of their own: one more client of the database. */
@@ -146,7 +130,7 @@ const credits = (s: TestServer) =>
 
 describe('several server processes on one database', onlyOn('pg'), () => {
   test('started together on an empty database, they make the schema and the demo once', async () => {
-    const database = await emptyPgDatabase();
+    const database = await blankPgDatabase();
     const dataDir = tempDir();
     const env = { DATABASE_URL: database.url, DEMO: '1' };
     const both = [serverProcess(dataDir, env), serverProcess(dataDir, env)];
@@ -157,15 +141,7 @@ describe('several server processes on one database', onlyOn('pg'), () => {
         both.some((c) => c.output().includes(`Demo login: mobile ${DEMO_MOBILE}`)),
         both.map((c) => c.output()).join('\n'),
       );
-      const store = pgStore(
-        new PgDb({
-          url: database.url,
-          poolSize: 1,
-          statementTimeoutMs: 0,
-          lockTimeoutMs: 0,
-          idleInTransactionTimeoutMs: 0,
-        }),
-      );
+      const store = pgStoreAt(database.url, 1);
       try {
         const count = async (sql: string) => Number((await store.pg.query(sql))[0].n);
         assert.equal(
