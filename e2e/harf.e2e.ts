@@ -42,6 +42,9 @@ test('a Harf draw from the stakes to the payout', async ({ page }) => {
   await expect.poll(() => secondsLeft(page)).not.toBe(first);
   await expect.poll(() => secondsLeft(page), { timeout: 100_000 }).toBeGreaterThanOrEqual(75);
 
+  // The operator's digit, set before the first bet; once a bet is on the draw it stays.
+  expect(operator('harf-set', '7')).toContain('will be declared 7');
+
   // Whole rupees only: a decimal amount is refused and the field stays as it was.
   await fill(page.getByTestId('harf-amount-3'), '1.5');
   await expect(shown(page.getByTestId('harf-amount-3'))).toHaveValue('');
@@ -53,7 +56,7 @@ test('a Harf draw from the stakes to the payout', async ({ page }) => {
   await expect(page.getByText(/^Bet of ₹15 placed/)).toBeVisible();
   await expect(shown(page.getByTestId('harf-total'))).toHaveText('0/-');
   await expect.poll(() => walletBadge(page)).toBe(485);
-  expect(operator('harf-set', '7')).toContain('will be declared 7');
+  expect(() => operator('harf-set', '1')).toThrow(/already has bets/);
 
   // Betting closes below 60 s: the message takes the place of the entries; the wheel spins.
   await expect.poll(() => secondsLeft(page), { timeout: 30_000 }).toBeLessThanOrEqual(59);

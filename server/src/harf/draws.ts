@@ -118,12 +118,26 @@ export class DigitLocked extends Error {
   }
 }
 
-/** The operator fixes the current draw's digit; refused once betting on it has closed. */
+/** A player may have kept the published commitment with a bet: it must stay. */
+export class DrawHasBets extends Error {
+  constructor(readonly draw: DrawRow) {
+    super(`draw ${draw.id} already has bets`);
+    this.name = 'DrawHasBets';
+  }
+}
+
+/**
+ * The operator fixes the current draw's digit; refused once betting on it has closed or once
+ * any bet is on it. The bets are looked at inside the same IMMEDIATE transaction a bet takes,
+ * so no bet can land between the look and the new seal.
+ */
 export function fixDigit(db: Db, drawSeconds: number, digit: number, now: number): DrawRow {
   return db
     .transaction((): DrawRow => {
       const draw = currentDraw(db, drawSeconds, now);
       if (!isOpenForBets(draw, now) || draw.declared_at !== null) throw new DigitLocked(draw);
+      if (db.prepare('SELECT 1 FROM harf_bids WHERE draw_id = ? LIMIT 1').get(draw.id))
+        throw new DrawHasBets(draw);
       // A new salt and commitment: the one published before no longer holds, and says so.
       return sealDraw(db, draw, digit);
     })

@@ -15,6 +15,7 @@ import { seal } from './commitment.ts';
 import {
   BETTING_CLOSES_BEFORE_END_MS,
   DigitLocked,
+  DrawHasBets,
   isDeclared,
   isOpenForBets,
   type DeclaredDraw,
@@ -326,8 +327,12 @@ export function pgHarfStore(pg: PgDb): HarfStore {
     async fixDigit(drawSeconds, digit, now) {
       await currentDraw(drawSeconds, now);
       return pg.tx(async (c) => {
+        // FOR UPDATE waits for every bet holding the row FOR SHARE to commit, and holds off
+        // any bet after it: the bids read below are all the bids there will be before the seal.
         const [draw] = await rows<DrawRow>(c, `${DRAW_AT} FOR UPDATE`, [now]);
         if (!isOpenForBets(draw, now)) throw new DigitLocked(draw);
+        const bids = await c.query('SELECT 1 FROM harf_bids WHERE draw_id = $1 LIMIT 1', [draw.id]);
+        if (bids.rowCount) throw new DrawHasBets(draw);
         // A new salt and commitment: the one published before no longer holds, and says so.
         return sealDraw(c, draw, digit);
       });

@@ -58,7 +58,9 @@ const harfReadReply = replies(
   ),
 );
 
-const betReply = replies(okReply({ success: str }));
+// The bet's draw and its commitment as they stood when the bet was taken: what the app keeps to
+// check the reveal against.
+const betReply = replies(okReply({ success: str, draw_id: int, commitment: str }, ['commitment']));
 
 const BET_REFUSALS: Record<HarfBetRefusalReason, ConstructorParameters<typeof Refusal>> = {
   suspended: [403, 'Your account is suspended'],
@@ -179,7 +181,12 @@ export function registerHarfRoutes(
           key,
           (draw) => ({
             status: 200,
-            body: { error: false, success: `Bet of ₹${bet.total} placed on draw ${draw.id}` },
+            body: {
+              error: false,
+              success: `Bet of ₹${bet.total} placed on draw ${draw.id}`,
+              draw_id: draw.id,
+              ...(draw.commitment ? { commitment: draw.commitment } : {}),
+            },
           }),
         )
         .catch((err: unknown) => {

@@ -6,7 +6,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/open.ts';
 import { isOpen, isTimeOfDay } from '../games/schedule.ts';
 import { AlreadyDeclared } from '../games/settlement.ts';
-import { DigitLocked, isDeclared, isOpenForBets } from '../harf/draws.ts';
+import { DigitLocked, DrawHasBets, isDeclared, isOpenForBets } from '../harf/draws.ts';
 import { isVersionText } from '../info/repository.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
@@ -200,7 +200,7 @@ export const commands: Record<string, Command> = {
   },
   'harf-set': {
     args: ['<digit>'],
-    summary: 'fix the digit of the current Harf draw while betting on it is open',
+    summary: 'fix the digit of the current Harf draw while betting is open and no bet is on it',
     async run({ store, settings, clock, print }, [digitText]) {
       if (!/^[0-9]$/.test(digitText)) throw new OperatorError(`the digit is 0 to 9: ${digitText}`);
       const now = clock.now();
@@ -214,6 +214,11 @@ export const commands: Record<string, Command> = {
         if (err instanceof DigitLocked) {
           throw new OperatorError(
             `betting on draw ${err.draw.id} closed at ${isoIn(settings.timeZone, err.draw.closes_at)}: its digit can no longer be set`,
+          );
+        }
+        if (err instanceof DrawHasBets) {
+          throw new OperatorError(
+            `draw ${err.draw.id} already has bets: its digit can no longer be set, and its commitment ${err.draw.commitment} stays`,
           );
         }
         throw err;
