@@ -29,6 +29,7 @@ import {
 import { Refusal, refusalBody } from './http/refusal.ts';
 import { webStaticOptions } from './http/webFiles.ts';
 import { registerInfoRoutes } from './info/routes.ts';
+import { registerCallbackRoute } from './payments/callbackRoute.ts';
 import { startDemoConfirmations } from './payments/demo.ts';
 import { registerPaymentRoutes } from './payments/routes.ts';
 import { registerSafetyRoutes } from './safety/routes.ts';
@@ -165,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerWalletRoutes(api, ctx);
       registerHarfRoutes(api, ctx);
       registerPaymentRoutes(api, ctx);
+      registerCallbackRoute(api, ctx);
       registerSafetyRoutes(api, ctx);
       startDemoConfirmations(api, ctx);
     },

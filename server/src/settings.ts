@@ -104,6 +104,14 @@ export type Settings = {
   pendingDepositsMax: number;
   /** IDEMPOTENCY_KEEP_DAYS: how long the reply kept under an Idempotency-Key is kept. */
   idempotencyKeepDays: number;
+
+  // Operations.
+  /** PAYMENT_WEBHOOK_SECRET: the payment provider's signing secret; unset, its callback route is off. */
+  paymentWebhookSecret: string | null;
+  /** PAYMENT_WEBHOOK_SECRET_OLD: the secret being replaced, still accepted while the provider moves over. */
+  paymentWebhookSecretOld: string | null;
+  /** METRICS_TOKEN: the bearer token GET /metrics asks for; unset, the route is off. */
+  metricsToken: string | null;
 };
 
 export const DB_FILE_NAME = 'tavrelo.db';
@@ -242,6 +250,29 @@ function protectionSettings(
   };
 }
 
+const SECRET_MIN = 16;
+
+/** Secrets for the operations routes; a value is never repeated in a message. */
+function operationsSettings(
+  env: NodeJS.ProcessEnv,
+  problems: string[],
+): Pick<Settings, 'paymentWebhookSecret' | 'paymentWebhookSecretOld' | 'metricsToken'> {
+  const secret = (name: string): string | null => {
+    const value = env[name] ?? '';
+    if (value === '') return null;
+    if (value.length < SECRET_MIN || /\s/.test(value)) {
+      problems.push(`${name}: at least ${SECRET_MIN} characters, no blanks`);
+    }
+    return value;
+  };
+  const paymentWebhookSecret = secret('PAYMENT_WEBHOOK_SECRET');
+  const paymentWebhookSecretOld = secret('PAYMENT_WEBHOOK_SECRET_OLD');
+  if (paymentWebhookSecretOld !== null && paymentWebhookSecret === null) {
+    problems.push('PAYMENT_WEBHOOK_SECRET_OLD: needs PAYMENT_WEBHOOK_SECRET');
+  }
+  return { paymentWebhookSecret, paymentWebhookSecretOld, metricsToken: secret('METRICS_TOKEN') };
+}
+
 /** Reads and checks every setting; throws one SettingsError naming each bad value. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const problems: string[] = [];
@@ -351,6 +382,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     harfPayout: integer('HARF_PAYOUT', 9, 1, 10_000),
     demoAutoConfirmSeconds: integer('DEMO_AUTO_CONFIRM_SECONDS', 0, 0, 3600),
     ...protectionSettings(env, text, integer, flag, problems),
+    ...operationsSettings(env, problems),
   };
   if (env.NODE_ENV === 'production' && settings.demo && !settings.demoPasswordIsSet) {
     problems.push('DEMO_PASSWORD: must be set for a production start with DEMO on');

@@ -401,6 +401,37 @@ async function settledText(
   return `${kind} ${idText} of ${r.row.amount} ${done} for ${mobile}; balance ${r.balance}`;
 }
 
+// The payment provider's callbacks that moved no money, for the operator to settle.
+commands.callbacks = {
+  args: [],
+  summary:
+    "list the payment provider's callbacks held: they matched no pending deposit of their amount and credited nothing",
+  async run({ store, settings, print }) {
+    const rows = await store.payments.heldCallbacks();
+    if (rows.length === 0) print('no callbacks held');
+    for (const c of rows) {
+      const deposit =
+        c.deposit_id === null ? 'no deposit' : `deposit ${c.deposit_id} of ${c.mobile}`;
+      print(
+        `${String(c.id).padStart(4)}  ${c.status.padEnd(7)} ${c.amount.padStart(9)}  ` +
+          `txnRef ${c.txn_ref}  txnId ${c.txn_id || '-'}  event ${c.event_id}  ${c.reason}: ${deposit}  ` +
+          dateTimeText(settings.timeZone, c.received_at),
+      );
+    }
+  },
+};
+commands['settle-callback'] = {
+  args: ['<id>', '<note>'],
+  summary:
+    'a held callback has been dealt with (credited by hand, or nothing to do): it leaves the list',
+  async run({ store, clock, print }, [idText, note]) {
+    const done = await store.payments.settleHeldCallback(recordId(idText), note, clock.now());
+    if (done === 'unknown') throw new OperatorError(`no callback with id ${idText}`);
+    if (done === 'not-held') throw new OperatorError(`callback ${idText} is not held`);
+    print(`callback ${idText} settled`);
+  },
+};
+
 // Checking the running balances against the ledger.
 commands.audit = {
   args: [],

@@ -22,6 +22,7 @@ import {
   type DepositRow,
   type PendingDeposit,
 } from './deposits.ts';
+import { heldCallbacksPg, settleHeldCallbackPg, takeCallbackPg } from './pgCallbacks.ts';
 import { MethodNameTaken, type PaymentMethodRow } from './methods.ts';
 import { referenceKeys } from './references.ts';
 import { REFUSED_KEPT_PER_PLAYER, type RefusedReportRow } from './refusedReports.ts';
@@ -202,6 +203,10 @@ export function pgPaymentsStore(pg: PgDb): PaymentsStore {
       });
       return done ?? 0;
     },
+
+    takeCallback: (r) => pg.tx((c) => takeCallbackPg(c, r)),
+    heldCallbacks: () => heldCallbacksPg(pg),
+    settleHeldCallback: (id, note, now) => pg.tx((c) => settleHeldCallbackPg(c, id, note, now)),
 
     async keepRefusedReport(r) {
       await pg.tx(async (c) => {

@@ -3,6 +3,7 @@ import { batchedWrite } from '../db/writeBatch.ts';
 import { onceByKey } from '../http/idempotency.ts';
 import { balanceOf } from '../wallet/ledger.ts';
 
+import { heldCallbacks, settleHeldCallback, takeCallback } from './callbacks.ts';
 import {
   confirmDueDeposits,
   pendingDeposits,
@@ -29,6 +30,9 @@ export function sqlitePaymentsStore(db: Db): PaymentsStore {
     settleDeposit: async (id, outcome, now) => withBalance(settleDeposit(db, id, outcome, now)),
     pendingDeposits: async () => pendingDeposits(db),
     confirmDueDeposits: async (now, ageMs) => confirmDueDeposits(db, now, ageMs),
+    takeCallback: async (r) => takeCallback(db, r),
+    heldCallbacks: async () => heldCallbacks(db),
+    settleHeldCallback: async (id, note, now) => settleHeldCallback(db, id, note, now),
     keepRefusedReport: async (r) => keepRefusedReport(db, r),
     refusedReports: async (limit) => refusedReports(db, limit),
     refusedSince: async (since) => refusedSince(db, since),

@@ -1,5 +1,6 @@
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 
+import type { CallbackReport, CallbackTaken, HeldCallback, HeldSettled } from './callbacks.ts';
 import type { DepositReport, DepositRow, PendingDeposit, Settled } from './deposits.ts';
 import type { PaymentMethodRow } from './methods.ts';
 import type { RefusedReport, RefusedReportRow } from './refusedReports.ts';
@@ -46,6 +47,17 @@ export interface PaymentsStore {
    * On a database shared by several processes one of them runs each pass; returns how many.
    */
   confirmDueDeposits(now: number, ageMs: number): Promise<number>;
+
+  /**
+   * Takes one signed callback of the payment provider: a repeat of its event changes nothing;
+   * one that matches a pending deposit exactly confirms or rejects it, exactly once whoever else
+   * settles it at the same time; anything else is held for the operator.
+   */
+  takeCallback(r: CallbackReport): Promise<CallbackTaken>;
+  /** The held callbacks no operator has settled yet, oldest first. */
+  heldCallbacks(): Promise<HeldCallback[]>;
+  /** An operator has dealt with a held callback; `note` says how. */
+  settleHeldCallback(id: number, note: string, now: number): Promise<HeldSettled>;
 
   keepRefusedReport(r: RefusedReport): Promise<void>;
   refusedReports(limit: number): Promise<RefusedReportRow[]>;
