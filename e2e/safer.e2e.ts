@@ -71,8 +71,10 @@ test('limits, a time-out, the reality check and a verified Harf draw', async ({ 
   } catch {
     // Betting closed in between: the drawn digit stands, committed to all the same.
   }
-  // A stake of this session.
+  // A stake of this session, placed beside the app: the app keeps the commitment it sees.
   const drawId = await betOnHarf(page.request, record.data.api_token);
+  await tap(page.getByRole('tab', { name: 'Play Harf' }));
+  await expect(shown(page.getByTestId('harf-draw-id'))).toHaveText(`Draw ${drawId}`);
 
   // A deposit limit of ₹400 a day (the ₹300 credited counts), from the side menu's Safer Play;
   // a first or lower limit counts at once.
