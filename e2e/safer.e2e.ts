@@ -75,6 +75,7 @@ test('limits, a time-out, the reality check and a verified Harf draw', async ({ 
   const drawId = await betOnHarf(page.request, record.data.api_token);
   await tap(page.getByRole('tab', { name: 'Play Harf' }));
   await expect(shown(page.getByTestId('harf-draw-id'))).toHaveText(`Draw ${drawId}`);
+  await tap(page.getByRole('tab', { name: 'Home' }));
 
   // A deposit limit of ₹400 a day (the ₹300 credited counts), from the side menu's Safer Play;
   // a first or lower limit counts at once.
