@@ -141,8 +141,9 @@ function startDraw(
   const closeBetting = (open: boolean) => {
     const before = get();
     if (open || !before.bettingAllow) return;
-    // Amounts typed and never sent would come back with the next draw's fields.
-    if (hasAmounts(before.number) && unanswered === null) {
+    // Amounts typed and never sent would come back with the next draw's fields. Stakes on
+    // their way get the server's own answer.
+    if (hasAmounts(before.number) && unanswered?.stakes !== JSON.stringify(before.number)) {
       showToast(NOT_PLACED);
       clearStakes();
     }
