@@ -12,18 +12,19 @@ const SCHEME = 'tavrelo';
 const DARK_PRIMARY = '#000046';
 
 // Permissions that the project template or a library would add and the app never uses: it
-// records nothing, plays its sounds only in the foreground, draws no overlays and keeps no
-// files outside its own storage.
+// records nothing, plays its sounds only in the foreground, draws no overlays, keeps no files
+// outside its own storage, and its result alerts may come a little late (no exact alarms).
 const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
-  'android.permission.POST_NOTIFICATIONS',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.USE_EXACT_ALARM',
 ];
 
 // What the app keeps about a player (the signed-in player's record: name, mobile number, id)
@@ -109,7 +110,12 @@ module.exports = () => {
       themeColor: '#5e759e',
     },
     plugins: [
-      // The secret store is never unlocked with Face ID.
+      // The secret store is never unlocked with Face ID; the app lock asks for it. Listed first:
+      // the plugins' Info.plist changes apply last to first, so the lock's text stands.
+      [
+        'expo-local-authentication',
+        { faceIDPermission: 'Tavrelo uses Face ID to unlock the app when the app lock is on.' },
+      ],
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-status-bar',
       [
@@ -132,6 +138,8 @@ module.exports = () => {
       ],
       'expo-font',
       'expo-asset',
+      // Result alerts: local notifications only, no push.
+      ['expo-notifications', { enableBackgroundRemoteNotifications: false }],
       './plugins/withUpiQueries',
       './plugins/withReleaseSigning',
     ],

@@ -28,6 +28,19 @@ jest.mock('expo-audio', () => ({
   }),
 }));
 
+// No notification centre or owner check under jest: the doubles stand in, and a test reaches
+// them through the module to answer the permission question or the check.
+jest.mock('@/platform/notifications', () => {
+  const { fakeNotifier } = require('@/platform/notifications/double');
+  const fake = fakeNotifier();
+  return { notifier: fake.notifier, fake };
+});
+jest.mock('@/platform/localAuth', () => {
+  const { fakeLocalAuth } = require('@/platform/localAuth/double');
+  const fake = fakeLocalAuth();
+  return { localAuth: fake.auth, fake };
+});
+
 // The preset's native constants report React Native 1000.0: libraries that pick their path by
 // the version (the drawer and the stack drop the deprecated InteractionManager from 0.82 on)
 // then take the one a device never takes. Report the version installed.

@@ -197,12 +197,35 @@ test('on the web a deposit is shown as a code to scan; the answer is recorded as
   page,
 }) => {
   // No stand-in here: the page is a browser's, with no payment app behind upi://.
+  // Noted on every change of the page: the question seen while no code is drawn.
+  await page.addInitScript(() => {
+    const w = window as unknown as { askedWithoutCode?: boolean };
+    new MutationObserver(() => {
+      const asked = document.body.innerText.includes('Did the payment go through?');
+      if (asked && !document.querySelector('[data-testid="payment-code"] svg')) {
+        w.askedWithoutCode = true;
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
   const me = await newPlayer(page.request, 'Scan Player');
   await page.goto('/');
   await signIn(page, me.mobile, PASSWORD);
   await expect(shown(page.getByText('Scan Player'))).toBeVisible();
 
+  // A code shown and left unanswered: nothing reported, nothing kept, now or after a start.
   await toAccount(page);
+  await tap(page.getByText('Deposit', { exact: true }));
+  await fill(page.getByPlaceholder('Enter Amount'), '500');
+  await tap(page.getByText('Add Money', { exact: true }));
+  await expect(shown(page.getByTestId('payment-code')).locator('svg')).toBeVisible();
+  await page.goBack();
+  await page.reload();
+  await expect(shown(page.getByText('Scan Player')).first()).toBeVisible();
+  await toAccount(page);
+  await expect(page.getByText('+500')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('pending_payment'))).toBeNull();
+  expect(operator('deposits')).not.toContain(me.mobile);
+
   await tap(page.getByText('Deposit', { exact: true }));
   await fill(page.getByPlaceholder('Enter Amount'), '750');
   await tap(page.getByText('Add Money', { exact: true }));
@@ -214,6 +237,9 @@ test('on the web a deposit is shown as a code to scan; the answer is recorded as
   const href = await link.getAttribute('href');
   expect(href).toMatch(/^upi:\/\/pay\?pa=[^&]*&pn=Company&am=750&tr=[0-9A-Z]{28}&cu=INR$/);
   await expect(shown(page.getByText('Did the payment go through?'))).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as { askedWithoutCode?: boolean }).askedWithoutCode),
+  ).toBeUndefined();
   await page.setViewportSize({ width: 390, height: 844 });
   await page.screenshot({ path: test.info().outputPath('deposit-code.png') });
 

@@ -14,7 +14,7 @@ from fontTools.ttLib import TTFont
 NAMES = [
     'align-left', 'check', 'check-circle', 'chevron-circle-right', 'clipboard', 'gamepad', 'home',
     'minus', 'phone', 'play-circle', 'plus', 'question-circle', 'share-alt', 'sign-out',
-    'shield', 'sticky-note', 'tags', 'trophy', 'volume-off', 'volume-up',
+    'cog', 'shield', 'sticky-note', 'tags', 'trophy', 'volume-off', 'volume-up',
 ]
 
 # Font units per step of the paths: 1/224 of the line still is a fraction of a pixel at the

@@ -93,15 +93,19 @@ describe('native projects from expo prebuild', () => {
     if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  test("Android asks only for internet and the audio library's volume setting", () => {
+  test('Android asks for internet, the volume setting and the app lock’s biometrics', () => {
     const uses = manifest.manifest['uses-permission'] ?? [];
     const requested = uses
       .filter((p) => attr(p, 'tools:node') !== 'remove')
       .map((p) => attr(p, 'android:name'))
       .sort();
+    // The notification permission comes with the notifications library's own manifest, at the
+    // merge: it is not blocked.
     assert.deepEqual(requested, [
       'android.permission.INTERNET',
       'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
     ]);
     // Removed again after libraries' manifests are merged in.
     const removed = uses
@@ -113,9 +117,12 @@ describe('native projects from expo prebuild', () => {
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.USE_EXACT_ALARM',
     ]) {
       assert.ok(removed.includes(name), `${name} is not blocked`);
     }
+    assert.ok(!removed.includes('android.permission.POST_NOTIFICATIONS'), 'alerts need it');
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     assert.deepEqual(application.service ?? [], [], 'no background media service');
   });
@@ -169,10 +176,11 @@ describe('native projects from expo prebuild', () => {
     assert.equal(config.ios.buildNumber, String(config.android.versionCode));
   });
 
-  test('iOS: no background audio, no microphone or Face ID, the scheme, the encryption flag', () => {
+  test('iOS: no background audio or microphone, Face ID for the lock, the scheme, the encryption flag', () => {
     assert.ok(!(info.UIBackgroundModes ?? []).includes('audio'));
+    assert.ok(!(info.UIBackgroundModes ?? []).includes('remote-notification'));
     assert.equal(info.NSMicrophoneUsageDescription, undefined);
-    assert.equal(info.NSFaceIDUsageDescription, undefined);
+    assert.match(info.NSFaceIDUsageDescription, /unlock the app/);
     const schemes = (info.CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);
     assert.ok(schemes.includes('tavrelo'));
     assert.equal(info.ITSAppUsesNonExemptEncryption, false);

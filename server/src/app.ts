@@ -14,6 +14,7 @@ import Fastify, {
 import { registerAccountRoutes } from './accounts/routes.ts';
 import type { CodeSender } from './accounts/codeSender.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { isConsoleApiPath, registerConsoleRoutes } from './console/routes.ts';
 import type { AppContext } from './context.ts';
 import { registerGameRoutes } from './games/routes.ts';
 import { registerHarfRoutes } from './harf/routes.ts';
@@ -64,7 +65,12 @@ function requestForLog(req: FastifyRequest) {
 const LOGS_INFO = new Set(['info', 'debug', 'trace']);
 
 function isApiPath(url: string): boolean {
-  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+  return (
+    url === API_PREFIX ||
+    url.startsWith(`${API_PREFIX}/`) ||
+    url.startsWith(`${API_PREFIX}?`) ||
+    isConsoleApiPath(url)
+  );
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -158,6 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log.warn(`no web build at ${settings.webDir}: serving the API only`);
   }
 
+  registerConsoleRoutes(app, ctx);
   await app.register(
     async (api) => {
       registerAccountRoutes(api, ctx);

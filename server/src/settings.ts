@@ -105,6 +105,12 @@ export type Settings = {
   /** IDEMPOTENCY_KEEP_DAYS: how long the reply kept under an Idempotency-Key is kept. */
   idempotencyKeepDays: number;
 
+  // The operator's console.
+  /** OPERATOR_SESSION_HOURS: a console session ends this long after its sign-in, used or not. */
+  operatorSessionHours: number;
+  /** OPERATOR_IDLE_MINUTES: a console session unused this long ends. */
+  operatorIdleMinutes: number;
+
   // Operations.
   /** PAYMENT_WEBHOOK_SECRET: the payment provider's signing secret; unset, its callback route is off. */
   paymentWebhookSecret: string | null;
@@ -381,6 +387,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     harfDrawSeconds: integer('HARF_DRAW_SECONDS', 300, 61, 86_400),
     harfPayout: integer('HARF_PAYOUT', 9, 1, 10_000),
     demoAutoConfirmSeconds: integer('DEMO_AUTO_CONFIRM_SECONDS', 0, 0, 3600),
+    operatorSessionHours: integer('OPERATOR_SESSION_HOURS', 12, 1, 24 * 7),
+    operatorIdleMinutes: integer('OPERATOR_IDLE_MINUTES', 30, 1, 24 * 60),
     ...protectionSettings(env, text, integer, flag, problems),
     ...operationsSettings(env, problems),
   };

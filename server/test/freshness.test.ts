@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { CHANGE_CHECK_MS } from '../src/db/changeCounters.ts';
 import type { Store } from '../src/store/store.ts';
 import { dayIn } from '../src/time.ts';
 
@@ -15,12 +16,20 @@ import {
   type TestServer,
 } from './helpers.ts';
 
-// Replies are kept between changes; a change from any connection must show in the next reply.
+// Replies are kept between changes; a change from another connection must show once the
+// server's check for changes has come round, its own at once (the server's own writes are tried
+// where they are made: games, wallet, accounts suites).
+const checkedAgain = () => new Promise((r) => setTimeout(r, CHANGE_CHECK_MS + 1));
+
 describe('replies follow every change, whichever connection made it', () => {
   let s: TestServer;
   // Another connection (another process, on PostgreSQL) makes the changes.
   let other: Store;
-  const otherSql = (text: string, ...params: unknown[]) => runSql(other, text, params);
+  const otherSql = async (text: string, ...params: unknown[]) => {
+    const rows = await runSql(other, text, params);
+    await checkedAgain();
+    return rows;
+  };
   before(async () => {
     s = await startServer({ env: { LOG_LEVEL: 'warn' } });
     other = secondStore(s);
@@ -111,6 +120,22 @@ describe('replies follow every change, whichever connection made it', () => {
     assert.ok((await games()).some((x: any) => x.gamename.name === 'Late'));
   });
 
+  test("the server's own change shows in the very next reply, with no wait", async () => {
+    const names = async () =>
+      (await s.call(`${API}/get/games`, { query: [['api_token', 'null']] })).body.data.map(
+        (g: any) => g.gamename.name,
+      );
+    for (let i = 0; i < 10; i++) {
+      await names();
+      // The server's own store: what a settlement or a request of this process writes.
+      await s.sql(
+        "INSERT INTO games (name, start_time, end_time, result_time) VALUES (?, '09:00', '11:00', '11:30')",
+        `Own ${i}`,
+      );
+      assert.ok((await names()).includes(`Own ${i}`), `write ${i}`);
+    }
+  });
+
   test('a token: revoked or suspended elsewhere, bound, expired, and its use recorded', async () => {
     const HOUR = 3_600_000;
     const wallet = async (token: string) => {
@@ -151,6 +176,7 @@ describe('replies follow every change, whichever connection made it', () => {
       assert.equal(await wallet(p.token), 'ok', c.name);
       assert.equal(await wallet(p.token), 'ok', `${c.name}, kept`);
       await c.change(p.record.id);
+      await checkedAgain();
       assert.equal(await wallet(p.token), c.after, c.name);
     }
 

@@ -45,6 +45,13 @@ const stage = (s: TestServer, token: string) =>
     ],
   });
 
+const check = (s: TestServer, token: string) =>
+  s.call(`${API}/user/deposit/check`, {
+    method: 'POST',
+    query: [['api_token', token]],
+    body: { amount: 500 },
+  });
+
 const TOO_MANY = 'Too many requests, try again later';
 const CAP_TEXT =
   'Too many deposits are waiting for confirmation: report this one once one of them is confirmed';
@@ -77,6 +84,20 @@ describe('money writes are bounded per player', () => {
       [429, CAP_TEXT],
     ]);
     assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 5);
+    // The check before a payment says so, and what to do, while nothing is paid yet.
+    const atCap = await check(s, p.token);
+    assert.deepEqual(
+      [atCap.status, atCap.body],
+      [
+        429,
+        {
+          error: true,
+          errorMsg:
+            'You have 5 deposits waiting for confirmation, the most allowed at once. Do not pay now: add money again once one of them is confirmed or rejected',
+        },
+      ],
+    );
+    assert.equal((await check(s, (await player(s)).token)).body.error, false, 'another player');
 
     const ops = { out: [] as string[], err: [] as string[] };
     const first = (
@@ -92,7 +113,9 @@ describe('money writes are bounded per player', () => {
       await runOperator(['reject-deposit', String(first.id)], ctx, (l) => ops.err.push(l)),
       0,
     );
+    assert.equal((await check(s, p.token)).body.error, false, 'one settled: room again');
     assert.equal((await addMoney(s, p.token, 'CAP-7')).status, 200);
+    assert.equal((await check(s, p.token)).status, 429);
     assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 6);
   });
 

@@ -4,12 +4,17 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { readSettings } from '@/net/deviceSettings';
+import { deviceLanguage } from '@/platform/locale';
 import { AlertHost } from '@/ui/alert';
+import { languageOf, setLanguage } from '@/ui/i18n';
 import { ProgressHost } from '@/ui/progress';
 import { ToastHost } from '@/ui/toast';
 
+import AppLockGate from './AppLockGate';
 import AppNavigator from './AppNavigator';
 import RealityCheck from './RealityCheck';
+import ResultAlerts from './ResultAlerts';
 import { navigationRef, recordRoute } from './currentRoute';
 import { prepareHistory } from './deepEntry';
 import { guardHistory } from './signInRoutes';
@@ -19,10 +24,16 @@ import { hasPlayer, readPlayer } from './session';
 
 // The first address is read once it is known whether a player is signed in: a player's screen
 // opened by its address then shows Login instead, and nothing of a player shows meanwhile.
-const started = readPlayer().then(() => {
+// The language is known before the first screen: the device's until the player chooses one.
+const started = Promise.all([readPlayer(), chooseLanguage()]).then(() => {
   prepareHistory();
   watchPageRestore();
 });
+
+async function chooseLanguage() {
+  const chosen = (await readSettings()).language ?? languageOf(deviceLanguage());
+  if (chosen !== 'en') await setLanguage(chosen).catch(() => undefined);
+}
 
 function onStateChange() {
   recordRoute();
@@ -38,16 +49,19 @@ export default function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          linking={linking}
-          // Also on ready: opened by a link, the app may never change state before a back press.
-          onReady={recordRoute}
-          onStateChange={onStateChange}
-        >
-          <AppNavigator />
-        </NavigationContainer>
-        <RealityCheck />
+        <AppLockGate>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            // Also on ready: opened by a link, the app may never change state before a back press.
+            onReady={recordRoute}
+            onStateChange={onStateChange}
+          >
+            <AppNavigator />
+          </NavigationContainer>
+          <RealityCheck />
+          <ResultAlerts />
+        </AppLockGate>
         <ProgressHost />
         <AlertHost />
         <ToastHost />

@@ -18,6 +18,7 @@ import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
 import SideMenu from './SideMenu';
 import { slideInterpolator, slideSpec } from './transition';
 import { Icon } from '@/ui/Icon';
+import { t, useLanguage } from '@/ui/i18n';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const Stack = createStackNavigator<RootStackParamList>();
@@ -68,9 +69,9 @@ function tabScreen<N extends TabName>(name: N) {
       name={name}
       component={tab.component}
       options={{
-        title: tab.title,
-        tabBarLabel: ({ color }) => <TabLabel color={color}>{tab.label}</TabLabel>,
-        tabBarAccessibilityLabel: tab.label,
+        title: t(tab.title),
+        tabBarLabel: ({ color }) => <TabLabel color={color}>{t(tab.label)}</TabLabel>,
+        tabBarAccessibilityLabel: t(tab.label),
         tabBarIcon: tabIcon(tab.icon),
       }}
     />
@@ -85,6 +86,7 @@ const pagerFrame =
   Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : undefined;
 
 function Tabs() {
+  useLanguage();
   return (
     <Tab.Navigator
       style={pagerFrame}
@@ -115,7 +117,7 @@ const titleBar: StackNavigationOptions = {
   headerTitleAllowFontScaling: true,
   headerLeft: (props) =>
     props.canGoBack ? (
-      <HeaderBackButton {...props} accessibilityLabel="Go back" style={tabStyles.back} />
+      <HeaderBackButton {...props} accessibilityLabel={t('nav.goBack')} style={tabStyles.back} />
     ) : null,
 };
 
@@ -123,11 +125,11 @@ const titleBar: StackNavigationOptions = {
 function stackOptions<N extends StackName>(name: N) {
   const entry = stackRoutes[name];
   return ({ route }: { route: RouteProp<RootStackParamList, N> }): StackNavigationOptions => {
-    let title = entry.title;
+    let title = t(entry.title);
     let header = entry.header;
     if (name === 'Tabs') {
       const tab = tabRoutes[(getFocusedRouteNameFromRoute(route) ?? tabNames[0]) as TabName];
-      title = tab.title;
+      title = t(tab.title);
       header = tab.header;
     } else if (entry.titleOf) {
       title = entry.titleOf(route.params as RootStackParamList[N]);
@@ -161,6 +163,8 @@ function stackScreen<N extends StackName>(name: N) {
 }
 
 function Root() {
+  // A switch of language renders the titles again.
+  useLanguage();
   return (
     <Stack.Navigator
       initialRouteName={stackNames[0]}

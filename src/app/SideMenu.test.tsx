@@ -109,7 +109,7 @@ function renderMenu() {
 const walletCalls = () => server.requests.filter((r) => r.path.endsWith('/user/wallet'));
 
 describe('panel and rows', () => {
-  test('name, mobile and "0" until a balance other than zero arrives; twelve rows in order', async () => {
+  test('name, mobile and "0" until a balance other than zero arrives; thirteen rows in order', async () => {
     walletReply = { error: false, balance: '0.00', transectino: [] };
     renderMenu();
     await screen.findByText('Asha');
@@ -127,6 +127,7 @@ describe('panel and rows', () => {
       'My Wining',
       'My Harf',
       'Safer Play',
+      'Settings',
       'Referral & Earn',
       'Contact Us',
       'T & C',

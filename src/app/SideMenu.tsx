@@ -22,6 +22,7 @@ import { isSuspended, WalletService } from '@/net/wallet';
 import { chatOpener } from '@/platform/chat';
 import { sharer } from '@/platform/share';
 import { showAlert } from '@/ui/alert';
+import { useT, type TextKey } from '@/ui/i18n';
 import { showToast } from '@/ui/toast';
 
 import type { StackName } from './routes';
@@ -36,24 +37,25 @@ export const REFERRAL_TEXT =
   'Refer Your friends and Get 5% commission amount lifetime on every loss bidding of your friends use Referral Code - ';
 
 type Row = {
-  label: string;
+  label: TextKey;
   glyph: IconName;
   action: 'share' | 'contact' | 'logout' | StackName;
 };
 
 export const MENU: Row[] = [
-  { label: 'Deposit', glyph: 'plus', action: 'AddMoney' },
-  { label: 'Withdraw', glyph: 'minus', action: 'Withdraw' },
-  { label: 'My Game', glyph: 'play-circle', action: 'MyBiddingGame' },
-  { label: 'Commission', glyph: 'check-circle', action: 'Commission' },
-  { label: 'Chart', glyph: 'clipboard', action: 'OldGame' },
-  { label: 'My Wining', glyph: 'trophy', action: 'MyWinGame' },
-  { label: 'My Harf', glyph: 'sticky-note', action: 'MyHarf' },
-  { label: 'Safer Play', glyph: 'shield', action: 'SaferPlay' },
-  { label: 'Referral & Earn', glyph: 'share-alt', action: 'share' },
-  { label: 'Contact Us', glyph: 'phone', action: 'contact' },
-  { label: 'T & C', glyph: 'question-circle', action: 'Terms' },
-  { label: 'Logout', glyph: 'sign-out', action: 'logout' },
+  { label: 'menu.deposit', glyph: 'plus', action: 'AddMoney' },
+  { label: 'menu.withdraw', glyph: 'minus', action: 'Withdraw' },
+  { label: 'menu.myGame', glyph: 'play-circle', action: 'MyBiddingGame' },
+  { label: 'menu.commission', glyph: 'check-circle', action: 'Commission' },
+  { label: 'menu.chart', glyph: 'clipboard', action: 'OldGame' },
+  { label: 'menu.myWining', glyph: 'trophy', action: 'MyWinGame' },
+  { label: 'menu.myHarf', glyph: 'sticky-note', action: 'MyHarf' },
+  { label: 'menu.saferPlay', glyph: 'shield', action: 'SaferPlay' },
+  { label: 'menu.settings', glyph: 'cog', action: 'Settings' },
+  { label: 'menu.referral', glyph: 'share-alt', action: 'share' },
+  { label: 'menu.contact', glyph: 'phone', action: 'contact' },
+  { label: 'menu.terms', glyph: 'question-circle', action: 'Terms' },
+  { label: 'menu.logout', glyph: 'sign-out', action: 'logout' },
 ];
 
 /** The referral text handed to the share sheet; throws when no player record is stored. */
@@ -67,6 +69,7 @@ const balanceText = (b: unknown) =>
 
 /** The drawer's content; created once with the drawer, when the app starts. */
 export default function SideMenu(props: DrawerContentComponentProps) {
+  const t = useT();
   const { navigation, state } = props;
   const { leaving, isOpen, panel, firstRow } = useDrawerAccess(props);
   const [user, setUser] = useState<UserRecord | null>(null);
@@ -185,11 +188,11 @@ export default function SideMenu(props: DrawerContentComponentProps) {
 
   const logout = () =>
     showAlert(
-      'Confirmation',
-      'Are you sure you want to logout account',
+      t('menu.logoutTitle'),
+      t('menu.logoutMessage'),
       [
-        { text: 'No', style: 'cancel' },
-        { text: 'Yes', onPress: confirmToLogout },
+        { text: t('menu.no'), style: 'cancel' },
+        { text: t('menu.yes'), onPress: confirmToLogout },
       ],
       { cancelable: false },
     );
@@ -209,19 +212,19 @@ export default function SideMenu(props: DrawerContentComponentProps) {
           <Image source={logoImage} style={styles.logo} />
           <Text style={styles.name}>{typeof user?.name === 'string' ? user.name : ''}</Text>
           <Text style={styles.small}>{typeof user?.mobile === 'string' ? user.mobile : ''}</Text>
-          <Text style={styles.small}>{`Available Balance : ${balanceText(balance)}`}</Text>
+          <Text style={styles.small}>{t('menu.balance', { balance: balanceText(balance) })}</Text>
         </ImageBackground>
         {MENU.map((row, i) => (
           <Pressable
             key={row.label}
             ref={i === 0 ? firstRow : undefined}
             accessibilityRole="button"
-            accessibilityLabel={row.label}
+            accessibilityLabel={t(row.label)}
             style={styles.row}
             onPress={() => press(row)}
           >
             <Text style={styles.label}>
-              <Icon name={row.glyph} size={14} color={styles.label.color} /> {row.label}
+              <Icon name={row.glyph} size={14} color={styles.label.color} /> {t(row.label)}
             </Text>
           </Pressable>
         ))}

@@ -54,6 +54,7 @@ jest.mock('@/screens/wallet/Withdraw', () => mockMarker('Withdraw'));
 jest.mock('@/screens/wallet/Commission', () => mockMarker('Commission'));
 jest.mock('@/screens/wallet/Terms', () => mockMarker('Terms'));
 jest.mock('@/screens/wallet/SaferPlay', () => mockMarker('SaferPlay'));
+jest.mock('@/screens/wallet/Settings', () => mockMarker('Settings'));
 
 const HOST = 'play.example.com';
 const game = { id: 4, status: '1', gamename: { name: 'Kalyan & Co' } };

@@ -36,6 +36,7 @@ export type RootStackParamList = {
   Withdraw: undefined;
   Commission: undefined;
   SaferPlay: undefined;
+  Settings: undefined;
   Terms: undefined;
 };
 

@@ -19,6 +19,8 @@ import Win from '@/screens/games/Win';
 import { HARF_TAB_ICONS } from '@/screens/harf/harfTabIcons';
 import Account from '@/screens/wallet/Account';
 import Commission from '@/screens/wallet/Commission';
+import type { TextKey } from '@/ui/i18n';
+import { t } from '@/ui/i18n';
 import type { IconName } from '@/ui/Icon';
 
 import { lazyScreen } from './lazyScreen';
@@ -36,6 +38,7 @@ const MyHarf = lazyScreen(() => import('@/screens/harf/MyHarf'));
 const AddMoney = lazyScreen(() => import('@/screens/wallet/AddMoney'));
 const Withdraw = lazyScreen(() => import('@/screens/wallet/Withdraw'));
 const SaferPlay = lazyScreen(() => import('@/screens/wallet/SaferPlay'));
+const Settings = lazyScreen(() => import('@/screens/wallet/Settings'));
 
 /**
  * What shows above a screen:
@@ -56,7 +59,7 @@ export type StackRoute<N extends StackName> = {
   needsParams?: boolean;
   /** Shows a player's data: opened by its address with no player stored, Login shows instead. */
   player?: boolean;
-  title: string;
+  title: TextKey;
   /** Title computed from the params, for a 'title' header (the game screens show the game's name). */
   titleOf?: (params: RootStackParamList[N]) => string;
   header: HeaderKind;
@@ -70,47 +73,48 @@ export type TabRoute<N extends TabName> = {
   component: (props: TabProps<N>) => React.ReactNode;
   path: string;
   /** Title of the tabs screen (and of the page on the web) while this tab is active. */
-  title: string;
-  label: string;
+  title: TextKey;
+  label: TextKey;
   icon: TabIcon;
   /** Header above the tab bar while this tab is active. */
   header: 'none' | 'bar';
 };
 
 // A game screen opened by a hand-made address may lack its record's name.
-const gameName = (p: { data?: GameRecord } | undefined) => p?.data?.gamename?.name || 'Loading..';
+const gameName = (p: { data?: GameRecord } | undefined) =>
+  p?.data?.gamename?.name || t('route.loading');
 
 /** The tabs of the `Tabs` route, in bar order; the first is the initial tab. */
 const tabs = {
   Home: {
     component: Home,
     path: 'home',
-    title: 'Tavrelo',
-    label: 'Home',
+    title: 'route.tavrelo',
+    label: 'tab.home',
     icon: { glyph: 'home' },
     header: 'bar',
   },
   PlayGame: {
     component: PlayGame,
     path: 'play-game',
-    title: 'Play Game',
-    label: 'Play Game',
+    title: 'tab.playGame',
+    label: 'tab.playGame',
     icon: { glyph: 'gamepad' },
     header: 'bar',
   },
   Harf: {
     component: Harf,
     path: 'harf',
-    title: 'Play Harf',
-    label: 'Play Harf',
+    title: 'tab.harf',
+    label: 'tab.harf',
     icon: HARF_TAB_ICONS,
     header: 'none',
   },
   Account: {
     component: Account,
     path: 'account',
-    title: 'Account',
-    label: 'Account',
+    title: 'tab.account',
+    label: 'tab.account',
     icon: { glyph: 'tags' },
     header: 'bar',
   },
@@ -118,25 +122,25 @@ const tabs = {
 
 /** The stack's routes, in order; the first is the initial route. */
 const stacks = {
-  Splash: { component: Splash, path: '', title: 'Tavrelo', header: 'none' },
-  Login: { component: Login, path: 'login', title: 'Login', header: 'none' },
+  Splash: { component: Splash, path: '', title: 'route.tavrelo', header: 'none' },
+  Login: { component: Login, path: 'login', title: 'route.login', header: 'none' },
   Signup: {
     component: Signup,
     path: 'signup',
-    title: 'Signup',
+    title: 'route.signup',
     header: 'none',
   },
   ForgotOtp: {
     component: ForgotOtp,
     path: 'forgot-otp',
     needsParams: true,
-    title: 'Verification Code',
+    title: 'route.forgotOtp',
     header: 'none',
   },
   ChangePassword: {
     component: ChangePassword,
     path: 'change-password',
-    title: 'New Password',
+    title: 'route.changePassword',
     header: 'none',
   },
   OldRecord: {
@@ -144,15 +148,15 @@ const stacks = {
     path: 'old-record',
     data: true,
     needsParams: true,
-    title: 'Chart',
+    title: 'route.chart',
     header: 'title',
   },
-  OldGame: { component: OldGame, path: 'old-game', title: 'Chart', header: 'title' },
+  OldGame: { component: OldGame, path: 'old-game', title: 'route.chart', header: 'title' },
   Tabs: {
     player: true,
     component: null,
     path: 'tabs',
-    title: 'Tavrelo',
+    title: 'route.tavrelo',
     // The header of the active tab, see `tabRoutes`.
     header: 'bar',
   },
@@ -162,7 +166,7 @@ const stacks = {
     path: 'choose-game',
     data: true,
     needsParams: true,
-    title: 'Loading..',
+    title: 'route.loading',
     titleOf: gameName,
     header: 'title',
   },
@@ -172,14 +176,14 @@ const stacks = {
     path: 'my-bidding',
     data: true,
     needsParams: true,
-    title: 'My Bidding',
+    title: 'route.myBidding',
     header: 'title',
   },
   MyBiddingGame: {
     player: true,
     component: MyBiddingGame,
     path: 'my-bidding-game',
-    title: 'My Bidding',
+    title: 'route.myBidding',
     header: 'title',
   },
   Win: {
@@ -188,7 +192,7 @@ const stacks = {
     path: 'win',
     data: true,
     needsParams: true,
-    title: 'Loading..',
+    title: 'route.loading',
     titleOf: gameName,
     header: 'title',
   },
@@ -196,47 +200,53 @@ const stacks = {
     player: true,
     component: MyWinGame,
     path: 'my-win-game',
-    title: 'My Wining',
+    title: 'route.myWining',
     header: 'title',
   },
   MyHarf: {
     player: true,
     component: MyHarf,
     path: 'my-harf',
-    title: 'My Harf',
+    title: 'route.myHarf',
     header: 'title',
   },
   AddMoney: {
     player: true,
     component: AddMoney,
     path: 'add-money',
-    title: 'Deposit Money',
+    title: 'route.addMoney',
     header: 'title',
   },
   Withdraw: {
     player: true,
     component: Withdraw,
     path: 'withdraw',
-    title: 'Withdraw Amount',
+    title: 'route.withdraw',
     header: 'title',
   },
   Commission: {
     player: true,
     component: Commission,
     path: 'commission',
-    title: 'Commission',
+    title: 'route.commission',
     header: 'title',
   },
   SaferPlay: {
     component: SaferPlay,
     path: 'safer-play',
-    title: 'Safer Play',
+    title: 'route.saferPlay',
+    header: 'title',
+  },
+  Settings: {
+    component: Settings,
+    path: 'settings',
+    title: 'route.settings',
     header: 'title',
   },
   Terms: {
     component: Terms,
     path: 'terms',
-    title: 'Terms & Condition',
+    title: 'route.terms',
     header: 'title',
   },
 } satisfies { [N in StackName]: StackRoute<N> };

@@ -20,9 +20,20 @@ export async function readPlayer(): Promise<void> {
   stored = seenText !== null;
 }
 
+const listeners = new Set<(signedIn: boolean) => void>();
+
+/** Calls `listener` after every sign-in and sign-out move. */
+export function onPlayerChange(listener: (signedIn: boolean) => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 /** Called by the sign-in and sign-out moves, right after the record was stored or removed. */
 export function notePlayer(signedIn: boolean): void {
   stored = signedIn;
+  listeners.forEach((l) => l(signedIn));
   // Read after the write or removal issued before this call: the store keeps their order.
   void store.user.get().then((text) => {
     seenText = text;

@@ -115,3 +115,9 @@ export function pageUpiDouble(): unknown {
   if (process.env.EXPO_PUBLIC_TEST_DOORS !== '1') return undefined;
   return (globalThis as { upiTestDouble?: unknown }).upiTestDouble;
 }
+
+/**
+ * EXPO_PUBLIC_SERVICE_UTC_OFFSET: the service's clock, in minutes east of UTC (India: 330, which
+ * has no summer time). Game times come as the service's "hh:mm AM" texts; alerts need instants.
+ */
+export const serviceUtcOffset: number = Number(process.env.EXPO_PUBLIC_SERVICE_UTC_OFFSET || 330);

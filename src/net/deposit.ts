@@ -218,7 +218,8 @@ export async function deposit(amount: string, hooks: DepositHooks): Promise<Depo
     const upi = await store.upi.get();
     const pending: PendingPayment = { ref, userId: user.id, amount, upi, key: randomKey() };
     // Kept before the payment app opens: if the app dies there, the next start reports it.
-    await keep(pending);
+    // A code only shown on screen is kept once the player says it was paid, never before.
+    if (!upiPayments.isShownOnly) await keep(pending);
     const answer = await upiPayments.pay(
       { payeeAddress: upi ?? '', payeeName: brandName, amount, reference: ref },
       { onOpened: () => void stage(amount, 'process'), askPaid: hooks.askPaid },

@@ -98,6 +98,10 @@ export const store = {
   realityCheck: key('reality_check', 'plain'),
   /** When the player signed in, ms since the epoch as text. */
   signedInAt: key('signed_in_at', 'plain'),
+  /** JSON text of this device's choices (language, result alerts, app lock); kept at sign-out. */
+  deviceSettings: key('device_settings', 'plain'),
+  /** JSON text of the games and draws the player is waiting to hear the result of. */
+  alertWatch: key('alert_watch', 'plain'),
 };
 
 /**

@@ -7,12 +7,20 @@ import { ownWriteCount, type Db } from './open.ts';
 // PRAGMA data_version moves whenever another connection, in any process, commits; our own
 // connection's commits leave it alone, so its writes are counted apart (see cacheStatements).
 // While neither has moved since the counters were last read, those still hold.
+// Even the PRAGMA is a query: another connection's commits are looked for at most every
+// CHANGE_CHECK_MS, shared by every request, so a kept reply may be that much behind another
+// process's change. Our own writes are counted as they run and are seen by the very next read.
+
+/** How long another connection's commit may go unseen, in milliseconds. */
+export const CHANGE_CHECK_MS = 3;
 
 type Watch = {
   dataVersion: Statement;
   /** data_version and our write count as they were before `counters` was read. */
   seenVersion: number;
   seenWrites: number;
+  /** performance.now() when data_version was last read. */
+  checkedAt: number;
   counters: Map<string, number> | null;
 };
 
@@ -25,6 +33,7 @@ function watchOf(db: Db): Watch {
       dataVersion: db.prepare('PRAGMA data_version'),
       seenVersion: -1,
       seenWrites: -1,
+      checkedAt: -Infinity,
       counters: null,
     };
     watches.set(db, w);
@@ -47,7 +56,12 @@ export function countersNow(db: Db): ReadonlyMap<string, number> {
   // counted cannot tell its own commits.
   if (db.inTransaction || writes === null) return readCounters(db);
   const w = watchOf(db);
+  const now = performance.now();
+  if (w.counters && writes === w.seenWrites && now - w.checkedAt < CHANGE_CHECK_MS) {
+    return w.counters;
+  }
   const version = (w.dataVersion.get() as { data_version: number }).data_version;
+  w.checkedAt = now;
   if (w.counters && version === w.seenVersion && writes === w.seenWrites) return w.counters;
   // Stamped before the read: a commit landing between the two only costs a query next time.
   w.seenVersion = version;

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { CHANGE_CHECK_MS } from './changeCounters.ts';
+
 // Instants and money are bigint columns. pg hands them over as text; as numbers they must stay
 // exact, so a value past 2^53 is an error rather than a silently rounded balance.
 function exactInteger(text: string): number {
@@ -29,8 +31,24 @@ export type PgOptions = {
 const RETRIED = new Set(['40001', '40P01']);
 export const TX_ATTEMPTS = 5;
 
+/**
+ * Named statements that never write: they leave kept counters standing (see `counters`). Any
+ * other statement counts as a write, which at worst costs one more read of the counters.
+ */
+export const READ_ONLY = new Set(['change-counters', 'session-by-hash']);
+
+type KeptCounters = { writes: number; at: number; counters: ReadonlyMap<string, number> };
+
 export class PgDb {
   readonly pool: pg.Pool;
+  /** Calls of query, one and tx finished (they may have written): kept counters older are stale. */
+  private writes = 0;
+  private kept: KeptCounters | null = null;
+  private reading: {
+    writes: number;
+    at: number;
+    done: Promise<ReadonlyMap<string, number>>;
+  } | null = null;
 
   constructor(readonly options: PgOptions) {
     this.pool = new pg.Pool({
@@ -45,6 +63,17 @@ export class PgDb {
     });
     // A pooled connection that dies while idle must not take the process with it.
     this.pool.on('error', () => {});
+    const query = this.pool.query.bind(this.pool) as (...args: unknown[]) => unknown;
+    this.pool.query = ((...args: unknown[]) => {
+      const sent = query(...args);
+      const name = (args[0] as { name?: unknown } | null)?.name;
+      if (typeof name === 'string' && READ_ONLY.has(name)) return sent;
+      if (!(sent instanceof Promise)) {
+        this.writes++;
+        return sent;
+      }
+      return sent.finally(() => this.writes++);
+    }) as pg.Pool['query'];
   }
 
   async query<T = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
@@ -53,6 +82,40 @@ export class PgDb {
 
   async one<T = Row>(sql: string, params: unknown[] = []): Promise<T | undefined> {
     return (await this.pool.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  /**
+   * Every change counter (see change_counters) by name. Reading them is a round trip, so one
+   * read serves every request for CHANGE_CHECK_MS: another process's change may go unseen that
+   * long, but never this process's own: every statement on `pool` and every `tx` is counted as
+   * a possible write once it has finished, but for the named statements in READ_ONLY.
+   */
+  counters(): ReadonlyMap<string, number> | Promise<ReadonlyMap<string, number>> {
+    const now = performance.now();
+    const k = this.kept;
+    if (k && k.writes === this.writes && now - k.at < CHANGE_CHECK_MS) return k.counters;
+    const r = this.reading;
+    if (r && r.writes === this.writes && now - r.at < CHANGE_CHECK_MS) return r.done;
+    return this.readCounters(now);
+  }
+
+  private readCounters(at: number): Promise<ReadonlyMap<string, number>> {
+    const writes = this.writes;
+    const done = this.pool
+      .query<{ name: string; version: number }>({
+        name: 'change-counters',
+        text: 'SELECT name, version FROM change_counters',
+      })
+      .then(({ rows }) => {
+        const counters = new Map(rows.map((r) => [r.name, r.version]));
+        if (!this.kept || this.kept.at <= at) this.kept = { writes, at, counters };
+        return counters;
+      })
+      .finally(() => {
+        if (this.reading?.done === done) this.reading = null;
+      });
+    this.reading = { writes, at, done };
+    return done;
   }
 
   /**
@@ -80,6 +143,7 @@ export class PgDb {
         await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
       } finally {
         c.release(broken);
+        this.writes++;
       }
     }
   }
@@ -100,6 +164,20 @@ export class PgDb {
   async close(): Promise<void> {
     await this.pool.end();
   }
+}
+
+/** A pooled query or one inside a transaction. */
+export type Queryable = PgClient | PgDb;
+
+/** The rows of one statement, on the pool or on a transaction's connection. */
+export async function rows<T>(q: Queryable, sql: string, params: unknown[]): Promise<T[]> {
+  if (q instanceof PgDb) return q.query<T>(sql, params);
+  return (await q.query(sql, params)).rows as T[];
+}
+
+/** The first row of one statement, or null. */
+export async function first<T>(q: Queryable, sql: string, params: unknown[]): Promise<T | null> {
+  return (await rows<T>(q, sql, params))[0] ?? null;
 }
 
 const MIGRATIONS_DIR = path.join(import.meta.dirname, 'pg-migrations');

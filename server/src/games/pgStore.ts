@@ -298,13 +298,11 @@ export function pgGamesStore(pg: PgDb): GamesStore {
         [gameId, limit],
       );
     },
-    async scheduleVersion() {
-      const { rows } = await pg.pool.query<{ version: number }>({
-        name: 'schedule-version',
-        text: "SELECT version FROM change_counters WHERE name = 'schedule'",
-      });
-      const row = rows[0];
-      return row?.version ?? 0;
+    scheduleVersion() {
+      const counters = pg.counters();
+      return counters instanceof Promise
+        ? counters.then((c) => c.get('schedule') ?? 0)
+        : (counters.get('schedule') ?? 0);
     },
     placeBids(p, key, reply) {
       return pg.tx((c) =>

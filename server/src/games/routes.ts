@@ -93,10 +93,10 @@ export function registerGameRoutes(
   const games = store.games;
 
   // Built again only once a game or a result changed (or the day did). Kept serialised, by the
-  // route's own reply schema, so a kept reply costs only its sending.
-  const schedule = new VersionedCache<Buffer>(16);
-  const serialised = (reply: FastifyReply, value: object) =>
-    Buffer.from(String(reply.serialize(value)));
+  // route's own reply schema, so a kept reply costs only its sending. As text, which node sends
+  // in one write with the headers; a Buffer goes as a second chunk.
+  const schedule = new VersionedCache<string>(16);
+  const serialised = (reply: FastifyReply, value: object) => String(reply.serialize(value));
 
   app.get<{ Querystring: ResultsQuery }>(
     '/get/results',

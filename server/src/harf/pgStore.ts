@@ -3,11 +3,11 @@
 // the settlement looked at the bids. Opening a draw is serialised by its own lock, so each draw
 // is opened once whichever process asks first.
 
-import type { PgClient, PgDb } from '../db/pg.ts';
+import { rows, type PgClient, type PgDb, type Queryable } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
 import { InsufficientBalance } from '../wallet/ledger.ts';
-import { addEntryPg, rows, type Queryable } from '../wallet/pgLedger.ts';
+import { addEntryPg } from '../wallet/pgLedger.ts';
 import { REFERRAL_PERCENT } from '../wallet/settleStakes.ts';
 
 import { HarfBetRefused, type PlayerBid, type PlayerDraw } from './bets.ts';

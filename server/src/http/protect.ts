@@ -177,7 +177,7 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
 }
 
 // Key names whose values never go to the log, whatever object they turn up in.
-const SECRET_KEY = /token|pass|otp|secret|mobile|phone|username|auth|cookie|^code$/i;
+const SECRET_KEY = /token|pass|otp|secret|mobile|phone|username|auth|cookie|csrf|^code$/i;
 
 /** A log record without secrets: values under secret-looking keys, at any depth, are replaced. */
 export function scrubLogRecord(value: unknown, depth = 0): unknown {

@@ -1,4 +1,4 @@
-const SECRET_KEY = /token|pass|otp|code|secret|key|auth|session/i;
+const SECRET_KEY = /token|pass|otp|code|secret|key|auth|session|csrf|cookie/i;
 
 function decode(part: string): string | null {
   try {

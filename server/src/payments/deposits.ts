@@ -63,15 +63,16 @@ function findByKeys(db: Db, keys: string[]): { user_id: number; amount: number }
   );
 }
 
+/** Deposits of one player waiting for confirmation; `param` is the engine's placeholder. */
+export const pendingCountSql = (param: string) =>
+  `SELECT COUNT(*) AS n FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
+    WHERE d.user_id = ${param} AND e.payment_process = 'process'`;
+
+/** The pending cap: a player with `pendingMax` deposits waiting gets no new one. */
+export const isAtPendingCap = (waiting: number, pendingMax: number) => waiting >= pendingMax;
+
 export function pendingCount(db: Db, userId: number): number {
-  return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
-          WHERE d.user_id = ? AND e.payment_process = 'process'`,
-      )
-      .get(userId) as { n: number }
-  ).n;
+  return (db.prepare(pendingCountSql('?')).get(userId) as { n: number }).n;
 }
 
 /**
@@ -90,7 +91,8 @@ export function recordDeposit(db: Db, r: DepositReport, pendingMax: number): Dep
         const own = known.user_id === r.userId;
         throw new DepositRefused(own && known.amount !== r.amount ? 'amount-differs' : 'taken');
       }
-      if (pendingCount(db, r.userId) >= pendingMax) throw new DepositRefused('pending-cap');
+      if (isAtPendingCap(pendingCount(db, r.userId), pendingMax))
+        throw new DepositRefused('pending-cap');
       checkDeposit(db, r.userId, r.amount, r.now);
       const entry = addEntry(db, {
         userId: r.userId,

@@ -6,6 +6,7 @@ import { balanceOf } from '../wallet/ledger.ts';
 import { heldCallbacks, settleHeldCallback, takeCallback } from './callbacks.ts';
 import {
   confirmDueDeposits,
+  pendingCount,
   pendingDeposits,
   recordDeposit,
   settleDeposit,
@@ -29,6 +30,7 @@ export function sqlitePaymentsStore(db: Db): PaymentsStore {
       ),
     settleDeposit: async (id, outcome, now) => withBalance(settleDeposit(db, id, outcome, now)),
     pendingDeposits: async () => pendingDeposits(db),
+    pendingCountOf: async (userId) => pendingCount(db, userId),
     confirmDueDeposits: async (now, ageMs) => confirmDueDeposits(db, now, ageMs),
     takeCallback: async (r) => takeCallback(db, r),
     heldCallbacks: async () => heldCallbacks(db),

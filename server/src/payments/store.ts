@@ -42,6 +42,8 @@ export interface PaymentsStore {
     now: number,
   ): Promise<SettledWithBalance<DepositRow>>;
   pendingDeposits(): Promise<PendingDeposit[]>;
+  /** How many of the player's deposits wait for confirmation. */
+  pendingCountOf(userId: number): Promise<number>;
   /**
    * The demo's stand-in for the operator: confirms the deposits pending for `ageMs` or more.
    * On a database shared by several processes one of them runs each pass; returns how many.

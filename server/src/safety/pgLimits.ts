@@ -2,8 +2,7 @@
 // change first locks the player's row, so two requests racing for the last rupees of a limit
 // (from any process) are taken one after the other and the second sees the first.
 
-import type { PgClient } from '../db/pg.ts';
-import { rows, type Queryable } from '../wallet/pgLedger.ts';
+import { rows, type PgClient, type Queryable } from '../db/pg.ts';
 
 import {
   exclusionRefusal,

@@ -8,6 +8,7 @@ import { Refusal } from '../http/refusal.ts';
 import { int, list, obj, okReply, orNull, replies, str } from '../http/replySchema.ts';
 import { apiTokenField, tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
 import { typedAmount } from '../payments/bodies.ts';
+import { isAtPendingCap } from '../payments/deposits.ts';
 
 import {
   LIMIT_MAX,
@@ -19,6 +20,9 @@ import {
 } from './limits.ts';
 import { isCalendarDay, nextDay, startOfDayIn } from './statement.ts';
 import type { PlayView } from './store.ts';
+
+const pendingCapText = (waiting: number) =>
+  `You have ${waiting} deposits waiting for confirmation, the most allowed at once. Do not pay now: add money again once one of them is confirmed or rejected`;
 
 const nullableInt = { type: ['integer', 'null'] } as const;
 const periods = obj({ day: nullableInt, week: nullableInt, month: nullableInt });
@@ -248,6 +252,11 @@ export function registerSafetyRoutes(
       const amount = limitAmount(req.body?.amount);
       if (amount === undefined || amount === null) {
         throw new Refusal(400, 'Enter the amount in whole rupees');
+      }
+      // Said before the player pays: a report past the cap would be refused after the payment.
+      const waiting = await store.payments.pendingCountOf(player.id);
+      if (isAtPendingCap(waiting, settings.pendingDepositsMax)) {
+        throw new Refusal(429, pendingCapText(waiting));
       }
       await store.safety.checkDeposit(player.id, amount, clock.now());
       return { error: false };

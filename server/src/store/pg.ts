@@ -3,6 +3,7 @@ import type { PgDb } from '../db/pg.ts';
 import { pgGamesStore } from '../games/pgStore.ts';
 import { pgHarfStore } from '../harf/pgStore.ts';
 import { pgInfoStore } from '../info/pgStore.ts';
+import { pgOperatorsStore } from '../operators/pgStore.ts';
 import { pgPaymentsStore } from '../payments/pgStore.ts';
 import { pgSafetyStore } from '../safety/pgStore.ts';
 import { pgWalletStore } from '../wallet/pgStore.ts';
@@ -21,6 +22,7 @@ export function pgStore(pg: PgDb): PgStore {
     safety: pgSafetyStore(pg),
     harf: pgHarfStore(pg),
     payments: pgPaymentsStore(pg),
+    operators: pgOperatorsStore(pg),
     close: () => pg.close(),
   };
 }

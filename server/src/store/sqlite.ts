@@ -3,6 +3,7 @@ import type { Db } from '../db/open.ts';
 import { sqliteGamesStore } from '../games/sqliteStore.ts';
 import { sqliteHarfStore } from '../harf/sqliteStore.ts';
 import { sqliteInfoStore } from '../info/sqliteStore.ts';
+import { sqliteOperatorsStore } from '../operators/sqliteStore.ts';
 import { sqlitePaymentsStore } from '../payments/sqliteStore.ts';
 import { sqliteSafetyStore } from '../safety/sqliteStore.ts';
 import { sqliteWalletStore } from '../wallet/sqliteStore.ts';
@@ -21,6 +22,7 @@ export function sqliteStore(db: Db): SqliteStore {
     safety: sqliteSafetyStore(db),
     harf: sqliteHarfStore(db),
     payments: sqlitePaymentsStore(db),
+    operators: sqliteOperatorsStore(db),
     async close() {
       db.close();
     },

@@ -4,6 +4,7 @@ import type { PgDb } from '../db/pg.ts';
 import type { GamesStore } from '../games/store.ts';
 import type { HarfStore } from '../harf/store.ts';
 import type { InfoStore } from '../info/store.ts';
+import type { OperatorsStore } from '../operators/store.ts';
 import type { PaymentsStore } from '../payments/store.ts';
 import type { SafetyStore } from '../safety/store.ts';
 import type { WalletStore } from '../wallet/store.ts';
@@ -20,6 +21,7 @@ export type Store = {
   readonly safety: SafetyStore;
   readonly harf: HarfStore;
   readonly payments: PaymentsStore;
+  readonly operators: OperatorsStore;
   close(): Promise<void>;
 };
 

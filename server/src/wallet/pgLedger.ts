@@ -3,18 +3,9 @@
 // balance and then inserting is only safe while the balance row is locked; the database's own
 // CHECK (balance >= 0) is the last word should anything get past.
 
-import { PgDb, type PgClient } from '../db/pg.ts';
+import { rows, type PgClient, type Queryable } from '../db/pg.ts';
 
 import { InsufficientBalance, type NewEntry, type WalletEntryRow } from './ledger.ts';
-
-/** A pooled query or one inside a transaction. */
-export type Queryable = PgClient | PgDb;
-
-/** The rows of one statement, on the pool or on a transaction's connection. */
-export async function rows<T>(q: Queryable, sql: string, params: unknown[]): Promise<T[]> {
-  if (q instanceof PgDb) return q.query<T>(sql, params);
-  return (await q.query(sql, params)).rows as T[];
-}
 
 /** The wallet's running balance (0 before its first entry). */
 export async function balanceOfPg(q: Queryable, userId: number): Promise<number> {

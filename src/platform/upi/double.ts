@@ -11,16 +11,26 @@ export function createUpiDouble() {
     opened = true;
     hooks?.onOpened();
   };
+  // A real form the requests go to in place of the stand-in (the browser's code to scan).
+  let form: UpiPayments | null = null;
   const payments: UpiPayments = {
     pay(request, given) {
       requests.push(request);
       hooks = given;
       opened = false;
+      if (form) return form.pay(request, given);
       return new Promise((resolve) => (answer = resolve));
     },
   };
   return {
     pay: payments.pay,
+    get isShownOnly() {
+      return form?.isShownOnly === true;
+    },
+    /** From now on hands every request to `real`; null goes back to the stand-in. */
+    useForm(real: UpiPayments | null) {
+      form = real;
+    },
     requests,
     /** The payment app comes to the front. */
     open,

@@ -95,7 +95,8 @@ describe('the browser: the request is shown to be scanned, then the player is as
     expect(await showCode.pay(request, h)).toEqual(report);
     // Nothing on a desktop takes upi://: it is shown, not opened.
     expect(open).not.toHaveBeenCalled();
-    expect(h.onOpened).toHaveBeenCalledTimes(1);
+    // Only a code the player says was paid reached a payment app.
+    expect(h.onOpened).toHaveBeenCalledTimes(paid ? 1 : 0);
     expect(h.askPaid).toHaveBeenCalledWith({ address, amount: '500' });
   });
 });

@@ -6,6 +6,9 @@ import type { UpiPayments, UpiReport, UpiRequest } from './types';
 type Double = (request: UpiRequest) => UpiReport | Promise<UpiReport>;
 
 export const upiPayments: UpiPayments = {
+  get isShownOnly() {
+    return typeof pageUpiDouble() !== 'function';
+  },
   async pay(request, hooks) {
     // Only a build for the browser journeys has one.
     const double = pageUpiDouble();

@@ -30,4 +30,12 @@ export type UpiHooks = {
 };
 
 /** Hands one payment request to a UPI app and reports back exactly once. */
-export type UpiPayments = { pay(request: UpiRequest, hooks: UpiHooks): Promise<UpiReport> };
+export type UpiPayments = {
+  pay(request: UpiRequest, hooks: UpiHooks): Promise<UpiReport>;
+  /**
+   * The request is only shown (a code to scan) and nothing reaches a payment app for us: the
+   * payment is kept and reported only once the player answers. Otherwise a payment app takes
+   * it at once, so it is kept before `pay` starts.
+   */
+  readonly isShownOnly?: boolean;
+};

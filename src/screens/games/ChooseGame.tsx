@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenProps } from '@/app/navigation';
 import { Palette } from '@/ui/palette';
 import { postBiddings } from '@/net/api';
+import { announceStake } from '@/net/stakeEvents';
 import { idempotencyKeeper } from '@/net/idempotency';
 import { showAlert } from '@/ui/alert';
 import { fonts } from '@/platform/fonts';
@@ -341,6 +342,7 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
         keeper.settled();
         if (toastRefusal(reply)) return;
         entries.clear();
+        if (data) announceStake({ kind: 'game', game: data });
         showToast('Successfully Bedding Submit');
         navigation.push('ChooseGame', { data });
       },

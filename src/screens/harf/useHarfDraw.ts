@@ -5,6 +5,7 @@ import { commitmentOf, drawCommitments } from '@/net/drawCommitments';
 import { BettingService, HarfService } from '@/net/harf';
 import { idempotencyKeeper } from '@/net/idempotency';
 import type { Id } from '@/net/records';
+import { announceStake } from '@/net/stakeEvents';
 import { readUser, store } from '@/net/store';
 import { WalletService } from '@/net/wallet';
 import { appState as appStateSource } from '@/platform/appState';
@@ -312,6 +313,12 @@ function startDraw(
           unanswered = null;
           keeper.settled();
           if (typeof reply.success === 'string' && reply.success !== '') {
+            if (body.timeData) {
+              const digits = body.number.flatMap((e) =>
+                e && Number(e.amount) > 0 ? [e.number] : [],
+              );
+              announceStake({ kind: 'harf', draw: body.timeData, digits });
+            }
             clearStakes();
             balanceGet();
             showToast(reply.success);

@@ -79,6 +79,7 @@ export default function Account({ navigation }: TabProps<'Account'>) {
       <AccountStatement
         reloadKey={focusCount}
         onSaferPlay={() => navigation.navigate('SaferPlay')}
+        onSettings={() => navigation.navigate('Settings')}
       />
       <EntryTable rows={transection} />
     </View>

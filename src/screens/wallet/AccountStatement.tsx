@@ -5,6 +5,7 @@ import { Palette } from '@/ui/palette';
 import { isRefusal } from '@/net/records';
 import { getStatement, type Statement } from '@/net/safety';
 import { readToken } from '@/net/store';
+import { useT } from '@/ui/i18n';
 
 import { periodRange, STATEMENT_PERIODS, todayOf, type StatementPeriod } from './statementPeriods';
 
@@ -20,11 +21,14 @@ const ROWS: { key: keyof Statement; label: string }[] = [
 export default function AccountStatement({
   reloadKey,
   onSaferPlay,
+  onSettings,
 }: {
   /** Changes whenever the tab comes into focus. */
   reloadKey: number;
   onSaferPlay: () => void;
+  onSettings: () => void;
 }) {
+  const t = useT();
   const [period, setPeriod] = useState<StatementPeriod>('this-month');
   const [totals, setTotals] = useState<Statement | null>(null);
 
@@ -53,9 +57,14 @@ export default function AccountStatement({
     <View style={styles.box} testID="account-statement">
       <View style={styles.head}>
         <Text style={styles.title}>Statement</Text>
-        <Pressable accessibilityRole="button" onPress={onSaferPlay} style={styles.safer}>
-          <Text style={styles.saferText}>Safer Play</Text>
-        </Pressable>
+        <View style={styles.links}>
+          <Pressable accessibilityRole="button" onPress={onSaferPlay} style={styles.safer}>
+            <Text style={styles.saferText}>{t('menu.saferPlay')}</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={onSettings} style={styles.safer}>
+            <Text style={styles.saferText}>{t('menu.settings')}</Text>
+          </Pressable>
+        </View>
       </View>
       <View style={styles.periods}>
         {STATEMENT_PERIODS.map((p) => (
@@ -94,6 +103,7 @@ const styles = StyleSheet.create({
   box: { paddingHorizontal: 10, paddingVertical: 8, backgroundColor: '#f4f6f9' },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   title: { fontWeight: 'bold', fontSize: 14, color: '#222' },
+  links: { flexDirection: 'row' },
   safer: { paddingVertical: 4, paddingHorizontal: 8 },
   saferText: { color: '#1565c0', fontWeight: 'bold', fontSize: 13 },
   periods: { flexDirection: 'row', marginVertical: 6 },

@@ -5,6 +5,7 @@ import { readPending, reportPendingPayments, resetDepositRun } from '@/net/depos
 import { store } from '@/net/store';
 import type { createUpiDouble } from '@/platform/upi/double';
 import { upiPayments } from '@/platform/upi';
+import { showCode } from '@/platform/upi/showCode';
 import type { UpiReport } from '@/platform/upi/types';
 import type { Recorded } from '@/testing/recorder';
 import { startRecorder, withStatus } from '@/testing/recorder';
@@ -46,6 +47,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.splice(0);
   upi.requests.splice(0);
+  upi.useForm(null);
   addMoneyReply = { error: false, success: RECEIVED };
   settings = {};
   checkReply = { error: false };
@@ -155,6 +157,39 @@ describe('the largest deposit', () => {
 });
 
 describe('where the request is shown to be scanned', () => {
+  test('a code left unanswered says nothing and keeps nothing; the question comes with the code', async () => {
+    upi.useForm(showCode);
+    await store.upi.set('pay@bank');
+    const first = renderAddMoney();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), '500');
+    fireEvent.press(screen.getByText('Add Money'));
+    expect(await screen.findByTestId('payment-code', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText('Did the payment go through?')).toBeTruthy();
+    await whenQuiet();
+    // The player leaves, and the app starts again: no report, now or later.
+    first.unmount();
+    resetDepositRun();
+    await reportPendingPayments();
+    await whenQuiet();
+    expect(sent()).toEqual([]);
+    expect(await readPending()).toEqual([]);
+
+    // Answered "Yes": kept, then reported in process.
+    renderAddMoney();
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Amount'), '600');
+    fireEvent.press(screen.getByText('Add Money'));
+    fireEvent.press(await screen.findByText('Yes', {}, { timeout: 5000 }));
+    await screen.findByText(RECEIVED);
+    await whenQuiet();
+    const ref = upi.requests[1].reference;
+    expect(sent()).toEqual([
+      'stage process 600',
+      `add process 600 pay@bank ${ref}`,
+      'stage wait 600',
+    ]);
+    expect(await readPending()).toEqual([]);
+  });
+
   test('the code and the upi:// link stand beside the question; yes reports it in process', async () => {
     renderAddMoney();
     await startPayment('500');

@@ -19,7 +19,9 @@ export const NOTE =
 const QUICK_AMOUNTS = ['100', '500', '1000', '5000', '10000'];
 export const PAID_QUESTION = 'Did the payment go through?';
 
-const PaymentCode = React.lazy(() => import('./PaymentCode'));
+// Loaded as the screen opens, so the code stands ready when a payment is shown to be scanned.
+const loadPaymentCode = () => import('./PaymentCode');
+const PaymentCode = React.lazy(loadPaymentCode);
 
 /** The reply, or null when none came (the report later decides all the same). */
 async function quietly<T>(request: Promise<T>): Promise<T | null> {
@@ -50,6 +52,8 @@ type Scan = { address: string; amount: string; answer: (paid: boolean) => void }
 export default function AddMoney() {
   const [amount, setAmount] = useState<string | undefined>(undefined);
   const [scan, setScan] = useState<Scan | null>(null);
+  // The address whose code is on screen: the question waits for it.
+  const [codeShown, setCodeShown] = useState<string | null>(null);
   const [waiting, setWaiting] = useState<PendingPayment[]>([]);
   // The server's published maximum, asked for once; a tap before it came waits for it.
   const maximum = useRef<Promise<number> | null>(null);
@@ -68,6 +72,8 @@ export default function AddMoney() {
     maximum.current = depositMaximum();
     showWaiting();
     fonts.loadDevanagari();
+    // A failed load shows up, if ever needed, where the code is drawn.
+    loadPaymentCode().catch(() => undefined);
     return () => {
       alive.current = false;
     };
@@ -126,7 +132,7 @@ export default function AddMoney() {
         <View style={[walletStyles.card, styles.scan]}>
           <Text style={walletStyles.label}>{`Scan with a UPI app to pay ₹ ${scan.amount}`}</Text>
           <Suspense fallback={<View style={styles.codeSpace} />}>
-            <PaymentCode address={scan.address} />
+            <PaymentCode address={scan.address} onShown={setCodeShown} />
           </Suspense>
           {/* A phone's browser hands the address to its UPI app. */}
           <Text
@@ -136,23 +142,27 @@ export default function AddMoney() {
           >
             Pay with a UPI app on this phone
           </Text>
-          <Text style={styles.question}>{PAID_QUESTION}</Text>
-          <View style={styles.answers}>
-            <Pressable
-              accessibilityRole="button"
-              style={[styles.answer, styles.no]}
-              onPress={() => scan.answer(false)}
-            >
-              <Text style={styles.noText}>No</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              style={[walletStyles.button, styles.answer]}
-              onPress={() => scan.answer(true)}
-            >
-              <Text style={walletStyles.buttonText}>Yes</Text>
-            </Pressable>
-          </View>
+          {codeShown === scan.address ? (
+            <>
+              <Text style={styles.question}>{PAID_QUESTION}</Text>
+              <View style={styles.answers}>
+                <Pressable
+                  accessibilityRole="button"
+                  style={[styles.answer, styles.no]}
+                  onPress={() => scan.answer(false)}
+                >
+                  <Text style={styles.noText}>No</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  style={[walletStyles.button, styles.answer]}
+                  onPress={() => scan.answer(true)}
+                >
+                  <Text style={walletStyles.buttonText}>Yes</Text>
+                </Pressable>
+              </View>
+            </>
+          ) : null}
         </View>
       ) : null}
       <View style={walletStyles.card}>

@@ -10,6 +10,7 @@ import {
   setRealityInterval,
   type RealityInterval,
 } from '@/net/session';
+import { announceExclusion } from '@/net/stakeEvents';
 import { showHowDrawsAreChecked } from '@/screens/harf/howDrawsAreChecked';
 import { showAlert } from '@/ui/alert';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
@@ -109,6 +110,7 @@ export default function SaferPlay() {
         send: (token) => postExclusion(token, c.ask),
         onReply: (reply) => {
           if (toastRefusal(reply)) return;
+          announceExclusion();
           show(reply.data);
           if (!isRefusal(reply) && reply.success) showToast(reply.success);
         },

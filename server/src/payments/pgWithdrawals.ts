@@ -1,0 +1,77 @@
+import { first, rows, type PgDb } from '../db/pg.ts';
+import { onceByKeyPg } from '../http/pgIdempotency.ts';
+import { InsufficientBalance } from '../wallet/ledger.ts';
+import { addEntryPg } from '../wallet/pgLedger.ts';
+
+import type { PaymentMethodRow } from './methods.ts';
+import { settlePg } from './pgSettle.ts';
+import type { PaymentsStore } from './store.ts';
+import { WithdrawalRefused, type PendingWithdrawal, type WithdrawalRow } from './withdrawals.ts';
+
+const WITHDRAWAL = `SELECT w.*, e.payment_process FROM withdrawals w
+  JOIN wallet_entries e ON e.id = w.wallet_entry_id WHERE w.id = $1`;
+
+type Withdrawals = Pick<
+  PaymentsStore,
+  'requestWithdrawal' | 'settleWithdrawal' | 'pendingWithdrawals'
+>;
+
+/** Withdrawal requests: held from the balance at once, then paid or refunded. */
+export function pgWithdrawals(pg: PgDb): Withdrawals {
+  return {
+    requestWithdrawal: (r, key, reply) =>
+      pg.tx((c) =>
+        onceByKeyPg(c, r.userId, key, r.now, async () => {
+          const user = await first<{ suspended: number }>(
+            c,
+            'SELECT suspended FROM users WHERE id = $1',
+            [r.userId],
+          );
+          if (!user || user.suspended) throw new WithdrawalRefused('suspended');
+          // Shared, so a method removed at this moment is either still there or refused.
+          const method = await first<PaymentMethodRow>(
+            c,
+            `SELECT id, name, created_at FROM payment_methods WHERE id = $1 AND removed_at IS NULL
+               FOR SHARE`,
+            [r.methodId],
+          );
+          if (!method) throw new WithdrawalRefused('method');
+          let entryId: number;
+          try {
+            entryId = (
+              await addEntryPg(c, {
+                userId: r.userId,
+                status: 'withdrawal',
+                direction: 'debit',
+                paymentProcess: 'process',
+                amount: r.amount,
+                note: `withdrawal by ${method.name}`,
+                now: r.now,
+              })
+            ).id;
+          } catch (err) {
+            if (err instanceof InsufficientBalance) throw new WithdrawalRefused('balance');
+            throw err;
+          }
+          const [{ id }] = await rows<{ id: number }>(
+            c,
+            `INSERT INTO withdrawals (user_id, wallet_entry_id, amount, method_id, method_name, mobile, created_at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+            [r.userId, entryId, r.amount, method.id, method.name, r.mobile, r.now],
+          );
+          return reply((await first<WithdrawalRow>(c, WITHDRAWAL, [id]))!);
+        }),
+      ),
+
+    settleWithdrawal: (id, outcome, now) =>
+      pg.tx((c) => settlePg<WithdrawalRow>(c, WITHDRAWAL, id, outcome, now)),
+
+    pendingWithdrawals: () =>
+      pg.query<PendingWithdrawal>(
+        `SELECT w.*, e.payment_process, u.mobile AS player_mobile FROM withdrawals w
+           JOIN wallet_entries e ON e.id = w.wallet_entry_id
+           JOIN users u ON u.id = w.user_id
+          WHERE e.payment_process = 'process' ORDER BY w.id`,
+      ),
+  };
+}
