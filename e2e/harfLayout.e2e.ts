@@ -96,8 +96,18 @@ async function coveredByToast(page: Page): Promise<string[]> {
   });
 }
 
-const bettingOpen = (page: Page) =>
-  expect(shown(page.getByTestId('harf-amount-9'))).toBeVisible({ timeout: 100_000 });
+/** Seconds left as the countdown shows them; -1 before its first tick. */
+async function secondsLeft(page: Page): Promise<number> {
+  const text = (await shown(page.getByTestId('badge-Next Result')).textContent()) ?? '';
+  const m = /^(\d\d):(\d\d):(\d\d)$/.exec(text);
+  return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : -1;
+}
+
+/** Betting open by the countdown, with time left to stake (the fields show before it runs). */
+async function bettingOpen(page: Page) {
+  await expect.poll(() => secondsLeft(page), { timeout: 100_000 }).toBeGreaterThanOrEqual(65);
+  await expect(shown(page.getByTestId('harf-amount-9'))).toBeVisible();
+}
 
 test('at 390 px with a scrollbar the digits sit five to a row inside the band', async ({
   playwright,
@@ -244,7 +254,10 @@ for (const size of [
     await page.setViewportSize(size);
     await openHarf(page, '100');
     await bettingOpen(page);
+    // The tab's focus load (which empties the fields) is over once the balance shows.
+    await expect(shown(page.getByTestId('badge-Wallet'))).toHaveText('100');
     for (const d of [6, 7, 8]) await shown(page.getByTestId(`harf-amount-${d}`)).fill('1');
+    await expect(shown(page.getByTestId('harf-total'))).toHaveText('3/-');
     await tap(page.getByRole('button', { name: 'Submit' }));
     await expect(page.getByText(/^Bet of ₹3 placed/)).toBeVisible();
     expect(await coveredByToast(page)).toEqual([]);
