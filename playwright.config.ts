@@ -50,6 +50,10 @@ function startCluster(dataDir: string): string {
   return url;
 }
 
+// The journeys' build has test doors: it lives in a folder of its own, never in dist/, which a
+// plain `npm start` or `npm start -w server` would otherwise serve.
+const E2E_WEB_DIR = path.join(__dirname, 'node_modules', '.cache', 'e2e-web');
+
 const port = process.env.E2E_PORT;
 const secondPort = String(Number(port) + 1);
 const serverEnv = {
@@ -58,6 +62,7 @@ const serverEnv = {
   DEMO: '1',
   HARF_DRAW_SECONDS: process.env.HARF_DRAW_SECONDS,
   LOG_LEVEL: 'warn',
+  WEB_DIR: E2E_WEB_DIR,
 };
 const use = { baseURL: `http://127.0.0.1:${port}` };
 
@@ -125,7 +130,7 @@ export default defineConfig({
             timeout: 300_000,
             reuseExistingServer: false,
             stdout: 'pipe' as const,
-            env: { ...serverEnv, PORT: secondPort },
+            env: { ...serverEnv, PORT: secondPort, WEB_TEST_DOORS: '1' },
           },
         ]
       : []),

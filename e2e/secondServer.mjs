@@ -1,5 +1,6 @@
 // A second server process on the journeys' PostgreSQL database: waits until the first answers at
-// the address given (its web build is then in place), then runs the server until stopped.
+// the address given (its web build, in the WEB_DIR both are given, is then in place), then runs
+// the server until stopped.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +22,7 @@ for (;;) {
 }
 child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'server'),
-  env: { ...process.env, WEB_DIR: path.join(root, 'dist') },
+  env: process.env,
   stdio: 'inherit',
 });
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -2,14 +2,17 @@
 // Builds the web app with the settings the server is given, then starts the server, which
 // serves the API under /api/v1 and the web app at / from one port. SIGINT/SIGTERM stop whichever
 // runs; the server finishes the requests under way, closes its database and exits 0.
+// `npm start -- --source-maps` writes the build's source maps beside WEB_DIR, never into it.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildWeb, webBuildEnv } from './build-web.mjs';
+
 const require = createRequire(import.meta.url);
-const { clearStamp, writeStamp } = require('./public-settings.cjs');
+const { readStamp, stampMatches, stampOf } = require('./public-settings.cjs');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env };
@@ -18,6 +21,8 @@ env.GUEST_PASSWORD ||= '246810';
 // Relative folders are taken from the repository root, here and in the server (DATA_DIR too,
 // which the server and the operator resolve the same way).
 env.WEB_DIR = path.resolve(root, env.WEB_DIR || 'dist');
+// This machine only unless told: HOST=0.0.0.0 lets a phone on the same network in.
+env.HOST ||= '127.0.0.1';
 
 // Node runs the children itself: a wrapper such as npx does not pass signals on.
 let child = null;
@@ -86,41 +91,42 @@ function run(args, options) {
   });
 }
 
-const skipBuild = env.SKIP_WEB_BUILD === '1' && existsSync(path.join(env.WEB_DIR, 'index.html'));
-if (!skipBuild) {
-  console.log('Building the web app…');
-  const buildEnv = {
-    ...env,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    // The web app talks to the server that serves it: its own origin + /api/v1.
-    EXPO_PUBLIC_GUEST_USER_NAME: env.GUEST_USER_NAME,
-    EXPO_PUBLIC_GUEST_PASSWORD: env.GUEST_PASSWORD,
-  };
-  if (existsSync(env.WEB_DIR)) clearStamp(env.WEB_DIR);
-  const status = await run(
-    [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', env.WEB_DIR],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: buildEnv },
-  );
-  if (stopping) process.exit(0);
-  if (status !== 0) {
-    console.error('The web build failed.');
-    process.exit(status);
+const buildEnv = webBuildEnv(env);
+const testDoors = stampOf(buildEnv).testDoors;
+// The server serves a build with test doors only to a start that builds with them.
+env.WEB_TEST_DOORS = testDoors ? '1' : '0';
+const built = existsSync(path.join(env.WEB_DIR, 'index.html'));
+if (env.SKIP_WEB_BUILD === '1' && built) {
+  if (!stampMatches(env.WEB_DIR, buildEnv)) {
+    const found = readStamp(env.WEB_DIR);
+    const why =
+      found === null
+        ? 'it has no build stamp'
+        : found.testDoors && !testDoors
+          ? "it has the browser journeys' test doors"
+          : 'it was built with other settings';
+    console.error(
+      `SKIP_WEB_BUILD=1: not serving the web build in ${env.WEB_DIR}: ${why}. ` +
+        'Run `npm start` without SKIP_WEB_BUILD to build it again.',
+    );
+    process.exit(1);
   }
-  writeStamp(env.WEB_DIR, buildEnv);
-  // Precompressed copies, served to browsers that ask for them.
-  const packed = await run([path.join(root, 'scripts', 'compress-web.mjs'), env.WEB_DIR], {
-    cwd: root,
-    stdio: 'inherit',
+} else {
+  console.log('Building the web app…');
+  const failed = await buildWeb(env.WEB_DIR, buildEnv, {
+    sourceMaps: process.argv.includes('--source-maps'),
+    run,
+    isStopped: () => stopping,
   });
   if (stopping) process.exit(0);
-  if (packed !== 0) {
-    console.error('Compressing the web app failed.');
-    process.exit(packed);
+  if (failed) {
+    console.error(failed);
+    process.exit(1);
   }
 }
 
-const status = await run(['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+// The server as compiled JavaScript, built first when server/src changed (server/start.mjs).
+const status = await run([path.join(root, 'server', 'start.mjs')], {
   cwd: path.join(root, 'server'),
   stdio: 'inherit',
   env,

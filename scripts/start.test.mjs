@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { descendantsOf, isAlive, waitFor } from './process-tools.mjs';
+import stamps from './public-settings.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,9 +19,10 @@ describe('npm start stopped through npm', () => {
   const groups = [];
   before(() => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-start-'));
-    // A stand-in web build: the server only needs an index.html to serve.
+    // A stand-in web build, stamped as `npm start` would build it: an index.html is enough.
     fs.mkdirSync(path.join(tmp, 'web'));
     fs.writeFileSync(path.join(tmp, 'web', 'index.html'), '<!doctype html><title>t</title>');
+    stamps.writeStamp(path.join(tmp, 'web'), stamps.webBuildEnv(process.env));
   });
   after(() => {
     for (const pid of groups) {
@@ -72,7 +74,7 @@ describe('npm start stopped through npm', () => {
         );
         const below = descendantsOf(npm.pid);
         const script = below.find((p) => /scripts\/start\.mjs/.test(p.args));
-        const server = below.find((p) => /server\/src\/main\.ts/.test(p.args));
+        const server = below.find((p) => /server\/start\.mjs/.test(p.args));
         assert.ok(script && server, JSON.stringify(below));
 
         npm.kill(signal);
@@ -97,4 +99,70 @@ function portIsFree(port) {
     probe.once('error', () => resolve(false));
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+// A build with the journeys' test doors lets a page script forge a payment report: a start
+// without them never serves it, and says why.
+describe('a start without test doors', () => {
+  let tmp;
+  before(() => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-start-'));
+  });
+  after(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+  function standIn(name, stampEnv) {
+    const dir = path.join(tmp, name);
+    fs.mkdirSync(dir);
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>t</title>');
+    if (stampEnv) stamps.writeStamp(dir, stamps.webBuildEnv(stampEnv));
+    return dir;
+  }
+
+  function run(args, env) {
+    const child = spawn('npm', args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...withoutPublic(process.env), PORT: '0', DEMO: '0', LOG_LEVEL: 'warn', ...env },
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    return new Promise((resolve) => child.on('exit', (code) => resolve({ code, out })));
+  }
+
+  const cases = [
+    ['SKIP_WEB_BUILD=1 npm start', ['start'], { EXPO_PUBLIC_TEST_DOORS: '1' }, /test doors/],
+    ['SKIP_WEB_BUILD=1 npm start', ['start'], null, /no build stamp/],
+    [
+      'npm start -w server',
+      ['start', '-w', 'server'],
+      { EXPO_PUBLIC_TEST_DOORS: '1' },
+      /test doors/,
+    ],
+    ['npm start -w server', ['start', '-w', 'server'], null, /no build stamp/],
+  ];
+  for (const [how, args, stampEnv, why] of cases) {
+    test(
+      `${how} refuses a build ${stampEnv ? 'with test doors' : 'without a stamp'}`,
+      { timeout: 60_000 },
+      async () => {
+        const web = standIn(`web-${args.length}-${stampEnv ? 'doors' : 'none'}`, stampEnv);
+        const r = await run(args, {
+          SKIP_WEB_BUILD: '1',
+          WEB_DIR: web,
+          DATA_DIR: path.join(tmp, 'data'),
+        });
+        assert.equal(r.code, 1, r.out);
+        assert.match(r.out, why);
+        assert.match(r.out, /npm (run web:build|start)/);
+        assert.doesNotMatch(r.out, /open http/);
+      },
+    );
+  }
+});
+
+function withoutPublic(env) {
+  const out = { ...env };
+  for (const name of Object.keys(out)) if (name.startsWith('EXPO_PUBLIC_')) delete out[name];
+  return out;
 }

@@ -30,8 +30,8 @@ describe('web build settings', () => {
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  function start(name, env) {
-    const proc = spawn(process.execPath, ['scripts/start.mjs'], {
+  function start(name, env, args = []) {
+    const proc = spawn(process.execPath, ['scripts/start.mjs', ...args], {
       cwd: root,
       // A group of its own, so that whatever a failed test leaves can be stopped.
       detached: true,
@@ -73,10 +73,31 @@ describe('web build settings', () => {
     return text;
   }
 
+  // What a browser needs to install the app to a home screen, and what robots are told.
+  async function assertInstallable(origin) {
+    const html = await (await fetch(`${origin}/`)).text();
+    assert.match(html, /<link rel="manifest" href="\/manifest.json"/);
+    const manifest = await (await fetch(`${origin}/manifest.json`)).json();
+    assert.equal(manifest.name, 'Tavrelo');
+    assert.match(manifest.theme_color, /^#[0-9a-f]{6}$/i);
+    assert.deepEqual(
+      manifest.icons.map((i) => i.sizes),
+      ['192x192', '512x512'],
+    );
+    for (const icon of manifest.icons) {
+      const r = await fetch(new URL(icon.src, origin));
+      assert.equal(r.status, 200, icon.src);
+      assert.equal(r.headers.get('content-type'), 'image/png');
+    }
+    assert.match(await (await fetch(`${origin}/robots.txt`)).text(), /^Disallow: \/api\/$/m);
+  }
+
   const builds = [
     {
-      // The browser journeys' build: a page script may stand in for the payment app.
+      // The browser journeys' build: a page script may stand in for the payment app. Built
+      // with source maps, which land beside the served folder.
       name: 'other guest',
+      args: ['--source-maps'],
       env: { GUEST_USER_NAME: 'other_user', GUEST_PASSWORD: '135791', EXPO_PUBLIC_TEST_DOORS: '1' },
       has: ['other_user', '135791', 'upiTestDouble'],
       lacks: ['guest_user', '246810'],
@@ -106,14 +127,27 @@ describe('web build settings', () => {
     // Built one after the other: before the cache was keyed on the settings, the second build
     // reused what the first (or any earlier build) had transformed.
     for (const b of builds) {
-      const s = start(b.name.replace(' ', '-'), b.env);
+      const s = start(b.name.replace(' ', '-'), b.env, b.args);
       const m = await s.until(/open (http:\/\/localhost:\d+)\//, 300_000);
-      const bundle = await servedBundle(m[1].replace('localhost', '127.0.0.1'));
+      const origin = m[1].replace('localhost', '127.0.0.1');
+      const bundle = await servedBundle(origin);
       for (const text of b.has) assert.ok(bundle.includes(text), `${b.name}: lacks ${text}`);
       for (const text of b.lacks) assert.ok(!bundle.includes(text), `${b.name}: holds ${text}`);
-      const written = everyScript(path.join(tmp, `web-${b.name.replace(' ', '-')}`));
+      const dir = path.join(tmp, `web-${b.name.replace(' ', '-')}`);
+      const written = everyScript(dir);
       for (const text of b.nowhere ?? []) {
         assert.ok(!written.includes(text), `${b.name}: a script holds ${text}`);
+      }
+      await assertInstallable(origin);
+      const maps = (d) =>
+        fs.existsSync(d)
+          ? fs.readdirSync(d, { recursive: true }).filter((f) => String(f).endsWith('.map'))
+          : [];
+      assert.deepEqual(maps(dir), [], `${b.name}: source maps in the served folder`);
+      const mapped = maps(`${dir}-source-maps`);
+      assert.equal(mapped.length > 0, Boolean(b.args), `${b.name}: ${mapped.length} source maps`);
+      if (mapped.length > 0) {
+        assert.equal((await fetch(`${origin}/${mapped[0]}`)).status, 404);
       }
       s.proc.kill('SIGTERM');
       assert.equal(await s.exited, 0, s.output());

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -16,8 +15,11 @@ import type { CodeSender } from './accounts/codeSender.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { isConsoleApiPath, registerConsoleRoutes } from './console/routes.ts';
 import type { AppContext } from './context.ts';
+import { DatabaseWatch, RETRY_AFTER_S, UNAVAILABLE_TEXT } from './db/availability.ts';
 import { registerGameRoutes } from './games/routes.ts';
 import { registerHarfRoutes } from './harf/routes.ts';
+import { makeMetrics } from './health/metrics.ts';
+import { HEALTH_ROUTES, registerHealthRoutes } from './health/routes.ts';
 import { accessLine, BatchedLines } from './http/accessLog.ts';
 import { limitJsonDepth } from './http/jsonBody.ts';
 import {
@@ -28,7 +30,7 @@ import {
   timeoutOptions,
 } from './http/protect.ts';
 import { Refusal, refusalBody } from './http/refusal.ts';
-import { webStaticOptions } from './http/webFiles.ts';
+import { isAppAddress, webStaticOptions } from './http/webFiles.ts';
 import { registerInfoRoutes } from './info/routes.ts';
 import { registerCallbackRoute } from './payments/callbackRoute.ts';
 import { startDemoConfirmations } from './payments/demo.ts';
@@ -49,6 +51,8 @@ export type AppOptions = {
   codeSender?: CodeSender;
   /** Where log lines go (tests capture them); stdout when absent. */
   logStream?: Writable;
+  /** Shared with the schedulers, so that they too tell of the database once; made when absent. */
+  database?: DatabaseWatch;
 };
 
 function requestForLog(req: FastifyRequest) {
@@ -80,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     clock: options.clock ?? systemClock,
     codeSender: options.codeSender ?? null,
+    database: options.database ?? new DatabaseWatch(() => store.ping('write')),
   };
 
   const logOut = new BatchedLines(options.logStream ?? process.stdout);
@@ -107,6 +112,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  ctx.database.useLog({
+    error: (msg) => app.log.error(msg),
+    info: (msg) => app.log.info(msg),
+  });
+  app.addHook('onClose', async () => ctx.database.stop());
   capConnections(app.server, settings);
   limitJsonDepth(app);
   store.accounts.setTokenLifetimes({
@@ -115,7 +125,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     guestMs: settings.guestTokenHours * HOUR,
   });
   app.addHook('onSend', securityHeaders(isApiPath));
+  const metrics = settings.metricsToken ? makeMetrics(store, ctx.database) : null;
   app.addHook('onResponse', (req, reply, done) => {
+    const route = req.routeOptions?.url ?? '(no route)';
+    metrics?.observe(req.method, route, reply.statusCode, reply.elapsedTime);
+    if (HEALTH_ROUTES.has(route)) return done();
     if (LOGS_INFO.has(req.log.level)) {
       logOut.write(
         accessLine({
@@ -145,25 +159,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       };
       return reply.code(status).send(refusalBody(text[status] ?? 'Bad request'));
     }
+    // Nothing was half done (each change is one transaction); the player may simply try again.
+    if (ctx.database.report(err)) {
+      return reply
+        .code(503)
+        .header('Retry-After', String(RETRY_AFTER_S))
+        .send(refusalBody(UNAVAILABLE_TEXT));
+    }
     req.log.error({ err }, 'request failed');
     return reply.code(500).send(refusalBody('Something went wrong, please try again'));
   });
 
   const hasWeb = fs.existsSync(path.join(settings.webDir, 'index.html'));
   app.setNotFoundHandler((req, reply) => {
-    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url)) {
-      // Addresses of the web app's own screens all load the same page.
+    const isRead = req.method === 'GET' || req.method === 'HEAD';
+    if (hasWeb && isRead && !isApiPath(req.url) && isAppAddress(req.url)) {
+      // Addresses of the web app's own screens all load the same page; a missing file is 404.
       return reply.sendFile('index.html');
     }
     return reply.code(404).send(refusalBody('Not found'));
   });
 
   if (hasWeb) {
+    // Loaded only when there is a web build to serve.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, webStaticOptions(settings.webDir));
   } else {
     app.log.warn(`no web build at ${settings.webDir}: serving the API only`);
   }
 
+  registerHealthRoutes(app, ctx, metrics);
   registerConsoleRoutes(app, ctx);
   await app.register(
     async (api) => {
@@ -186,9 +211,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let pruning: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     pruning = setInterval(() => {
-      store.accounts
-        .pruneExpired(ctx.clock.now(), keepRepliesMs)
-        .catch((err) => app.log.error({ err }, 'pruning failed'));
+      store.accounts.pruneExpired(ctx.clock.now(), keepRepliesMs).catch((err) => {
+        if (!ctx.database.report(err)) app.log.error({ err }, 'pruning failed');
+      });
     }, settings.pruneIntervalS * 1000);
     pruning.unref();
   });

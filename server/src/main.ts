@@ -1,5 +1,7 @@
 import { buildApp } from './app.ts';
+import { webBuildProblem } from './http/webFiles.ts';
 import { systemClock } from './clock.ts';
+import { DatabaseWatch } from './db/availability.ts';
 import { DEMO_MOBILE, seedDemo } from './demo/seed.ts';
 import { startScheduler } from './games/settlement.ts';
 import { startHarfScheduler } from './harf/settlement.ts';
@@ -27,17 +29,35 @@ process.on('SIGTERM', () => onStop('SIGTERM'));
 process.on('SIGINT', () => onStop('SIGINT'));
 
 const settings = readSettings();
+const webProblem = webBuildProblem(settings.webDir, settings.webTestDoors);
+if (webProblem) {
+  console.error(webProblem);
+  process.exit(1);
+}
 const { store, isNew } = await openStore(settings);
-const app = await buildApp({ settings, store });
+const database = new DatabaseWatch(() => store.ping('write'));
+const app = await buildApp({ settings, store, database });
 
 // Only the start that made the schema seeds: a database emptied by its operator stays empty.
 if (isNew && settings.demo && (await seedDemo(store, settings, Date.now()))) {
   app.log.info('demo data seeded: games, results and the demo player');
 }
 // Catches up on results missed while the server was down before it takes a request.
-const scheduler = startScheduler({ store, settings, clock: systemClock, log: app.log });
+const scheduler = startScheduler({
+  store,
+  settings,
+  clock: systemClock,
+  log: app.log,
+  database,
+});
 // Settles Harf draws that ended while the server was down, then runs the draws.
-const harfScheduler = startHarfScheduler({ store, settings, clock: systemClock, log: app.log });
+const harfScheduler = startHarfScheduler({
+  store,
+  settings,
+  clock: systemClock,
+  log: app.log,
+  database,
+});
 
 const SHUTDOWN_GRACE_MS = 10_000;
 let closing = false;

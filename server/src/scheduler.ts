@@ -8,6 +8,8 @@ export type SchedulerContext = {
   settings: Settings;
   clock: Clock;
   log?: { info(msg: string): void; error(obj: object, msg: string): void };
+  /** Told of a failed pass first: a database away is logged there, once, not once per pass. */
+  database?: { report(err: unknown): boolean };
 };
 
 /** Only a test process may be told to die inside a settlement. */
@@ -34,20 +36,23 @@ export function repeatPass(
 ): { stop(): Promise<void> } {
   let running: Promise<void> | null = null;
   let stopped = false;
+  const failed = (err: unknown) => {
+    if (!ctx.database?.report(err)) ctx.log?.error({ err }, `${name} pass failed`);
+  };
   const once = () => {
     if (running || stopped) return;
     let result: unknown;
     try {
       result = pass(ctx);
     } catch (err) {
-      ctx.log?.error({ err }, `${name} pass failed`);
+      failed(err);
       return;
     }
     if (!(result instanceof Promise)) return;
     running = result
       .then(
         () => {},
-        (err) => ctx.log?.error({ err }, `${name} pass failed`),
+        (err) => failed(err),
       )
       .finally(() => {
         running = null;

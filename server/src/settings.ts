@@ -11,7 +11,10 @@ export type Settings = {
   dataDir: string;
   /** DATABASE_URL: unset, the embedded SQLite file in DATA_DIR; a postgres:// address, that PostgreSQL database. */
   databaseUrl: string | null;
-  /** PG_POOL_SIZE: connections each server process keeps to PostgreSQL. */
+  /**
+   * PG_POOL_SIZE: connections each server process keeps to PostgreSQL; with PG_POOL_TOTAL set,
+   * that total shared out over PG_PROCESSES processes instead.
+   */
   pgPoolSize: number;
   /** PG_STATEMENT_TIMEOUT_MS, PG_LOCK_TIMEOUT_MS, PG_IDLE_TX_TIMEOUT_MS: longest statement, lock wait and idle open transaction on PostgreSQL. */
   pgStatementTimeoutMs: number;
@@ -25,6 +28,8 @@ export type Settings = {
   demo: boolean;
   /** WEB_DIR: the web build served at /; relative to the repository root. */
   webDir: string;
+  /** WEB_TEST_DOORS: serve a web build made with the browser journeys' test doors (journeys only). */
+  webTestDoors: boolean;
   /** TIME_ZONE: the zone that decides "today" and every date shown. */
   timeZone: string;
   /** SUPPORT_MOBILE, UPI_ID, MIN_WITHDRAWAL, WITHDRAWAL_MSG, HOME_MSG: first values of the settings row. */
@@ -359,12 +364,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const settings: Settings = {
     port: integer('PORT', 8080, 0, 65535),
-    host: text('HOST', '0.0.0.0'),
+    // This machine only, unless told otherwise (HOST=0.0.0.0 for a phone on the same network).
+    host: text('HOST', '127.0.0.1'),
     // Relative to the repository root, whatever the working folder: the server and the operator
     // command line must open the same file.
     dataDir: path.resolve(REPO_ROOT, text('DATA_DIR', 'data')),
     databaseUrl,
-    pgPoolSize: integer('PG_POOL_SIZE', 10, 1, 1000),
+    pgPoolSize: poolSizeOf(
+      integer('PG_POOL_SIZE', 10, 1, 1000),
+      env.PG_POOL_TOTAL ? integer('PG_POOL_TOTAL', 10, 1, 10_000) : null,
+      integer('PG_PROCESSES', 1, 1, 1000),
+    ),
     pgStatementTimeoutMs: integer('PG_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
     pgLockTimeoutMs: integer('PG_LOCK_TIMEOUT_MS', 10_000, 0, 3_600_000),
     pgIdleTxTimeoutMs: integer('PG_IDLE_TX_TIMEOUT_MS', 60_000, 0, 3_600_000),
@@ -373,6 +383,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Demo data unless told otherwise; a production start leaves it out by default.
     demo: flag('DEMO', env.NODE_ENV !== 'production'),
     webDir: path.resolve(REPO_ROOT, text('WEB_DIR', 'dist')),
+    webTestDoors: flag('WEB_TEST_DOORS', false),
     timeZone,
     supportMobile,
     upiId,
@@ -397,4 +408,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+/**
+ * Connections of one process. Past its best number of transactions at once the database gets
+ * slower, so a total kept near that best is shared out over the processes (at least one each).
+ */
+export function poolSizeOf(perProcess: number, total: number | null, processes: number): number {
+  return total === null ? perProcess : Math.max(1, Math.floor(total / processes));
 }

@@ -330,6 +330,45 @@ describe('copy-to PostgreSQL', onlyOn('pg'), () => {
     });
   }
 
+  test(
+    'leaves behind the sign-in counters of texts PostgreSQL cannot hold, and says how many',
+    {
+      timeout: 60_000,
+    },
+    async () => {
+      const dir = tempDir();
+      const lite = openDatabase(path.join(dir, DB_FILE_NAME)).db;
+      // What older servers stored for sign-ins with a NUL in the number.
+      const failures = lite.prepare(
+        'INSERT INTO login_failures (mobile, failures, first_failed_at, locked_until) VALUES (?, 1, 0, NULL)',
+      );
+      for (const mobile of ['\u0000', '98765\u000043210', '9000000001']) failures.run(mobile);
+      lite
+        .prepare(
+          `INSERT INTO login_failures_by_address (mobile, address, failures, locked_until, updated_at)
+         VALUES (?, '127.0.0.1', 1, NULL, 0)`,
+        )
+        .run('\u0000');
+      lite.close();
+      const blank = await blankPgDatabase();
+      const blankDb = pool(blank.url);
+      try {
+        const r = await operatorCli(dir, ['copy-to', blank.url]);
+        assert.equal(r.code, 0, r.err);
+        assert.match(r.out, /^login_failures +3 +1  \(2 left behind\)$/m);
+        assert.match(r.out, /left behind 2 row\(s\) of login_failures holding a NUL/);
+        assert.match(r.out, /left behind 1 row\(s\) of login_failures_by_address holding a NUL/);
+        assert.match(r.out, /every count agrees/);
+        assert.deepEqual(await blankDb.query('SELECT mobile FROM login_failures'), [
+          { mobile: '9000000001' },
+        ]);
+      } finally {
+        await blankDb.close();
+        await blank.drop();
+      }
+    },
+  );
+
   test('refuses a target that is not a PostgreSQL address', async () => {
     const r = await operatorCli(dataDir, ['copy-to', 'mysql://somewhere/db']);
     assert.equal(r.code, 1);

@@ -11,7 +11,7 @@ import {
   operator,
   screenState,
 } from './harfFixture.ts';
-import { DrawHasBets } from '../src/harf/draws.ts';
+import { DrawHasBets } from '../src/harf/rules.ts';
 
 import { secondStore, startServer, TestClock, type TestServer } from './helpers.ts';
 

@@ -242,3 +242,71 @@ describe('without a web build', () => {
     }
   });
 });
+
+describe('control characters are bad input on every route and engine', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  test('refused 400 before any statement records them', async () => {
+    const token = await guestToken(s);
+    const json = (p: string, body: unknown) => ({ p, method: 'POST', body: JSON.stringify(body) });
+    const cases: [string, { p: string; method?: string; body?: string }, RegExp][] = [
+      [
+        'a NUL as the number',
+        json(`${API}/login/user?api_token=${token}`, { username: '\u0000', password: 'x' }),
+        /body\/username must not hold control characters/,
+      ],
+      [
+        'a NUL inside the number',
+        json(`${API}/login/user?api_token=${token}`, {
+          username: '98765\u000043210',
+          password: 'x',
+        }),
+        /body\/username/,
+      ],
+      [
+        'a bell in a name',
+        json(`${API}/signup?api_token=${token}`, {
+          mobile: '9000000555',
+          name: 'a\u0007',
+          password: 'secret12',
+        }),
+        /body\/name/,
+      ],
+      [
+        'a C1 control in a nested key',
+        json(`${API}/user/biddings?api_token=${token}`, { double: { '1\u0085': '10' } }),
+        /body\/double/,
+      ],
+      [
+        'a NUL in the path',
+        { p: `${API}/password/forget/98765%0043210?api_token=${token}` },
+        /control characters/,
+      ],
+      ['an escape in the query', { p: `${API}/user/wallet?api_token=%1b` }, /control characters/],
+      ['a C1 control in the query', { p: `${API}/upi?api_token=%C2%9B` }, /control characters/],
+      ['a NUL at an unknown address', { p: '/nowhere%00' }, /control characters/],
+    ];
+    for (const [label, c, expected] of cases) {
+      const res = await fetch(`${s.baseUrl}${c.p}`, {
+        method: c.method ?? 'GET',
+        headers: c.body ? { 'Content-Type': 'application/json' } : {},
+        body: c.body,
+      });
+      const body = (await res.json()) as { error: boolean; errorMsg: string };
+      assert.equal(res.status, 400, label);
+      assert.equal(body.error, true, label);
+      assert.match(body.errorMsg, expected, label);
+    }
+    for (const table of ['login_failures', 'login_failures_by_address', 'users']) {
+      const [row] = await s.sql(`SELECT count(*) AS n FROM ${table}`);
+      assert.equal(Number(row.n), 0, table);
+    }
+    // A percent-encoded digit is no control character.
+    const found = await fetch(`${s.baseUrl}${API}/password/forget/%39876543210?api_token=${token}`);
+    assert.notEqual(found.status, 400);
+  });
+});

@@ -3,14 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { openPg } from '../src/db/pg.ts';
-import { BidRefused } from '../src/games/bids.ts';
+import { migrate, readMigrations } from '../src/db/open.ts';
+import { migratePg, openPg, readPgMigrations } from '../src/db/pg.ts';
+import { BidRefused } from '../src/games/rules.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { DepositRefused } from '../src/payments/deposits.ts';
+import { referenceKey } from '../src/payments/references.ts';
 import { WithdrawalRefused } from '../src/payments/withdrawals.ts';
 import { pgStore } from '../src/store/pg.ts';
-import type { Store } from '../src/store/store.ts';
+import type { PgStore, Store } from '../src/store/store.ts';
 import { sanitizeHtml } from '../src/payments/sanitize.ts';
 
 import { player } from './gamesFixture.ts';
@@ -209,6 +211,100 @@ describe('deposits', () => {
     // Nothing of the refused reports was taken: the new reference is still free.
     assert.equal((await addMoney(s, b.token, deposit({ txnRef: 'FRESH-1' }))).body.error, false);
     assert.equal((await depositRows(s, a.record.id)).length, 1);
+  });
+
+  test('letters of other scripts, digits of any script and every blank still name one payment', async () => {
+    const a = await player(s);
+    const b = await player(s);
+    const reported = async (p: Signed, refs: Record<string, string>) => {
+      const r = await addMoney(s, p.token, deposit({ status: 'success', amount: '777', ...refs }));
+      return [r.status, r.body.errorMsg ?? 'taken'];
+    };
+    assert.deepEqual(await reported(a, { txnRef: 'UTR418613237Q', txnId: 'MASSE0042' }), [
+      200,
+      'taken',
+    ]);
+    assert.deepEqual(await reported(a, { txnRef: 'PAYTM9001' }), [200, 'taken']);
+    for (const d of await depositRows(s, a.record.id)) {
+      assert.equal(await ops.run('confirm-deposit', String(d.id)), 0);
+    }
+    const lookAlikes: [string, Record<string, string>][] = [
+      ['a Cyrillic capital and a small capital', { txnRef: 'U\u0422\u0280418613237Q' }],
+      ['Greek capitals', { txnRef: '\u03a1\u0391\u03a5\u03a4\u039c9001' }],
+      [
+        'Devanagari digits',
+        { txnRef: 'UTR\u096a\u0967\u096e\u096c\u0967\u0969\u0968\u0969\u096dQ' },
+      ],
+      [
+        'Arabic-Indic digits',
+        { txnId: 'UTR\u0664\u0661\u0668\u0666\u0661\u0663\u0662\u0663\u0667Q' },
+      ],
+      ['a Braille blank inside', { txnRef: 'UTR4186\u28001323 7Q' }],
+      ['a capital sharp s for SS', { txnRef: 'MA\u1e9eE0042' }],
+      ['a sharp s for SS', { txnId: 'ma\u00dfe0042' }],
+    ];
+    for (const [label, refs] of lookAlikes) {
+      assert.deepEqual(await reported(b, refs), [409, 'This payment was already reported'], label);
+    }
+    // UTRs are of fixed length: a leading zero makes another reference, kept as typed.
+    assert.deepEqual(await reported(b, { txnRef: '0418613237', txnId: 'U\u0422R-other' }), [
+      200,
+      'taken',
+    ]);
+    const [own] = await depositRows(s, b.record.id);
+    assert.deepEqual([own.txn_ref, own.txn_id], ['0418613237', 'U\u0422R-other']);
+    // Nothing the operator may confirm credits one of a's payments a second time.
+    assert.equal(await ops.run('deposits'), 0);
+    const listed = ops.out.filter((l) => l.includes('0418613237'));
+    assert.equal(listed.length, 1);
+    assert.doesNotMatch(listed[0], /SAME PAYMENT AS/);
+    assert.equal(await ops.run('confirm-deposit', String(own.id)), 0);
+    assert.equal(await checkedBalance(s, a), 2 * 777);
+    assert.equal(await checkedBalance(s, b), 777);
+  });
+
+  test('deposits recorded under the older compared form are keyed again', async () => {
+    const a = await player(s);
+    const b = await player(s);
+    await addMoney(s, a.token, deposit({ status: 'success', txnRef: 'UPI77120031' }));
+    const [first] = await depositRows(s, a.record.id);
+    assert.equal(await ops.run('confirm-deposit', String(first.id)), 0);
+    // As an older server left it: a look-alike in Devanagari digits, under its older key.
+    await addMoney(s, b.token, deposit({ status: 'success', txnRef: 'placeholder-77' }));
+    const [alike] = await depositRows(s, b.record.id);
+    const typed = 'UPI\u096d\u096d\u0967\u0968\u0966\u0966\u0969\u0967';
+    await s.sql('UPDATE deposits SET txn_ref = ? WHERE id = ?', typed, alike.id);
+    await s.sql(
+      'UPDATE deposit_references SET ref_key = ? WHERE deposit_id = ?',
+      typed.toLowerCase(),
+      alike.id,
+    );
+    await s.sql('DELETE FROM schema_migrations WHERE version = 34');
+    if (s.store.engine === 'sqlite')
+      migrate(
+        s.db,
+        readMigrations().filter((m) => m.version === 34),
+      );
+    else
+      await migratePg(
+        (s.store as PgStore).pg,
+        readPgMigrations().filter((m) => m.version === 34),
+      );
+
+    assert.equal(await ops.run('deposits'), 0);
+    assert.deepEqual(
+      ops.out
+        .filter((l) => l.includes(typed))
+        .map((l) => /SAME PAYMENT AS confirmed deposit (\d+)$/.exec(l)?.[1]),
+      [String(first.id)],
+    );
+    assert.deepEqual(
+      (await s.sql('SELECT ref_key FROM deposit_references WHERE deposit_id = ?', alike.id)).map(
+        (r) => r.ref_key,
+      ),
+      [referenceKey('UPI77120031')],
+    );
+    assert.equal((await depositRows(s, b.record.id))[0].txn_ref, typed);
   });
 
   test('refused reports change nothing', async () => {

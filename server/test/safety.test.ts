@@ -8,7 +8,7 @@ import {
   type EntryStatus,
   type Direction,
   type PaymentProcess,
-} from '../src/wallet/ledger.ts';
+} from '../src/wallet/rules.ts';
 
 import { addLedgerEntries, bidBody, count, fund, game, placeBid, player } from './gamesFixture.ts';
 import { harfBet, harfRead, operator, screenState } from './harfFixture.ts';
@@ -100,11 +100,27 @@ describe('limits', () => {
   test('malformed limits are refused and change nothing', async () => {
     const p = await player(s);
     await setLimits(s, p, { loss_day: 100 });
-    for (const body of [{ loss_day: -1 }, { loss_day: '1.5' }, { loss_day: 10_000_001 }, {}]) {
+    const bodies = [
+      { loss_day: -1 },
+      { loss_day: '1.5' },
+      { loss_day: 10_000_001 },
+      {},
+      // Texts that coercion or a trim would read as a number.
+      { loss_day: '0x100' },
+      { loss_day: ' 999 ' },
+      { loss_day: '1e3' },
+      { loss_day: '+5' },
+      { loss_day: ' ' },
+      { loss_day: 12.5 },
+    ];
+    for (const body of bodies) {
       const r = await setLimits(s, p, body);
       assert.equal(r.body.error, true, JSON.stringify(body));
       assert.equal((await limitsOf(s, p)).body.data.loss.day, 100);
     }
+    // Typed digits are taken as they are.
+    await setLimits(s, p, { loss_day: '50' });
+    assert.equal((await limitsOf(s, p)).body.data.loss.day, 50);
   });
 
   test('windows roll: a day, 7 days and 30 days back from now', async () => {

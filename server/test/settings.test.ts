@@ -10,6 +10,9 @@ describe('settings', () => {
   test('defaults work out of the box', () => {
     const s = loadSettings({});
     assert.equal(s.port, 8080);
+    // This machine only, unless HOST says otherwise.
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.webTestDoors, false);
     assert.equal(s.guestUserName, 'guest_user');
     assert.equal(s.guestPassword, '246810');
     assert.equal(s.demo, true);
@@ -55,6 +58,20 @@ describe('settings', () => {
       loadSettings({ NODE_ENV: 'production', DEMO: '1', DEMO_PASSWORD: 'op-chosen-1' }).demo,
       true,
     );
+  });
+
+  test('a pool total is shared out over the processes, one connection each at least', () => {
+    const cases: [Record<string, string>, number][] = [
+      [{}, 10],
+      [{ PG_POOL_SIZE: '4' }, 4],
+      [{ PG_POOL_TOTAL: '32' }, 32],
+      [{ PG_POOL_TOTAL: '32', PG_PROCESSES: '4' }, 8],
+      [{ PG_POOL_TOTAL: '10', PG_PROCESSES: '4', PG_POOL_SIZE: '50' }, 2],
+      [{ PG_POOL_TOTAL: '4', PG_PROCESSES: '8' }, 1],
+    ];
+    for (const [env, want] of cases) {
+      assert.equal(loadSettings(env).pgPoolSize, want, JSON.stringify(env));
+    }
   });
 
   const bad: [string, string, RegExp][] = [

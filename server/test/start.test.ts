@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -21,6 +22,7 @@ const REPO = path.resolve(import.meta.dirname, '..', '..');
 const COPIED = [
   'package.json',
   'scripts/start.mjs',
+  'scripts/build-web.mjs',
   'scripts/public-settings.cjs',
   'server/package.json',
   'server/tsconfig.json',
@@ -51,6 +53,9 @@ describe('npm start and the operator', () => {
     webDir = path.join(root, 'web');
     fs.mkdirSync(webDir);
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>web</title>');
+    // Stamped as `npm start` would have built it, so that SKIP_WEB_BUILD=1 serves it.
+    const stamps = createRequire(import.meta.url)('../../scripts/public-settings.cjs');
+    stamps.writeStamp(webDir, stamps.webBuildEnv(childEnv({})));
   });
   after(() => {
     // Whatever a failed test left running: start.mjs leads a process group of its own.

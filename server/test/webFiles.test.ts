@@ -82,3 +82,53 @@ describe('the web build, served compressed', () => {
     });
   }
 });
+
+describe('the web build serves only what it has', () => {
+  let s: TestServer;
+  before(async () => {
+    const web = tempDir();
+    fs.mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.mkdirSync(path.join(web, '.well-known'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(web, 'robots.txt'), 'User-agent: *\nDisallow: /api/\n');
+    fs.writeFileSync(path.join(web, '.well-known', 'assetlinks.json'), '[]');
+    fs.writeFileSync(path.join(web, BUNDLE), 'console.log(1)');
+    // Never sent, even when a build leaves them in the folder.
+    fs.writeFileSync(path.join(web, `${BUNDLE}.map`), '{"version":3}');
+    fs.writeFileSync(path.join(web, '.web-build.json'), '{"testDoors":false}');
+    s = await startServer({ env: { WEB_DIR: web, LOG_LEVEL: 'warn' } });
+  });
+  after(() => s.close());
+
+  const rows: [string, number, RegExp][] = [
+    // The app's own addresses load the page.
+    ['/', 200, /text\/html/],
+    ['/Home/ChooseGame', 200, /text\/html/],
+    ['/Harf?tab=1', 200, /text\/html/],
+    // Files that exist.
+    ['/robots.txt', 200, /text\/plain/],
+    ['/.well-known/assetlinks.json', 200, /json/],
+    [`/${BUNDLE}`, 200, /javascript/],
+    // Files that do not, or are never sent: 404.
+    ['/manifest.json', 404, /json/],
+    ['/favicon.ico', 404, /json/],
+    ['/.well-known/apple-app-site-association', 404, /json/],
+    ['/.well-known', 404, /json/],
+    ['/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js', 404, /json/],
+    ['/_expo/static/js/web/entry', 404, /json/],
+    ['/assets/missing/picture', 404, /json/],
+    ['/assets/x.png', 404, /json/],
+    [`/${BUNDLE}.map`, 404, /json/],
+    ['/.web-build.json', 404, /json/],
+  ];
+  for (const [p, status, type] of rows) {
+    test(`${p} answers ${status}`, async () => {
+      const r = await get(s.baseUrl, p);
+      assert.equal(r.status, status);
+      assert.match(r.headers['content-type'] ?? '', type);
+      if (status === 404) {
+        assert.deepEqual(JSON.parse(r.body.toString()), { error: true, errorMsg: 'Not found' });
+      }
+    });
+  }
+});

@@ -64,18 +64,17 @@ export default function ResultAlerts() {
     const apply = (alertsOn: boolean) => {
       if (alertsOn === on) return;
       on = alertsOn;
-      if (on) look();
+      if (on) void alerts.resume().then(look);
       else {
         clearTimeout(timer);
-        void alerts.stop();
+        void alerts.silence();
       }
     };
     void readSettings().then((s) => apply(s.alerts));
     const offs = [
       onSettingsChange((s) => apply(s.alerts)),
-      onStakeTaken((stake) => {
-        if (on) void alerts.noteStake(stake).then(wait);
-      }),
+      // Kept while alerts are off too: turned on later today, they tell of this bid as well.
+      onStakeTaken((stake) => void alerts.noteStake(stake, on).then(() => on && wait())),
       onExclusion(() => void alerts.stop()),
       onPlayerChange((signedIn) => {
         if (!signedIn) void alerts.stop();

@@ -65,23 +65,3 @@ export function revealedDraws(
   }
   return due;
 }
-
-/** Watches that still wait: today's, and not yet told. */
-export function stillWaiting(
-  watches: readonly Watch[],
-  told: ReadonlySet<string>,
-  today: string,
-  idOf: (w: Watch) => string,
-): Watch[] {
-  return watches.filter((w) => w.day === today && !told.has(idOf(w)));
-}
-
-/** Whether any watch of `player` of `kind` has reached its time and should be looked up. */
-export function anyDue(
-  watches: readonly Watch[],
-  kind: Watch['kind'],
-  player: string,
-  now: number,
-) {
-  return watches.some((w) => w.kind === kind && w.player === player && (w.at ?? 0) <= now);
-}

@@ -88,9 +88,9 @@ describe('a game bid on', () => {
     expect([...fake.state.scheduled.values()]).toEqual([
       expect.objectContaining({ at: due, body: 'Result time for Kalyan: open to see the number' }),
     ]);
-    // Before its time nothing is asked of the server.
+    // Only today's results are asked for while it waits.
     expect(await alerts.pass()).toBe(true);
-    expect(requests()).toEqual([]);
+    expect(requests()).toEqual(['/get/results']);
     at(due + 60_000);
     expect(await alerts.pass()).toBe(true);
     expect(fake.state.shown).toEqual([]);
@@ -153,6 +153,17 @@ describe('a Harf draw bet on', () => {
       expect.objectContaining({ title: 'Harf draw 41', body: 'The digit is 5. You won!' }),
     ]);
   });
+});
+
+test('off keeps the watches and withdraws what waits; on leaves it again', async () => {
+  const { alerts, fake } = await setUp();
+  await alerts.noteStake({ kind: 'game', game: game(3, 'Kalyan', '01:05 PM') }, false);
+  expect(fake.state.scheduled.size).toBe(0);
+  await alerts.resume();
+  expect(fake.state.scheduled.size).toBe(1);
+  await alerts.silence();
+  expect(fake.state.scheduled.size).toBe(0);
+  expect(await readWatches()).toHaveLength(1);
 });
 
 test('stop withdraws what waits and forgets every watch', async () => {

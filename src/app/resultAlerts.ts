@@ -9,7 +9,7 @@ import type { AlertTarget, Notifier } from '@/platform/notifications/types';
 import { parseEnd } from '@/screens/harf/harfRules';
 import type { TextKey } from '@/ui/i18n';
 
-import { anyDue, clockInstant, declaredGames, revealedDraws, serviceDay } from './alertRules';
+import { clockInstant, declaredGames, revealedDraws, serviceDay } from './alertRules';
 import type { Due } from './alertRules';
 
 export type AlertDeps = {
@@ -30,13 +30,24 @@ const targetOf = (w: Watch): AlertTarget =>
 
 /**
  * What the result alerts do, apart from when: a stake taken becomes a watch (and, where the
- * system keeps alerts, one waiting for the result time); a pass looks up the watches whose time
- * has come, in the replies the app already asks for, and tells each result once.
+ * system keeps alerts, one waiting for the result time); a pass looks the watches up in the
+ * replies the app already asks for, and tells each result once. An operator may declare before
+ * the result time, so a pass does not wait for it.
  */
 export function resultAlerts(deps: AlertDeps) {
   const { notifier, t } = deps;
 
-  async function noteStake(stake: StakeTaken): Promise<void> {
+  async function leave(watch: Watch): Promise<void> {
+    if (watch.at === null || watch.at <= deps.now()) return;
+    const [title, body] =
+      watch.kind === 'game'
+        ? [watch.game.gamename.name, t('alert.resultTime', { game: watch.game.gamename.name })]
+        : [t('alert.harfTitle', { id: watch.drawId }), t('alert.harfTime', { id: watch.drawId })];
+    await notifier.schedule(watchId(watch), watch.at, title, body, targetOf(watch));
+  }
+
+  /** Keeps what the player now waits for; with `alertsOn`, leaves its alert with the system. */
+  async function noteStake(stake: StakeTaken, alertsOn = true): Promise<void> {
     const player = await deps.player();
     if (!player) return;
     const now = deps.now();
@@ -58,13 +69,22 @@ export function resultAlerts(deps: AlertDeps) {
         digits: stake.digits,
       };
     }
-    const isNew = await addWatch(watch);
-    if (!isNew || watch.at === null || watch.at <= now) return;
-    const [title, body] =
-      watch.kind === 'game'
-        ? [watch.game.gamename.name, t('alert.resultTime', { game: watch.game.gamename.name })]
-        : [t('alert.harfTitle', { id: watch.drawId }), t('alert.harfTime', { id: watch.drawId })];
-    await notifier.schedule(watchId(watch), watch.at, title, body, targetOf(watch));
+    if ((await addWatch(watch)) && alertsOn) await leave(watch);
+  }
+
+  /** Alerts turned on: what the player bid on today waits with the system again. */
+  async function resume(): Promise<void> {
+    const player = await deps.player();
+    if (!player) return;
+    const today = serviceDay(deps.now(), deps.offset);
+    for (const w of await readWatches()) {
+      if (w.player === String(player.id) && w.day === today) await leave(w);
+    }
+  }
+
+  /** Alerts turned off: nothing waits with the system; what the player bid on is kept. */
+  async function silence(): Promise<void> {
+    await notifier.cancelAll();
   }
 
   async function tell(due: Due): Promise<void> {
@@ -103,11 +123,11 @@ export function resultAlerts(deps: AlertDeps) {
       return false;
     }
     const due: Due[] = [];
-    if (anyDue(mine, 'game', me, now)) {
+    if (mine.some((w) => w.kind === 'game')) {
       const reply = await deps.todayResults(token);
       if (reply && !reply.error) due.push(...declaredGames(mine, reply as TodayResults, me));
     }
-    if (anyDue(mine, 'harf', me, now)) {
+    if (mine.some((w) => w.kind === 'harf')) {
       const reply = await deps.harfHistory();
       if (reply && !reply.error) due.push(...revealedDraws(mine, reply.data ?? [], me));
     }
@@ -129,5 +149,5 @@ export function resultAlerts(deps: AlertDeps) {
     await writeWatches([]);
   }
 
-  return { noteStake, pass, stop };
+  return { noteStake, pass, stop, resume, silence };
 }

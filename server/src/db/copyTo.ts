@@ -6,11 +6,18 @@ import { migratePg, type PgClient, type PgDb } from './pg.ts';
 /** A copy that cannot be made: refused before it starts, or undone whole. */
 export class CopyRefused extends Error {}
 
-export type TableCount = { table: string; sqlite: number; pg: number };
+/** A table's rows on both sides; `dropped` of the SQLite ones were left behind on purpose. */
+export type TableCount = { table: string; sqlite: number; pg: number; dropped: number };
 
 // Rows the schema or a start seeds into every database: replaced by the source's, never a
 // sign that the target is in use.
 const SEEDED = new Set(['change_counters', 'app_settings']);
+
+// Counters of failed sign-ins and request windows, gone within hours anyway. Older servers
+// stored what was typed there, NUL included, which PostgreSQL's text cannot hold: such rows
+// are left behind (and counted) rather than stopping the whole copy.
+const SHORT_LIVED = new Set(['login_failures', 'login_failures_by_address', 'limit_windows']);
+const holdsNul = (row: unknown[]) => row.some((v) => typeof v === 'string' && v.includes('\u0000'));
 
 // Each INSERT stays well below PostgreSQL's 65535 parameters.
 const MAX_PARAMS = 30_000;
@@ -81,7 +88,8 @@ function pgValue(v: unknown): unknown {
   return typeof v === 'bigint' ? v.toString() : v;
 }
 
-async function copyTable(c: PgClient, db: Db, t: Table): Promise<void> {
+/** Copies one table; hands back how many rows it left behind. */
+async function copyTable(c: PgClient, db: Db, t: Table): Promise<number> {
   // Not the statement cache: this one reads integers exactly, which shared statements must not.
   const read = Database.prototype.prepare
     .call(
@@ -93,6 +101,8 @@ async function copyTable(c: PgClient, db: Db, t: Table): Promise<void> {
   const perInsert = Math.max(1, Math.min(MAX_ROWS, Math.floor(MAX_PARAMS / t.columns.length)));
   const head = `INSERT INTO ${q(t.name)} (${t.columns.map(q).join(', ')}) VALUES `;
   const rows = read.iterate() as IterableIterator<unknown[]>;
+  const leaveBehind = SHORT_LIVED.has(t.name) ? holdsNul : () => false;
+  let dropped = 0;
   try {
     for (let done = false; !done;) {
       const batch: unknown[][] = [];
@@ -102,7 +112,8 @@ async function copyTable(c: PgClient, db: Db, t: Table): Promise<void> {
           done = true;
           break;
         }
-        batch.push(r.value);
+        if (leaveBehind(r.value)) dropped++;
+        else batch.push(r.value);
       }
       if (batch.length === 0) break;
       const params: unknown[] = [];
@@ -118,6 +129,7 @@ async function copyTable(c: PgClient, db: Db, t: Table): Promise<void> {
   } finally {
     rows.return?.();
   }
+  return dropped;
 }
 
 async function countPg(pg: PgDb, table: string): Promise<number> {
@@ -128,7 +140,8 @@ async function countPg(pg: PgDb, table: string): Promise<number> {
 /**
  * Copies every table of a SQLite database that nothing else has open into an empty
  * PostgreSQL database (migrated first), in one transaction: ids kept, each identity sequence
- * set past the largest id. Then counts every table on both sides; a difference is an error.
+ * set past the largest id. Then counts every table on both sides; a difference is an error,
+ * but for the short-lived rows it left behind, which it counts.
  */
 export async function copyToPg(source: Db, target: PgDb): Promise<TableCount[]> {
   const backToWal = holdAlone(source);
@@ -151,6 +164,7 @@ export async function copyToPg(source: Db, target: PgDb): Promise<TableCount[]> 
         WHERE table_schema = 'public' AND is_identity = 'YES'`,
     );
 
+    const dropped = new Map<string, number>();
     // SQLite's own transaction, for one consistent reading of every table.
     source.exec('BEGIN');
     try {
@@ -176,7 +190,7 @@ export async function copyToPg(source: Db, target: PgDb): Promise<TableCount[]> 
         for (const name of SEEDED) await c.query(`DELETE FROM ${q(name)}`);
         for (const t of tables) {
           try {
-            await copyTable(c, source, t);
+            dropped.set(t.name, await copyTable(c, source, t));
           } catch (err) {
             // A row PostgreSQL will not take (a value SQLite's loose typing let in): name it.
             throw new CopyRefused(
@@ -205,7 +219,12 @@ export async function copyToPg(source: Db, target: PgDb): Promise<TableCount[]> 
           .pluck()
           .get(),
       );
-      counts.push({ table: t.name, sqlite, pg: await countPg(target, t.name) });
+      counts.push({
+        table: t.name,
+        sqlite,
+        pg: await countPg(target, t.name),
+        dropped: dropped.get(t.name) ?? 0,
+      });
     }
     return counts;
   } finally {

@@ -42,12 +42,18 @@ export const dbCommands: Commands = {
         const width = Math.max(...counts.map((c) => c.table.length));
         print(`${'table'.padEnd(width)}  ${'sqlite'.padStart(9)}  ${'postgresql'.padStart(10)}`);
         for (const c of counts) {
-          const mark = c.sqlite === c.pg ? '' : '  differs';
+          const mark = c.sqlite - c.dropped === c.pg ? '' : '  differs';
+          const left = c.dropped === 0 ? '' : `  (${c.dropped} left behind)`;
           print(
-            `${c.table.padEnd(width)}  ${String(c.sqlite).padStart(9)}  ${String(c.pg).padStart(10)}${mark}`,
+            `${c.table.padEnd(width)}  ${String(c.sqlite).padStart(9)}  ${String(c.pg).padStart(10)}${mark}${left}`,
           );
         }
-        const differ = counts.filter((c) => c.sqlite !== c.pg);
+        for (const c of counts.filter((n) => n.dropped > 0)) {
+          print(
+            `left behind ${c.dropped} row(s) of ${c.table} holding a NUL character, which PostgreSQL cannot store (short-lived sign-in counters)`,
+          );
+        }
+        const differ = counts.filter((c) => c.sqlite - c.dropped !== c.pg);
         if (differ.length > 0) {
           throw new OperatorError(`${differ.length} table(s) differ after the copy`);
         }

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { referenceKeys } from '../payments/references.ts';
+
 import { CHANGE_CHECK_MS } from './changeCounters.ts';
 
 // Instants and money are bigint columns. pg hands them over as text; as numbers they must stay
@@ -26,6 +28,8 @@ export type PgOptions = {
   lockTimeoutMs: number;
   idleInTransactionTimeoutMs: number;
 };
+
+const ignoreWhileOut = () => {};
 
 /** Errors a transaction is simply run again for: serialization failure and deadlock. */
 const RETRIED = new Set(['40001', '40P01']);
@@ -54,6 +58,9 @@ export class PgDb {
     this.pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize,
+      // A connection sends what it is given at once, so a whole transaction can go in one
+      // round trip (inOneTrip); awaited one by one, queries run as they always did.
+      pipeline: true,
       // Set per connection, so no statement, lock wait or forgotten transaction holds on for ever.
       options: [
         `-c statement_timeout=${options.statementTimeoutMs}`,
@@ -63,6 +70,11 @@ export class PgDb {
     });
     // A pooled connection that dies while idle must not take the process with it.
     this.pool.on('error', () => {});
+    // Nor one that dies while checked out (PostgreSQL restarting, a connection cut): its client
+    // emits 'error', which with no listener ends the process. The query in flight fails by
+    // itself as a database fault, and the pool drops the client when it comes back.
+    this.pool.on('acquire', (client) => client.on('error', ignoreWhileOut));
+    this.pool.on('release', (_err, client) => client.off('error', ignoreWhileOut));
     const query = this.pool.query.bind(this.pool) as (...args: unknown[]) => unknown;
     this.pool.query = ((...args: unknown[]) => {
       const sent = query(...args);
@@ -149,6 +161,44 @@ export class PgDb {
   }
 
   /**
+   * Runs `statements` as one READ COMMITTED transaction sent in one go: BEGIN, the statements
+   * and COMMIT leave together and their answers come back together, one round trip in all.
+   * Each statement still reads from its own start, so one that follows a lock sees what the
+   * lock waited for. A statement that fails rolls the whole transaction back (the COMMIT then
+   * ends nothing) and its error is thrown; a serialization failure or a deadlock runs it all
+   * again. Hands back the rows of each statement, in order.
+   */
+  async inOneTrip(statements: pg.QueryConfig[]): Promise<Row[][]> {
+    for (let attempt = 1; ; attempt++) {
+      const c = await this.pool.connect();
+      let broken = false;
+      try {
+        const sent = [
+          c.query('BEGIN ISOLATION LEVEL READ COMMITTED'),
+          ...statements.map((s) => c.query(s)),
+          c.query('COMMIT'),
+        ];
+        const answers = await Promise.allSettled(sent);
+        const failed = answers.find((a) => a.status === 'rejected');
+        if (!failed) {
+          return answers
+            .slice(1, -1)
+            .map((a) => (a as PromiseFulfilledResult<pg.QueryResult<Row>>).value.rows);
+        }
+        // A COMMIT that failed leaves the connection in doubt: it goes.
+        broken = answers.at(-1)!.status === 'rejected';
+        const err = failed.reason;
+        const code = (err as { code?: string }).code;
+        if (attempt >= TX_ATTEMPTS || !code || !RETRIED.has(code)) throw err;
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+      } finally {
+        c.release(broken);
+        this.writes++;
+      }
+    }
+  }
+
+  /**
    * Runs `work` in a transaction only when no other process holds the lock named `name`; a
    * process that does not get it skips this turn and gets undefined. The lock goes with the
    * transaction, so a process that dies mid-pass frees it at once.
@@ -197,6 +247,31 @@ export function readPgMigrations(dir = MIGRATIONS_DIR): PgMigration[] {
     .sort((a, b) => a.version - b.version);
 }
 
+/** Each deposit's reference keys again, from its references as typed: what SQL cannot say. */
+async function rekeyDepositReferences(c: PgClient): Promise<void> {
+  const rows = await c.query<{ id: string; txn_ref: string | null; txn_id: string | null }>(
+    'SELECT id, txn_ref, txn_id FROM deposits WHERE txn_ref IS NOT NULL OR txn_id IS NOT NULL',
+  );
+  const keys: string[] = [];
+  const ids: string[] = [];
+  for (const r of rows.rows) {
+    for (const key of referenceKeys(r.txn_ref, r.txn_id)) {
+      keys.push(key);
+      ids.push(r.id);
+    }
+  }
+  await c.query(
+    `INSERT INTO deposit_references (ref_key, deposit_id)
+       SELECT * FROM unnest($1::text[], $2::bigint[]) ON CONFLICT DO NOTHING`,
+    [keys, ids],
+  );
+}
+
+/** Steps a migration runs after its SQL file, in the same transaction. */
+const AFTER_SQL: Record<number, (c: PgClient) => Promise<void>> = {
+  34: rekeyDepositReferences,
+};
+
 /**
  * Applies the missing migrations in one transaction each, under a lock every server process and
  * operator command takes first, so processes starting together apply each exactly once.
@@ -212,6 +287,7 @@ export async function migratePg(db: PgDb, migrations = readPgMigrations()): Prom
       const done = await c.query('SELECT 1 FROM schema_migrations WHERE version = $1', [m.version]);
       if (done.rowCount) return;
       await c.query(m.sql);
+      await AFTER_SQL[m.version]?.(c);
       await c.query(
         'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
         [m.version, m.name, Date.now()],

@@ -21,7 +21,7 @@ export const DEMO_TERMS = `<h3>Terms &amp; Conditions</h3>
  */
 export function startDemoConfirmations(
   app: FastifyInstance,
-  { store, settings, clock }: AppContext,
+  { store, settings, clock, database }: AppContext,
 ) {
   const autoSeconds = settings.demo ? settings.demoAutoConfirmSeconds : 0;
   if (autoSeconds <= 0) return;
@@ -31,7 +31,7 @@ export function startDemoConfirmations(
     try {
       await store.payments.confirmDueDeposits(clock.now(), autoSeconds * 1000);
     } catch (err) {
-      app.log.error({ err }, 'demo deposit confirmation failed');
+      if (!database.report(err)) app.log.error({ err }, 'demo deposit confirmation failed');
     } finally {
       running = null;
     }

@@ -3,7 +3,8 @@
 
 import type { Db } from '../db/open.ts';
 import { checkDeposit } from '../safety/limits.ts';
-import { addEntry, settleEntry, type PaymentProcess } from '../wallet/ledger.ts';
+import { addEntry, settleEntry } from '../wallet/ledger.ts';
+import { type PaymentProcess } from '../wallet/rules.ts';
 
 import { referenceKeys } from './references.ts';
 
@@ -180,3 +181,10 @@ export function confirmDueDeposits(db: Db, now: number, ageMs: number): number {
     })
     .immediate();
 }
+
+/** The waiting deposits and withdrawals, counted; plain SQL for either engine. */
+export const PENDING_COUNTS_SQL = `SELECT
+  (SELECT COUNT(*) FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
+    WHERE e.payment_process = 'process') AS deposits,
+  (SELECT COUNT(*) FROM withdrawals w JOIN wallet_entries e ON e.id = w.wallet_entry_id
+    WHERE e.payment_process = 'process') AS withdrawals`;

@@ -5,6 +5,7 @@
 
 import type { PgDb } from '../db/pg.ts';
 
+import { PENDING_COUNTS_SQL } from './deposits.ts';
 import { heldCallbacksPg, settleHeldCallbackPg, takeCallbackPg } from './pgCallbacks.ts';
 import { pgDeposits } from './pgDeposits.ts';
 import { pgMethods } from './pgMethods.ts';
@@ -16,6 +17,8 @@ import type { PaymentsStore } from './store.ts';
 export function pgPaymentsStore(pg: PgDb): PaymentsStore {
   return {
     ...pgDeposits(pg),
+    pendingCounts: async () =>
+      (await pg.one<{ deposits: number; withdrawals: number }>(PENDING_COUNTS_SQL))!,
     takeCallback: (r) => pg.tx((c) => takeCallbackPg(c, r)),
     heldCallbacks: () => heldCallbacksPg(pg),
     settleHeldCallback: (id, note, now) => pg.tx((c) => settleHeldCallbackPg(c, id, note, now)),

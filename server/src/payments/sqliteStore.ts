@@ -8,6 +8,7 @@ import {
   confirmDueDeposits,
   pendingCount,
   pendingDeposits,
+  PENDING_COUNTS_SQL,
   recordDeposit,
   settleDeposit,
   type Settled,
@@ -30,6 +31,8 @@ export function sqlitePaymentsStore(db: Db): PaymentsStore {
       ),
     settleDeposit: async (id, outcome, now) => withBalance(settleDeposit(db, id, outcome, now)),
     pendingDeposits: async () => pendingDeposits(db),
+    pendingCounts: async () =>
+      db.prepare(PENDING_COUNTS_SQL).get() as { deposits: number; withdrawals: number },
     pendingCountOf: async (userId) => pendingCount(db, userId),
     confirmDueDeposits: async (now, ageMs) => confirmDueDeposits(db, now, ageMs),
     takeCallback: async (r) => takeCallback(db, r),

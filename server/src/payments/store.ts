@@ -42,6 +42,8 @@ export interface PaymentsStore {
     now: number,
   ): Promise<SettledWithBalance<DepositRow>>;
   pendingDeposits(): Promise<PendingDeposit[]>;
+  /** How many deposits wait for confirmation and withdrawals to be paid (for monitoring). */
+  pendingCounts(): Promise<{ deposits: number; withdrawals: number }>;
   /** How many of the player's deposits wait for confirmation. */
   pendingCountOf(userId: number): Promise<number>;
   /**

@@ -48,8 +48,9 @@ const limitsReply = replies(
 
 // Amounts as a number or typed digits; null (or an emptied field) removes the limit.
 const limitValue = {
-  // null first: tried later, type coercion would read it as 0.
-  anyOf: [{ type: 'null' }, { type: 'integer' }, { type: 'string', maxLength: 12 }],
+  // null first: tried later, type coercion would read it as 0. A text before the integer, so
+  // that coercion never reads "0x100" or " 999 " as a number: limitAmount judges texts.
+  anyOf: [{ type: 'null' }, { type: 'string', maxLength: 12 }, { type: 'integer' }],
 } as const;
 const limitsBody = {
   type: 'object',
@@ -109,7 +110,9 @@ async function signedIn(store: Store, apiToken: string | undefined): Promise<Pla
 
 /** A limit as asked: whole rupees from 0, or null to remove it; undefined when malformed. */
 export function limitAmount(v: unknown): number | null | undefined {
-  if (v === null || (typeof v === 'string' && v.trim() === '')) return null;
+  if (v === null || v === '') return null;
+  // Plain decimal digits only, as typed on the number keypad: no blanks, signs or prefixes.
+  if (typeof v === 'string' && !/^[0-9]{1,12}$/.test(v)) return undefined;
   const n = typedAmount(v);
   return Number.isSafeInteger(n) && n >= 0 && n <= LIMIT_MAX ? n : undefined;
 }

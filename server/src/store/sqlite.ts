@@ -22,6 +22,19 @@ export function sqliteStore(db: Db): SqliteStore {
     safety: sqliteSafetyStore(db),
     harf: sqliteHarfStore(db),
     payments: sqlitePaymentsStore(db),
+    async ping(mode) {
+      db.prepare('SELECT 1 FROM schema_migrations LIMIT 1').get();
+      if (mode === 'read') return;
+      // Asked without waiting: this thread would stand still for the whole busy timeout.
+      const wait = db.pragma('busy_timeout', { simple: true }) as number;
+      db.pragma('busy_timeout = 0');
+      try {
+        db.exec('BEGIN IMMEDIATE');
+        db.exec('ROLLBACK');
+      } finally {
+        db.pragma(`busy_timeout = ${Number(wait)}`);
+      }
+    },
     operators: sqliteOperatorsStore(db),
     async close() {
       db.close();

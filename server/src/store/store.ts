@@ -21,6 +21,11 @@ export type Store = {
   readonly safety: SafetyStore;
   readonly harf: HarfStore;
   readonly payments: PaymentsStore;
+  /**
+   * Fails unless the database answers: 'read' a trivial query; 'write' also that a write could
+   * start now (on SQLite, that no other process holds the file's write lock).
+   */
+  ping(mode: 'read' | 'write'): Promise<void>;
   readonly operators: OperatorsStore;
   close(): Promise<void>;
 };
