@@ -355,7 +355,11 @@ describe("the draw's commitment", () => {
     expect(screen.getByTestId('harf-commitment').props.children).toBe(
       `Commitment ${C1.slice(0, 12)}…`,
     );
-    fireEvent.press(screen.getByRole('button', { name: `Commitment ${C1}, tap to copy` }));
+    fireEvent.press(
+      screen.getByRole('button', {
+        name: `Commitment ${C1.slice(0, 12)}…, show whole and copy`,
+      }),
+    );
     await until(() => expect(screen.getByText('Commitment of draw 9')).toBeTruthy());
     expect(screen.getByText(`${C1}\n\nCopied to the clipboard.`)).toBeTruthy();
     expect(jest.requireMock('@/platform/clipboard').copyText).toHaveBeenCalledWith(C1);

@@ -138,7 +138,8 @@ const DrawProofRow = memo(function DrawProofRow({ draw }: { draw: ShownDraw }) {
       {commitment ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Commitment ${commitment}, tap to copy`}
+          // The visible words begin the name, as they must for voice control.
+          accessibilityLabel={`Commitment ${shortCommitment(commitment)}, show whole and copy`}
           onPress={() => void showCommitment({ ...draw, commitment })}
           style={styles.commitmentButton}
         >
