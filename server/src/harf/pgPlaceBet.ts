@@ -38,8 +38,10 @@ const PLACE_BET = `WITH ${TOKEN_CTES}, ok AS MATERIALIZED (
   -- waits here for the first to end.
   INSERT INTO idempotent_replies (user_id, key, fingerprint, status, reply, created_at)
   SELECT user_id, $10::text, $11::text, $12::integer,
-         COALESCE(replace(replace($13::text, $14::text, (SELECT id FROM d)::text), $15::text,
-                          (SELECT commitment FROM d)), $13::text), $4
+         -- The id stands alone as a JSON number (draw_id) and inside the success text.
+         COALESCE(replace(replace(replace($13::text, '"' || $14::text || '"', (SELECT id FROM d)::text),
+                                  $14::text, (SELECT id FROM d)::text),
+                          $15::text, (SELECT commitment FROM d)), $13::text), $4
     FROM ok
    WHERE $10::text IS NOT NULL AND suspended = 0
   ON CONFLICT (user_id, key) DO NOTHING
