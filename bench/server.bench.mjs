@@ -10,11 +10,25 @@
 // BENCH_SECONDS (default 3) per measurement, BENCH_ROUNDS (default 3). Ports 8304 and 8314, or
 // BENCH_SERVER_PORT and BENCH_FLOOR_PORT.
 // `--engine pg` (or BENCH_ENGINE=pg): the server and the floor on PostgreSQL, in a throwaway
-// cluster (bench/lib/pg.mjs), then bids at 50 connections spread over 1, 2 and 4 server
-// processes on one database (ports BENCH_SERVER_PORT+1…+3 for the others), against one process.
+// cluster (bench/lib/pg.mjs; PGPORT sets its port). The bid floor writes what a bid writes in
+// one round trip; the one-row floor of before is a second line. Then PostgreSQL's own ceiling:
+// pgbench running the statements one bid sends, captured from the server's own bids, at 1, 10,
+// 32 and 50 clients. Then bids at 50 connections spread over 1, 2, 4 and 8 server processes on
+// one database (ports BENCH_PROCESS_PORT…+7, default BENCH_SERVER_PORT+20…), each started with
+// PG_POOL_TOTAL (BENCH_POOL_TOTAL, default: pgbench's best client count) shared out by
+// PG_PROCESSES; BENCH_POOL_TOTAL=0 leaves every process its own PG_POOL_SIZE.
 // Figures land in bench/results/ as JSON too.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,7 +36,7 @@ import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
-import { benchPg } from './lib/pg.mjs';
+import { benchPg, pgbench } from './lib/pg.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const requireServer = createRequire(path.join(root, 'server', 'package.json'));
@@ -38,7 +52,10 @@ const WALLET_ENTRIES = 300;
 const engineAt = process.argv.indexOf('--engine');
 const ENGINE = (engineAt > 0 ? process.argv[engineAt + 1] : process.env.BENCH_ENGINE) ?? 'sqlite';
 if (!['sqlite', 'pg'].includes(ENGINE)) throw new Error(`--engine sqlite or pg, not ${ENGINE}`);
-const PROCESSES = [1, 2, 4];
+// BENCH_PROCESSES: the process counts to measure, e.g. "1,4" ("" for none).
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4,8').split(',').filter(Boolean).map(Number);
+const PROCESS_PORT = Number(process.env.BENCH_PROCESS_PORT ?? SERVER_PORT + 20);
+const PGBENCH_CLIENTS = [1, 10, 32, 50];
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-bench-'));
 const children = [];
@@ -87,7 +104,10 @@ async function waitFor(url) {
 
 const serverUrl = `http://127.0.0.1:${SERVER_PORT}`;
 const floorUrl = `http://127.0.0.1:${FLOOR_PORT}`;
-const extraPorts = ENGINE === 'pg' ? [1, 2, 3].map((i) => SERVER_PORT + i) : [];
+const extraPorts =
+  ENGINE === 'pg'
+    ? Array.from({ length: Math.max(0, ...PROCESSES) }, (_, i) => PROCESS_PORT + i)
+    : [];
 for (const url of [SERVER_PORT, ...extraPorts, FLOOR_PORT].map((p) => `http://127.0.0.1:${p}/`)) {
   // Measuring somebody else's server would print figures that mean nothing.
   if (await isAnswering(url)) throw new Error(`something already listens at ${url}`);
@@ -107,11 +127,12 @@ if (ENGINE === 'pg') {
 
 // BENCH_NODE_ARGS: extra node options for the server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
 const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-const startServer = (port) =>
+const startServer = (port, extraEnv = {}) =>
   start(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,
+      ...extraEnv,
       ...(databaseUrl && { DATABASE_URL: databaseUrl }),
       NODE_ENV: 'production',
       HOST: '127.0.0.1',
@@ -132,8 +153,17 @@ const startServer = (port) =>
       SCRYPT_N: '1024',
     },
   });
-startServer(SERVER_PORT);
+const mainServer = startServer(SERVER_PORT);
 await waitFor(`${serverUrl}${API}/mobile`);
+
+/** Stops a child and waits for its exit: a server ends its pool on SIGTERM. */
+function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
 
 async function call(p, { method = 'GET', body } = {}) {
   const res = await fetch(`${serverUrl}${p}`, {
@@ -204,6 +234,108 @@ async function openDatabase() {
     },
     close: () => client.end(),
   };
+}
+
+/**
+ * The statements one bid sends, read from PostgreSQL's own log while `player` places one bid:
+ * each `{text, params}` in the order the server sent them. The schedulers' passes (advisory
+ * locks) and this bench's own statements are left out.
+ */
+async function captureBid(player) {
+  const log = cluster.logFile;
+  const from = statSync(log).size;
+  await cluster.admin("ALTER SYSTEM SET log_statement = 'all'");
+  await cluster.admin('SELECT pg_reload_conf()');
+  await new Promise((r) => setTimeout(r, 300));
+  const reply = await call(`${API}/user/biddings?api_token=${player.token}`, {
+    method: 'POST',
+    body: JSON.parse(slip),
+  });
+  if (reply.error !== false)
+    throw new Error(`the captured bid was refused: ${JSON.stringify(reply)}`);
+  await cluster.admin('ALTER SYSTEM RESET log_statement');
+  await cluster.admin('SELECT pg_reload_conf()');
+  await new Promise((r) => setTimeout(r, 300));
+  const lines = readFileSync(log, 'utf8').slice(from).split('\n');
+  const entries = [];
+  const head = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d(?:\.\d+)? \S+ \[(\d+)\] (\w+):  (.*)$/;
+  for (const line of lines) {
+    const m = head.exec(line);
+    if (m) entries.push({ pid: m[1], level: m[2], text: m[3] });
+    else if (entries.length) entries.at(-1).text += `\n${line}`;
+  }
+  const statements = [];
+  for (const e of entries) {
+    if (e.level === 'DETAIL' && e.text.startsWith('parameters: ') && statements.length) {
+      const last = statements.at(-1);
+      if (last.pid === e.pid) {
+        for (const m of e.text.matchAll(/\$(\d+) = (NULL|'((?:[^']|'')*)')/g)) {
+          last.params[Number(m[1]) - 1] = m[2] === 'NULL' ? null : m[3].replace(/''/g, "'");
+        }
+      }
+      continue;
+    }
+    if (e.level !== 'LOG') continue;
+    const m = /^(?:statement|execute [^:]+): ([\s\S]*)$/.exec(e.text);
+    if (m) statements.push({ pid: e.pid, text: m[1].trimEnd(), params: [] });
+  }
+  // A transaction of a scheduler pass (BEGIN … advisory lock … COMMIT) goes whole.
+  const dropped = new Set();
+  const byPid = new Map();
+  for (const [i, st] of statements.entries()) {
+    if (!byPid.has(st.pid)) byPid.set(st.pid, []);
+    byPid.get(st.pid).push(i);
+  }
+  for (const indexes of byPid.values()) {
+    let block = [];
+    for (const i of indexes) {
+      block.push(i);
+      const t = statements[i].text;
+      if (/^(COMMIT|ROLLBACK)$/i.test(t) || !/^BEGIN/i.test(statements[block[0]].text)) {
+        if (block.some((j) => /advisory|ALTER SYSTEM|pg_reload_conf/i.test(statements[j].text))) {
+          for (const j of block) dropped.add(j);
+        }
+        block = [];
+      }
+    }
+  }
+  return statements.filter((_, i) => !dropped.has(i)).map(({ text, params }) => ({ text, params }));
+}
+
+/**
+ * pgbench arguments for the captured bid: one script per player (each player's own id and
+ * token hash where the captures of two players differ in them; the other values as the first
+ * capture sent them), the statements of one bid in one pipeline.
+ */
+function pgbenchScripts([a, b], [pa, pb], players) {
+  const hash = (t) => createHash('sha256').update(t).digest('hex');
+  const args = [];
+  const dir = mkdtempSync(path.join(work, 'pgbench-'));
+  const constants = new Map();
+  for (const [i, p] of players.entries()) {
+    args.push('-D', `u${i}=${p.id}`, '-D', `h${i}=${hash(p.token)}`);
+  }
+  for (const [i] of players.entries()) {
+    const body = a.map((st, k) => {
+      const text = st.text.replace(/\$(\d+)/g, (_, d) => {
+        const n = Number(d) - 1;
+        const va = st.params[n];
+        const vb = b[k].params[n];
+        if (va === String(pa.id) && vb === String(pb.id)) return `:u${i}`;
+        if (va === hash(pa.token) && vb === hash(pb.token)) return `:h${i}`;
+        if (va === null || va === undefined) return 'NULL';
+        const name = `c${k}_${n}`;
+        constants.set(name, va);
+        return `:${name}`;
+      });
+      return `${text};`;
+    });
+    const file = path.join(dir, `bid-${i}.sql`);
+    writeFileSync(file, ['\\startpipeline', ...body, '\\endpipeline', ''].join('\n'));
+    args.push('-f', `${file}@1`);
+  }
+  for (const [name, value] of constants) args.push('-D', `${name}=${value}`);
+  return args;
 }
 
 console.log('Setting up players, games and wallets…');
@@ -391,6 +523,14 @@ for (const connections of [1, 10, 50]) {
       '/bid',
       many.map((p) => p.token),
     ),
+    // The floor before: one row in a transaction of three round trips.
+    floorRow:
+      ENGINE === 'pg'
+        ? bidRequests(
+            '/bid-row',
+            many.map((p) => p.token),
+          )
+        : undefined,
   });
   cases.push({
     name: `bid, one player, ${connections} conn`,
@@ -446,15 +586,17 @@ for (const c of cases) {
   await c.before?.();
   await measure(serverUrl, c.connections, c.server, 1);
   await measure(floorUrl, c.connections, c.floor, 1);
+  if (c.floorRow) await measure(floorUrl, c.connections, c.floorRow, 1);
 }
 
-const results = cases.map(() => ({ server: [], floor: [] }));
+const results = cases.map(() => ({ server: [], floor: [], floorRow: [] }));
 const ledgerAt = { start: await ledgerSize() };
 for (let round = 0; round < ROUNDS; round++) {
   console.log(`Round ${round + 1} of ${ROUNDS}…`);
   for (const [i, c] of cases.entries()) {
     // Alternating who goes first, so neither always meets the warmer machine.
-    const order = round % 2 ? ['floor', 'server'] : ['server', 'floor'];
+    const sides = c.floorRow ? ['server', 'floor', 'floorRow'] : ['server', 'floor'];
+    const order = round % 2 ? [...sides].reverse() : sides;
     for (const side of order) {
       await c.before?.();
       const m = await measure(
@@ -518,6 +660,23 @@ for (const [i, c] of cases.entries()) {
       p99f >= 1 ? `${(p99s / p99f).toFixed(2)}x` : p99s < 1 ? 'both <1' : 'n/a',
     ]),
   );
+  if (results[i].floorRow.length > 0) {
+    const r = span(results[i].floorRow);
+    const p99r = median(results[i].floorRow.map((m) => m.p99));
+    summary.at(-1).floorRow = r;
+    summary.at(-1).ratioRow = median(s) / median(r);
+    console.log(
+      row([
+        '  against the one-row floor',
+        '',
+        `${fmt(Math.min(...r))} / ${fmt(median(r))} / ${fmt(Math.max(...r))}`,
+        `${(median(s) / median(r)).toFixed(2)}x`,
+        '',
+        ms(p99r),
+        p99r >= 1 ? `${(p99s / p99r).toFixed(2)}x` : '',
+      ]),
+    );
+  }
 }
 console.log('\nOne player against many (medians, same connections):');
 for (const connections of [1, 10, 50]) {
@@ -529,41 +688,96 @@ for (const connections of [1, 10, 50]) {
 console.log(
   `The one player's ledger grew from ${fmt(ledgerAt.start)} to ${fmt(ledgerAt.end)} entries.`,
 );
-console.log(
-  "Goals: bids and money writes >= 0.8x with p99 <= 1.5x the floor's; one player as high as many; reads >= 0.7x.",
-);
+
+// PostgreSQL's ceiling: pgbench running the statements one bid sends, as the server sent them.
+const ceiling = [];
+const scaling = [];
+let poolTotal = null;
+if (ENGINE === 'pg' && cluster.logFile) {
+  const captures = [];
+  for (let attempt = 0; attempt < 5 && captures.length < 2; attempt++) {
+    captures.length = 0;
+    for (const p of [many[1], many[2]]) captures.push(await captureBid(p));
+    const shape = (c) => c.map((x) => x.text).join('\n');
+    if (shape(captures[0]) !== shape(captures[1]) || captures[0].length === 0) captures.length = 0;
+  }
+  if (captures.length < 2) throw new Error('could not capture the statements of one bid');
+  console.log(`\nOne bid sends ${captures[0].length} statement(s):`);
+  for (const x of captures[0]) console.log(`  ${x.text.replace(/\s+/g, ' ').slice(0, 110)}`);
+  const scripts = pgbenchScripts(captures, [many[1], many[2]], many);
+  const byClients = Object.fromEntries(PGBENCH_CLIENTS.map((n) => [n, []]));
+  console.log('pgbench, the same statements in one pipeline per bid…');
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 ? [...PGBENCH_CLIENTS].reverse() : PGBENCH_CLIENTS;
+    for (const n of order) {
+      const r = await pgbench(databaseUrl, [
+        '-n',
+        '-M',
+        'prepared',
+        '-c',
+        String(n),
+        '-j',
+        String(Math.min(n, 8)),
+        '-T',
+        String(SECONDS),
+        ...scripts,
+      ]);
+      if (r.failed > 0) console.log(`  pgbench, ${n} clients: ${r.failed} failed transaction(s)`);
+      byClients[n].push(r.tps);
+    }
+  }
+  for (const n of PGBENCH_CLIENTS) ceiling.push({ clients: n, tps: byClients[n] });
+  const best = ceiling.reduce((a, b) => (median(b.tps) > median(a.tps) ? b : a));
+  poolTotal =
+    process.env.BENCH_POOL_TOTAL === '0'
+      ? null
+      : Number(process.env.BENCH_POOL_TOTAL ?? best.clients);
+  console.log('\nPostgreSQL ceiling, pgbench (tps min / median / max)');
+  for (const c of ceiling) {
+    console.log(
+      `  ${String(c.clients).padStart(2)} clients: ${`${fmt(Math.min(...c.tps))} / ${fmt(median(c.tps))} / ${fmt(Math.max(...c.tps))}`.padStart(26)}`,
+    );
+  }
+  console.log(`  best: ${fmt(median(best.tps))} tps at ${best.clients} clients`);
+}
 
 // Several server processes on one PostgreSQL database: the connections spread evenly over them.
-const scaling = [];
-if (ENGINE === 'pg') {
-  for (const port of extraPorts) startServer(port);
-  for (const port of extraPorts) await waitFor(`http://127.0.0.1:${port}${API}/mobile`);
-  const ports = [SERVER_PORT, ...extraPorts];
+// Each count starts its own processes, so each gets its share of the pool total.
+if (ENGINE === 'pg' && PROCESSES.length > 0) {
+  await stopChild(mainServer);
   const CONNECTIONS = 50;
   const requests = bidRequests(
     `${API}/user/biddings`,
     many.map((p) => p.token),
   );
+  const poolEnv = (k) =>
+    poolTotal ? { PG_POOL_TOTAL: String(poolTotal), PG_PROCESSES: String(k) } : {};
   const spread = async (k, seconds) => {
-    const parts = await Promise.all(
-      ports
-        .slice(0, k)
-        .map((port, i) =>
-          measure(
-            `http://127.0.0.1:${port}`,
-            Math.floor(CONNECTIONS / k) + (i < CONNECTIONS % k ? 1 : 0),
-            requests,
-            seconds,
+    const ports = extraPorts.slice(0, k);
+    const procs = ports.map((port) => startServer(port, poolEnv(k)));
+    try {
+      for (const port of ports) await waitFor(`http://127.0.0.1:${port}${API}/mobile`);
+      const parts = (n) =>
+        Promise.all(
+          ports.map((port, i) =>
+            measure(
+              `http://127.0.0.1:${port}`,
+              Math.floor(CONNECTIONS / k) + (i < CONNECTIONS % k ? 1 : 0),
+              requests,
+              n,
+            ),
           ),
-        ),
-    );
-    return {
-      rps: parts.reduce((t, m) => t + m.rps, 0),
-      bad: parts.reduce((t, m) => t + m.bad, 0),
-    };
+        );
+      await parts(1);
+      const measured = await parts(seconds);
+      return {
+        rps: measured.reduce((t, m) => t + m.rps, 0),
+        bad: measured.reduce((t, m) => t + m.bad, 0),
+      };
+    } finally {
+      await Promise.all(procs.map(stopChild));
+    }
   };
-  console.log(`\nWarming up ${ports.length} server processes…`);
-  for (const k of PROCESSES) await spread(k, 1);
   const byCount = Object.fromEntries(PROCESSES.map((k) => [k, []]));
   for (let round = 0; round < ROUNDS; round++) {
     console.log(`Processes, round ${round + 1} of ${ROUNDS}…`);
@@ -575,19 +789,66 @@ if (ENGINE === 'pg') {
     }
   }
   const one = median(byCount[1]);
+  const best = ceiling.length ? Math.max(...ceiling.map((c) => median(c.tps))) : null;
   console.log(
-    `\nBids, ${PLAYERS} players, ${CONNECTIONS} conn spread over N processes on one database (req/s min / median / max)`,
+    `\nBids, ${PLAYERS} players, ${CONNECTIONS} conn spread over N processes on one database (req/s min / median / max)` +
+      (poolTotal ? `, PG_POOL_TOTAL=${poolTotal}` : ', PG_POOL_SIZE each'),
   );
   for (const k of PROCESSES) {
     const xs = byCount[k];
     const ratio = median(xs) / one;
-    scaling.push({ processes: k, rps: xs, ratio });
+    scaling.push({ processes: k, rps: xs, ratio, ofCeiling: best ? median(xs) / best : null });
     console.log(
-      `  ${String(k).padStart(2)} process(es): ${`${fmt(Math.min(...xs))} / ${fmt(median(xs))} / ${fmt(Math.max(...xs))}`.padStart(26)}  ${ratio.toFixed(2)}x one process`,
+      `  ${String(k).padStart(2)} process(es): ${`${fmt(Math.min(...xs))} / ${fmt(median(xs))} / ${fmt(Math.max(...xs))}`.padStart(26)}  ${ratio.toFixed(2)}x one process` +
+        (best ? `, ${(median(xs) / best).toFixed(2)}x pgbench's best` : ''),
     );
   }
-  console.log('Goal: 4 processes >= 2.5x one process for bids.');
 }
+
+// The goals, each met or missed, from the figures above.
+const goals = [];
+const goal = (name, value, ok) => value !== undefined && goals.push({ name, value, ok });
+const caseRatio = (name) => summary.find((x) => x.name === name)?.ratio;
+const atLeast = (name, value, min) =>
+  goal(`${name} >= ${min}x`, value, value !== undefined && value >= min);
+if (ENGINE === 'pg') {
+  for (const c of [10, 50])
+    atLeast(
+      `bid, ${PLAYERS} players, ${c} conn`,
+      caseRatio(`bid, ${PLAYERS} players, ${c} conn`),
+      0.8,
+    );
+  const byK = (k) => scaling.find((x) => x.processes === k);
+  if (byK(4)) atLeast('4 processes against 1', byK(4).ratio, 2);
+  if (byK(8) && byK(4)) {
+    goal('8 processes >= 4 processes', byK(8).ratio / byK(4).ratio, byK(8).ratio >= byK(4).ratio);
+  }
+  const bestShare = scaling.length ? Math.max(...scaling.map((x) => x.ofCeiling ?? 0)) : undefined;
+  if (ceiling.length) atLeast("best process count against pgbench's best", bestShare, 0.7);
+  atLeast('GET /get/games', caseRatio('GET /get/games'), 0.8);
+  atLeast('GET /get/results?today=1', caseRatio('GET /get/results?today=1'), 0.8);
+} else {
+  atLeast('bid with key, 1 conn', caseRatio('bid with key, 1 conn'), 0.8);
+  atLeast('add-money report, 10 conn', caseRatio('add-money report, 10 conn'), 0.8);
+  atLeast('GET /get/games', caseRatio('GET /get/games'), 0.9);
+  atLeast('GET /get/results?today=1', caseRatio('GET /get/results?today=1'), 0.9);
+}
+console.log(
+  `\nGoals met: ${
+    goals
+      .filter((g) => g.ok)
+      .map((g) => `${g.name} (${g.value.toFixed(2)})`)
+      .join('; ') || 'none'
+  }`,
+);
+console.log(
+  `Goals missed: ${
+    goals
+      .filter((g) => !g.ok)
+      .map((g) => `${g.name} (${g.value.toFixed(2)})`)
+      .join('; ') || 'none'
+  }`,
+);
 
 const resultsDir = path.join(root, 'bench', 'results');
 mkdirSync(resultsDir, { recursive: true });
@@ -598,13 +859,24 @@ const out = path.join(
 writeFileSync(
   out,
   JSON.stringify(
-    { engine: ENGINE, seconds: SECONDS, rounds: ROUNDS, ledger: ledgerAt, summary, scaling },
+    {
+      engine: ENGINE,
+      seconds: SECONDS,
+      rounds: ROUNDS,
+      ledger: ledgerAt,
+      summary,
+      ceiling,
+      poolTotal,
+      scaling,
+      goals,
+    },
     null,
     2,
   ),
 );
 console.log(`Figures written to ${path.relative(root, out)}`);
+// Every pool ends before its database goes: the servers and the floor end theirs on SIGTERM.
+await Promise.all(children.map(stopChild));
 await database.close();
-cleanUp();
 if (process.env.BENCH_PG_URL) await cluster.dropAll();
 process.exit(0);

@@ -41,3 +41,20 @@ test('the app runs under its content security policy without a single violation'
   expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
   await expect.poll(() => violations.length).toBeGreaterThan(0);
 });
+
+test('the web build installs to a home screen: Chromium reads its manifest and icons', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(shown(page.getByPlaceholder('Enter Your mobile number'))).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data ?? '{}').name).toBe('Tavrelo');
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test's browser context is a private window, which Chromium never installs from: that
+  // one is the browser's, not the page's.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  // What is not there is a 404, not the app's page.
+  expect((await page.request.get('/.well-known/assetlinks.json')).status()).toBe(404);
+});

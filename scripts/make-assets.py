@@ -78,7 +78,7 @@ def light_backdrop(w, h):
     return pixel
 
 
-def badge(w, h, fill, rim):
+def badge(w, h, fill, rim, top=WHITE):
     r = h / 2
 
     def pixel(x, y):
@@ -89,7 +89,20 @@ def badge(w, h, fill, rim):
             return CLEAR
         if d > r - 3:
             return rim
-        return mix(WHITE, fill, y / (h - 1) * 0.6)
+        return mix(top, fill, y / (h - 1) * 0.6)
+
+    return pixel
+
+
+def panel_backdrop(w, h):
+    # Light all over: the side menu's black name, mobile and balance read on every pixel of it.
+    top, bottom, stripe = (214, 230, 250, 255), (240, 246, 253, 255), (190, 212, 240, 255)
+
+    def pixel(x, y):
+        col = mix(top, bottom, y / (h - 1))
+        if (x + y) % 40 < 3:
+            col = mix(col, stripe, 0.6)
+        return col
 
     return pixel
 
@@ -183,10 +196,12 @@ if __name__ == '__main__':
     png('assets/splash-icon.png', 512, 512, padded(512, 480, wheel(480, CLEAR)))
     png('assets/background.png', 360, 720, backdrop(360, 720))
     png('assets/home-background.png', 360, 720, light_backdrop(360, 720))
+    png('assets/panel.png', 360, 170, panel_backdrop(360, 170))
     os.makedirs('assets/harf', exist_ok=True)
     png('assets/harf/backdrop.png', 360, 720, backdrop(360, 720))
     png('assets/harf/badge.png', 240, 60, badge(240, 60, GOLD, WHITE))
-    png('assets/harf/total-badge.png', 200, 50, badge(200, 50, NAVY, GOLD))
+    # Dark from its top edge: the total on it is white.
+    png('assets/harf/total-badge.png', 200, 50, badge(200, 50, NAVY, GOLD, mix(NAVY, BLUEGRAY, 0.5)))
     png('assets/harf/submit.png', 160, 50, button(160, 50, (86, 171, 47, 255)))
     png('assets/harf/footer.png', 360, 120, strip(360, 120))
     png('assets/harf/tab-focused.png', 60, 60, tab_wheel(60, WHITE))

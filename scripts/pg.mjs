@@ -5,8 +5,9 @@
 //   npm run pg -- status   say whether it runs
 //   npm run pg -- stop     stop it (the data stays, for the next start)
 // It lives in DATA_DIR/pg (DATA_DIR relative to the repository root, default `data`), listens on
-// 127.0.0.1 only, on a port free when it was first made, and lets in anyone on this machine
-// without a password: it is for trying and testing, never for players' money.
+// 127.0.0.1 only, on PGPORT when given (at every start), else on a port free when it was first
+// made, and lets in anyone on this machine without a password: it is for trying and testing,
+// never for players' money.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -85,6 +86,17 @@ function freePort() {
   });
 }
 
+/** PGPORT, when set: the port the cluster must listen on. */
+function wantedPort() {
+  const text = process.env.PGPORT;
+  if (text === undefined || text === '') return null;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Refusal(`PGPORT must be a port number (1 to 65535), not ${JSON.stringify(text)}`);
+  }
+  return port;
+}
+
 function readPort(f) {
   try {
     const port = Number(fs.readFileSync(f.portFile, 'utf8').trim());
@@ -135,7 +147,7 @@ async function create(bin, f) {
     '',
   ].join('\n');
   writeAsServer(path.join(f.cluster, 'pg_hba.conf'), hba);
-  const port = await freePort();
+  const port = wantedPort() ?? (await freePort());
   const conf = [
     '',
     '# Set by scripts/pg.mjs',
@@ -177,8 +189,21 @@ async function start() {
   const bin = findBin();
   const f = folders();
   if (!fs.existsSync(path.join(f.cluster, 'PG_VERSION'))) await create(bin, f);
-  const port = readPort(f);
+  let port = readPort(f);
   if (!port) throw new Refusal(`${f.portFile} is missing: remove ${f.dir} and start again.`);
+  const wanted = wantedPort();
+  if (wanted && wanted !== port) {
+    if (isRunning(bin, f)) {
+      throw new Refusal(`PostgreSQL in ${f.dir} already runs on port ${port}: stop it first.`);
+    }
+    // The last `port` line of the file wins.
+    fs.appendFileSync(
+      path.join(f.cluster, 'postgresql.conf'),
+      `\n# Set by scripts/pg.mjs (PGPORT)\nport = ${wanted}\n`,
+    );
+    writeAsServer(f.portFile, `${wanted}\n`);
+    port = wanted;
+  }
   if (!isRunning(bin, f)) {
     const r = runTool(
       bin,

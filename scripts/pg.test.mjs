@@ -30,12 +30,27 @@ function canListen(port) {
   });
 }
 
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
 describe('npm run pg', { skip: !installed && 'PostgreSQL is not installed' }, () => {
   let dataDir;
-  const pgScript = (cmd) =>
-    promisify(execFile)(process.execPath, [path.join(root, 'scripts', 'pg.mjs'), cmd], {
-      env: { ...process.env, DATA_DIR: dataDir },
+  const pgScript = (cmd, env = {}) => {
+    // The runner's own PGPORT must not choose the port here.
+    const rest = { ...process.env };
+    delete rest.PGPORT;
+    return promisify(execFile)(process.execPath, [path.join(root, 'scripts', 'pg.mjs'), cmd], {
+      env: { ...rest, DATA_DIR: dataDir, ...env },
     });
+  };
   before(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-pg-'));
     // Run as root, the cluster belongs to the postgres user, who must reach the folder.
@@ -84,6 +99,19 @@ describe('npm run pg', { skip: !installed && 'PostgreSQL is not installed' }, ()
       await back.connect();
       assert.deepEqual((await back.query('SELECT n FROM kept')).rows, [{ n: 7 }]);
       await back.end();
+
+      // PGPORT moves a running cluster nowhere, a stopped one to that port, data and all.
+      const free = await freePort();
+      await assert.rejects(pgScript('start', { PGPORT: String(free) }), /already runs on port/);
+      await pgScript('stop');
+      await assert.rejects(pgScript('start', { PGPORT: 'abc' }), /PGPORT must be a port number/);
+      const moved = await pgScript('start', { PGPORT: String(free) });
+      const movedUrl = url.replace(`:${port}/`, `:${free}/`);
+      assert.match(moved.stdout, new RegExp(`DATABASE_URL=${movedUrl}`));
+      const there = new pg.Client({ connectionString: movedUrl });
+      await there.connect();
+      assert.deepEqual((await there.query('SELECT n FROM kept')).rows, [{ n: 7 }]);
+      await there.end();
       await pgScript('stop');
     },
   );

@@ -11,7 +11,10 @@ export type Settings = {
   dataDir: string;
   /** DATABASE_URL: unset, the embedded SQLite file in DATA_DIR; a postgres:// address, that PostgreSQL database. */
   databaseUrl: string | null;
-  /** PG_POOL_SIZE: connections each server process keeps to PostgreSQL. */
+  /**
+   * PG_POOL_SIZE: connections each server process keeps to PostgreSQL; with PG_POOL_TOTAL set,
+   * that total shared out over PG_PROCESSES processes instead.
+   */
   pgPoolSize: number;
   /** PG_STATEMENT_TIMEOUT_MS, PG_LOCK_TIMEOUT_MS, PG_IDLE_TX_TIMEOUT_MS: longest statement, lock wait and idle open transaction on PostgreSQL. */
   pgStatementTimeoutMs: number;
@@ -367,7 +370,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // command line must open the same file.
     dataDir: path.resolve(REPO_ROOT, text('DATA_DIR', 'data')),
     databaseUrl,
-    pgPoolSize: integer('PG_POOL_SIZE', 10, 1, 1000),
+    pgPoolSize: poolSizeOf(
+      integer('PG_POOL_SIZE', 10, 1, 1000),
+      env.PG_POOL_TOTAL ? integer('PG_POOL_TOTAL', 10, 1, 10_000) : null,
+      integer('PG_PROCESSES', 1, 1, 1000),
+    ),
     pgStatementTimeoutMs: integer('PG_STATEMENT_TIMEOUT_MS', 30_000, 0, 3_600_000),
     pgLockTimeoutMs: integer('PG_LOCK_TIMEOUT_MS', 10_000, 0, 3_600_000),
     pgIdleTxTimeoutMs: integer('PG_IDLE_TX_TIMEOUT_MS', 60_000, 0, 3_600_000),
@@ -401,4 +408,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+/**
+ * Connections of one process. Past its best number of transactions at once the database gets
+ * slower, so a total kept near that best is shared out over the processes (at least one each).
+ */
+export function poolSizeOf(perProcess: number, total: number | null, processes: number): number {
+  return total === null ? perProcess : Math.max(1, Math.floor(total / processes));
 }

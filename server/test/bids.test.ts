@@ -432,6 +432,89 @@ describe('POST /user/biddings', () => {
   });
 });
 
+describe('the token and the key of a bid', () => {
+  const DAY = 86_400_000;
+  let s: TestServer;
+  let open: number;
+  before(async () => {
+    s = await startServer({ env: { PLAYER_TOKEN_IDLE_DAYS: '30', GUEST_TOKEN_HOURS: '24' } });
+    open = (await game(s)).id;
+  });
+  after(() => s.close());
+
+  const body = () => bidBody({ double: { 5: '10' }, total: 10, game: open });
+  const send = (token: string, key?: string) =>
+    s.call(`${API}/user/biddings`, {
+      method: 'POST',
+      query: [['api_token', token]],
+      body: body(),
+      headers: key ? { 'Idempotency-Key': key } : {},
+    });
+  const tokenRow = (id: number) =>
+    s.sql('SELECT id, last_used_at FROM tokens WHERE user_id = ? ORDER BY id', id);
+
+  // Ages the player's tokens: both of one sign-in keep each other alive, so both are moved.
+  type Case = [label: string, change: (now: number) => string, reply: string | false];
+  const cases: Case[] = [
+    ['used 29 days ago: still works', (now) => `last_used_at = ${now - 29 * DAY}`, false],
+    ['unused for 30 days: expired', (now) => `last_used_at = ${now - 30 * DAY}`, 'Invalid Token'],
+    ['revoked', () => 'revoked = 1', 'Invalid Token'],
+  ];
+  for (const [label, change, refusal] of cases) {
+    test(`a signed-in token ${label}`, async () => {
+      const p = await player(s, 100);
+      await s.sql(`UPDATE tokens SET ${change(s.clock.now())} WHERE user_id = ?`, p.record.id);
+      const before = await count(s, 'wallet_entries', `user_id = ${p.record.id}`);
+      const r = await send(p.token);
+      if (refusal) {
+        assert.deepEqual([r.status, r.body.errorMsg], [401, refusal]);
+        assert.equal(await count(s, 'wallet_entries', `user_id = ${p.record.id}`), before);
+      } else {
+        assert.equal(r.body.error, false);
+        // Its use is recorded (at most hourly), on both tokens of the sign-in.
+        for (const t of await tokenRow(p.record.id)) {
+          assert.equal(Number(t.last_used_at), s.clock.now());
+        }
+      }
+    });
+  }
+
+  test('a guest token is refused as not signed in, and once a day old as invalid', async () => {
+    const guest = await guestToken(s);
+    assert.equal((await send(guest)).body.errorMsg, 'Please login');
+    await s.sql(
+      'UPDATE tokens SET created_at = ? WHERE user_id IS NULL AND revoked = 0',
+      s.clock.now() - DAY,
+    );
+    assert.equal((await send(guest)).body.errorMsg, 'Invalid Token');
+  });
+
+  test('a repeat gets the kept reply even once the wallet is empty or the game closed', async () => {
+    const p = await player(s, 10);
+    const first = await send(p.token, 'once');
+    assert.equal(first.body.error, false);
+    assert.deepEqual(await send(p.token, 'once'), first);
+    await s.sql('UPDATE games SET active = 0 WHERE id = ?', open);
+    try {
+      assert.deepEqual(await send(p.token, 'once'), first);
+      assert.equal((await send(p.token, 'other')).body.error, true);
+    } finally {
+      await s.sql('UPDATE games SET active = 1 WHERE id = ?', open);
+    }
+    assert.equal(await balance(s, p), 0);
+  });
+
+  test('twenty sends of one key at the same moment charge once and all get the one reply', async () => {
+    const p = await player(s, 1000);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => send(p.token, 'rush')));
+    for (const r of replies)
+      assert.deepEqual([r.status, r.body], [replies[0].status, replies[0].body]);
+    assert.equal(replies[0].body.error, false);
+    assert.equal(await balance(s, p), 990);
+    assert.equal(await count(s, 'bid_slips', `user_id = ${p.record.id}`), 1);
+  });
+});
+
 describe('200 bids at once against a wallet that pays for 50', () => {
   let s: TestServer;
   before(async () => {

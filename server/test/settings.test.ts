@@ -60,6 +60,20 @@ describe('settings', () => {
     );
   });
 
+  test('a pool total is shared out over the processes, one connection each at least', () => {
+    const cases: [Record<string, string>, number][] = [
+      [{}, 10],
+      [{ PG_POOL_SIZE: '4' }, 4],
+      [{ PG_POOL_TOTAL: '32' }, 32],
+      [{ PG_POOL_TOTAL: '32', PG_PROCESSES: '4' }, 8],
+      [{ PG_POOL_TOTAL: '10', PG_PROCESSES: '4', PG_POOL_SIZE: '50' }, 2],
+      [{ PG_POOL_TOTAL: '4', PG_PROCESSES: '8' }, 1],
+    ];
+    for (const [env, want] of cases) {
+      assert.equal(loadSettings(env).pgPoolSize, want, JSON.stringify(env));
+    }
+  });
+
   const bad: [string, string, RegExp][] = [
     ['PORT', '80a', /PORT/],
     ['PORT', '70000', /PORT/],

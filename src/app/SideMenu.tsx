@@ -2,15 +2,7 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { StackActions } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
-import {
-  Image,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { defaultSupportNumber, storeLink } from '@/net/config';
 import { reportPendingPayments } from '@/net/deposit';
@@ -31,7 +23,8 @@ import { Icon, type IconName } from '@/ui/Icon';
 import { useDrawerAccess } from './useDrawerAccess';
 
 const logoImage: ImageSourcePropType = require('../../assets/logo.png');
-const panelImage: ImageSourcePropType = require('../../assets/background.png');
+// Light all over, for the panel's black texts.
+const panelImage: ImageSourcePropType = require('../../assets/panel.png');
 
 export const REFERRAL_TEXT =
   'Refer Your friends and Get 5% commission amount lifetime on every loss bidding of your friends use Referral Code - ';
@@ -208,12 +201,14 @@ export default function SideMenu(props: DrawerContentComponentProps) {
     // Closed, the drawer stays in the page beside the screen: out of reach until it opens.
     <View ref={panel} style={styles.page} aria-hidden={!isOpen}>
       <ScrollView style={styles.page}>
-        <ImageBackground source={panelImage} style={styles.panel} resizeMode="cover">
+        {/* The picture is held inside the panel: nothing of it reaches the rows below. */}
+        <View style={styles.panel} testID="menu-panel">
+          <Image source={panelImage} style={styles.panelImage} resizeMode="cover" />
           <Image source={logoImage} style={styles.logo} />
           <Text style={styles.name}>{typeof user?.name === 'string' ? user.name : ''}</Text>
           <Text style={styles.small}>{typeof user?.mobile === 'string' ? user.mobile : ''}</Text>
           <Text style={styles.small}>{t('menu.balance', { balance: balanceText(balance) })}</Text>
-        </ImageBackground>
+        </View>
         {MENU.map((row, i) => (
           <Pressable
             key={row.label}
@@ -242,7 +237,9 @@ const styles = StyleSheet.create({
     backgroundColor: '#2e3947',
     alignItems: 'center',
     justifyContent: 'center',
+    overflow: 'hidden',
   },
+  panelImage: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   logo: { width: 80, height: 80, borderRadius: 40 },
   name: { fontWeight: 'bold', fontSize: 16, color: 'black' },
   small: { fontWeight: 'bold', fontSize: 14, color: 'black' },

@@ -47,5 +47,14 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Palette.Gray,
   },
-  label: { fontSize: 14, color: Palette.blueGray },
+  // On a ground of its own: a list may stand on a dark picture (Harf), where blueGray would not
+  // read; the bar itself stays clear for what a screen lays over it.
+  label: {
+    fontSize: 14,
+    color: Palette.blueGray,
+    backgroundColor: Palette.White,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+  },
 });

@@ -28,7 +28,7 @@ function lifetimesOf(db: Db): TokenLifetimes {
 }
 
 /** Use is recorded at most this often: a write per request would cost more than it tells. */
-const TOUCH_EVERY_MS = HOUR;
+export const TOUCH_EVERY_MS = HOUR;
 
 /** A new api token: 32 random bytes as hex. Only its hash is ever stored. */
 export function newToken(): string {

@@ -58,6 +58,9 @@ export class PgDb {
     this.pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize,
+      // A connection sends what it is given at once, so a whole transaction can go in one
+      // round trip (inOneTrip); awaited one by one, queries run as they always did.
+      pipeline: true,
       // Set per connection, so no statement, lock wait or forgotten transaction holds on for ever.
       options: [
         `-c statement_timeout=${options.statementTimeoutMs}`,
@@ -147,6 +150,44 @@ export class PgDb {
         } catch {
           broken = true;
         }
+        const code = (err as { code?: string }).code;
+        if (attempt >= TX_ATTEMPTS || !code || !RETRIED.has(code)) throw err;
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+      } finally {
+        c.release(broken);
+        this.writes++;
+      }
+    }
+  }
+
+  /**
+   * Runs `statements` as one READ COMMITTED transaction sent in one go: BEGIN, the statements
+   * and COMMIT leave together and their answers come back together, one round trip in all.
+   * Each statement still reads from its own start, so one that follows a lock sees what the
+   * lock waited for. A statement that fails rolls the whole transaction back (the COMMIT then
+   * ends nothing) and its error is thrown; a serialization failure or a deadlock runs it all
+   * again. Hands back the rows of each statement, in order.
+   */
+  async inOneTrip(statements: pg.QueryConfig[]): Promise<Row[][]> {
+    for (let attempt = 1; ; attempt++) {
+      const c = await this.pool.connect();
+      let broken = false;
+      try {
+        const sent = [
+          c.query('BEGIN ISOLATION LEVEL READ COMMITTED'),
+          ...statements.map((s) => c.query(s)),
+          c.query('COMMIT'),
+        ];
+        const answers = await Promise.allSettled(sent);
+        const failed = answers.find((a) => a.status === 'rejected');
+        if (!failed) {
+          return answers
+            .slice(1, -1)
+            .map((a) => (a as PromiseFulfilledResult<pg.QueryResult<Row>>).value.rows);
+        }
+        // A COMMIT that failed leaves the connection in doubt: it goes.
+        broken = answers.at(-1)!.status === 'rejected';
+        const err = failed.reason;
         const code = (err as { code?: string }).code;
         if (attempt >= TX_ATTEMPTS || !code || !RETRIED.has(code)) throw err;
         await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));

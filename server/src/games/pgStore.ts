@@ -1,3 +1,4 @@
+import { DEFAULT_LIFETIMES, type TokenLifetimes } from '../accounts/tokens.ts';
 import type { PgClient, PgDb } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
@@ -5,6 +6,7 @@ import { dayIn, timeOfDayIn } from '../time.ts';
 import { REFERRAL_PERCENT } from '../wallet/settleStakes.ts';
 
 import { BidRefused, type BidView, type PlaceBids } from './bids.ts';
+import { placeBidByTokenPg } from './pgPlaceBid.ts';
 import type { DeclaredResult, GameRow } from './repository.ts';
 import { isOpen } from './schedule.ts';
 import {
@@ -244,7 +246,10 @@ async function declareAndSettlePg(
   };
 }
 
-export function pgGamesStore(pg: PgDb): GamesStore {
+export function pgGamesStore(
+  pg: PgDb,
+  lifetimes: () => TokenLifetimes = () => DEFAULT_LIFETIMES,
+): GamesStore {
   return {
     listGames() {
       return pg.query<GameRow>(`SELECT ${GAME} FROM games ORDER BY start_time, id`);
@@ -311,6 +316,9 @@ export function pgGamesStore(pg: PgDb): GamesStore {
           return reply();
         }),
       );
+    },
+    placeBidsByToken(p, key, reply) {
+      return placeBidByTokenPg(pg, lifetimes(), p, key, reply);
     },
     bidsOf(userId, gameId, winsOnly, limit) {
       return pg.query<BidView>(

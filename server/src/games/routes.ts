@@ -160,24 +160,53 @@ export function registerGameRoutes(
     '/user/biddings',
     { schema: { querystring: tokenQuery, body: bidBodySchema, response: bidReply } },
     async (req, reply) => {
-      const { player } = await requireToken(store, req.query.api_token);
-      if (!player) throw new Refusal(401, 'Please login');
-      if (player.suspended) throw new Refusal(403, BID_REFUSALS.suspended[1]);
+      const signedIn = async () => {
+        const { player } = await requireToken(store, req.query.api_token);
+        if (!player) throw new Refusal(401, 'Please login');
+        if (player.suspended) throw new Refusal(403, BID_REFUSALS.suspended[1]);
+        return player;
+      };
       const key = idempotencyKeyOf(req);
-      const bid = readBidBody(req.body);
-      // The game is read once, inside the bid's own transaction.
-      const gameId = recordIdOf(req.body.fk_game_id);
-      if (gameId === null) throw new Refusal(...BID_REFUSALS['unknown-game']);
+      const kept = () => ({
+        status: 200,
+        body: { error: false as const, success: 'Bid placed successfully' },
+      });
+      const now = clock.now();
       let done;
       try {
-        done = await games.placeBids(
-          { userId: player.id, gameId, bid, now: clock.now(), timeZone: settings.timeZone },
-          key,
-          () => ({
-            status: 200,
-            body: { error: false as const, success: 'Bid placed successfully' },
-          }),
-        );
+        if (games.placeBidsByToken) {
+          let bid;
+          let gameId;
+          try {
+            bid = readBidBody(req.body);
+            gameId = recordIdOf(req.body.fk_game_id);
+          } catch (err) {
+            // A token refusal comes first, as where the token is checked on its own.
+            await signedIn();
+            throw err;
+          }
+          if (gameId === null) {
+            await signedIn();
+            throw new Refusal(...BID_REFUSALS['unknown-game']);
+          }
+          // The token, the player and the whole bid in one request to the database.
+          done = await games.placeBidsByToken(
+            { apiToken: req.query.api_token ?? '', gameId, bid, now, timeZone: settings.timeZone },
+            key,
+            kept,
+          );
+        } else {
+          const player = await signedIn();
+          const bid = readBidBody(req.body);
+          // The game is read once, inside the bid's own transaction.
+          const gameId = recordIdOf(req.body.fk_game_id);
+          if (gameId === null) throw new Refusal(...BID_REFUSALS['unknown-game']);
+          done = await games.placeBids(
+            { userId: player.id, gameId, bid, now, timeZone: settings.timeZone },
+            key,
+            kept,
+          );
+        }
       } catch (err) {
         if (err instanceof BidRefused) throw new Refusal(...BID_REFUSALS[err.reason]);
         throw err;

@@ -1,3 +1,4 @@
+import type { BidByToken } from './pgPlaceBid.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 
 import type { BidView, PlaceBids } from './bids.ts';
@@ -64,6 +65,16 @@ export interface GamesStore {
    * a repeat gets the kept reply. Throws BidRefused (nothing kept) when it may not happen.
    */
   placeBids(p: PlaceBids, key: IdempotencyKey | null, reply: () => KeptReply): Promise<KeptReply>;
+  /**
+   * The same for the player behind an api token, the token checked in the same request to the
+   * database: an engine with a round trip per statement has this, the others have not. Throws
+   * Refusal "Invalid Token" / "Please login" as well.
+   */
+  placeBidsByToken?(
+    p: BidByToken,
+    key: IdempotencyKey | null,
+    reply: () => KeptReply,
+  ): Promise<KeptReply>;
   bidsOf(userId: number, gameId: number, winsOnly: boolean, limit: number): Promise<BidView[]>;
   /** Declares a game day's result unless it has one and settles its bids, in one transaction. */
   declareAndSettle(payouts: Payouts, req: SettleRequest): Promise<Settled>;
