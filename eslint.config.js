@@ -11,6 +11,8 @@ module.exports = defineConfig([
       'ios/*',
       'node_modules/*',
       'server/data/*',
+      // The compiled server (server/build.mjs).
+      'server/dist/*',
       'server/node_modules/*',
       'test-results/*',
       'playwright-report/*',

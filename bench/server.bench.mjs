@@ -37,6 +37,8 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 import { benchPg, pgbench } from './lib/pg.mjs';
+import { peakMemory, startFigures } from './lib/start.mjs';
+import { buildServer } from '../server/build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const requireServer = createRequire(path.join(root, 'server', 'package.json'));
@@ -127,8 +129,10 @@ if (ENGINE === 'pg') {
 
 // BENCH_NODE_ARGS: extra node options for the server, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
 const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+// As a production start runs it: compiled once (server/build.mjs), no transpiling loader.
+await buildServer();
 const startServer = (port, extraEnv = {}) =>
-  start(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+  start(process.execPath, [...nodeArgs, 'start.mjs'], {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,
@@ -489,7 +493,7 @@ for (const [name, p] of Object.entries(reads)) replies[name] = await call(p);
 if (replies.wallet.transectino.length !== 200) throw new Error('the wallet should list 200');
 writeFileSync(path.join(work, 'replies.json'), JSON.stringify(replies));
 
-start(process.execPath, [path.join(root, 'bench', 'floor', 'server.mjs')], {
+const floorChild = start(process.execPath, [path.join(root, 'bench', 'floor', 'server.mjs')], {
   env: {
     ...process.env,
     ...(floorPgUrl && { FLOOR_PG_URL: floorPgUrl }),
@@ -611,6 +615,7 @@ for (let round = 0; round < ROUNDS; round++) {
   }
 }
 ledgerAt.end = await ledgerSize();
+const memory = { server: peakMemory(mainServer.pid), floor: peakMemory(floorChild.pid) };
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -805,6 +810,44 @@ if (ENGINE === 'pg' && PROCESSES.length > 0) {
   }
 }
 
+// Peak memory over the measured rounds (the bids at 50 connections hold the most), then warm
+// starts.
+console.log(
+  `\nPeak memory over the run: server ${memory.server.toFixed(0)} MiB, floor ${memory.floor.toFixed(0)} MiB (${(memory.server / memory.floor).toFixed(2)}x)`,
+);
+let starts = null;
+if (!only || only.test('start')) {
+  console.log('Timing warm starts…');
+  const startData = path.join(work, 'start');
+  starts = await startFigures({
+    root,
+    port: FLOOR_PORT + 1,
+    rounds: Number(process.env.BENCH_START_ROUNDS ?? 5),
+    env: {
+      ...process.env,
+      ...(databaseUrl && { DATABASE_URL: databaseUrl }),
+      NODE_ENV: 'production',
+      HOST: '127.0.0.1',
+      DATA_DIR: startData,
+      DEMO: 'off',
+      WEB_DIR: path.join(work, 'no-web'),
+      TIME_ZONE: 'UTC',
+      LOG_LEVEL: 'warn',
+    },
+  });
+  console.log('Start to the first answer, warm (median ms, against bare Fastify):');
+  for (const [name, label] of [
+    ['floor', 'bare Fastify'],
+    ['compiled', 'node server/start.mjs (compiled)'],
+    ['npm', 'npm start -w server'],
+    ['tsx', 'node --import tsx src/main.ts'],
+  ]) {
+    console.log(
+      `  ${label.padEnd(34)} ${starts[name].toFixed(0).padStart(5)} ms  ${(starts[name] / starts.floor).toFixed(2)}x`,
+    );
+  }
+}
+
 // The goals, each met or missed, from the figures above.
 const goals = [];
 const goal = (name, value, ok) => value !== undefined && goals.push({ name, value, ok });
@@ -832,6 +875,10 @@ if (ENGINE === 'pg') {
   atLeast('add-money report, 10 conn', caseRatio('add-money report, 10 conn'), 0.8);
   atLeast('GET /get/games', caseRatio('GET /get/games'), 0.9);
   atLeast('GET /get/results?today=1', caseRatio('GET /get/results?today=1'), 0.9);
+}
+if (starts) {
+  const startRatio = starts.compiled / starts.floor;
+  goal('warm start (compiled) <= 2x bare Fastify', startRatio, startRatio <= 2);
 }
 console.log(
   `\nGoals met: ${
@@ -869,6 +916,8 @@ writeFileSync(
       poolTotal,
       scaling,
       goals,
+      memory,
+      starts,
     },
     null,
     2,

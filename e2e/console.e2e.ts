@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
+import { audit } from './axe';
 import { freshMobile, guestToken, operator } from './support';
 
 const OPERATOR_PASSWORD = 'a console password';
@@ -160,4 +161,31 @@ test('an admin declares a result, and the audit page names who did what', async 
     actions.filter({ hasText: 'command line (-)' }).filter({ hasText: `operator ${CASHIER}` }),
   ).toContainText('add operator');
   await context.close();
+});
+
+test('the sign-in page and every console page pass axe at phone size', async ({
+  page,
+  request,
+}) => {
+  await playerWithDeposit(request);
+  await page.goto('/operator');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  expect(await audit(page)).toEqual([]);
+  await signInTo(page, ADMIN);
+  const pages = [
+    'Deposits',
+    'Refused reports',
+    'Withdrawals',
+    'Callbacks held',
+    'Games today',
+    'Harf',
+    'Players',
+    'Audit',
+  ];
+  for (const title of pages) {
+    await page.getByRole('link', { name: title, exact: true }).click();
+    await expect(page).toHaveTitle(`${title} - Operator console`);
+    await expect(page.getByRole('heading', { level: 2 }).first()).toBeVisible();
+    expect(await audit(page), title).toEqual([]);
+  }
 });

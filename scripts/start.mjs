@@ -125,7 +125,8 @@ if (env.SKIP_WEB_BUILD === '1' && built) {
   }
 }
 
-const status = await run(['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+// The server as compiled JavaScript, built first when server/src changed (server/start.mjs).
+const status = await run([path.join(root, 'server', 'start.mjs')], {
   cwd: path.join(root, 'server'),
   stdio: 'inherit',
   env,

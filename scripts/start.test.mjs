@@ -74,7 +74,7 @@ describe('npm start stopped through npm', () => {
         );
         const below = descendantsOf(npm.pid);
         const script = below.find((p) => /scripts\/start\.mjs/.test(p.args));
-        const server = below.find((p) => /server\/src\/main\.ts/.test(p.args));
+        const server = below.find((p) => /server\/start\.mjs/.test(p.args));
         assert.ok(script && server, JSON.stringify(below));
 
         npm.kill(signal);

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -182,6 +181,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (hasWeb) {
+    // Loaded only when there is a web build to serve.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, webStaticOptions(settings.webDir));
   } else {
     app.log.warn(`no web build at ${settings.webDir}: serving the API only`);

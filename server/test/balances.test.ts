@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 
 import type { PgStore, SqliteStore, Store } from '../src/store/store.ts';
 import { dayIn } from '../src/time.ts';
-import { addEntry, settleEntry, type NewEntry } from '../src/wallet/ledger.ts';
+import { addEntry, settleEntry } from '../src/wallet/ledger.ts';
+import { type NewEntry } from '../src/wallet/rules.ts';
 import { addEntryPg, settleEntryPg } from '../src/wallet/pgLedger.ts';
 
 import { bidBody, game, placeBid, player } from './gamesFixture.ts';

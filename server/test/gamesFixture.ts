@@ -1,6 +1,7 @@
 import type { GameRow, NewGame } from '../src/games/repository.ts';
 import type { PgStore, SqliteStore } from '../src/store/store.ts';
-import { addEntry, type NewEntry } from '../src/wallet/ledger.ts';
+import { addEntry } from '../src/wallet/ledger.ts';
+import { type NewEntry } from '../src/wallet/rules.ts';
 import { addEntryPg } from '../src/wallet/pgLedger.ts';
 
 import { API, login, signupPlayer, type Signed, type TestServer } from './helpers.ts';

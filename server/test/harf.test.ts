@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { PgDb } from '../src/db/pg.ts';
-import { HarfBetRefused } from '../src/harf/bets.ts';
+import { HarfBetRefused } from '../src/harf/rules.ts';
 import { runHarfPass } from '../src/harf/settlement.ts';
 import { pgStore } from '../src/store/pg.ts';
 import type { PgStore } from '../src/store/store.ts';

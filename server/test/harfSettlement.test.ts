@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { systemClock } from '../src/clock.ts';
 import { PgDb } from '../src/db/pg.ts';
 import type { HarfStake } from '../src/harf/betBody.ts';
-import { HarfBetRefused } from '../src/harf/bets.ts';
+import { HarfBetRefused } from '../src/harf/rules.ts';
 import { runHarfPass, startHarfScheduler } from '../src/harf/settlement.ts';
 import type { HarfStore } from '../src/harf/store.ts';
 import type { IdempotencyKey } from '../src/http/idempotency.ts';

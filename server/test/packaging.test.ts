@@ -20,12 +20,24 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Packages the server's code loads when it runs (type-only imports vanish at run time). */
+/**
+ * Packages the server's code loads when it runs (type-only imports vanish at run time), also
+ * those loaded on demand, and those its build-and-start scripts load.
+ */
 function runtimePackages(): Set<string> {
   const names = new Set<string>();
-  const IMPORT = /^import\s+(?!type\s)[^;]*?from\s+'([^'.][^']*)'/gms;
-  for (const file of sourceFiles(path.join(SERVER, 'src'))) {
-    for (const [, spec] of fs.readFileSync(file, 'utf8').matchAll(IMPORT)) {
+  const LOADS = [
+    /^import\s+(?!type\s)[^;]*?from\s+'([^'.][^']*)'/gms,
+    /\b(?:require|import)\(\s*'([^'.][^']*)'\s*\)/g,
+  ];
+  const files = [
+    ...sourceFiles(path.join(SERVER, 'src')),
+    path.join(SERVER, 'build.mjs'),
+    path.join(SERVER, 'start.mjs'),
+  ];
+  for (const file of files) {
+    const text = fs.readFileSync(file, 'utf8');
+    for (const [, spec] of LOADS.flatMap((re) => [...text.matchAll(re)])) {
       if (spec.startsWith('node:')) continue;
       const parts = spec.split('/');
       names.add(spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { migrate, readMigrations } from '../src/db/open.ts';
 import { migratePg, openPg, readPgMigrations } from '../src/db/pg.ts';
-import { BidRefused } from '../src/games/bids.ts';
+import { BidRefused } from '../src/games/rules.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { DepositRefused } from '../src/payments/deposits.ts';

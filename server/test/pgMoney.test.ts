@@ -3,13 +3,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { PgDb } from '../src/db/pg.ts';
 import { readBidBody, type BidBody } from '../src/games/bidBody.ts';
-import { BidRefused } from '../src/games/bids.ts';
+import { BidRefused } from '../src/games/rules.ts';
 import type { IdempotencyKey } from '../src/http/idempotency.ts';
 import { onceByKeyPg } from '../src/http/pgIdempotency.ts';
 import { pgStore } from '../src/store/pg.ts';
 import type { PgStore } from '../src/store/store.ts';
 import { dayIn } from '../src/time.ts';
-import { InsufficientBalance, type NewEntry } from '../src/wallet/ledger.ts';
+import { InsufficientBalance, type NewEntry } from '../src/wallet/rules.ts';
 import { addEntryPg, balanceOfPg, settleEntryPg } from '../src/wallet/pgLedger.ts';
 
 import { bidBody, game, player } from './gamesFixture.ts';

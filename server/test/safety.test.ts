@@ -8,7 +8,7 @@ import {
   type EntryStatus,
   type Direction,
   type PaymentProcess,
-} from '../src/wallet/ledger.ts';
+} from '../src/wallet/rules.ts';
 
 import { addLedgerEntries, bidBody, count, fund, game, placeBid, player } from './gamesFixture.ts';
 import { harfBet, harfRead, operator, screenState } from './harfFixture.ts';

@@ -4,15 +4,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { createPlayer } from '../src/accounts/repository.ts';
 import { openDatabase, type Db } from '../src/db/open.ts';
+import { addEntry, balanceOf, settleEntry } from '../src/wallet/ledger.ts';
 import {
-  addEntry,
-  balanceOf,
   InsufficientBalance,
-  settleEntry,
   type Direction,
   type NewEntry,
   type PaymentProcess,
-} from '../src/wallet/ledger.ts';
+} from '../src/wallet/rules.ts';
 
 import { addLedgerEntries } from './gamesFixture.ts';
 import {

@@ -14,6 +14,7 @@ import { Palette } from '@/ui/palette';
 import { openedFrom } from './menuButton';
 import { openSignedOut } from './signInRoutes';
 import { Icon } from '@/ui/Icon';
+import { useT } from '@/ui/i18n';
 
 export const BALANCE_POLL_MS = 10_000;
 
@@ -21,6 +22,7 @@ type Props = { navigation: NavigationProp<ParamListBase> };
 
 /** The bar over the tabs: menu button, the player's name and the wallet balance. */
 export default function HeaderBar({ navigation }: Props) {
+  const t = useT();
   const [balance, setBalance] = useState<number | string>(0);
   const [user, setUser] = useState<UserRecord | null>(null);
 
@@ -78,7 +80,7 @@ export default function HeaderBar({ navigation }: Props) {
         <Pressable
           ref={menu}
           accessibilityRole="button"
-          accessibilityLabel="Menu"
+          accessibilityLabel={t('header.menu')}
           onPress={() => {
             openedFrom(menu);
             nav.current.dispatch(DrawerActions.openDrawer());

@@ -10,6 +10,7 @@ import { showAlert } from '@/ui/alert';
 import { navigationRef } from './currentRoute';
 import { nextCheckAt, realityMessage } from './realityRules';
 import { openSignedOut } from './signInRoutes';
+import { t } from '@/ui/i18n';
 
 // Stop ends the session the way the side menu's logout does.
 function stop() {
@@ -30,11 +31,11 @@ async function showCheck(signedInAt: number): Promise<void> {
   }
   if (isRefusal(reply)) return;
   showAlert(
-    'Reality check',
+    t('reality.title'),
     realityMessage(Date.now() - signedInAt, reply.data),
     [
-      { text: 'Continue', style: 'cancel' },
-      { text: 'Stop', onPress: stop },
+      { text: t('common.continue'), style: 'cancel' },
+      { text: t('reality.stop'), onPress: stop },
     ],
     { cancelable: false },
   );

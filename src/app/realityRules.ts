@@ -1,4 +1,5 @@
 import type { Statement } from '@/net/safety';
+import { t } from '@/ui/i18n';
 
 const MINUTE = 60_000;
 
@@ -17,11 +18,12 @@ export function nextCheckAt(
 /** "1 hour 5 minutes", "15 minutes", "less than a minute". */
 export function durationText(ms: number): string {
   const minutes = Math.floor(ms / MINUTE);
-  if (minutes < 1) return 'less than a minute';
+  if (minutes < 1) return t('reality.lessThanMinute');
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
-  const part = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-  return [h > 0 ? part(h, 'hour') : '', m > 0 ? part(m, 'minute') : ''].filter(Boolean).join(' ');
+  const hours = h === 1 ? t('reality.hour') : t('reality.hours', { n: h });
+  const mins = m === 1 ? t('reality.minute') : t('reality.minutes', { n: m });
+  return [h > 0 ? hours : '', m > 0 ? mins : ''].filter(Boolean).join(' ');
 }
 
 /** A signed rupee amount: "₹40", "-₹40". */
@@ -34,9 +36,9 @@ export function realityMessage(
   s: Pick<Statement, 'stakes' | 'winnings'>,
 ): string {
   return [
-    `You signed in ${durationText(elapsedMs)} ago.`,
-    `Stakes: ₹${s.stakes}`,
-    `Winnings: ₹${s.winnings}`,
-    `Net result: ${signedRupees(s.winnings - s.stakes)}`,
+    t('reality.signedIn', { duration: durationText(elapsedMs) }),
+    t('reality.stakes', { amount: `₹${s.stakes}` }),
+    t('reality.winnings', { amount: `₹${s.winnings}` }),
+    t('reality.net', { amount: signedRupees(s.winnings - s.stakes) }),
   ].join('\n');
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text } from 'react-
 
 import type { RefreshableListProps } from './refreshableListProps';
 import { Palette } from './palette';
+import { useT } from './i18n';
 
 export type { RefreshableListProps } from './refreshableListProps';
 
@@ -14,6 +15,7 @@ export default function RefreshableList<T>({
   ListHeaderComponent,
   ...list
 }: RefreshableListProps<T>) {
+  const t = useT();
   const header = (
     <>
       <Pressable accessibilityRole="button" onPress={onRefresh} style={styles.bar}>
@@ -21,10 +23,10 @@ export default function RefreshableList<T>({
           <ActivityIndicator
             size="small"
             color={Palette.blueGray}
-            accessibilityLabel="Refreshing"
+            accessibilityLabel={t('list.refreshing')}
           />
         ) : null}
-        <Text style={styles.label}>Refresh</Text>
+        <Text style={styles.label}>{t('list.refresh')}</Text>
       </Pressable>
       {React.isValidElement(ListHeaderComponent)
         ? ListHeaderComponent

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import DialogFrame from './DialogFrame';
 import { dialogStyles } from './dialogStyles';
 import { hostStore } from './hostStore';
+import { t } from './i18n';
 
 export type AlertButton = {
   text: string;
@@ -45,7 +46,7 @@ export function showAlert(
     id: nextId++,
     title,
     message,
-    buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
+    buttons: buttons && buttons.length > 0 ? buttons : [{ text: t('dialog.ok') }],
     cancelable: options?.cancelable ?? true,
   };
   dialogs.set([...dialogs.get(), shown]);

@@ -5,6 +5,7 @@ import DialogFrame from './DialogFrame';
 import { dialogStyles } from './dialogStyles';
 import { hostStore } from './hostStore';
 import { Palette } from './palette';
+import { useT } from './i18n';
 
 const visible = hostStore(false);
 
@@ -23,6 +24,7 @@ export function isProgressShown(): boolean {
 
 /** Renders the progress dialog; mounted once at the root. */
 export function ProgressHost() {
+  const t = useT();
   const shown = visible.useValue();
   if (!shown) return null;
   return (
@@ -31,16 +33,20 @@ export function ProgressHost() {
       visible
       animationType="fade"
       onRequestClose={hideProgress}
-      aria-label="Loading"
+      aria-label={t('dialog.loading')}
     >
       {/* Escape and the back button dismiss it too; the backdrop is for the pointer only. */}
-      <DialogFrame onOutside={hideProgress} outsideLabel="Dismiss">
+      <DialogFrame onOutside={hideProgress} outsideLabel={t('dialog.dismiss')}>
         <Text style={[dialogStyles.title, styles.title]} accessibilityRole="header">
-          Loading
+          {t('dialog.loading')}
         </Text>
         <View style={styles.row}>
-          <ActivityIndicator size="large" color={Palette.blueGray} aria-label="Please Wait" />
-          <Text style={styles.message}>Please Wait</Text>
+          <ActivityIndicator
+            size="large"
+            color={Palette.blueGray}
+            aria-label={t('dialog.pleaseWait')}
+          />
+          <Text style={styles.message}>{t('dialog.pleaseWait')}</Text>
         </View>
       </DialogFrame>
     </Modal>

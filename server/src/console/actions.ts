@@ -3,7 +3,7 @@
 // once; the loser is told what the winner did. Each action that took effect is logged.
 
 import type { AppContext } from '../context.ts';
-import { AlreadyDeclared } from '../games/settlement.ts';
+import { AlreadyDeclared } from '../games/rules.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { OperatorSession } from '../operators/accounts.ts';
 import { todayIn } from '../time.ts';

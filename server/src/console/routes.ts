@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { isOpen } from '../games/schedule.ts';
-import { isDeclared, isOpenForBets } from '../harf/draws.ts';
+import { isDeclared, isOpenForBets } from '../harf/rules.ts';
 import { Refusal } from '../http/refusal.ts';
 import { bool, int, list, obj, okReply, orNull, replies, str } from '../http/replySchema.ts';
 import { hashSecret, type Role } from '../operators/accounts.ts';

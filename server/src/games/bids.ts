@@ -3,20 +3,13 @@ import type { Transaction } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
 import { checkStake } from '../safety/limits.ts';
-import { addEntry, InsufficientBalance } from '../wallet/ledger.ts';
+import { addEntry } from '../wallet/ledger.ts';
+import { InsufficientBalance } from '../wallet/rules.ts';
 
 import type { BidKind, ParsedBid } from './bidBody.ts';
 import type { GameRow } from './repository.ts';
+import { bidRefusal, BidRefused } from './rules.ts';
 import { isOpen } from './schedule.ts';
-
-export type BidRefusalReason = 'suspended' | 'unknown-game' | 'closed' | 'balance';
-
-export class BidRefused extends Error {
-  constructor(readonly reason: BidRefusalReason) {
-    super(`bid refused: ${reason}`);
-    this.name = 'BidRefused';
-  }
-}
 
 export type PlaceBids = {
   userId: number;
@@ -53,12 +46,14 @@ function placeInTransaction(db: Db, p: PlaceBids): { slipId: number } {
     )
     .get(date, p.gameId, p.userId) as
     (Omit<GameRow, 'id'> & { id: number | null; suspended: 0 | 1; declared: 0 | 1 }) | undefined;
-  if (!row || row.suspended) throw new BidRefused('suspended');
-  if (row.id === null || !row.active) throw new BidRefused('unknown-game');
+  const refused = bidRefusal({
+    suspended: !row || !!row.suspended,
+    gameActive: !!row && row.id !== null && !!row.active,
+    open: !!row && row.id !== null && isOpen(row as GameRow, timeOfDayIn(p.timeZone, p.now), false),
+    declared: row?.declared === 1,
+  });
+  if (refused) throw new BidRefused(refused);
   const game = row as GameRow;
-  if (!isOpen(game, timeOfDayIn(p.timeZone, p.now), row.declared === 1)) {
-    throw new BidRefused('closed');
-  }
   checkStake(db, p.userId, p.bid.total, p.now);
 
   let entryId: number;

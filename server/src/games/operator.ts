@@ -2,7 +2,7 @@ import { OperatorError, type Commands } from '../operator/command.ts';
 import { timeOfDayIn, todayIn } from '../time.ts';
 
 import { isOpen, isTimeOfDay } from './schedule.ts';
-import { AlreadyDeclared } from './settlement.ts';
+import { AlreadyDeclared } from './rules.ts';
 
 export const gamesCommands: Commands = {
   games: {

@@ -10,7 +10,8 @@ import { Refusal } from '../http/refusal.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
 
-import { BidRefused, type PlaceBids } from './bids.ts';
+import type { PlaceBids } from './bids.ts';
+import { BidRefused } from './rules.ts';
 
 /** Locks the game row: a declaration (FOR UPDATE) waits for the bid, or the bid sees its result. */
 export const BID_GAME_LOCK = 'SELECT 1 FROM games WHERE id = $1 FOR SHARE';
@@ -79,6 +80,8 @@ export const PLACE_BID = `WITH t AS MATERIALIZED (
             WITH ORDINALITY AS l(k, n, a, crossed, i)
    ORDER BY i
 ), verdict AS (
+  -- Acceptance order (bidRefusal, games/rules.ts): suspension, an unknown game, a closed game;
+  -- then the player's limits, then the balance.
   SELECT ok.user_id, CASE
     WHEN NOT EXISTS (SELECT 1 FROM t) THEN 'invalid-token'
     WHEN ok.user_id IS NULL THEN 'login'

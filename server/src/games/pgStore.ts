@@ -3,21 +3,23 @@ import type { PgClient, PgDb } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
-import { REFERRAL_PERCENT } from '../wallet/settleStakes.ts';
+import { referralNote, referralShareSql } from '../wallet/rules.ts';
 
-import { BidRefused, type BidView, type PlaceBids } from './bids.ts';
+import type { BidView, PlaceBids } from './bids.ts';
 import { placeBidByTokenPg } from './pgPlaceBid.ts';
 import type { DeclaredResult, GameRow } from './repository.ts';
 import { isOpen } from './schedule.ts';
 import {
   AlreadyDeclared,
+  bidRefusal,
+  BidRefused,
   DUE_GAME_DAYS,
+  MULTIPLIER_SQL,
   randomResult,
-  type Payouts,
-  type Settled,
-  type SettleRequest,
-} from './settlement.ts';
-import type { GamesStore } from './store.ts';
+  WINNING_BID_SQL,
+  winningOf,
+} from './rules.ts';
+import type { Payouts, Settled, SettleRequest, GamesStore } from './store.ts';
 
 const GAME = 'id, name, start_time, end_time, result_time, active';
 const RESULT_COLUMNS = `r.game_id, g.name AS game_name, g.result_time, r.date, r.number, r.declared_at
@@ -130,9 +132,13 @@ async function placeBidsPg(c: PgClient, p: PlaceBids): Promise<void> {
         ],
       })
     ).rows[0];
-    if (!row || row.suspended) throw new BidRefused('suspended');
-    if (!game || !game.active) throw new BidRefused('unknown-game');
-    if (!open || row.declared) throw new BidRefused('closed');
+    const refused = bidRefusal({
+      suspended: !row || !!row.suspended,
+      gameActive: !!game && !!game.active,
+      open,
+      declared: !!row?.declared,
+    });
+    if (refused) throw new BidRefused(refused);
     if (row.guarded) {
       // Limits and exclusions take the player's lock and the full check, then the bid again.
       await checkStakePg(c, p.userId, p.bid.total, p.now);
@@ -141,15 +147,6 @@ async function placeBidsPg(c: PgClient, p: PlaceBids): Promise<void> {
     if (row.slip_id === null) throw new BidRefused('balance');
     return;
   }
-}
-
-/** The winning number of the grid (1..100, "00" is 100) and the two digits of a result. */
-function winningOf(result: string): { number: number; andar: number; bahar: number } {
-  return {
-    number: result === '00' ? 100 : Number(result),
-    andar: Number(result[0]),
-    bahar: Number(result[1]),
-  };
 }
 
 /**
@@ -185,12 +182,11 @@ async function declareAndSettlePg(
   // the bids marked with what they paid.
   const won = await c.query<{ winners: number; paid: number }>(
     `WITH w AS MATERIALIZED (
-       SELECT id, user_id, amount * CASE WHEN kind = 'number' THEN $6::bigint ELSE $7::bigint END AS payout,
+       SELECT id, user_id, amount * ${MULTIPLIER_SQL('$6', '$7')} AS payout,
               ${NEXT_ENTRY_ID} AS entry_id
          FROM bids
         WHERE game_id = $1 AND date = $2 AND outcome IS NULL
-          AND ((kind = 'number' AND number = $3) OR (kind = 'andar' AND number = $4)
-               OR (kind = 'bahar' AND number = $5))
+          AND ${WINNING_BID_SQL((n) => ({ number: '$3', andar: '$4', bahar: '$5' })[n])}
         ORDER BY user_id, id
      ), credit AS (
        INSERT INTO wallet_entries (id, user_id, status, direction, payment_process, amount, note, created_at, updated_at)
@@ -218,13 +214,13 @@ async function declareAndSettlePg(
               COUNT(*) AS bids
          FROM l JOIN users u ON u.id = l.user_id GROUP BY l.user_id, u.referred_by
      ), due AS MATERIALIZED (
-       SELECT player_id, referrer_id, lost, lost * $4 / 100 AS amount, ${NEXT_ENTRY_ID} AS entry_id
-         FROM per WHERE referrer_id IS NOT NULL AND lost * $4 / 100 >= 1
+       SELECT player_id, referrer_id, lost, ${referralShareSql('lost')} AS amount, ${NEXT_ENTRY_ID} AS entry_id
+         FROM per WHERE referrer_id IS NOT NULL AND ${referralShareSql('lost')} >= 1
         ORDER BY referrer_id, player_id
      ), credit AS (
        INSERT INTO wallet_entries (id, user_id, status, direction, payment_process, amount, note, created_at, updated_at)
        SELECT entry_id, referrer_id, 'referral', 'credit', 'success', amount,
-              $5 || player_id, $3, $3
+              $4 || player_id, $3, $3
          FROM due ORDER BY referrer_id, player_id
      ), kept AS (
        INSERT INTO referral_commissions (referrer_id, player_id, game_id, date, losing_stake, amount, wallet_entry_id)
@@ -232,7 +228,7 @@ async function declareAndSettlePg(
      )
      SELECT (SELECT COALESCE(SUM(bids), 0) FROM per) AS losers,
             (SELECT COALESCE(SUM(amount), 0) FROM due) AS commission`,
-    [...day, req.now, REFERRAL_PERCENT, `${REFERRAL_PERCENT}% of losses of player `],
+    [...day, req.now, referralNote('losses')],
   );
   return {
     gameId: req.gameId,

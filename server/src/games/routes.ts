@@ -11,7 +11,8 @@ import { clockText, dateTimeText, dayIn, timeOfDayIn, todayIn } from '../time.ts
 import { apiTokenField, tokenQuery } from '../http/tokenQuery.ts';
 
 import { bidBodySchema, readBidBody, type BidBody } from './bidBody.ts';
-import { BidRefused, type BidRefusalReason, type BidView } from './bids.ts';
+import type { BidView } from './bids.ts';
+import { BID_REFUSALS, BidRefused } from './rules.ts';
 import type { DeclaredResult, GameRow } from './repository.ts';
 import type { GamesStore } from './store.ts';
 import { dayText, isOpen, numberLabel } from './schedule.ts';
@@ -241,13 +242,6 @@ const biddingsQuery = {
     status: { type: 'string', enum: ['win'] },
   },
 } as const;
-
-const BID_REFUSALS: Record<BidRefusalReason, ConstructorParameters<typeof Refusal>> = {
-  suspended: [403, 'Your account is suspended'],
-  'unknown-game': [404, 'Game not found'],
-  closed: [409, 'This game is closed'],
-  balance: [409, 'Insufficient balance'],
-};
 
 /** A game named by the app's id. */
 async function gameById(games: GamesStore, id: number | string | undefined): Promise<GameRow> {

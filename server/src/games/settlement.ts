@@ -1,34 +1,15 @@
-import { randomInt } from 'node:crypto';
-
 import type { Db } from '../db/open.ts';
 import { crashHook, repeatPass, type SchedulerContext } from '../scheduler.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
-import { REFERRAL_PERCENT, settleStakes } from '../wallet/settleStakes.ts';
+import { settleStakes } from '../wallet/settleStakes.ts';
+import { referralNote } from '../wallet/rules.ts';
 
 import type { BidKind } from './bidBody.ts';
 import { resultOf } from './repository.ts';
-import { numberLabel } from './schedule.ts';
+import { DUE_GAME_DAYS, payoutOf, randomResult, AlreadyDeclared } from './rules.ts';
 import type { DuePass, Payouts, Settled, SettleRequest } from './store.ts';
 
 export type { Payouts, Settled, SettleRequest };
-
-/** Whether a bid wins against a declared two-digit result. */
-export function isWinner(kind: BidKind, number: number, result: string): boolean {
-  if (kind === 'andar') return result[0] === String(number);
-  if (kind === 'bahar') return result[1] === String(number);
-  return numberLabel(number) === result;
-}
-
-export function randomResult(): string {
-  return String(randomInt(0, 100)).padStart(2, '0');
-}
-
-export class AlreadyDeclared extends Error {
-  constructor(readonly number: string) {
-    super(`already declared: ${number}`);
-    this.name = 'AlreadyDeclared';
-  }
-}
 
 type UnsettledBid = { id: number; user_id: number; kind: BidKind; number: number; amount: number };
 
@@ -62,13 +43,10 @@ export function declareAndSettle(db: Db, payouts: Payouts, req: SettleRequest): 
       const { winners, paid, commission } = settleStakes(db, bids, {
         table: 'bids',
         label: 'bid',
-        payoutOf: (bid) =>
-          isWinner(bid.kind, bid.number, number)
-            ? bid.amount * (bid.kind === 'number' ? payouts.payoutNumber : payouts.payoutDigit)
-            : null,
+        payoutOf: (bid) => payoutOf(bid, number, payouts),
         winStatus: 'game',
         winNote: (bid) => `win on bid ${bid.id}`,
-        commissionNote: (playerId) => `${REFERRAL_PERCENT}% of losses of player ${playerId}`,
+        commissionNote: (playerId) => `${referralNote('losses')}${playerId}`,
         recordCommission: (c) =>
           addCommission.run(
             c.referrerId,
@@ -95,18 +73,6 @@ export function declareAndSettle(db: Db, payouts: Payouts, req: SettleRequest): 
     })
     .immediate();
 }
-
-/** The game days a pass settles: today's games past their result time, and any day with bids left. */
-export const DUE_GAME_DAYS = (p: (name: 'today' | 'time') => string) => `
-  SELECT id AS "gameId", ${p('today')} AS date FROM games g
-   WHERE active = 1 AND result_time <= ${p('time')}
-     AND NOT EXISTS (SELECT 1 FROM results r WHERE r.game_id = g.id AND r.date = ${p('today')})
-  UNION
-  SELECT DISTINCT b.game_id, b.date FROM bids b JOIN games g ON g.id = b.game_id
-   WHERE b.outcome IS NULL
-     AND (b.date < ${p('today')} OR (b.date = ${p('today')} AND (g.result_time <= ${p('time')}
-          OR EXISTS (SELECT 1 FROM results r WHERE r.game_id = b.game_id AND r.date = b.date))))
-  ORDER BY date, "gameId"`;
 
 const SQLITE_DUE = DUE_GAME_DAYS((name) => `@${name}`);
 

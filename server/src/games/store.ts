@@ -4,7 +4,9 @@ import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 import type { BidView, PlaceBids } from './bids.ts';
 import type { DeclaredResult, GameRow, NewGame } from './repository.ts';
 
-export type Payouts = { payoutNumber: number; payoutDigit: number };
+import type { Payouts } from './rules.ts';
+
+export type { Payouts };
 
 export type Settled = {
   gameId: number;

@@ -1,18 +1,11 @@
 import type { Db } from '../db/open.ts';
 import { checkStake } from '../safety/limits.ts';
-import { addEntry, InsufficientBalance } from '../wallet/ledger.ts';
+import { addEntry } from '../wallet/ledger.ts';
+import { InsufficientBalance } from '../wallet/rules.ts';
 
 import type { ParsedHarfBet } from './betBody.ts';
-import { currentDraw, isOpenForBets, type DrawRow } from './draws.ts';
-
-export type HarfBetRefusalReason = 'suspended' | 'closed' | 'balance';
-
-export class HarfBetRefused extends Error {
-  constructor(readonly reason: HarfBetRefusalReason) {
-    super(`harf bet refused: ${reason}`);
-    this.name = 'HarfBetRefused';
-  }
-}
+import { currentDraw } from './draws.ts';
+import { harfBetRefusal, HarfBetRefused, isOpenForBets, type DrawRow } from './rules.ts';
 
 export type PlaceHarfBet = {
   userId: number;
@@ -31,9 +24,12 @@ export function placeHarfBet(db: Db, p: PlaceHarfBet): { slipId: number; draw: D
     .transaction(() => {
       const user = db.prepare('SELECT suspended FROM users WHERE id = ?').get(p.userId) as
         { suspended: 0 | 1 } | undefined;
-      if (!user || user.suspended) throw new HarfBetRefused('suspended');
-      const draw = currentDraw(db, p.drawSeconds, p.now);
-      if (!isOpenForBets(draw, p.now)) throw new HarfBetRefused('closed');
+      const suspended = !user || !!user.suspended;
+      // The draw is opened only for a player who may bet.
+      const found = suspended ? null : currentDraw(db, p.drawSeconds, p.now);
+      const refused = harfBetRefusal({ suspended, open: !!found && isOpenForBets(found, p.now) });
+      if (refused) throw new HarfBetRefused(refused);
+      const draw = found!;
       checkStake(db, p.userId, p.bet.total, p.now);
 
       let entryId: number;

@@ -1,36 +1,15 @@
 import type { Db } from '../db/open.ts';
 
 import { seal } from './commitment.ts';
-
-/** Betting on a draw closes this long before its end; the digit and its salt are revealed then. */
-export const BETTING_CLOSES_BEFORE_END_MS = 60_000;
-
-export type DrawRow = {
-  id: number;
-  starts_at: number;
-  closes_at: number;
-  ends_at: number;
-  /** Fixed when the draw opens (or by the operator while betting is open); never shown before `declared_at`. */
-  digit: number | null;
-  digit_source: 'operator' | 'random' | null;
-  declared_at: number | null;
-  settled_at: number | null;
-  /** 32 random bytes in hex; secret like the digit until `declared_at`. */
-  salt: string | null;
-  /** Public from the draw's start: SHA-256 of "<id>:<digit>:<salt>". */
-  commitment: string | null;
-};
-
-export type DeclaredDraw = DrawRow & { digit: number; declared_at: number };
-
-/** A declared draw takes no bet, even one timed before the close that reached it late. */
-export function isOpenForBets(draw: DrawRow, now: number): boolean {
-  return draw.declared_at === null && draw.starts_at <= now && now < draw.closes_at;
-}
-
-export function isDeclared(draw: DrawRow): draw is DeclaredDraw {
-  return draw.declared_at !== null && draw.digit !== null;
-}
+import {
+  DigitLocked,
+  digitMayBeFixed,
+  drawTimes,
+  isDeclared,
+  type DeclaredDraw,
+  type DrawRow,
+  type DrawStakes,
+} from './rules.ts';
 
 export function findDraw(db: Db, id: number): DrawRow | null {
   return (
@@ -60,17 +39,15 @@ export function currentDraw(db: Db, drawSeconds: number, now: number): DrawRow {
       const again = drawAt(db, now);
       if (again)
         return again.commitment || again.declared_at !== null ? again : sealDraw(db, again);
-      const length = drawSeconds * 1000;
       const lastEnd = (
         db.prepare('SELECT MAX(ends_at) AS e FROM harf_draws WHERE ends_at <= ?').get(now) as {
           e: number | null;
         }
       ).e;
-      const startsAt = Math.max(Math.floor(now / length) * length, lastEnd ?? -Infinity);
-      const endsAt = startsAt + length;
+      const t = drawTimes(drawSeconds, now, lastEnd);
       const { lastInsertRowid } = db
         .prepare('INSERT INTO harf_draws (starts_at, closes_at, ends_at) VALUES (?, ?, ?)')
-        .run(startsAt, endsAt - BETTING_CLOSES_BEFORE_END_MS, endsAt);
+        .run(t.startsAt, t.closesAt, t.endsAt);
       return sealDraw(db, findDraw(db, Number(lastInsertRowid))!);
     })
     .immediate();
@@ -111,19 +88,12 @@ export function declaredView(db: Db, draw: DrawRow, now: number): DrawRow {
   return db.transaction(() => declareIfClosed(db, findDraw(db, draw.id)!, now)).immediate();
 }
 
-export class DigitLocked extends Error {
-  constructor(readonly draw: DrawRow) {
-    super(`betting on draw ${draw.id} has closed`);
-    this.name = 'DigitLocked';
-  }
-}
-
 /** The operator fixes the current draw's digit; refused once betting on it has closed. */
 export function fixDigit(db: Db, drawSeconds: number, digit: number, now: number): DrawRow {
   return db
     .transaction((): DrawRow => {
       const draw = currentDraw(db, drawSeconds, now);
-      if (!isOpenForBets(draw, now) || draw.declared_at !== null) throw new DigitLocked(draw);
+      if (!digitMayBeFixed(draw, now)) throw new DigitLocked(draw);
       // A new salt and commitment: the one published before no longer holds, and says so.
       return sealDraw(db, draw, digit);
     })
@@ -171,8 +141,6 @@ export function unsettledEnded(db: Db, now: number): DrawRow[] {
     .prepare('SELECT * FROM harf_draws WHERE settled_at IS NULL AND ends_at <= ? ORDER BY id')
     .all(now) as DrawRow[];
 }
-
-export type DrawStakes = { bets: number; players: number; total: number };
 
 export function stakesOf(db: Db, drawId: number): DrawStakes {
   return db

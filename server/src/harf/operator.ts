@@ -1,7 +1,7 @@
 import { OperatorError, type Commands } from '../operator/command.ts';
 import { isoIn } from '../time.ts';
 
-import { DigitLocked, isDeclared, isOpenForBets } from './draws.ts';
+import { DigitLocked, isDeclared, isOpenForBets } from './rules.ts';
 
 export const harfCommands: Commands = {
   harf: {

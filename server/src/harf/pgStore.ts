@@ -6,21 +6,23 @@
 import { rows, type PgClient, type PgDb, type Queryable } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
-import { InsufficientBalance } from '../wallet/ledger.ts';
+import { InsufficientBalance, referralNote, referralShareSql } from '../wallet/rules.ts';
 import { addEntryPg } from '../wallet/pgLedger.ts';
-import { REFERRAL_PERCENT } from '../wallet/settleStakes.ts';
 
-import { HarfBetRefused, type PlayerBid, type PlayerDraw } from './bets.ts';
+import type { PlayerBid, PlayerDraw } from './bets.ts';
 import { seal } from './commitment.ts';
 import {
-  BETTING_CLOSES_BEFORE_END_MS,
   DigitLocked,
+  digitMayBeFixed,
+  drawTimes,
+  harfBetRefusal,
+  HarfBetRefused,
   isDeclared,
   isOpenForBets,
   type DeclaredDraw,
   type DrawRow,
   type DrawStakes,
-} from './draws.ts';
+} from './rules.ts';
 import type { DrawSettled, HarfPass, HarfStore } from './store.ts';
 
 const DRAW_AT =
@@ -62,14 +64,12 @@ async function openDraw(c: PgClient, drawSeconds: number, now: number): Promise<
     const locked = (await drawById(c, again.id, 'FOR UPDATE'))!;
     return isSealed(locked) ? locked : sealDraw(c, locked);
   }
-  const length = drawSeconds * 1000;
   const [{ e: lastEnd }] = await rows<{ e: number | null }>(
     c,
     'SELECT MAX(ends_at) AS e FROM harf_draws WHERE ends_at <= $1',
     [now],
   );
-  const startsAt = Math.max(Math.floor(now / length) * length, lastEnd ?? -Infinity);
-  const endsAt = startsAt + length;
+  const t = drawTimes(drawSeconds, now, lastEnd);
   // The commitment covers the draw's id, so the id is taken before the row is written.
   const [{ id }] = await rows<{ id: number }>(
     c,
@@ -81,7 +81,7 @@ async function openDraw(c: PgClient, drawSeconds: number, now: number): Promise<
     c,
     `INSERT INTO harf_draws (id, starts_at, closes_at, ends_at, digit, digit_source, salt, commitment)
      VALUES ($1, $2, $3, $4, $5, 'random', $6, $7) RETURNING *`,
-    [id, startsAt, endsAt - BETTING_CLOSES_BEFORE_END_MS, endsAt, s.digit, s.salt, s.commitment],
+    [id, t.startsAt, t.closesAt, t.endsAt, s.digit, s.salt, s.commitment],
   );
   return row;
 }
@@ -137,7 +137,7 @@ async function settleDraw(
   const [won] = await rows<{ winners: number; credited: number; paid: number }>(
     c,
     `WITH w AS (
-       SELECT id, user_id, amount * $2::bigint AS payout,
+       SELECT id, user_id, amount * $2::bigint AS payout, -- harfPayoutOf
               nextval(pg_get_serial_sequence('wallet_entries', 'id')) AS entry_id
          FROM (SELECT id, user_id, amount FROM harf_bids
                 WHERE draw_id = $1 AND outcome IS NULL AND digit = $3
@@ -168,7 +168,7 @@ async function settleDraw(
        RETURNING user_id, amount
      ), share AS (
        SELECT l.user_id AS player_id, u.referred_by AS referrer_id, SUM(l.amount) AS losing_stake,
-              floor(SUM(l.amount) * $4 / 100)::bigint AS amount
+              ${referralShareSql('SUM(l.amount)')} AS amount
          FROM l JOIN users u ON u.id = l.user_id
         GROUP BY l.user_id, u.referred_by
      ), paid AS (
@@ -178,7 +178,7 @@ async function settleDraw(
      ), credited AS (
        INSERT INTO wallet_entries (id, user_id, status, direction, payment_process, amount, note, created_at, updated_at)
        SELECT entry_id, referrer_id, 'referral', 'credit', 'success', amount,
-              $5 || player_id, $3, $3
+              $4 || player_id, $3, $3
          FROM paid ORDER BY referrer_id, player_id
        RETURNING id
      ), recorded AS (
@@ -188,7 +188,7 @@ async function settleDraw(
      )
      SELECT (SELECT COUNT(*) FROM l) AS losers,
             (SELECT COALESCE(SUM(amount), 0) FROM recorded) AS commission`,
-    [drawId, digit, now, REFERRAL_PERCENT, `${REFERRAL_PERCENT}% of harf losses of player `],
+    [drawId, digit, now, referralNote('harf losses')],
   );
 
   const marked = await c.query(
@@ -259,7 +259,8 @@ export function pgHarfStore(pg: PgDb): HarfStore {
               'SELECT suspended FROM users WHERE id = $1',
               [p.userId],
             );
-            if (!user || user.suspended) throw new HarfBetRefused('suspended');
+            const suspended = harfBetRefusal({ suspended: !user || !!user.suspended, open: true });
+            if (suspended) throw new HarfBetRefused(suspended);
             // Held to the commit: declaring and settling this draw wait for the bet. Only a
             // draw still taking bets by the clock is locked, so a rush of late bets at the
             // close cannot keep the declaring pass waiting.
@@ -267,13 +268,16 @@ export function pgHarfStore(pg: PgDb): HarfStore {
             if (!draw) {
               const [seen] = await rows<DrawRow>(c, DRAW_AT, [p.now]);
               // Closed, or opened by another request since the statement above began.
-              if (seen && isSealed(seen) && !isOpenForBets(seen, p.now)) {
-                throw new HarfBetRefused('closed');
-              }
+              const closed =
+                seen &&
+                isSealed(seen) &&
+                harfBetRefusal({ suspended: false, open: isOpenForBets(seen, p.now) });
+              if (closed) throw new HarfBetRefused(closed);
               throw new NoDraw();
             }
             if (!isSealed(draw)) throw new NoDraw();
-            if (!isOpenForBets(draw, p.now)) throw new HarfBetRefused('closed');
+            const closed = harfBetRefusal({ suspended: false, open: isOpenForBets(draw, p.now) });
+            if (closed) throw new HarfBetRefused(closed);
             await checkStakePg(c, p.userId, p.bet.total, p.now);
             let entryId: number;
             try {
@@ -327,7 +331,7 @@ export function pgHarfStore(pg: PgDb): HarfStore {
       await currentDraw(drawSeconds, now);
       return pg.tx(async (c) => {
         const [draw] = await rows<DrawRow>(c, `${DRAW_AT} FOR UPDATE`, [now]);
-        if (!isOpenForBets(draw, now)) throw new DigitLocked(draw);
+        if (!digitMayBeFixed(draw, now)) throw new DigitLocked(draw);
         // A new salt and commitment: the one published before no longer holds, and says so.
         return sealDraw(c, draw, digit);
       });

@@ -9,8 +9,8 @@ import { dateTimeText, isoIn } from '../time.ts';
 import { apiTokenField, tokenQuery } from '../http/tokenQuery.ts';
 
 import { harfBetBodySchema, readHarfBet, type HarfBetBody } from './betBody.ts';
-import { HarfBetRefused, type HarfBetRefusalReason } from './bets.ts';
-import { isDeclared, type DrawRow } from './draws.ts';
+import { BET_REFUSALS, HarfBetRefused } from './rules.ts';
+import { isDeclared, type DrawRow } from './rules.ts';
 
 /** How many results `result?id=` lists, and how many draws the player's history holds. */
 export const LAST_RESULTS = 5;
@@ -59,12 +59,6 @@ const harfReadReply = replies(
 );
 
 const betReply = replies(okReply({ success: str }));
-
-const BET_REFUSALS: Record<HarfBetRefusalReason, ConstructorParameters<typeof Refusal>> = {
-  suspended: [403, 'Your account is suspended'],
-  closed: [409, 'Betting on this draw is closed'],
-  balance: [409, 'Insufficient balance'],
-};
 
 type Operation = { kind: 'time' } | { kind: 'mine' } | { kind: 'result'; id: number | null };
 

@@ -1,8 +1,10 @@
 import type { Db } from '../db/open.ts';
 import { crashHook, repeatPass, type SchedulerContext } from '../scheduler.ts';
-import { REFERRAL_PERCENT, settleStakes } from '../wallet/settleStakes.ts';
+import { settleStakes } from '../wallet/settleStakes.ts';
+import { referralNote } from '../wallet/rules.ts';
 
 import { currentDraw, declareClosed, declareIfClosed, findDraw, unsettledEnded } from './draws.ts';
+import { harfPayoutOf } from './rules.ts';
 import type { DrawSettled, HarfPass } from './store.ts';
 
 type UnsettledBid = { id: number; user_id: number; digit: number; amount: number };
@@ -39,10 +41,10 @@ export function settleDraw(
       const { winners, paid, commission } = settleStakes(db, bids, {
         table: 'harf_bids',
         label: 'harf bid',
-        payoutOf: (bid) => (bid.digit === digit ? bid.amount * payout : null),
+        payoutOf: (bid) => harfPayoutOf(bid, digit, payout),
         winStatus: 'harf',
         winNote: () => `harf win on draw ${drawId}`,
-        commissionNote: (playerId) => `${REFERRAL_PERCENT}% of harf losses of player ${playerId}`,
+        commissionNote: (playerId) => `${referralNote('harf losses')}${playerId}`,
         recordCommission: (c) =>
           addCommission.run(
             c.referrerId,

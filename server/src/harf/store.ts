@@ -1,7 +1,7 @@
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 
 import type { PlaceHarfBet, PlayerDraw } from './bets.ts';
-import type { DeclaredDraw, DrawRow, DrawStakes } from './draws.ts';
+import type { DeclaredDraw, DrawRow, DrawStakes } from './rules.ts';
 
 export type DrawSettled = {
   drawId: number;

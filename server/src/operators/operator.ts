@@ -38,14 +38,17 @@ export const readStdinLine: LineReader = () =>
       resolve(line);
     };
     const onData = (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      if (tty && text.includes('\u0003')) {
-        input.setRawMode(false);
-        reject(new OperatorError('cancelled'));
-        return;
+      for (const ch of chunk.toString('utf8')) {
+        if (ch === '\r' || ch === '\n') return finish(text);
+        if (tty && ch === '\u0003') {
+          input.setRawMode(false);
+          input.pause();
+          return reject(new OperatorError('cancelled'));
+        }
+        // Raw mode hands over the backspace key as a character of its own.
+        if (tty && (ch === '\u007f' || ch === '\b')) text = [...text].slice(0, -1).join('');
+        else text += ch;
       }
-      const end = text.search(/[\r\n]/);
-      if (end >= 0) finish(text.slice(0, end));
     };
     const onEnd = () => finish(text);
     input.on('data', onData);

@@ -3,7 +3,8 @@
 
 import type { Db } from '../db/open.ts';
 import { checkDeposit } from '../safety/limits.ts';
-import { addEntry, settleEntry, type PaymentProcess } from '../wallet/ledger.ts';
+import { addEntry, settleEntry } from '../wallet/ledger.ts';
+import { type PaymentProcess } from '../wallet/rules.ts';
 
 import { referenceKeys } from './references.ts';
 

@@ -1,6 +1,6 @@
 import { first, rows, type PgDb } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
-import { InsufficientBalance } from '../wallet/ledger.ts';
+import { InsufficientBalance } from '../wallet/rules.ts';
 import { addEntryPg } from '../wallet/pgLedger.ts';
 
 import type { PaymentMethodRow } from './methods.ts';

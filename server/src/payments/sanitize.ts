@@ -2,7 +2,15 @@
 // listed here survive, links only to http(s) and mailto, and the output is serialised afresh,
 // so the page that shows it parses exactly these elements.
 
-import sanitize from 'sanitize-html';
+import { createRequire } from 'node:module';
+
+import type SanitizeHtml from 'sanitize-html';
+
+// Required on first use: its parser costs a start more than the rest of the server's packages,
+// and only setting the terms needs it.
+const require = createRequire(import.meta.url);
+let loaded: typeof SanitizeHtml | null = null;
+const sanitizer = () => (loaded ??= require('sanitize-html') as typeof SanitizeHtml);
 
 const ALLOWED = [
   'p',
@@ -102,7 +110,7 @@ export function sanitizeHtml(input: string): Sanitized {
   };
   let depth = 0;
   let dropping = 0;
-  const html = sanitize(input, {
+  const html = sanitizer()(input, {
     allowedTags: ALLOWED,
     allowedAttributes: ATTRIBUTES,
     allowedSchemes: ['http', 'https', 'mailto'],

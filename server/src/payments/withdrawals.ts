@@ -3,12 +3,8 @@
 // debit final; rejecting it fails the debit, which gives the money back in the same step.
 
 import type { Db } from '../db/open.ts';
-import {
-  addEntry,
-  InsufficientBalance,
-  settleEntry,
-  type PaymentProcess,
-} from '../wallet/ledger.ts';
+import { addEntry, settleEntry } from '../wallet/ledger.ts';
+import { InsufficientBalance, type PaymentProcess } from '../wallet/rules.ts';
 
 import type { Settled } from './deposits.ts';
 import { findLiveMethod } from './methods.ts';

@@ -1,10 +1,8 @@
 import path from 'node:path';
 
 import { openDatabase } from '../db/open.ts';
-import { openPg } from '../db/pg.ts';
 import { DB_FILE_NAME, type Settings } from '../settings.ts';
 
-import { pgStore } from './pg.ts';
 import { sqliteStore } from './sqlite.ts';
 import type { Store } from './store.ts';
 
@@ -14,6 +12,8 @@ import type { Store } from './store.ts';
  */
 export async function openStore(settings: Settings): Promise<{ store: Store; isNew: boolean }> {
   if (settings.databaseUrl) {
+    // Loaded only here: a start on SQLite never reads the PostgreSQL client.
+    const [{ openPg }, { pgStore }] = await Promise.all([import('../db/pg.ts'), import('./pg.ts')]);
     const { db, isNew } = await openPg({
       url: settings.databaseUrl,
       poolSize: settings.pgPoolSize,

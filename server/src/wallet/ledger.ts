@@ -2,62 +2,21 @@
 // entry in the same transaction as the change it pays for (a bid, a request), so both happen or
 // neither does. The running balance in wallet_balances is kept by triggers on wallet_entries in
 // that same transaction; `auditBalances` checks it against the ledger's sum.
-//
-// What counts towards the balance:
-//   credit: only once it succeeded (an add-money request being processed is not money yet);
-//   debit:  from the moment it is made, unless it failed (a pending withdrawal is held).
+// What counts and what may be debited are in rules.ts.
 
 import type { Db } from '../db/open.ts';
 
-export type EntryStatus = 'game' | 'withdrawal' | 'add_money' | 'referral' | 'harf';
-export type Direction = 'credit' | 'debit';
-export type PaymentProcess = 'success' | 'process' | 'failed';
-
-export const ENTRY_STATUSES: readonly EntryStatus[] = [
-  'game',
-  'withdrawal',
-  'add_money',
-  'referral',
-  'harf',
-];
-
-export type WalletEntryRow = {
-  id: number;
-  user_id: number;
-  status: EntryStatus;
-  direction: Direction;
-  payment_process: PaymentProcess;
-  amount: number;
-  note: string | null;
-  created_at: number;
-  updated_at: number;
-};
-
-export type NewEntry = {
-  userId: number;
-  status: EntryStatus;
-  direction: Direction;
-  paymentProcess: PaymentProcess;
-  /** Whole rupees, above 0. */
-  amount: number;
-  note?: string | null;
-  now: number;
-};
-
-export class InsufficientBalance extends Error {
-  constructor(
-    readonly balance: number,
-    readonly amount: number,
-  ) {
-    super(`balance ${balance} is below ${amount}`);
-    this.name = 'InsufficientBalance';
-  }
-}
-
-export const COUNTED = `CASE
-  WHEN direction = 'credit' AND payment_process = 'success' THEN amount
-  WHEN direction = 'debit' AND payment_process <> 'failed' THEN -amount
-  ELSE 0 END`;
+import {
+  checkEntryAmount,
+  AUDIT,
+  debitRefusal,
+  isCountedDebit,
+  type EntryStatus,
+  type NewEntry,
+  type BalanceDifference,
+  type WalletEntryRow,
+  type WalletEntryView,
+} from './rules.ts';
 
 /** The wallet's running balance: the ledger's sum, kept as entries are written. */
 export function balanceOf(db: Db, userId: number): number {
@@ -73,15 +32,6 @@ export function balanceAndVersionOf(db: Db, userId: number): { balance: number; 
     .get(userId) as { balance: number; version: number } | undefined;
   return row ?? { balance: 0, version: 0 };
 }
-
-export type BalanceDifference = { userId: number; balance: number; ledger: number };
-
-/** Every wallet's running balance beside its ledger's sum; the same text on every engine. */
-export const AUDIT = `SELECT user_id AS "userId", SUM(balance) AS balance, SUM(ledger) AS ledger FROM (
-    SELECT user_id, balance, 0 AS ledger FROM wallet_balances
-    UNION ALL
-    SELECT user_id, 0, ${COUNTED} FROM wallet_entries
-  ) w GROUP BY user_id ORDER BY user_id`;
 
 /** Recomputes every wallet from the ledger; the wallets whose running balance differs. */
 export function auditBalances(db: Db): { wallets: number; differences: BalanceDifference[] } {
@@ -103,12 +53,10 @@ function requireTransaction(db: Db, what: string): void {
  */
 export function addEntry(db: Db, e: NewEntry): WalletEntryRow {
   requireTransaction(db, 'addEntry');
-  if (!Number.isSafeInteger(e.amount) || e.amount <= 0) {
-    throw new RangeError(`amount must be a whole number above 0: ${e.amount}`);
-  }
-  if (e.direction === 'debit' && e.paymentProcess !== 'failed') {
-    const balance = balanceOf(db, e.userId);
-    if (balance < e.amount) throw new InsufficientBalance(balance, e.amount);
+  checkEntryAmount(e.amount);
+  if (isCountedDebit(e)) {
+    const refused = debitRefusal(balanceOf(db, e.userId), e.amount);
+    if (refused) throw refused;
   }
   const note = e.note ?? null;
   const { lastInsertRowid } = db
@@ -153,11 +101,6 @@ export function settleEntry(
   );
 }
 
-export type WalletEntryView = Pick<
-  WalletEntryRow,
-  'id' | 'status' | 'direction' | 'payment_process' | 'amount' | 'created_at'
->;
-
 /** The columns the wallet reply sends, of the newest `limit` entries; one status when given. */
 export function recentEntriesOf(
   db: Db,
@@ -176,16 +119,4 @@ export function recentEntriesOf(
   return db
     .prepare(`SELECT ${columns} FROM wallet_entries WHERE user_id = ? ORDER BY id DESC LIMIT ?`)
     .all(userId, limit) as WalletEntryView[];
-}
-
-/** The player's entries, newest first; only those of one status when given. */
-export function entriesOf(db: Db, userId: number, status?: EntryStatus): WalletEntryRow[] {
-  if (status) {
-    return db
-      .prepare('SELECT * FROM wallet_entries WHERE user_id = ? AND status = ? ORDER BY id DESC')
-      .all(userId, status) as WalletEntryRow[];
-  }
-  return db
-    .prepare('SELECT * FROM wallet_entries WHERE user_id = ? ORDER BY id DESC')
-    .all(userId) as WalletEntryRow[];
 }

@@ -1,11 +1,17 @@
-// The ledger's rules on PostgreSQL: the same entries and the same counting as ledger.ts, with
-// the balance check held by a row lock. Several processes write at once here, so reading the
+// The ledger on PostgreSQL: the entries and the debit rule of rules.ts, with the balance check
+// held by a row lock. Several processes write at once here, so reading the
 // balance and then inserting is only safe while the balance row is locked; the database's own
 // CHECK (balance >= 0) is the last word should anything get past.
 
 import { rows, type PgClient, type Queryable } from '../db/pg.ts';
 
-import { InsufficientBalance, type NewEntry, type WalletEntryRow } from './ledger.ts';
+import {
+  checkEntryAmount,
+  debitRefusal,
+  isCountedDebit,
+  type NewEntry,
+  type WalletEntryRow,
+} from './rules.ts';
 
 /** The wallet's running balance (0 before its first entry). */
 export async function balanceOfPg(q: Queryable, userId: number): Promise<number> {
@@ -23,16 +29,14 @@ export async function balanceOfPg(q: Queryable, userId: number): Promise<number>
  * below 0; the lock is held to the commit, so a second debit waits and sees this one.
  */
 export async function addEntryPg(c: PgClient, e: NewEntry): Promise<WalletEntryRow> {
-  if (!Number.isSafeInteger(e.amount) || e.amount <= 0) {
-    throw new RangeError(`amount must be a whole number above 0: ${e.amount}`);
-  }
-  if (e.direction === 'debit' && e.paymentProcess !== 'failed') {
+  checkEntryAmount(e.amount);
+  if (isCountedDebit(e)) {
     const locked = await c.query<{ balance: number }>(
       'SELECT balance FROM wallet_balances WHERE user_id = $1 FOR UPDATE',
       [e.userId],
     );
-    const balance = locked.rows[0]?.balance ?? 0;
-    if (balance < e.amount) throw new InsufficientBalance(balance, e.amount);
+    const refused = debitRefusal(locked.rows[0]?.balance ?? 0, e.amount);
+    if (refused) throw refused;
   }
   const note = e.note ?? null;
   const { rows: inserted } = await c.query<{ id: number }>(

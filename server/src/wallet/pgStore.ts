@@ -1,6 +1,6 @@
 import type { PgDb } from '../db/pg.ts';
 
-import { AUDIT, type BalanceDifference, type WalletEntryView } from './ledger.ts';
+import { AUDIT, type BalanceDifference, type WalletEntryView } from './rules.ts';
 import { addEntryPg, balanceOfPg } from './pgLedger.ts';
 import type { WalletStore } from './store.ts';
 

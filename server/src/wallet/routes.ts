@@ -8,7 +8,7 @@ import { dateText, dateTimeText } from '../time.ts';
 
 import { VersionedCache } from '../db/versionedCache.ts';
 
-import { ENTRY_STATUSES, type EntryStatus, type WalletEntryView } from './ledger.ts';
+import { ENTRY_STATUSES, type EntryStatus, type WalletEntryView } from './rules.ts';
 
 /** The newest entries a wallet reply lists; the balance is still the whole ledger's. */
 export const WALLET_ENTRIES_LIMIT = 200;

@@ -1,9 +1,7 @@
 import type { Db } from '../db/open.ts';
 
 import { addEntry } from './ledger.ts';
-
-/** Share of a referred player's losing stakes credited to the referrer, in percent. */
-export const REFERRAL_PERCENT = 5;
+import { referralShare } from './rules.ts';
 
 export type Stake = { id: number; user_id: number; amount: number };
 
@@ -80,8 +78,8 @@ export function settleStakes<S extends Stake>(
   const referrerOf = db.prepare('SELECT referred_by FROM users WHERE id = ?');
   for (const [playerId, lost] of losses) {
     const referrer = (referrerOf.get(playerId) as { referred_by: number | null }).referred_by;
-    const amount = Math.floor((lost * REFERRAL_PERCENT) / 100);
-    if (referrer === null || amount < 1) continue;
+    const amount = referralShare(lost);
+    if (referrer === null || amount === 0) continue;
     const entry = addEntry(db, {
       userId: referrer,
       status: 'referral',

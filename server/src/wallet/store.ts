@@ -1,4 +1,4 @@
-import type { BalanceDifference, EntryStatus, WalletEntryView } from './ledger.ts';
+import type { BalanceDifference, EntryStatus, WalletEntryView } from './rules.ts';
 
 export type WalletSnapshot = { balance: number; version: number; entries: WalletEntryView[] };
 

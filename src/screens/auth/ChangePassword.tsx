@@ -7,12 +7,14 @@ import { GuestAccess } from '@/net/guest';
 import { readUser, store } from '@/net/store';
 import FormButton from '@/ui/FormButton';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
+import { useT } from '@/ui/i18n';
 
 import { newPasswordProblem } from './checks';
 import { formStyles } from './formStyles';
 import { ResetPage } from './ResetPage';
 
 export default function ChangePassword({ navigation }: ScreenProps<'ChangePassword'>) {
+  const t = useT();
   const [password, setPassword] = useState<string | undefined>(undefined);
 
   const submit = () =>
@@ -34,18 +36,18 @@ export default function ChangePassword({ navigation }: ScreenProps<'ChangePasswo
     });
 
   return (
-    <ResetPage heading="New Password" lines={['Please enter the New Password']}>
+    <ResetPage heading={t('auth.newPasswordHeading')} lines={[t('auth.newPasswordLine')]}>
       <TextInput
         testID="new-password"
         style={formStyles.input}
         secureTextEntry
-        accessibilityLabel="New password"
+        accessibilityLabel={t('auth.newPasswordLabel')}
         value={password ?? ''}
         onChangeText={setPassword}
         returnKeyType="go"
         onSubmitEditing={() => void submit()}
       />
-      <FormButton title="Update" onPress={() => void submit()} />
+      <FormButton title={t('auth.update')} onPress={() => void submit()} />
     </ResetPage>
   );
 }

@@ -7,6 +7,7 @@ import { GuestAccess, INVALID_TOKEN } from '@/net/guest';
 import { store } from '@/net/store';
 import FormButton from '@/ui/FormButton';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
+import { useT } from '@/ui/i18n';
 
 import { otpProblem } from './checks';
 import { formStyles } from './formStyles';
@@ -15,6 +16,7 @@ import { ResetPage } from './ResetPage';
 export default function ForgotOtp({ navigation, route }: ScreenProps<'ForgotOtp'>) {
   // A web address typed by hand carries no parameters; the server then refuses the code.
   const { id, mobile } = route.params ?? { id: '', mobile: '' };
+  const t = useT();
   const [otp, setOtp] = useState<string | undefined>(undefined);
 
   const submit = () =>
@@ -35,21 +37,21 @@ export default function ForgotOtp({ navigation, route }: ScreenProps<'ForgotOtp'
 
   return (
     <ResetPage
-      heading="Verification Code"
-      lines={['Please type the verification code sent', `to ${mobile}`]}
+      heading={t('auth.otpHeading')}
+      lines={[t('auth.otpLine1'), t('auth.otpLine2', { mobile })]}
     >
       <TextInput
         testID="otp"
         style={formStyles.input}
         keyboardType="numeric"
-        accessibilityLabel="Verification code"
+        accessibilityLabel={t('auth.otpLabel')}
         maxLength={6}
         value={otp ?? ''}
         onChangeText={setOtp}
         returnKeyType="go"
         onSubmitEditing={() => void submit()}
       />
-      <FormButton title="Verify OTP" onPress={() => void submit()} />
+      <FormButton title={t('auth.verifyOtp')} onPress={() => void submit()} />
     </ResetPage>
   );
 }

@@ -24,12 +24,14 @@ import FormButton from '@/ui/FormButton';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
 import TextLink from '@/ui/TextLink';
 import { showToast } from '@/ui/toast';
+import { useT } from '@/ui/i18n';
 
 import { TopArea } from './Brand';
 import { forgotProblem, loginProblem } from './checks';
 import { formStyles } from './formStyles';
 
 export default function Login({ navigation }: ScreenProps<'Login'>) {
+  const t = useT();
   const { height } = useWindowDimensions();
   const [username, setUsername] = useState<string | undefined>(undefined);
   const [password, setPassword] = useState<string | undefined>(undefined);
@@ -86,30 +88,34 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         <TextInput
           style={formStyles.input}
           keyboardType="numeric"
-          accessibilityLabel="Mobile number"
-          placeholder="Enter Your mobile number"
+          accessibilityLabel={t('auth.mobileLabel')}
+          placeholder={t('auth.mobilePlaceholder')}
           value={username ?? ''}
           onChangeText={setUsername}
         />
         <TextInput
           style={formStyles.input}
           secureTextEntry
-          accessibilityLabel="Password"
-          placeholder="Enter Your Password"
+          accessibilityLabel={t('auth.passwordLabel')}
+          placeholder={t('auth.passwordPlaceholder')}
           value={password ?? ''}
           onChangeText={setPassword}
           returnKeyType="go"
           onSubmitEditing={() => void submit()}
         />
-        <FormButton title="Login" color={Palette.DarkPrimary} onPress={() => void submit()} />
+        <FormButton
+          title={t('auth.login')}
+          color={Palette.DarkPrimary}
+          onPress={() => void submit()}
+        />
         <Text style={formStyles.line}>
-          Create New Account{' '}
+          {t('auth.createAccount')}{' '}
           <TextLink inline style={formStyles.link} onPress={() => navigation.navigate('Signup')}>
-            {' Signup'}
+            {t('auth.signupLink')}
           </TextLink>
         </Text>
         <TextLink style={styles.forgotLink} onPress={() => setDialogVisible(true)}>
-          Forgot Password ?
+          {t('auth.forgotLink')}
         </TextLink>
       </View>
       <Modal
@@ -117,22 +123,22 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
         visible={dialogVisible}
         animationType="fade"
         onRequestClose={() => setDialogVisible(false)}
-        aria-label="Forgot Password"
+        aria-label={t('auth.forgotTitle')}
       >
         <DialogFrame
           testID="forgot-outside"
-          outsideLabel="Close dialog"
+          outsideLabel={t('auth.closeDialog')}
           onOutside={() => setDialogVisible(false)}
         >
           <Text style={[dialogStyles.title, styles.title]} accessibilityRole="header">
-            Forgot Password
+            {t('auth.forgotTitle')}
           </Text>
-          <Text style={styles.label}>Registered Mobile Number</Text>
+          <Text style={styles.label}>{t('auth.registeredMobile')}</Text>
           <TextInput
             style={[formStyles.input, styles.fullWidth]}
             keyboardType="numeric"
-            accessibilityLabel="Registered Mobile Number"
-            placeholder="Enter Your Mobile No"
+            accessibilityLabel={t('auth.registeredMobile')}
+            placeholder={t('auth.registeredPlaceholder')}
             value={forgot ?? ''}
             onChangeText={setForgot}
             returnKeyType="go"
@@ -144,14 +150,14 @@ export default function Login({ navigation }: ScreenProps<'Login'>) {
               style={[styles.action, dialogStyles.target]}
               onPress={() => setDialogVisible(false)}
             >
-              <Text style={styles.cancel}>CANCEL</Text>
+              <Text style={styles.cancel}>{t('auth.cancel')}</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
               style={[styles.action, dialogStyles.target]}
               onPress={_forgot}
             >
-              <Text style={styles.forgot}>FORGOT</Text>
+              <Text style={styles.forgot}>{t('auth.forgot')}</Text>
             </Pressable>
           </View>
         </DialogFrame>

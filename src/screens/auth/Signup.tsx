@@ -11,12 +11,14 @@ import { showAlert } from '@/ui/alert';
 import FormButton from '@/ui/FormButton';
 import { runRequest } from '@/ui/requestFlow';
 import TextLink from '@/ui/TextLink';
+import { useT } from '@/ui/i18n';
 
 import { TopArea } from './Brand';
 import { signupProblem, signupRefusal } from './checks';
 import { formStyles } from './formStyles';
 
 export default function Signup({ navigation }: ScreenProps<'Signup'>) {
+  const t = useT();
   const { height } = useWindowDimensions();
   const [name, setName] = useState<string | undefined>(undefined);
   const [mobile, setMobile] = useState('');
@@ -36,13 +38,13 @@ export default function Signup({ navigation }: ScreenProps<'Signup'>) {
       onReply: (reply) => {
         const refusal = signupRefusal(reply);
         if (refusal !== null) {
-          showAlert('Error', refusal);
+          showAlert(t('auth.error'), refusal);
           return;
         }
         showAlert(
-          'Successfully',
-          'Your Account has been successfully create',
-          [{ text: 'Okay', onPress: () => navigation.navigate('Login') }],
+          t('auth.successTitle'),
+          t('auth.successMessage'),
+          [{ text: t('auth.okay'), onPress: () => navigation.navigate('Login') }],
           { cancelable: false },
         );
       },
@@ -55,41 +57,45 @@ export default function Signup({ navigation }: ScreenProps<'Signup'>) {
       <View style={formStyles.form}>
         <TextInput
           style={formStyles.input}
-          accessibilityLabel="Name"
-          placeholder="Enter Your Name"
+          accessibilityLabel={t('auth.nameLabel')}
+          placeholder={t('auth.namePlaceholder')}
           value={name ?? ''}
           onChangeText={setName}
         />
         <TextInput
           style={formStyles.input}
           keyboardType="numeric"
-          accessibilityLabel="Mobile number"
-          placeholder="Enter Your mobile number"
+          accessibilityLabel={t('auth.mobileLabel')}
+          placeholder={t('auth.mobilePlaceholder')}
           value={mobile}
           onChangeText={setMobile}
         />
         <TextInput
           style={formStyles.input}
-          accessibilityLabel="Referral code"
-          placeholder="Enter Your Referral Code"
+          accessibilityLabel={t('auth.referralLabel')}
+          placeholder={t('auth.referralPlaceholder')}
           value={referral_code ?? ''}
           onChangeText={setReferralCode}
         />
         <TextInput
           style={formStyles.input}
           secureTextEntry
-          accessibilityLabel="Password"
-          placeholder="Enter Your Password"
+          accessibilityLabel={t('auth.passwordLabel')}
+          placeholder={t('auth.passwordPlaceholder')}
           value={password ?? ''}
           onChangeText={setPassword}
           returnKeyType="go"
           onSubmitEditing={() => void submit()}
         />
-        <FormButton title="Signup" color={Palette.DarkPrimary} onPress={() => void submit()} />
+        <FormButton
+          title={t('auth.signup')}
+          color={Palette.DarkPrimary}
+          onPress={() => void submit()}
+        />
         <Text style={formStyles.line}>
-          Already registered
+          {t('auth.haveAccount')}
           <TextLink inline style={formStyles.link} onPress={() => navigation.navigate('Login')}>
-            {' Login'}
+            {t('auth.loginLink')}
           </TextLink>
         </Text>
       </View>

@@ -1,5 +1,5 @@
 import {
-  SIGNUP_FAILED,
+  signupFailed,
   forgotProblem,
   loginProblem,
   newPasswordProblem,
@@ -56,8 +56,8 @@ describe('signupRefusal', () => {
     [{ errorMsg: 'Taken' }, 'Taken'],
     [{ error: false, errorMsg: 'Taken' }, 'Taken'],
     [{ error: true, errorMsg: 'Taken' }, 'Taken'],
-    [{ error: true }, SIGNUP_FAILED],
-    [{ error: 'yes', errorMsg: '' }, SIGNUP_FAILED],
+    [{ error: true }, signupFailed()],
+    [{ error: 'yes', errorMsg: '' }, signupFailed()],
   ])('%p → %p', (reply, expected) => {
     expect(signupRefusal(reply)).toBe(expected);
   });

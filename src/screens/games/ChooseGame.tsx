@@ -13,6 +13,8 @@ import { moveFocus } from '@/ui/focus';
 import { keyActivation } from '@/ui/keyActivation';
 import { keyedStore, useKeyed } from '@/ui/keyedStore';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
+import type { TextKey } from '@/ui/i18n';
+import { useT } from '@/ui/i18n';
 import { showToast } from '@/ui/toast';
 
 import type { BidType, Crossing, Lists } from './bidRules';
@@ -49,7 +51,11 @@ const TICK_H = 44;
 const LINE_H = 44;
 const TOTAL_BOX_H = 48;
 
-const LABEL_OF: Record<BidType, string> = { normal: 'Number', andar: 'Andar', bar: 'Bahar' };
+const LABEL_OF: Record<BidType, TextKey> = {
+  normal: 'bid.number',
+  andar: 'bid.andar',
+  bar: 'bid.bahar',
+};
 
 const LIST_OF: Record<BidType, keyof Lists> = { normal: 'array', andar: 'andar', bar: 'bar' };
 
@@ -109,6 +115,7 @@ type CellProps = {
 };
 
 function CellInput({ entries, label, number, type, maxLength }: CellProps) {
+  const t = useT();
   const key = LIST_OF[type];
   const value = useEntries(entries, `${type}:${number}`, (e) => e.lists[key][number]?.amount ?? '');
   const onChangeText = useCallback(
@@ -121,7 +128,7 @@ function CellInput({ entries, label, number, type, maxLength }: CellProps) {
   return (
     <TextInput
       testID={`${type === 'normal' ? 'grid' : type}-${label}`}
-      accessibilityLabel={`${LABEL_OF[type]} ${label}`}
+      accessibilityLabel={`${t(LABEL_OF[type])} ${label}`}
       maxFontSizeMultiplier={TEXT_SCALE}
       style={styles.cellInput}
       keyboardType="number-pad"
@@ -272,15 +279,26 @@ const CrossingBlock = memo(function CrossingBlock({
   /** Enter in the last input of the page: ask to submit, as "Submit" does. */
   onLast: () => void;
 }) {
+  const t = useT();
   return (
     <View style={styles.crossing}>
-      <TickBox entries={entries} label=" Combined" />
+      <TickBox entries={entries} label={t('bid.combined')} />
       <View style={styles.crossingLine}>
-        <CrossingInput entries={entries} field="first" testID="first" label="First digits" />
+        <CrossingInput
+          entries={entries}
+          field="first"
+          testID="first"
+          label={t('bid.firstDigits')}
+        />
         <Text style={styles.sign} maxFontSizeMultiplier={TEXT_SCALE}>
           x
         </Text>
-        <CrossingInput entries={entries} field="secound" testID="secound" label="Second digits" />
+        <CrossingInput
+          entries={entries}
+          field="secound"
+          testID="secound"
+          label={t('bid.secondDigits')}
+        />
         <Text style={styles.sign} maxFontSizeMultiplier={TEXT_SCALE}>
           =
         </Text>
@@ -288,7 +306,7 @@ const CrossingBlock = memo(function CrossingBlock({
           entries={entries}
           field="amount"
           testID="crossing-amount"
-          label="Crossing amount"
+          label={t('bid.crossingAmount')}
           onSubmitEditing={onLast}
         />
         <View style={styles.crossingTotal}>
@@ -304,6 +322,7 @@ const CrossingBlock = memo(function CrossingBlock({
  * them. It lies over the grid and shows only while it has the focus.
  */
 function SkipToTotals({ onPress }: { onPress: () => void }) {
+  const t = useT();
   const [focused, setFocused] = useState(false);
   return (
     <Pressable
@@ -313,12 +332,13 @@ function SkipToTotals({ onPress }: { onPress: () => void }) {
       onBlur={() => setFocused(false)}
       style={[styles.skip, !focused && styles.skipHidden]}
     >
-      <Text style={styles.skipText}>Skip to totals</Text>
+      <Text style={styles.skipText}>{t('bid.skip')}</Text>
     </Pressable>
   );
 }
 
 export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGame'>) {
+  const t = useT();
   const insets = useSafeAreaInsets();
   const data = route.params?.data;
   const [entries] = useState(createEntries);
@@ -343,7 +363,7 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
         if (toastRefusal(reply)) return;
         entries.clear();
         if (data) announceStake({ kind: 'game', game: data });
-        showToast('Successfully Bedding Submit');
+        showToast(t('bid.success'));
         navigation.push('ChooseGame', { data });
       },
     });
@@ -353,11 +373,11 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
     const sum = totalOf(entries.get());
     if (sum === 0) return;
     showAlert(
-      `Total - ₹${sum}`,
-      'Are you sure you want to Submit',
+      t('bid.total', { sum }),
+      t('bid.confirm'),
       [
-        { text: 'No', style: 'cancel' },
-        { text: 'Continue', onPress: () => void submit() },
+        { text: t('common.no'), style: 'cancel' },
+        { text: t('common.continue'), onPress: () => void submit() },
       ],
       { cancelable: false },
     );
@@ -372,14 +392,14 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
     >
       <SkipToTotals onPress={() => moveFocus(submitButton)} />
       <Grid entries={entries} />
-      <DigitRow entries={entries} heading="Dhai - Open - अंदर" type="andar" />
-      <DigitRow entries={entries} heading="Harup - Close - बाहर" type="bar" />
+      <DigitRow entries={entries} heading={t('bid.andarHeading')} type="andar" />
+      <DigitRow entries={entries} heading={t('bid.baharHeading')} type="bar" />
       <CrossingBlock entries={entries} onLast={confirm} />
 
       <View style={styles.footer}>
         <View style={styles.totalBox}>
           <TotalText entries={entries} />
-          <Text maxFontSizeMultiplier={TEXT_SCALE}>Total Amount</Text>
+          <Text maxFontSizeMultiplier={TEXT_SCALE}>{t('bid.totalAmount')}</Text>
         </View>
         <Pressable
           ref={submitButton}
@@ -388,7 +408,7 @@ export default function ChooseGame({ navigation, route }: ScreenProps<'ChooseGam
           onPress={confirm}
         >
           <Text style={styles.submitText} maxFontSizeMultiplier={TEXT_SCALE}>
-            Submit
+            {t('bid.submit')}
           </Text>
         </Pressable>
       </View>

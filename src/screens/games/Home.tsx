@@ -27,6 +27,7 @@ import { urlOpener } from '@/platform/urlOpener';
 import { showAlert } from '@/ui/alert';
 import { runRequest } from '@/ui/requestFlow';
 import { useFocusLoad } from '@/ui/useFocusLoad';
+import { t, useT } from '@/ui/i18n';
 
 import type { ResultBox } from './homeRules';
 import {
@@ -44,6 +45,7 @@ const backgroundImage: ImageSourcePropType = require('../../../assets/home-backg
 const COLOUR_PERIOD_MS = 2000;
 
 export default function Home({ navigation }: TabProps<'Home'>) {
+  useT();
   const { width, height } = useWindowDimensions();
   const [latest, setLatest] = useState({ number: '..', name: '', time: '' });
   const [numberColour, setNumberColour] = useState<string>(Palette.DarkPrimary);
@@ -120,11 +122,11 @@ export default function Home({ navigation }: TabProps<'Home'>) {
     const handleBackPress = () => {
       if (currentRoute() !== 'Home') return false;
       showAlert(
-        'Confirmation',
-        'Are you sure you want to exit app',
+        t('common.confirmation'),
+        t('home.exitMessage'),
         [
-          { text: 'No', style: 'cancel' },
-          { text: 'Yes', onPress: () => backButton.exitApp() },
+          { text: t('common.no'), style: 'cancel' },
+          { text: t('common.yes'), onPress: () => backButton.exitApp() },
         ],
         { cancelable: false },
       );
@@ -147,11 +149,11 @@ export default function Home({ navigation }: TabProps<'Home'>) {
         return;
       }
       showAlert(
-        'New Version Available',
+        t('home.newVersion'),
         updateMessage(published),
         [
-          { text: 'No Thanks', style: 'cancel' },
-          { text: 'Update Now', onPress: () => void urlOpener.open(storeAddress(storeId)) },
+          { text: t('home.noThanks'), style: 'cancel' },
+          { text: t('home.updateNow'), onPress: () => void urlOpener.open(storeAddress(storeId)) },
         ],
         { cancelable: false },
       );

@@ -2,11 +2,13 @@ import React from 'react';
 
 import type { TabProps } from '@/app/navigation';
 import { showToast } from '@/ui/toast';
+import { t, useT } from '@/ui/i18n';
 
 import { GameList, PlayRow } from './GameList';
 import { isOpen } from './gameRules';
 
 export default function PlayGame({ navigation }: TabProps<'PlayGame'>) {
+  useT();
   return (
     <GameList
       navigation={navigation}
@@ -15,7 +17,7 @@ export default function PlayGame({ navigation }: TabProps<'PlayGame'>) {
           game={game}
           onPress={() => {
             if (isOpen(game)) navigation.navigate('ChooseGame', { data: game });
-            else showToast('This game is closed');
+            else showToast(t('games.closed'));
           }}
         />
       )}

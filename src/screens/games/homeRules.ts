@@ -1,4 +1,5 @@
 import type { PaymentSettings, TodayResults } from '@/net/records';
+import { t } from '@/ui/i18n';
 
 /** Background of the first six result boxes, by position; later boxes get a random colour. */
 export const BOX_COLOURS = [
@@ -98,11 +99,7 @@ export function isNewerVersion(published: string, installed: string): boolean {
 }
 
 export function updateMessage(published: string): string {
-  return (
-    'Update ' +
-    published +
-    ' is available to download. Downloading the Latest update you will get the latest features, improvements and bug fixes of app'
-  );
+  return t('home.updateMessage', { version: published });
 }
 
 export function storeAddress(storeId: string): string {

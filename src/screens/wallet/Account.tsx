@@ -15,8 +15,10 @@ import EntryTable from './EntryTable';
 import type { EntryRow } from './walletRules';
 import { accountRow } from './walletRules';
 import { Icon } from '@/ui/Icon';
+import { useT } from '@/ui/i18n';
 
 export default function Account({ navigation }: TabProps<'Account'>) {
+  const t = useT();
   const [balance, setBalance] = useState<string>('');
   const [transection, setTransection] = useState<EntryRow[]>([]);
   const [focusCount, setFocusCount] = useState(0);
@@ -59,13 +61,13 @@ export default function Account({ navigation }: TabProps<'Account'>) {
           onPress={() => navigation.navigate('AddMoney')}
         >
           <Icon name="plus" size={14} color={Palette.White} />
-          <Text style={styles.buttonText}>Deposit</Text>
+          <Text style={styles.buttonText}>{t('account.deposit')}</Text>
         </Pressable>
         <View style={styles.middle}>
           <Text style={styles.balance} testID="account-balance">
             {balance}
           </Text>
-          <Text style={styles.caption}>Wallet Balance</Text>
+          <Text style={styles.caption}>{t('account.walletBalance')}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -73,7 +75,7 @@ export default function Account({ navigation }: TabProps<'Account'>) {
           onPress={() => navigation.navigate('Withdraw')}
         >
           <Icon name="minus" size={14} color={Palette.White} />
-          <Text style={styles.buttonText}>Withdraw</Text>
+          <Text style={styles.buttonText}>{t('account.withdraw')}</Text>
         </Pressable>
       </LinearGradient>
       <AccountStatement

@@ -5,16 +5,16 @@ import { Palette } from '@/ui/palette';
 import { isRefusal } from '@/net/records';
 import { getStatement, type Statement } from '@/net/safety';
 import { readToken } from '@/net/store';
-import { useT } from '@/ui/i18n';
+import { useT, type TextKey } from '@/ui/i18n';
 
 import { periodRange, STATEMENT_PERIODS, todayOf, type StatementPeriod } from './statementPeriods';
 
-const ROWS: { key: keyof Statement; label: string }[] = [
-  { key: 'deposits', label: 'Deposits' },
-  { key: 'withdrawals', label: 'Withdrawals' },
-  { key: 'net_deposits', label: 'Net deposits' },
-  { key: 'stakes', label: 'Stakes' },
-  { key: 'winnings', label: 'Winnings' },
+const ROWS: { key: keyof Statement; label: TextKey }[] = [
+  { key: 'deposits', label: 'account.deposits' },
+  { key: 'withdrawals', label: 'account.withdrawals' },
+  { key: 'net_deposits', label: 'account.netDeposits' },
+  { key: 'stakes', label: 'account.stakes' },
+  { key: 'winnings', label: 'account.winnings' },
 ];
 
 /** The totals of a chosen period, as the server sums them from the ledger. */
@@ -56,7 +56,7 @@ export default function AccountStatement({
   return (
     <View style={styles.box} testID="account-statement">
       <View style={styles.head}>
-        <Text style={styles.title}>Statement</Text>
+        <Text style={styles.title}>{t('account.statement')}</Text>
         <View style={styles.links}>
           <Pressable accessibilityRole="button" onPress={onSaferPlay} style={styles.safer}>
             <Text style={styles.saferText}>{t('menu.saferPlay')}</Text>
@@ -77,7 +77,7 @@ export default function AccountStatement({
             style={[styles.period, p.key === period && styles.periodOn]}
           >
             <Text style={[styles.periodText, p.key === period && styles.periodTextOn]}>
-              {p.label}
+              {t(p.label)}
             </Text>
           </Pressable>
         ))}
@@ -88,7 +88,7 @@ export default function AccountStatement({
             <Text style={styles.amount} testID={`statement-${r.key}`}>
               {totals ? `₹${totals[r.key]}` : '–'}
             </Text>
-            <Text style={styles.label}>{r.label}</Text>
+            <Text style={styles.label}>{t(r.label)}</Text>
           </View>
         ))}
       </View>

@@ -2,17 +2,19 @@ import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { EntryRow } from './walletRules';
+import { useT } from '@/ui/i18n';
 
 type Props = { rows: EntryRow[] };
 
 /** The heading line "Date / Description / Amount" over the scrolling wallet entries. */
 export default function EntryTable({ rows }: Props) {
+  const t = useT();
   return (
     <View style={styles.table}>
       <View style={[styles.row, styles.headRow]}>
-        <Text style={[styles.cell, styles.head]}>Date</Text>
-        <Text style={[styles.cell, styles.head]}>Description</Text>
-        <Text style={[styles.cell, styles.head, styles.amount]}>Amount</Text>
+        <Text style={[styles.cell, styles.head]}>{t('entries.date')}</Text>
+        <Text style={[styles.cell, styles.head]}>{t('entries.description')}</Text>
+        <Text style={[styles.cell, styles.head, styles.amount]}>{t('entries.amount')}</Text>
       </View>
       <FlatList
         data={rows}
@@ -23,7 +25,7 @@ export default function EntryTable({ rows }: Props) {
             <Text style={styles.cell}>{item.date}</Text>
             <View style={styles.cell}>
               <Text style={styles.text}>{item.description}</Text>
-              {item.inProcess ? <Text style={styles.mark}>In Process</Text> : null}
+              {item.inProcess ? <Text style={styles.mark}>{t('entries.inProcess')}</Text> : null}
             </View>
             <Text
               testID="entry-amount"

@@ -14,6 +14,7 @@ import { announceExclusion } from '@/net/stakeEvents';
 import { showHowDrawsAreChecked } from '@/screens/harf/howDrawsAreChecked';
 import { showAlert } from '@/ui/alert';
 import { runRequest, toastRefusal } from '@/ui/requestFlow';
+import { useT } from '@/ui/i18n';
 import { showToast } from '@/ui/toast';
 
 import {
@@ -58,6 +59,7 @@ function Choice({
 
 /** The player's own limits, breaks and reality check; the server keeps and enforces them. */
 export default function SaferPlay() {
+  const t = useT();
   const [limits, setLimitsShown] = useState<Limits | null>(null);
   const [fields, setFields] = useState<LimitFields | null>(null);
   const [interval, setIntervalShown] = useState<RealityInterval>(0);
@@ -88,7 +90,7 @@ export default function SaferPlay() {
     if (!limits || !fields) return;
     const change = limitsChange(fields, limits);
     if (change.kind === 'none') {
-      showToast('Nothing to save');
+      showToast(t('safer.nothingToSave'));
       return;
     }
     void runRequest({
@@ -98,7 +100,7 @@ export default function SaferPlay() {
       onReply: (reply) => {
         if (toastRefusal(reply)) return;
         show(reply.data);
-        showToast(reply.success ?? 'Limits saved');
+        showToast(reply.success ?? t('safer.saved'));
       },
     });
   };
@@ -116,19 +118,19 @@ export default function SaferPlay() {
         },
       });
     showAlert(
-      'Please confirm',
+      t('safer.pleaseConfirm'),
       first,
       [
-        { text: 'Cancel', style: 'cancel' },
+        { text: t('safer.cancel'), style: 'cancel' },
         {
-          text: 'Continue',
+          text: t('common.continue'),
           onPress: () =>
             showAlert(
-              'Please confirm again',
+              t('safer.confirmAgain'),
               second,
               [
-                { text: 'Cancel', style: 'cancel' },
-                { text: 'Yes, start it', style: 'destructive', onPress: send },
+                { text: t('safer.cancel'), style: 'cancel' },
+                { text: t('safer.startIt'), style: 'destructive', onPress: send },
               ],
               { cancelable: false },
             ),
@@ -156,20 +158,23 @@ export default function SaferPlay() {
       <View style={walletStyles.card}>
         {LIMIT_ROWS.map(({ kind, title }) => (
           <View key={kind} style={styles.section}>
-            <Text style={styles.heading}>{title}</Text>
+            <Text style={styles.heading}>{t(title)}</Text>
             <View style={styles.row}>
               {PERIODS.map(({ period, label }) => {
                 const name = `${kind}_${period}` as const;
                 return (
                   <View key={period} style={styles.field}>
-                    <Text style={styles.fieldLabel}>{label}</Text>
+                    <Text style={styles.fieldLabel}>{t(label)}</Text>
                     <TextInput
                       style={walletStyles.input}
                       keyboardType="numeric"
-                      placeholder="None"
-                      accessibilityLabel={`${title} per ${label.toLowerCase()}`}
+                      placeholder={t('safer.none')}
+                      accessibilityLabel={t('safer.fieldLabel', {
+                        limit: t(title),
+                        period: t(label).toLowerCase(),
+                      })}
                       value={fields?.[name] ?? ''}
-                      onChangeText={(t) => setFields((f) => (f ? { ...f, [name]: t } : f))}
+                      onChangeText={(text) => setFields((f) => (f ? { ...f, [name]: text } : f))}
                     />
                   </View>
                 );
@@ -177,60 +182,51 @@ export default function SaferPlay() {
             </View>
           </View>
         ))}
-        <Text style={styles.hint}>
-          Whole rupees; leave a field empty for no limit. A lower limit counts at once; a higher
-          one, or none, only after 24 hours. A loss is stakes minus winnings.
-        </Text>
+        <Text style={styles.hint}>{t('safer.limitsHint')}</Text>
         {limits?.pending.map((p) => (
           <Text key={p.name} style={styles.pending} testID="safer-pending">
             {pendingText(p)}
           </Text>
         ))}
         <Pressable accessibilityRole="button" style={walletStyles.button} onPress={save}>
-          <Text style={walletStyles.buttonText}>Save limits</Text>
+          <Text style={walletStyles.buttonText}>{t('safer.save')}</Text>
         </Pressable>
       </View>
 
       <View style={walletStyles.card}>
-        <Text style={styles.heading}>Time-out</Text>
+        <Text style={styles.heading}>{t('safer.timeout')}</Text>
         <View style={styles.row}>
           {TIMEOUTS.map((c) => (
-            <Choice key={c.label} label={c.label} onPress={() => takeBreak(c)} />
+            <Choice key={c.label} label={t(c.label)} onPress={() => takeBreak(c)} />
           ))}
         </View>
-        <Text style={styles.heading}>Self-exclusion</Text>
+        <Text style={styles.heading}>{t('safer.selfExclusion')}</Text>
         <View style={styles.row}>
           {EXCLUSIONS.map((c) => (
-            <Choice key={c.label} label={c.label} onPress={() => takeBreak(c)} />
+            <Choice key={c.label} label={t(c.label)} onPress={() => takeBreak(c)} />
           ))}
         </View>
-        <Text style={styles.hint}>
-          No bets or deposits until it ends; withdrawals and your history stay open. It cannot be
-          lifted early.
-        </Text>
+        <Text style={styles.hint}>{t('safer.breakHint')}</Text>
       </View>
 
       <View style={walletStyles.card}>
-        <Text style={styles.heading}>Reality check</Text>
+        <Text style={styles.heading}>{t('safer.realityCheck')}</Text>
         <View style={styles.row}>
           {REALITY_INTERVALS.map((m) => (
             <Choice
               key={m}
-              label={m === 0 ? 'Off' : `${m} min`}
+              label={m === 0 ? t('safer.off') : t('safer.minutes', { m })}
               selected={interval === m}
               onPress={() => chooseInterval(m)}
               testID={`reality-${m}`}
             />
           ))}
         </View>
-        <Text style={styles.hint}>
-          Every interval after sign-in, a reminder shows how long you have played and your result
-          since.
-        </Text>
+        <Text style={styles.hint}>{t('safer.realityHint')}</Text>
       </View>
 
       <Pressable accessibilityRole="button" onPress={showHowDrawsAreChecked}>
-        <Text style={styles.link}>How draws are checked</Text>
+        <Text style={styles.link}>{t('safer.howDraws')}</Text>
       </Pressable>
     </ScrollView>
   );

@@ -7,7 +7,7 @@ import { frontRoute, renderScreen } from '@/testing/renderScreen';
 import { whenQuiet } from '@/testing/wait';
 
 import Account from './Account';
-import Withdraw, { NO_TOKEN_TEXT } from './Withdraw';
+import Withdraw, { noTokenText } from './Withdraw';
 
 jest.mock('@/platform/random', () => jest.requireActual('@/platform/random/double'));
 
@@ -282,7 +282,7 @@ describe('without a stored token', () => {
   test('after three answers without a token it says so and stops', async () => {
     await store.token.remove();
     renderScreen('Withdraw', { Withdraw });
-    await screen.findByText(NO_TOKEN_TEXT);
+    await screen.findByText(noTokenText());
     await whenQuiet();
     expect(paths()).toEqual(['/guest', '/guest', '/guest']);
   });

@@ -17,10 +17,11 @@ import { showToast } from '@/ui/toast';
 
 import { digitsOnly, isAboveBalance, remaining, withdrawalError } from './withdrawRules';
 import { walletStyles } from './walletStyles';
+import { t, useT } from '@/ui/i18n';
 
 /** Guest requests answered without a token before the screen gives up. */
 export const GUEST_TRIES = 3;
-export const NO_TOKEN_TEXT = 'Could not reach the server. Please try again later';
+export const noTokenText = () => t('withdraw.noToken');
 
 /**
  * Reads the stored token; without one, asks for a guest token and reads again, giving up
@@ -31,7 +32,7 @@ async function tokenOrGuest(): Promise<string | null> {
     const token = await readToken();
     if (token) return token;
     if (tries === GUEST_TRIES) {
-      showToast(NO_TOKEN_TEXT);
+      showToast(noTokenText());
       return null;
     }
     await GuestAccess.Create();
@@ -39,6 +40,7 @@ async function tokenOrGuest(): Promise<string | null> {
 }
 
 export default function Withdraw() {
+  useT();
   const insets = useSafeAreaInsets();
   const [amount, setAmount] = useState<string | undefined>(undefined);
   const [balance, setBalance] = useState<number | string>(0);
@@ -155,34 +157,41 @@ export default function Withdraw() {
       keyboardShouldPersistTaps="handled"
     >
       <View style={walletStyles.card}>
-        <Text style={styles.line}>{`Available Amount : ₹ ${balance}`}</Text>
-        <Text style={styles.line}>{`WithDraw Amount : ₹ ${amount ? amount : 0}`}</Text>
+        <Text style={styles.line}>{t('withdraw.available', { balance })}</Text>
+        <Text style={styles.line}>
+          {t('withdraw.withdrawAmount', { amount: amount ? amount : 0 })}
+        </Text>
         <Text style={[styles.line, styles.bold]}>
-          {`Balance : ₹ ${remaining(balance, amount)}`}
+          {t('withdraw.balance', { balance: remaining(balance, amount) })}
         </Text>
         {isAboveBalance(balance, amount) ? (
-          <Text style={styles.above}>The amount is more than the available amount</Text>
+          <Text style={styles.above}>{t('withdraw.above')}</Text>
         ) : null}
       </View>
       {withdrawal_msg ? (
         <Text style={[walletStyles.note, fonts.devanagari]}>{withdrawal_msg}</Text>
       ) : null}
       <View style={walletStyles.card}>
-        <Text style={walletStyles.label}>{`Enter ${chosen?.name ?? ''} Mobile Number`}</Text>
+        <Text style={walletStyles.label}>
+          {t('withdraw.mobileFor', { method: chosen?.name ?? '' })}
+        </Text>
         <TextInput
           style={walletStyles.input}
           keyboardType="numeric"
-          accessibilityLabel={`Enter ${chosen?.name ?? ''} Mobile Number`.replace(/ +/g, ' ')}
-          placeholder="Enter Mobile Number"
+          accessibilityLabel={t('withdraw.mobileFor', { method: chosen?.name ?? '' }).replace(
+            / +/g,
+            ' ',
+          )}
+          placeholder={t('withdraw.mobilePlaceholder')}
           value={mobile ?? ''}
           onChangeText={changeMobile}
         />
-        <Text style={walletStyles.label}>Amount</Text>
+        <Text style={walletStyles.label}>{t('withdraw.amount')}</Text>
         <TextInput
           style={walletStyles.input}
           keyboardType="numeric"
-          accessibilityLabel="Amount"
-          placeholder="Enter Amount"
+          accessibilityLabel={t('withdraw.amount')}
+          placeholder={t('withdraw.amountPlaceholder')}
           value={amount ?? ''}
           onChangeText={changeAmount}
           returnKeyType="go"
@@ -191,7 +200,7 @@ export default function Withdraw() {
       </View>
       <View style={walletStyles.card}>
         <Text style={walletStyles.label} nativeID="methods-title">
-          Payment Received from{' '}
+          {t('withdraw.receivedFrom')}{' '}
         </Text>
         {/* One method of several is chosen: a group of radio buttons. Native reads the state;
             the web build drops it and reads aria-checked. */}
@@ -217,7 +226,7 @@ export default function Withdraw() {
         style={walletStyles.button}
         onPress={() => void submit()}
       >
-        <Text style={walletStyles.buttonText}>Withdraw</Text>
+        <Text style={walletStyles.buttonText}>{t('withdraw.submit')}</Text>
       </Pressable>
     </ScrollView>
   );

@@ -1,7 +1,7 @@
 export const STATEMENT_PERIODS = [
-  { key: 'this-month', label: 'This month' },
-  { key: 'last-month', label: 'Last month' },
-  { key: 'last-12-months', label: 'Last 12 months' },
+  { key: 'this-month', label: 'account.thisMonth' },
+  { key: 'last-month', label: 'account.lastMonth' },
+  { key: 'last-12-months', label: 'account.last12Months' },
 ] as const;
 export type StatementPeriod = (typeof STATEMENT_PERIODS)[number]['key'];
 

@@ -1,4 +1,5 @@
 import type { WalletEntry } from '@/net/records';
+import { t, type TextKey } from '@/ui/i18n';
 
 export const AMBER = '#FFCC00';
 
@@ -11,25 +12,25 @@ export type EntryRow = {
   inProcess: boolean;
 };
 
-const ACCOUNT_DESCRIPTIONS: Record<string, string> = {
-  game: 'Playing Game',
-  withdrawal: 'Withdrawal',
-  add_money: 'Add Money',
-  referral: 'Commission',
-  harf: 'Harf',
+const ACCOUNT_DESCRIPTIONS: Record<string, TextKey> = {
+  game: 'entries.game',
+  withdrawal: 'entries.withdrawal',
+  add_money: 'entries.addMoney',
+  referral: 'entries.commission',
+  harf: 'entries.harf',
 };
 
 // The commission list has no "harf" description.
-const COMMISSION_DESCRIPTIONS: Record<string, string> = {
-  game: 'Playing Game',
-  withdrawal: 'Withdrawal',
-  add_money: 'Add Money',
-  referral: 'Commission',
+const COMMISSION_DESCRIPTIONS: Record<string, TextKey> = {
+  game: 'entries.game',
+  withdrawal: 'entries.withdrawal',
+  add_money: 'entries.addMoney',
+  referral: 'entries.commission',
 };
 
-function describe(table: Record<string, string>, status: unknown): string {
+function describe(table: Record<string, TextKey>, status: unknown): string {
   return typeof status === 'string' && Object.prototype.hasOwnProperty.call(table, status)
-    ? table[status]
+    ? t(table[status])
     : '';
 }
 

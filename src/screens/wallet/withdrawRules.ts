@@ -1,3 +1,5 @@
+import { t } from '@/ui/i18n';
+
 /** The smallest withdrawal: the whole number at the start of the stored text, if any. */
 export function minimumOf(stored: string | null | undefined): number | null {
   const m = /^\d+/.exec(stored ?? '');
@@ -8,13 +10,13 @@ type Entries = { amount?: string; methodId?: unknown; mobile?: string; min?: str
 
 /** The first failing check's toast, in the fixed order; null when the request may go. */
 export function withdrawalError({ amount, methodId, mobile, min }: Entries): string | null {
-  if (!amount) return 'Amount field is required';
-  if (!/^\d+$/.test(amount)) return 'Please Enter Amount in Whole Rupees';
-  if (methodId === undefined || methodId === null) return 'Payment Method field is required';
-  if (!mobile) return 'Please Enter Mobile Number';
+  if (!amount) return t('withdraw.amountRequired');
+  if (!/^\d+$/.test(amount)) return t('withdraw.wholeRupees');
+  if (methodId === undefined || methodId === null) return t('withdraw.methodRequired');
+  if (!mobile) return t('withdraw.mobileRequired');
   const minimum = minimumOf(min);
   if (minimum !== null && Number(amount) < minimum)
-    return `Please Enter Amount Greater to ${min} Rs`;
+    return t('withdraw.minimum', { min: String(min) });
   return null;
 }
 
