@@ -9,6 +9,7 @@ import type { Role } from '../src/operators/accounts.ts';
 import { HOUR, MINUTE } from '../src/time.ts';
 
 import { game, paymentMethod } from './gamesFixture.ts';
+import { failInserts } from './paymentsFixture.ts';
 import { API, ENGINE, newPlayer, startServer, type Signed, type TestServer } from './helpers.ts';
 
 const OP = '/operator/api';
@@ -292,6 +293,25 @@ describe(`operator console on ${ENGINE}`, () => {
     assert.equal(await balanceOf(s, p.record.id), winner === 'paid' ? 200 : 700);
   });
 
+  test('an action whose log entry cannot be written is not done', async () => {
+    const p = await newPlayer(s, '9700000005');
+    const id = await pendingDeposit(s, p, 350, 'REF-NOLOG-1');
+    const g = await game(s, { startTime: '00:00', endTime: '23:58', resultTime: '23:59' });
+    const heal = await failInserts(s, 'operator_log');
+    const confirm = await ask(s, `/deposits/${id}/confirm`, { session: cashier, method: 'POST' });
+    const declare = await ask(s, `/games/${g.id}/declare`, {
+      session: admin,
+      body: { number: '07' },
+    });
+    await heal();
+    assert.deepEqual([confirm.status, declare.status], [500, 500]);
+    assert.equal(await balanceOf(s, p.record.id), 0);
+    assert.equal((await s.store.games.numbersOfDay('2026-12-23')).get(g.id), undefined);
+    const again = await ask(s, `/deposits/${id}/confirm`, { session: cashier, method: 'POST' });
+    assert.equal(again.status, 200);
+    assert.equal(await balanceOf(s, p.record.id), 350);
+  });
+
   test('callbacks held: listed for both roles, settled once and by an admin only', async () => {
     const taken = await s.store.payments.takeCallback({
       eventId: 'evt-console-1',
@@ -477,6 +497,14 @@ describe(`operator accounts from the command line on ${ENGINE}`, () => {
       );
       assert.equal(line.code, 0);
     }
+    // Whoever won wrote the one entry.
+    const logged = await s.sql(
+      "SELECT operator, action FROM operator_log WHERE record_kind = 'deposit' AND record_id = ?",
+      String(id),
+    );
+    assert.deepEqual(logged, [
+      { operator: web.status === 200 ? 'tess' : 'command line', action: 'confirm deposit' },
+    ]);
     const next = await pendingDeposit(s, p, 100, 'REF-CLI-NEXT');
     assert.equal(
       (await ask(s, `/deposits/${next}/reject`, { session: tess, method: 'POST' })).status,
@@ -495,5 +523,25 @@ describe(`operator accounts from the command line on ${ENGINE}`, () => {
       actions.out.find((l) => l.includes('operator tess')) ?? '',
       /^23-12-2026 10:00 AM  command line \(-\)  add operator  operator tess  before -  after \{"role":"cashier"\}$/,
     );
+  });
+});
+
+describe(`console sign-in rate on ${ENGINE}`, () => {
+  test("the players' per-address sign-in rate holds for operators too", async () => {
+    const s = await startServer({ env: { RATE_LIMITS: 'on', RATE_LOGIN: '2' } });
+    try {
+      await addOperator(s, 'rated', 'admin');
+      const tries = [];
+      for (let i = 0; i < 3; i++) {
+        tries.push(await ask(s, '/session', { body: { name: 'rated', password: PASSWORD } }));
+      }
+      assert.deepEqual(
+        tries.map((r) => r.status),
+        [200, 200, 429],
+      );
+      assert.equal(tries[2].body.errorMsg, 'Too many requests, try again later');
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -112,15 +112,19 @@ describe('limits', () => {
       { loss_day: '+5' },
       { loss_day: ' ' },
       { loss_day: 12.5 },
+      { loss_day: false },
+      { loss_day: [5] },
     ];
     for (const body of bodies) {
       const r = await setLimits(s, p, body);
       assert.equal(r.body.error, true, JSON.stringify(body));
       assert.equal((await limitsOf(s, p)).body.data.loss.day, 100);
     }
-    // Typed digits are taken as they are.
+    // Typed digits are taken as they are, and 0 is a limit, not a removal.
     await setLimits(s, p, { loss_day: '50' });
     assert.equal((await limitsOf(s, p)).body.data.loss.day, 50);
+    await setLimits(s, p, { loss_day: 0 });
+    assert.equal((await limitsOf(s, p)).body.data.loss.day, 0);
   });
 
   test('windows roll: a day, 7 days and 30 days back from now', async () => {

@@ -26,6 +26,8 @@ const COPIED = [
   'scripts/public-settings.cjs',
   'server/package.json',
   'server/tsconfig.json',
+  'server/start.mjs',
+  'server/build.mjs',
   'server/src',
 ];
 

@@ -1,34 +1,24 @@
 // What an operator does from the console. Each action is one store operation, the same the
 // command line calls, so two tabs, a double click or the command line at the same moment act
-// once; the loser is told what the winner did. Each action that took effect is logged.
+// once; the loser is told what the winner did. Each action that took effect is logged, in the
+// same transaction where it is money.
 
 import type { AppContext } from '../context.ts';
 import { AlreadyDeclared } from '../games/rules.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { OperatorSession } from '../operators/accounts.ts';
+import { logEntry, settlementLog, type Actor } from '../operators/log.ts';
 import { todayIn } from '../time.ts';
 
-type Json = Record<string, unknown>;
-
-export async function logAction(
+/** An entry of the operator log, made now. */
+const entry = (
   ctx: AppContext,
-  actor: { name: string; role: string },
+  actor: Actor,
   action: string,
   record: [kind: string, id: string | number],
-  before: Json | null,
-  after: Json | null,
-): Promise<void> {
-  await ctx.store.operators.appendLog({
-    at: ctx.clock.now(),
-    operator: actor.name,
-    role: actor.role,
-    action,
-    record_kind: record[0],
-    record_id: String(record[1]),
-    before: before && JSON.stringify(before),
-    after: after && JSON.stringify(after),
-  });
-}
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+) => logEntry(ctx.clock.now(), actor, action, record, before, after);
 
 const DEPOSIT_WORD = { success: 'confirmed', failed: 'rejected', process: 'pending' } as const;
 const WITHDRAWAL_WORD = { success: 'paid', failed: 'rejected', process: 'pending' } as const;
@@ -45,21 +35,22 @@ export async function settleDeposit(
   id: number,
   outcome: 'success' | 'failed',
 ): Promise<Done> {
-  const r = await ctx.store.payments.settleDeposit(id, outcome, ctx.clock.now());
+  const { payments } = ctx.store;
+  const known = (await payments.pendingDeposits()).find((d) => d.id === id)?.mobile;
+  const state = DEPOSIT_WORD[outcome];
+  const now = ctx.clock.now();
+  const action = outcome === 'success' ? 'confirm deposit' : 'reject deposit';
+  const r = await payments.settleDeposit(
+    id,
+    outcome,
+    now,
+    settlementLog(now, actor, ['deposit', id], action, state, known),
+  );
   if (r.outcome === 'unknown') throw new Refusal(404, `No deposit ${id}`);
   if (r.outcome === 'not-pending') {
     throw new Refusal(409, `Deposit ${id} was already ${DEPOSIT_WORD[r.row.payment_process]}`);
   }
-  const mobile = await mobileOf(ctx, r.row.user_id);
-  const state = DEPOSIT_WORD[outcome];
-  await logAction(
-    ctx,
-    actor,
-    outcome === 'success' ? 'confirm deposit' : 'reject deposit',
-    ['deposit', id],
-    { state: 'pending', amount: r.row.amount, mobile },
-    { state, balance: r.balance },
-  );
+  const mobile = known ?? (await mobileOf(ctx, r.row.user_id));
   return { id, state, amount: r.row.amount, mobile, balance: r.balance };
 }
 
@@ -69,7 +60,17 @@ export async function settleWithdrawal(
   id: number,
   outcome: 'success' | 'failed',
 ): Promise<Done> {
-  const r = await ctx.store.payments.settleWithdrawal(id, outcome, ctx.clock.now());
+  const { payments } = ctx.store;
+  const known = (await payments.pendingWithdrawals()).find((w) => w.id === id)?.player_mobile;
+  const state = WITHDRAWAL_WORD[outcome];
+  const now = ctx.clock.now();
+  const action = outcome === 'success' ? 'mark withdrawal paid' : 'reject withdrawal';
+  const r = await payments.settleWithdrawal(
+    id,
+    outcome,
+    now,
+    settlementLog(now, actor, ['withdrawal', id], action, state, known),
+  );
   if (r.outcome === 'unknown') throw new Refusal(404, `No withdrawal ${id}`);
   if (r.outcome === 'not-pending') {
     throw new Refusal(
@@ -77,16 +78,7 @@ export async function settleWithdrawal(
       `Withdrawal ${id} was already ${WITHDRAWAL_WORD[r.row.payment_process]}`,
     );
   }
-  const mobile = await mobileOf(ctx, r.row.user_id);
-  const state = WITHDRAWAL_WORD[outcome];
-  await logAction(
-    ctx,
-    actor,
-    outcome === 'success' ? 'mark withdrawal paid' : 'reject withdrawal',
-    ['withdrawal', id],
-    { state: 'pending', amount: r.row.amount, mobile },
-    { state, balance: r.balance },
-  );
+  const mobile = known ?? (await mobileOf(ctx, r.row.user_id));
   return { id, state, amount: r.row.amount, mobile, balance: r.balance };
 }
 
@@ -109,20 +101,18 @@ export async function declare(
   if (!game) throw new Refusal(404, `No game ${gameId}`);
   const date = todayIn(settings.timeZone, clock);
   try {
-    const s = await store.games.declareAndSettle(settings, {
-      gameId,
-      date,
-      now: clock.now(),
-      number,
-      mustDeclare: true,
-    });
-    await logAction(
-      ctx,
-      actor,
-      'declare result',
-      ['game', gameId],
-      { name: game.name, date, result: null },
-      { result: s.number, bids: s.bids, winners: s.winners, paid: s.paid },
+    const s = await store.games.declareAndSettle(
+      settings,
+      { gameId, date, now: clock.now(), number, mustDeclare: true },
+      (x) =>
+        entry(
+          ctx,
+          actor,
+          'declare result',
+          ['game', gameId],
+          { name: game.name, date, result: null },
+          { result: x.number, bids: x.bids, winners: x.winners, paid: x.paid },
+        ),
     );
     return { game_id: gameId, number: s.number, bids: s.bids, winners: s.winners, paid: s.paid };
   } catch (err) {
@@ -144,13 +134,16 @@ export async function setSuspended(
   if (!player) throw new Refusal(404, `No player ${userId}`);
   await accounts.setSuspended(userId, suspended);
   if (Boolean(player.suspended) !== suspended) {
-    await logAction(
-      ctx,
-      actor,
-      suspended ? 'suspend player' : 'unsuspend player',
-      ['player', userId],
-      { mobile: player.mobile, suspended: Boolean(player.suspended) },
-      { suspended },
+    // Not money: the flag is set, then logged.
+    await ctx.store.operators.appendLog(
+      entry(
+        ctx,
+        actor,
+        suspended ? 'suspend player' : 'unsuspend player',
+        ['player', userId],
+        { mobile: player.mobile, suspended: Boolean(player.suspended) },
+        { suspended },
+      ),
     );
   }
   return { id: userId, mobile: player.mobile, suspended };
@@ -163,22 +156,26 @@ export async function settleHeldCallback(
   note: string,
 ): Promise<{ id: number; note: string }> {
   const held = (await ctx.store.payments.heldCallbacks()).find((c) => c.id === id);
-  const r = await ctx.store.payments.settleHeldCallback(id, note, ctx.clock.now());
+  const r = await ctx.store.payments.settleHeldCallback(id, note, ctx.clock.now(), (x) =>
+    x !== 'settled'
+      ? null
+      : entry(
+          ctx,
+          actor,
+          'settle held callback',
+          ['callback', id],
+          held
+            ? { state: 'held', reason: held.reason, amount: held.amount, txn_ref: held.txn_ref }
+            : { state: 'held' },
+          { state: 'settled', note },
+        ),
+  );
   if (r === 'unknown') throw new Refusal(404, `No callback ${id}`);
-  if (r === 'not-held')
+  if (r === 'not-held') {
     throw new Refusal(
       409,
       `Callback ${id} is not held: it was settled already, or it settled its deposit itself`,
     );
-  await logAction(
-    ctx,
-    actor,
-    'settle held callback',
-    ['callback', id],
-    held
-      ? { state: 'held', reason: held.reason, amount: held.amount, txn_ref: held.txn_ref }
-      : { state: 'held' },
-    { state: 'settled', note },
-  );
+  }
   return { id, note };
 }

@@ -92,6 +92,9 @@ export function openDatabase(file: string): OpenedDb {
     db.pragma('foreign_keys = ON');
     // The operator command line writes to the same file while the server runs.
     db.pragma('busy_timeout = 5000');
+    // Money writes run in savepoints; their statement journals would otherwise be a temporary
+    // file created, written and deleted by every transaction.
+    db.pragma('temp_store = MEMORY');
     const applied = migrate(db);
     return { db, isNew: applied.includes(1) };
   } catch (err) {

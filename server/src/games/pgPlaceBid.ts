@@ -1,11 +1,13 @@
-// A bid on PostgreSQL in one round trip: BEGIN, the game row FOR SHARE, one statement that does
-// the rest, and COMMIT, sent together (PgDb.inOneTrip). The lock has a statement of its own: a
+// A bid on PostgreSQL in one round trip: BEGIN, the game day's lock, one statement that does the
+// rest, and COMMIT, sent together (PgDb.inOneTrip). The lock has a statement of its own: a
 // statement that waited for a lock still reads from the moment it started, so the day's result
 // is read by the next one.
 
-import { hashToken, TOUCH_EVERY_MS, type TokenLifetimes } from '../accounts/tokens.ts';
+import { TOKEN_CTES, tokenValues } from '../accounts/pgTokenCheck.ts';
+import { hashToken, type TokenLifetimes } from '../accounts/tokens.ts';
 import type { PgClient, PgDb } from '../db/pg.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
+import { keptReplyPg, undoneReason } from '../http/pgOneTrip.ts';
 import { Refusal } from '../http/refusal.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
@@ -13,8 +15,16 @@ import { dayIn, timeOfDayIn } from '../time.ts';
 import type { PlaceBids } from './bids.ts';
 import { BidRefused } from './rules.ts';
 
-/** Locks the game row: a declaration (FOR UPDATE) waits for the bid, or the bid sees its result. */
-export const BID_GAME_LOCK = 'SELECT 1 FROM games WHERE id = $1 FOR SHARE';
+/**
+ * The game's lock, shared by its bids and taken alone by its declaration (GAME_DECLARE_LOCK):
+ * a declaration waits for the bids under way and settles them, and a bid after it sees its
+ * result. An advisory lock, held in memory only: a row lock shared by many transactions
+ * would be written into the game's row, one page every bid of the game shares.
+ */
+export const BID_GAME_LOCK =
+  "SELECT pg_advisory_xact_lock_shared(hashtext('tavrelo:game'), hashtext($1::text))";
+export const GAME_DECLARE_LOCK =
+  "SELECT pg_advisory_xact_lock(hashtext('tavrelo:game'), hashtext($1::text))";
 
 /**
  * The rest of a bid. Each money rule it encodes is named where it stands; the same decisions
@@ -22,18 +32,7 @@ export const BID_GAME_LOCK = 'SELECT 1 FROM games WHERE id = $1 FOR SHARE';
  * Nothing is written unless everything allows the bid; a refusal after the request key was
  * claimed raises (refuse_request), so the claim goes with the rest.
  */
-export const PLACE_BID = `WITH t AS MATERIALIZED (
-  -- Token rule (isAlive): not revoked; a guest token lives a while from its issue, a bound one
-  -- while it is used.
-  SELECT id, pair_id, user_id, last_used_at FROM tokens
-   WHERE token_hash = $1::text AND revoked = 0
-     AND CASE WHEN user_id IS NULL THEN created_at > $2::bigint ELSE last_used_at > $3::bigint END
-), touched AS (
-  -- Use is recorded at most once an hour (needsTouch), on both tokens of one sign-in.
-  UPDATE tokens SET last_used_at = $4::bigint
-   WHERE id IN (SELECT id FROM t UNION ALL SELECT pair_id FROM t)
-     AND (SELECT last_used_at FROM t) <= $5::bigint
-), ok AS MATERIALIZED (
+export const PLACE_BID = `WITH ${TOKEN_CTES}, ok AS MATERIALIZED (
   SELECT u.id AS user_id, u.suspended, g.id AS game_id, g.name AS game_name, g.active,
          -- Game window rule (isOpen): from the start minute up to, not including, the end
          -- minute, and never once the day's result exists.
@@ -52,14 +51,14 @@ export const PLACE_BID = `WITH t AS MATERIALIZED (
   ON CONFLICT (user_id, key) DO NOTHING
   RETURNING user_id
 ), b AS MATERIALIZED (
-  -- Balance rule (addEntry): a debit never takes the balance below 0. The row is locked only
-  -- when everything else allows the bid, so a refused bid waits for nobody.
+  -- Balance rule (addEntry): a debit never takes the balance below 0. Read here as it stood
+  -- when the statement began; the entry's trigger then moves the row under its lock, and the
+  -- row's CHECK (balance >= 0) refuses a debit that a bid committed meanwhile left uncovered.
   SELECT w.user_id FROM wallet_balances w
    WHERE w.user_id = (SELECT user_id FROM ok WHERE suspended = 0 AND active = 1 AND in_window
                          AND NOT declared AND NOT guarded)
      AND w.balance >= $10::bigint
      AND ($21::text IS NULL OR EXISTS (SELECT 1 FROM k))
-     FOR UPDATE
 ), e AS (
   INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, note, created_at, updated_at)
   SELECT user_id, 'game', 'debit', 'success', $10, 'bids on ' || (SELECT game_name FROM ok), $4, $4
@@ -99,9 +98,6 @@ SELECT user_id, refused,
             THEN refuse_request(refused) END AS undone
   FROM verdict`;
 
-/** The SQLSTATE of refuse_request: a refusal that undid what the statement had claimed. */
-export const REFUSED = 'TV001';
-
 type Verdict = { user_id: number | null; refused: string | null };
 
 export type BidByToken = Omit<PlaceBids, 'userId'> & { apiToken: string };
@@ -129,11 +125,7 @@ function placeValues(
   const x = p.bid.crossing;
   if (x) for (const n of x.numbers) line('number', n, x.amount, true);
   return [
-    hashToken(p.apiToken),
-    p.now - lifetimes.guestMs,
-    p.now - lifetimes.boundIdleMs,
-    p.now,
-    p.now - TOUCH_EVERY_MS,
+    ...tokenValues(lifetimes, p.apiToken, p.now),
     p.gameId,
     dayIn(p.timeZone, p.now),
     timeOfDayIn(p.timeZone, p.now),
@@ -173,11 +165,6 @@ function refusalOf(reason: string): Error {
   }
 }
 
-/** The reason refuse_request gave, or null for any other error. */
-function undoneReason(err: unknown): string | null {
-  return (err as { code?: string }).code === REFUSED ? (err as Error).message : null;
-}
-
 /**
  * Places a bid for the player behind `p.apiToken`. The reply is what `reply()` gives; with a
  * key, the kept reply of an earlier request under it (or 409 for a different body under it).
@@ -210,7 +197,7 @@ export async function placeBidByTokenPg(
     if (reason === null) return kept ?? reply();
     if (reason === 'guarded') return placeGuarded(pg, lifetimes, p, key, kept, reply);
     if (reason === 'repeat') {
-      const again = await keptReply(pg, verdict.user_id!, key!);
+      const again = await keptReplyPg(pg, verdict.user_id!, key!);
       // Pruned since: the key is free again.
       if (again) return again;
       continue;
@@ -254,23 +241,10 @@ async function placeGuarded(
     const reason = verdict.refused;
     if (reason === null) return kept ?? reply();
     if (reason === 'repeat') {
-      const again = await keptReply(pg, verdict.user_id!, key!);
+      const again = await keptReplyPg(pg, verdict.user_id!, key!);
       if (again) return again;
       continue;
     }
     throw refusalOf(reason);
   }
-}
-
-/** The reply kept under a key, read afresh (the claim may have committed a moment ago). */
-async function keptReply(pg: PgDb, userId: number, k: IdempotencyKey): Promise<KeptReply | null> {
-  const [row] = await pg.query<{ fingerprint: string; status: number; reply: string }>(
-    'SELECT fingerprint, status, reply FROM idempotent_replies WHERE user_id = $1 AND key = $2',
-    [userId, k.key],
-  );
-  if (!row) return null;
-  if (row.fingerprint !== k.fingerprint) {
-    throw new Refusal(409, 'This request key was already used for a different request');
-  }
-  return { status: row.status, body: JSON.parse(row.reply) };
 }

@@ -1,12 +1,13 @@
 import { DEFAULT_LIFETIMES, type TokenLifetimes } from '../accounts/tokens.ts';
 import type { PgClient, PgDb } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
+import { appendLogPg } from '../operators/log.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
 import { referralNote, referralShareSql } from '../wallet/rules.ts';
 
 import type { BidView, PlaceBids } from './bids.ts';
-import { placeBidByTokenPg } from './pgPlaceBid.ts';
+import { GAME_DECLARE_LOCK, placeBidByTokenPg } from './pgPlaceBid.ts';
 import type { DeclaredResult, GameRow } from './repository.ts';
 import { isOpen } from './schedule.ts';
 import {
@@ -158,8 +159,10 @@ async function declareAndSettlePg(
   payouts: Payouts,
   req: SettleRequest,
 ): Promise<Settled> {
-  // Bids hold the game row FOR SHARE: once this lock is ours no bid of the day is half made,
-  // and a bid that comes later sees the result and is refused.
+  // Bids hold the game's lock shared (or, placed by placeBids, the game row FOR SHARE): once
+  // both are ours no bid of the day is half made, and a bid that comes later sees the result
+  // and is refused.
+  await c.query(GAME_DECLARE_LOCK, [req.gameId]);
   await c.query('SELECT id FROM games WHERE id = $1 FOR UPDATE', [req.gameId]);
   const existing = (
     await c.query<{ number: string }>(
@@ -325,8 +328,12 @@ export function pgGamesStore(
         [userId, gameId, limit],
       );
     },
-    declareAndSettle(payouts, req) {
-      return pg.tx((c) => declareAndSettlePg(c, payouts, req));
+    declareAndSettle(payouts, req, log) {
+      return pg.tx(async (c) => {
+        const s = await declareAndSettlePg(c, payouts, req);
+        await appendLogPg(c, log?.(s));
+        return s;
+      });
     },
     async settleDue(pass) {
       // One process settles at a time; the others skip this turn. The pass is one transaction

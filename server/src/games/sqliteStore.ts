@@ -2,6 +2,7 @@ import type { Db } from '../db/open.ts';
 import { scheduleVersion } from '../db/versionedCache.ts';
 import { batchedWrite } from '../db/writeBatch.ts';
 import { onceByKey } from '../http/idempotency.ts';
+import { appendLog } from '../operators/log.ts';
 
 import { bidsOf, placeBids } from './bids.ts';
 import {
@@ -55,8 +56,15 @@ export function sqliteGamesStore(db: Db): GamesStore {
     async bidsOf(userId, gameId, winsOnly, limit) {
       return bidsOf(db, userId, gameId, winsOnly, limit);
     },
-    async declareAndSettle(payouts, req) {
-      return declareAndSettle(db, payouts, req);
+    async declareAndSettle(payouts, req, log) {
+      if (!log) return declareAndSettle(db, payouts, req);
+      return db
+        .transaction(() => {
+          const s = declareAndSettle(db, payouts, req);
+          appendLog(db, log(s));
+          return s;
+        })
+        .immediate();
     },
     async settleDue(pass) {
       return settleDueSqlite(db, pass);

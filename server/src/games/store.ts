@@ -1,5 +1,6 @@
 import type { BidByToken } from './pgPlaceBid.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
+import type { LogOf } from '../operators/log.ts';
 
 import type { BidView, PlaceBids } from './bids.ts';
 import type { DeclaredResult, GameRow, NewGame } from './repository.ts';
@@ -79,7 +80,7 @@ export interface GamesStore {
   ): Promise<KeptReply>;
   bidsOf(userId: number, gameId: number, winsOnly: boolean, limit: number): Promise<BidView[]>;
   /** Declares a game day's result unless it has one and settles its bids, in one transaction. */
-  declareAndSettle(payouts: Payouts, req: SettleRequest): Promise<Settled>;
+  declareAndSettle(payouts: Payouts, req: SettleRequest, log?: LogOf<Settled>): Promise<Settled>;
   /**
    * One scheduler pass: declares and settles every game day that is due. On an engine shared
    * by several processes a pass another process is running is skipped (empty result).

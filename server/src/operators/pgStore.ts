@@ -11,6 +11,7 @@ import {
   type OperatorWithHash,
   type SessionRow,
 } from './accounts.ts';
+import { appendLogPg } from './log.ts';
 import type { OperatorsStore } from './store.ts';
 
 const COLUMNS = 'id, name, role, created_at, last_sign_in_at';
@@ -80,12 +81,7 @@ export function pgOperatorsStore(pg: PgDb): OperatorsStore {
     async endSession(tokenHash) {
       await pg.query('DELETE FROM operator_sessions WHERE token_hash = $1', [tokenHash]);
     },
-    async appendLog(e) {
-      await pg.query(
-        `INSERT INTO operator_log (${LOG_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-        [e.at, e.operator, e.role, e.action, e.record_kind, e.record_id, e.before, e.after],
-      );
-    },
+    appendLog: (e) => pg.tx((c) => appendLogPg(c, e)),
     log: (limit) =>
       pg.query<LogEntry>(`SELECT id, ${LOG_COLUMNS} FROM operator_log ORDER BY id DESC LIMIT $1`, [
         limit,

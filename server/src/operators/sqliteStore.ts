@@ -11,6 +11,7 @@ import {
   type OperatorWithHash,
   type SessionRow,
 } from './accounts.ts';
+import { appendLog } from './log.ts';
 import type { OperatorsStore } from './store.ts';
 
 const COLUMNS = 'id, name, role, created_at, last_sign_in_at';
@@ -82,16 +83,7 @@ export function sqliteOperatorsStore(db: Db): OperatorsStore {
       db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(tokenHash);
     },
     async appendLog(e) {
-      db.prepare(`INSERT INTO operator_log (${LOG_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
-        e.at,
-        e.operator,
-        e.role,
-        e.action,
-        e.record_kind,
-        e.record_id,
-        e.before,
-        e.after,
-      );
+      appendLog(db, e);
     },
     async log(limit) {
       return db

@@ -2,7 +2,7 @@ import { Refusal } from '../http/refusal.ts';
 import { apiTokenField } from '../http/tokenQuery.ts';
 import { recordIdOf } from '../http/recordId.ts';
 
-import type { DepositReport } from './deposits.ts';
+import { ABOVE_BALANCE, UNKNOWN_METHOD, type DepositReport } from './rules.ts';
 import { AMOUNT_MAX, DEPOSIT_MIN } from './limits.ts';
 import { STAGE_TYPES } from './stageReports.ts';
 
@@ -87,7 +87,6 @@ function isAboveMax(v: unknown): boolean {
 const ABOVE_MAX = `Please Enter Max Amount ${AMOUNT_MAX} Rs`;
 const NOT_WHOLE = 'Enter the amount in whole rupees';
 /** The refusal of a withdrawal the balance cannot cover. */
-export const ABOVE_BALANCE = 'Insufficient balance';
 
 /** A payment reference as reported, trimmed; null when none. */
 export function reference(v: string | null | undefined): string | null {
@@ -129,7 +128,6 @@ export function readDepositBody(body: AddMoneyBody | undefined): ReportedDeposit
 }
 
 /** The refusal of a method id that names none of the methods offered. */
-export const UNKNOWN_METHOD = 'Choose one of the payment methods offered';
 
 export type WithdrawalAsked = { amount: number; methodId: number; mobile: string };
 

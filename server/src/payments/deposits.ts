@@ -4,45 +4,19 @@
 import type { Db } from '../db/open.ts';
 import { checkDeposit } from '../safety/limits.ts';
 import { addEntry, settleEntry } from '../wallet/ledger.ts';
-import { type PaymentProcess } from '../wallet/rules.ts';
 
 import { referenceKeys } from './references.ts';
-
-export type Reported = 'success' | 'process';
-
-export type DepositRow = {
-  id: number;
-  user_id: number;
-  wallet_entry_id: number;
-  amount: number;
-  txn_ref: string | null;
-  txn_id: string | null;
-  reported: Reported;
-  upi: string | null;
-  created_at: number;
-  updated_at: number;
-  /** The state of its wallet entry. */
-  payment_process: PaymentProcess;
-};
-
-export type DepositReport = {
-  userId: number;
-  amount: number;
-  txnRef: string | null;
-  txnId: string | null;
-  reported: Reported;
-  upi: string | null;
-  now: number;
-};
-
-export type DepositRefusalReason = 'taken' | 'amount-differs' | 'pending-cap';
-
-export class DepositRefused extends Error {
-  constructor(readonly reason: DepositRefusalReason) {
-    super(`deposit refused: ${reason}`);
-    this.name = 'DepositRefused';
-  }
-}
+import {
+  DepositRefused,
+  isAtPendingCap,
+  PENDING_DEPOSITS_SQL,
+  pendingCountSql,
+  referenceRefusal,
+  type DepositReport,
+  type DepositRow,
+  type PendingDeposit,
+  type Settled,
+} from './rules.ts';
 
 const SELECT = `SELECT d.*, e.payment_process FROM deposits d
   JOIN wallet_entries e ON e.id = d.wallet_entry_id`;
@@ -64,14 +38,6 @@ function findByKeys(db: Db, keys: string[]): { user_id: number; amount: number }
   );
 }
 
-/** Deposits of one player waiting for confirmation; `param` is the engine's placeholder. */
-export const pendingCountSql = (param: string) =>
-  `SELECT COUNT(*) AS n FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
-    WHERE d.user_id = ${param} AND e.payment_process = 'process'`;
-
-/** The pending cap: a player with `pendingMax` deposits waiting gets no new one. */
-export const isAtPendingCap = (waiting: number, pendingMax: number) => waiting >= pendingMax;
-
 export function pendingCount(db: Db, userId: number): number {
   return (db.prepare(pendingCountSql('?')).get(userId) as { n: number }).n;
 }
@@ -87,11 +53,8 @@ export function recordDeposit(db: Db, r: DepositReport, pendingMax: number): Dep
     .transaction(() => {
       const keys = referenceKeys(r.txnRef, r.txnId);
       const known = findByKeys(db, keys);
-      if (known) {
-        // Another player's reference is refused without telling whose it is.
-        const own = known.user_id === r.userId;
-        throw new DepositRefused(own && known.amount !== r.amount ? 'amount-differs' : 'taken');
-      }
+      const taken = referenceRefusal(known, r);
+      if (taken) throw new DepositRefused(taken);
       if (isAtPendingCap(pendingCount(db, r.userId), pendingMax))
         throw new DepositRefused('pending-cap');
       checkDeposit(db, r.userId, r.amount, r.now);
@@ -122,9 +85,6 @@ export function recordDeposit(db: Db, r: DepositReport, pendingMax: number): Dep
     .immediate();
 }
 
-export type Settled<T> =
-  { outcome: 'settled'; row: T } | { outcome: 'not-pending'; row: T } | { outcome: 'unknown' };
-
 /** Confirms (the credit counts from now on) or rejects a pending deposit, exactly once. */
 export function settleDeposit(
   db: Db,
@@ -143,24 +103,6 @@ export function settleDeposit(
     })
     .immediate();
 }
-
-export type PendingDeposit = DepositRow & {
-  mobile: string;
-  /** A confirmed deposit whose reference compares equal to one of this one's, if any. */
-  confirmed_alike: number | null;
-};
-
-/** Deposits waiting for the operator, with a confirmed look-alike if any; plain SQL for either engine. */
-export const PENDING_DEPOSITS_SQL = `SELECT d.*, e.payment_process, u.mobile,
-              (SELECT MIN(o.deposit_id) FROM deposit_references k
-                 JOIN deposit_references o ON o.ref_key = k.ref_key AND o.deposit_id <> k.deposit_id
-                 JOIN deposits od ON od.id = o.deposit_id
-                 JOIN wallet_entries oe ON oe.id = od.wallet_entry_id AND oe.payment_process = 'success'
-                WHERE k.deposit_id = d.id) AS confirmed_alike
-         FROM deposits d
-         JOIN wallet_entries e ON e.id = d.wallet_entry_id
-         JOIN users u ON u.id = d.user_id
-        WHERE e.payment_process = 'process' ORDER BY d.id`;
 
 export function pendingDeposits(db: Db): PendingDeposit[] {
   return db.prepare(PENDING_DEPOSITS_SQL).all() as PendingDeposit[];
@@ -181,10 +123,3 @@ export function confirmDueDeposits(db: Db, now: number, ageMs: number): number {
     })
     .immediate();
 }
-
-/** The waiting deposits and withdrawals, counted; plain SQL for either engine. */
-export const PENDING_COUNTS_SQL = `SELECT
-  (SELECT COUNT(*) FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
-    WHERE e.payment_process = 'process') AS deposits,
-  (SELECT COUNT(*) FROM withdrawals w JOIN wallet_entries e ON e.id = w.wallet_entry_id
-    WHERE e.payment_process = 'process') AS withdrawals`;

@@ -1,5 +1,6 @@
 import { first, rows, type PgClient, type PgDb } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
+import { appendLogPg } from '../operators/log.ts';
 import { checkDepositPg, lockPlayerPg } from '../safety/pgLimits.ts';
 import { addEntryPg, settleEntryPg } from '../wallet/pgLedger.ts';
 
@@ -8,10 +9,11 @@ import {
   isAtPendingCap,
   PENDING_DEPOSITS_SQL,
   pendingCountSql,
+  referenceRefusal,
   type DepositReport,
   type DepositRow,
   type PendingDeposit,
-} from './deposits.ts';
+} from './rules.ts';
 import { settlePg } from './pgSettle.ts';
 import { referenceKeys } from './references.ts';
 import type { PaymentsStore } from './store.ts';
@@ -41,10 +43,8 @@ async function recordDepositPg(
         WHERE k.ref_key = ANY($1::text[]) LIMIT 1`,
       [keys],
     );
-    if (known) {
-      const own = known.user_id === r.userId;
-      throw new DepositRefused(own && known.amount !== r.amount ? 'amount-differs' : 'taken');
-    }
+    const taken = referenceRefusal(known, r);
+    if (taken) throw new DepositRefused(taken);
   }
   // Counted under the player's row lock, so reports racing from several processes are counted
   // one after the other.
@@ -91,17 +91,19 @@ export function pgDeposits(pg: PgDb): Deposits {
         ),
       ),
 
-    settleDeposit: (id, outcome, now) =>
-      pg.tx((c) =>
-        settlePg<DepositRow>(
+    settleDeposit: (id, outcome, now, log) =>
+      pg.tx(async (c) => {
+        const r = await settlePg<DepositRow>(
           c,
           DEPOSIT,
           id,
           outcome,
           now,
           'UPDATE deposits SET updated_at = $1 WHERE id = $2',
-        ),
-      ),
+        );
+        await appendLogPg(c, log?.(r));
+        return r;
+      }),
 
     pendingDeposits: () => pg.query<PendingDeposit>(PENDING_DEPOSITS_SQL),
 

@@ -4,8 +4,9 @@
 // balance row's lock, and a settlement by a compare-and-set on the entry's state.
 
 import type { PgDb } from '../db/pg.ts';
+import { appendLogPg } from '../operators/log.ts';
 
-import { PENDING_COUNTS_SQL } from './deposits.ts';
+import { PENDING_COUNTS_SQL } from './rules.ts';
 import { heldCallbacksPg, settleHeldCallbackPg, takeCallbackPg } from './pgCallbacks.ts';
 import { pgDeposits } from './pgDeposits.ts';
 import { pgMethods } from './pgMethods.ts';
@@ -21,7 +22,12 @@ export function pgPaymentsStore(pg: PgDb): PaymentsStore {
       (await pg.one<{ deposits: number; withdrawals: number }>(PENDING_COUNTS_SQL))!,
     takeCallback: (r) => pg.tx((c) => takeCallbackPg(c, r)),
     heldCallbacks: () => heldCallbacksPg(pg),
-    settleHeldCallback: (id, note, now) => pg.tx((c) => settleHeldCallbackPg(c, id, note, now)),
+    settleHeldCallback: (id, note, now, log) =>
+      pg.tx(async (c) => {
+        const r = await settleHeldCallbackPg(c, id, note, now);
+        await appendLogPg(c, log?.(r));
+        return r;
+      }),
     ...pgReports(pg),
     ...pgWithdrawals(pg),
     ...pgMethods(pg),

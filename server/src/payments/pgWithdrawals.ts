@@ -1,12 +1,18 @@
 import { first, rows, type PgDb } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
+import { appendLogPg } from '../operators/log.ts';
 import { InsufficientBalance } from '../wallet/rules.ts';
 import { addEntryPg } from '../wallet/pgLedger.ts';
 
 import type { PaymentMethodRow } from './methods.ts';
 import { settlePg } from './pgSettle.ts';
 import type { PaymentsStore } from './store.ts';
-import { WithdrawalRefused, type PendingWithdrawal, type WithdrawalRow } from './withdrawals.ts';
+import {
+  withdrawalRefusal,
+  WithdrawalRefused,
+  type PendingWithdrawal,
+  type WithdrawalRow,
+} from './rules.ts';
 
 const WITHDRAWAL = `SELECT w.*, e.payment_process FROM withdrawals w
   JOIN wallet_entries e ON e.id = w.wallet_entry_id WHERE w.id = $1`;
@@ -27,15 +33,19 @@ export function pgWithdrawals(pg: PgDb): Withdrawals {
             'SELECT suspended FROM users WHERE id = $1',
             [r.userId],
           );
-          if (!user || user.suspended) throw new WithdrawalRefused('suspended');
+          const suspended = !user || !!user.suspended;
           // Shared, so a method removed at this moment is either still there or refused.
-          const method = await first<PaymentMethodRow>(
-            c,
-            `SELECT id, name, created_at FROM payment_methods WHERE id = $1 AND removed_at IS NULL
-               FOR SHARE`,
-            [r.methodId],
-          );
-          if (!method) throw new WithdrawalRefused('method');
+          const live = suspended
+            ? null
+            : await first<PaymentMethodRow>(
+                c,
+                `SELECT id, name, created_at FROM payment_methods WHERE id = $1 AND removed_at IS NULL
+                   FOR SHARE`,
+                [r.methodId],
+              );
+          const refused = withdrawalRefusal({ suspended, method: !!live });
+          if (refused) throw new WithdrawalRefused(refused);
+          const method = live!;
           let entryId: number;
           try {
             entryId = (
@@ -63,8 +73,12 @@ export function pgWithdrawals(pg: PgDb): Withdrawals {
         }),
       ),
 
-    settleWithdrawal: (id, outcome, now) =>
-      pg.tx((c) => settlePg<WithdrawalRow>(c, WITHDRAWAL, id, outcome, now)),
+    settleWithdrawal: (id, outcome, now, log) =>
+      pg.tx(async (c) => {
+        const r = await settlePg<WithdrawalRow>(c, WITHDRAWAL, id, outcome, now);
+        await appendLogPg(c, log?.(r));
+        return r;
+      }),
 
     pendingWithdrawals: () =>
       pg.query<PendingWithdrawal>(

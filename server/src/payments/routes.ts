@@ -11,45 +11,28 @@ import { tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
 import type { Store } from '../store/store.ts';
 
 import {
-  ABOVE_BALANCE,
   addMoneyBodySchema,
   readDepositBody,
   reference,
   readWithdrawalBody,
   telegramQuerySchema,
-  UNKNOWN_METHOD,
   withdrawalBodySchema,
   type AddMoneyBody,
   type WithdrawalBody,
 } from './bodies.ts';
-import { DepositRefused, type DepositRefusalReason } from './deposits.ts';
+import {
+  DEPOSIT_REFUSALS,
+  DepositRefused,
+  WITHDRAWAL_REFUSALS,
+  WithdrawalRefused,
+} from './rules.ts';
 import type { StageType } from './stageReports.ts';
-import { WithdrawalRefused, type WithdrawalRefusalReason } from './withdrawals.ts';
 
 const depositReply = replies(okReply({ success: str }));
 const stageReply = replies(obj({ error: bool }));
 const methodsReply = replies(okReply({ data: list(obj({ id: int, name: str, active: int })) }));
 const withdrawalReply = replies(okReply({ successMsg: str }));
 const termsReply = replies(okReply({ data: obj({ content: str }) }));
-
-const DEPOSIT_REFUSALS: Record<DepositRefusalReason, ConstructorParameters<typeof Refusal>> = {
-  taken: [409, 'This payment was already reported'],
-  'amount-differs': [409, 'This payment was already reported with another amount'],
-  // Not about the payment itself: the app keeps a paid report and sends it again later.
-  'pending-cap': [
-    429,
-    'Too many deposits are waiting for confirmation: report this one once one of them is confirmed',
-  ],
-};
-
-const WITHDRAWAL_REFUSALS: Record<
-  WithdrawalRefusalReason,
-  ConstructorParameters<typeof Refusal>
-> = {
-  suspended: [403, 'Your account is suspended'],
-  method: [400, UNKNOWN_METHOD],
-  balance: [409, ABOVE_BALANCE],
-};
 
 /** A signed-in player who may move money; refusals in the texts the money screens show. */
 async function payingPlayer(store: Store, apiToken: string | undefined): Promise<Player> {

@@ -1,12 +1,19 @@
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
+import type { LogOf } from '../operators/log.ts';
 
 import type { CallbackReport, CallbackTaken, HeldCallback, HeldSettled } from './callbacks.ts';
-import type { DepositReport, DepositRow, PendingDeposit, Settled } from './deposits.ts';
+import type {
+  DepositReport,
+  DepositRow,
+  PendingDeposit,
+  Settled,
+  PendingWithdrawal,
+  WithdrawalRow,
+} from './rules.ts';
 import type { PaymentMethodRow } from './methods.ts';
 import type { RefusedReport, RefusedReportRow } from './refusedReports.ts';
 import type { Sanitized } from './sanitize.ts';
 import type { StageType } from './stageReports.ts';
-import type { PendingWithdrawal, WithdrawalRow } from './withdrawals.ts';
 
 export type WithdrawalAsk = {
   userId: number;
@@ -40,6 +47,8 @@ export interface PaymentsStore {
     id: number,
     outcome: 'success' | 'failed',
     now: number,
+    /** The operator log's entry, written in the same transaction. */
+    log?: LogOf<SettledWithBalance<DepositRow>>,
   ): Promise<SettledWithBalance<DepositRow>>;
   pendingDeposits(): Promise<PendingDeposit[]>;
   /** How many deposits wait for confirmation and withdrawals to be paid (for monitoring). */
@@ -61,7 +70,12 @@ export interface PaymentsStore {
   /** The held callbacks no operator has settled yet, oldest first. */
   heldCallbacks(): Promise<HeldCallback[]>;
   /** An operator has dealt with a held callback; `note` says how. */
-  settleHeldCallback(id: number, note: string, now: number): Promise<HeldSettled>;
+  settleHeldCallback(
+    id: number,
+    note: string,
+    now: number,
+    log?: LogOf<HeldSettled>,
+  ): Promise<HeldSettled>;
 
   keepRefusedReport(r: RefusedReport): Promise<void>;
   refusedReports(limit: number): Promise<RefusedReportRow[]>;
@@ -83,6 +97,7 @@ export interface PaymentsStore {
     id: number,
     outcome: 'success' | 'failed',
     now: number,
+    log?: LogOf<SettledWithBalance<WithdrawalRow>>,
   ): Promise<SettledWithBalance<WithdrawalRow>>;
   pendingWithdrawals(): Promise<PendingWithdrawal[]>;
 

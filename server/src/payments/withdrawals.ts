@@ -4,31 +4,16 @@
 
 import type { Db } from '../db/open.ts';
 import { addEntry, settleEntry } from '../wallet/ledger.ts';
-import { InsufficientBalance, type PaymentProcess } from '../wallet/rules.ts';
+import { InsufficientBalance } from '../wallet/rules.ts';
 
-import type { Settled } from './deposits.ts';
+import {
+  withdrawalRefusal,
+  WithdrawalRefused,
+  type PendingWithdrawal,
+  type Settled,
+  type WithdrawalRow,
+} from './rules.ts';
 import { findLiveMethod } from './methods.ts';
-
-export type WithdrawalRow = {
-  id: number;
-  user_id: number;
-  wallet_entry_id: number;
-  amount: number;
-  method_id: number;
-  method_name: string;
-  mobile: string;
-  created_at: number;
-  payment_process: PaymentProcess;
-};
-
-export type WithdrawalRefusalReason = 'suspended' | 'method' | 'balance';
-
-export class WithdrawalRefused extends Error {
-  constructor(readonly reason: WithdrawalRefusalReason) {
-    super(`withdrawal refused: ${reason}`);
-    this.name = 'WithdrawalRefused';
-  }
-}
 
 const SELECT = `SELECT w.*, e.payment_process FROM withdrawals w
   JOIN wallet_entries e ON e.id = w.wallet_entry_id`;
@@ -50,9 +35,11 @@ export function requestWithdrawal(
     .transaction(() => {
       const user = db.prepare('SELECT suspended FROM users WHERE id = ?').get(r.userId) as
         { suspended: 0 | 1 } | undefined;
-      if (!user || user.suspended) throw new WithdrawalRefused('suspended');
-      const method = findLiveMethod(db, r.methodId);
-      if (!method) throw new WithdrawalRefused('method');
+      const suspended = !user || !!user.suspended;
+      const live = suspended ? null : findLiveMethod(db, r.methodId);
+      const refused = withdrawalRefusal({ suspended, method: !!live });
+      if (refused) throw new WithdrawalRefused(refused);
+      const method = live!;
       let entryId: number;
       try {
         entryId = addEntry(db, {
@@ -97,8 +84,6 @@ export function settleWithdrawal(
     })
     .immediate();
 }
-
-export type PendingWithdrawal = WithdrawalRow & { player_mobile: string };
 
 export function pendingWithdrawals(db: Db): PendingWithdrawal[] {
   return db

@@ -1,7 +1,7 @@
 import { playerByMobile, type Commands } from '../operator/command.ts';
 import { dateTimeText } from '../time.ts';
 
-import { LIMIT_NAMES } from './limits.ts';
+import { LIMIT_NAMES } from './rules.ts';
 
 // Safer play: the operator sees a player's own limits and exclusions and can change none of
 // them; a time-out or self-exclusion runs to its end.

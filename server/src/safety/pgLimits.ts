@@ -1,15 +1,17 @@
-// Limits and exclusions on PostgreSQL: the same rules and texts as limits.ts. Every check and
+// Limits and exclusions on PostgreSQL; the rules and texts are in rules.ts. Every check and
 // change first locks the player's row, so two requests racing for the last rupees of a limit
 // (from any process) are taken one after the other and the second sees the first.
 
 import { rows, type PgClient, type Queryable } from '../db/pg.ts';
 
 import {
-  exclusionRefusal,
-  limitRefusal,
+  exclusionEnd,
   limitsOfRows,
   limitWrites,
+  playRefusal,
+  runningStands,
   tightestRoom,
+  USED,
   WINDOW_MS,
   type ExcludedPlayer,
   type Exclusion,
@@ -20,9 +22,7 @@ import {
   type LimitRow,
   type LimitsView,
   type Room,
-  addMonths,
-} from './limits.ts';
-import { DAY } from '../time.ts';
+} from './rules.ts';
 
 /**
  * Locks the player's row to the end of the transaction, for the player's money checks. It
@@ -41,20 +41,6 @@ export async function limitsAtPg(q: Queryable, userId: number, now: number): Pro
   );
   return limitsOfRows(found, now);
 }
-
-// What counts as used, per entry; see DEPOSITED and LOST in limits.ts.
-const USED: Record<LimitKind, { value: string; where: string }> = {
-  deposit: {
-    value: 'amount',
-    where: "status = 'add_money' AND direction = 'credit' AND payment_process <> 'failed'",
-  },
-  loss: {
-    value: `CASE WHEN direction = 'debit' AND payment_process <> 'failed' THEN amount
-                 WHEN direction = 'credit' AND payment_process = 'success' THEN -amount
-                 ELSE 0 END`,
-    where: "status IN ('game', 'harf')",
-  },
-};
 
 export async function roomLeftPg(
   q: Queryable,
@@ -127,8 +113,8 @@ async function check(
 ): Promise<void> {
   await lockPlayerPg(c, userId);
   const ex = await exclusionAtPg(c, userId, now);
-  if (ex) throw exclusionRefusal(ex);
-  const refused = limitRefusal(kind, await roomLeftPg(c, userId, kind, now), amount);
+  const room = ex ? null : await roomLeftPg(c, userId, kind, now);
+  const refused = playRefusal(ex, () => room, kind, amount);
   if (refused) throw refused;
 }
 
@@ -161,10 +147,10 @@ export async function startExclusionPg(
   ask: ExclusionAsk,
   now: number,
 ): Promise<Exclusion> {
-  const ends = ask.kind === 'timeout' ? now + ask.days * DAY : addMonths(now, ask.months);
+  const ends = exclusionEnd(ask, now);
   await lockPlayerPg(c, userId);
-  const running = await exclusionAtPg(c, userId, now);
-  if (running && running.until >= ends) return running;
+  const standing = runningStands(await exclusionAtPg(c, userId, now), ends);
+  if (standing) return standing;
   await c.query(
     'INSERT INTO play_exclusions (user_id, kind, starts_at, ends_at) VALUES ($1, $2, $3, $4)',
     [userId, ask.kind, now, ends],

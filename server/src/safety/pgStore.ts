@@ -1,6 +1,6 @@
 import type { PgClient, PgDb } from '../db/pg.ts';
 
-import type { LimitsView } from './limits.ts';
+import type { LimitsView } from './rules.ts';
 import {
   checkDepositPg,
   excludedPlayersPg,

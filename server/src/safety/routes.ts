@@ -8,7 +8,7 @@ import { Refusal } from '../http/refusal.ts';
 import { int, list, obj, okReply, orNull, replies, str } from '../http/replySchema.ts';
 import { apiTokenField, tokenQuery, type TokenQuery } from '../http/tokenQuery.ts';
 import { typedAmount } from '../payments/bodies.ts';
-import { isAtPendingCap } from '../payments/deposits.ts';
+import { isAtPendingCap } from '../payments/rules.ts';
 
 import {
   LIMIT_MAX,
@@ -17,7 +17,7 @@ import {
   untilText,
   type ExclusionAsk,
   type LimitName,
-} from './limits.ts';
+} from './rules.ts';
 import { isCalendarDay, nextDay, startOfDayIn } from './statement.ts';
 import type { PlayView } from './store.ts';
 
@@ -46,12 +46,10 @@ const limitsReply = replies(
   ),
 );
 
-// Amounts as a number or typed digits; null (or an emptied field) removes the limit.
-const limitValue = {
-  // null first: tried later, type coercion would read it as 0. A text before the integer, so
-  // that coercion never reads "0x100" or " 999 " as a number: limitAmount judges texts.
-  anyOf: [{ type: 'null' }, { type: 'string', maxLength: 12 }, { type: 'integer' }],
-} as const;
+// Amounts as a number or typed digits; null (or an emptied field) removes the limit. No type
+// here: schema coercion would read 0 or false as null (a removal) and "0x100" or " 999 " as
+// numbers. limitAmount judges every value as it came.
+const limitValue = {} as const;
 const limitsBody = {
   type: 'object',
   properties: Object.fromEntries(LIMIT_NAMES.map((n) => [n, limitValue])),

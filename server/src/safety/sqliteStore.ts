@@ -8,8 +8,8 @@ import {
   roomLeft,
   setLimits,
   startExclusion,
-  type LimitsView,
 } from './limits.ts';
+import { type LimitsView } from './rules.ts';
 import { statementOf } from './statement.ts';
 import type { PlayView, SafetyStore } from './store.ts';
 

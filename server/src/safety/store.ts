@@ -5,7 +5,7 @@ import type {
   LimitName,
   LimitsView,
   Room,
-} from './limits.ts';
+} from './rules.ts';
 import type { Statement } from './statement.ts';
 
 /** A player's limits, the room left under them and any exclusion, as of one moment. */
