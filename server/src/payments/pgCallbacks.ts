@@ -16,7 +16,7 @@ import {
   type CallbackTaken,
   type HeldCallback,
   type HeldSettled,
-} from './callbacks.ts';
+} from './callbackRules.ts';
 import { lockReferencesPg, referencesOfPg, settleDepositPg } from './pgDeposits.ts';
 
 const numbered = (sql: string) => {

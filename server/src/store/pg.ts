@@ -1,5 +1,5 @@
 import { pgAccountsStore } from '../accounts/pgStore.ts';
-import { DEFAULT_LIFETIMES } from '../accounts/tokens.ts';
+import { DEFAULT_LIFETIMES } from '../accounts/rules.ts';
 import type { PgDb } from '../db/pg.ts';
 import { pgGamesStore } from '../games/pgStore.ts';
 import { pgHarfStore } from '../harf/pgStore.ts';
@@ -29,7 +29,7 @@ export function pgStore(pg: PgDb): PgStore {
     games: pgGamesStore(pg, () => lifetimes),
     wallet: pgWalletStore(pg),
     safety: pgSafetyStore(pg),
-    harf: pgHarfStore(pg),
+    harf: pgHarfStore(pg, () => lifetimes),
     payments: pgPaymentsStore(pg),
     async ping() {
       await pg.query('SELECT 1');
