@@ -710,27 +710,43 @@ if (ENGINE === 'pg' && cluster.logFile) {
   console.log(`\nOne bid sends ${captures[0].length} statement(s):`);
   for (const x of captures[0]) console.log(`  ${x.text.replace(/\s+/g, ' ').slice(0, 110)}`);
   const scripts = pgbenchScripts(captures, [many[1], many[2]], many);
-  const byClients = Object.fromEntries(PGBENCH_CLIENTS.map((n) => [n, []]));
+  const runPgbench = async () => {
+    const byClients = Object.fromEntries(PGBENCH_CLIENTS.map((n) => [n, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 ? [...PGBENCH_CLIENTS].reverse() : PGBENCH_CLIENTS;
+      for (const n of order) {
+        const r = await pgbench(databaseUrl, [
+          '-n',
+          '-M',
+          'prepared',
+          '-c',
+          String(n),
+          '-j',
+          String(Math.min(n, 8)),
+          '-T',
+          String(SECONDS),
+          ...scripts,
+        ]);
+        if (r.failed > 0) console.log(`  pgbench, ${n} clients: ${r.failed} failed transaction(s)`);
+        byClients[n].push(r.tps);
+      }
+    }
+    return byClients;
+  };
   console.log('pgbench, the same statements in one pipeline per bid…');
-  for (let round = 0; round < ROUNDS; round++) {
-    const order = round % 2 ? [...PGBENCH_CLIENTS].reverse() : PGBENCH_CLIENTS;
-    for (const n of order) {
-      const r = await pgbench(databaseUrl, [
-        '-n',
-        '-M',
-        'prepared',
-        '-c',
-        String(n),
-        '-j',
-        String(Math.min(n, 8)),
-        '-T',
-        String(SECONDS),
-        ...scripts,
-      ]);
-      if (r.failed > 0) console.log(`  pgbench, ${n} clients: ${r.failed} failed transaction(s)`);
-      byClients[n].push(r.tps);
+  // BENCH_PG_SQL: a change of the schema to try (e.g. a fillfactor), measured before and after.
+  if (process.env.BENCH_PG_SQL) {
+    const without = await runPgbench();
+    // One statement at a time: VACUUM runs outside a transaction only.
+    for (const sql of process.env.BENCH_PG_SQL.split(';').filter((x) => x.trim())) {
+      await database.run(sql);
+    }
+    console.log(`Without ${process.env.BENCH_PG_SQL}:`);
+    for (const n of PGBENCH_CLIENTS) {
+      console.log(`  ${String(n).padStart(2)} clients: ${fmt(median(without[n]))} tps`);
     }
   }
+  const byClients = await runPgbench();
   for (const n of PGBENCH_CLIENTS) ceiling.push({ clients: n, tps: byClients[n] });
   const best = ceiling.reduce((a, b) => (median(b.tps) > median(a.tps) ? b : a));
   poolTotal =

@@ -497,6 +497,14 @@ describe(`operator accounts from the command line on ${ENGINE}`, () => {
       );
       assert.equal(line.code, 0);
     }
+    // Whoever won wrote the one entry.
+    const logged = await s.sql(
+      "SELECT operator, action FROM operator_log WHERE record_kind = 'deposit' AND record_id = ?",
+      String(id),
+    );
+    assert.deepEqual(logged, [
+      { operator: web.status === 200 ? 'tess' : 'command line', action: 'confirm deposit' },
+    ]);
     const next = await pendingDeposit(s, p, 100, 'REF-CLI-NEXT');
     assert.equal(
       (await ask(s, `/deposits/${next}/reject`, { session: tess, method: 'POST' })).status,

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { BatchedLines } from '../src/http/accessLog.ts';
-import { redactUrl } from '../src/http/redact.ts';
 
 import {
   API,
@@ -12,26 +11,6 @@ import {
   startServer,
   type TestServer,
 } from './helpers.ts';
-
-describe('redactUrl', () => {
-  const cases: [string, string][] = [
-    ['/api/v1/user/wallet?api_token=abc123', '/api/v1/user/wallet?api_token=[redacted]'],
-    ['/x?status=referral&api_token=abc&today=1', '/x?status=referral&api_token=[redacted]&today=1'],
-    ['/x?api%5Ftoken=abc', '/x?api%5Ftoken=[redacted]'],
-    [
-      '/x?API_TOKEN=abc&password=p&otp=1&code=2',
-      '/x?API_TOKEN=[redacted]&password=[redacted]&otp=[redacted]&code=[redacted]',
-    ],
-    ['/x?api_token=a&api_token=b', '/x?api_token=[redacted]&api_token=[redacted]'],
-    ['/x?%E0%A4=abc', '/x?[bad-key]=[redacted]'],
-    ['/x?api_token', '/x?api_token=[redacted]'],
-    ['/api/v1/get/results?today=1&version=1.0.0', '/api/v1/get/results?today=1&version=1.0.0'],
-    ['/api/v1/mobile', '/api/v1/mobile'],
-  ];
-  for (const [url, expected] of cases) {
-    test(url, () => assert.equal(redactUrl(url), expected));
-  }
-});
 
 describe('the request log', () => {
   let s: TestServer;

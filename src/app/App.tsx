@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { readSettings } from '@/net/deviceSettings';
 import { deviceLanguage } from '@/platform/locale';
 import { AlertHost } from '@/ui/alert';
+import { AppColumn } from '@/ui/AppColumn';
 import { languageOf, setLanguage } from '@/ui/i18n';
 import { ProgressHost } from '@/ui/progress';
 import { ToastHost } from '@/ui/toast';
@@ -49,22 +50,25 @@ export default function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <AppLockGate>
-          <NavigationContainer
-            ref={navigationRef}
-            linking={linking}
-            // Also on ready: opened by a link, the app may never change state before a back press.
-            onReady={recordRoute}
-            onStateChange={onStateChange}
-          >
-            <AppNavigator />
-          </NavigationContainer>
-          <RealityCheck />
-          <ResultAlerts />
-        </AppLockGate>
-        <ProgressHost />
-        <AlertHost />
-        <ToastHost />
+        {/* Everything, dialogs and toasts too, in one column on a wide page. */}
+        <AppColumn>
+          <AppLockGate>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              // Also on ready: opened by a link, the app may never change state before a back press.
+              onReady={recordRoute}
+              onStateChange={onStateChange}
+            >
+              <AppNavigator />
+            </NavigationContainer>
+            <RealityCheck />
+            <ResultAlerts />
+          </AppLockGate>
+          <ProgressHost />
+          <AlertHost />
+          <ToastHost />
+        </AppColumn>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

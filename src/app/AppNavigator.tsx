@@ -7,8 +7,9 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 import type { ViewStyle } from 'react-native';
-import { Dimensions, Image, Platform, StyleSheet, Text } from 'react-native';
+import { Image, Platform, StyleSheet, Text } from 'react-native';
 
+import { appWidth } from '@/ui/AppColumn';
 import { Palette } from '@/ui/palette';
 
 import HeaderBar from './HeaderBar';
@@ -91,7 +92,7 @@ function Tabs() {
     <Tab.Navigator
       style={pagerFrame}
       initialRouteName={tabNames[0]}
-      initialLayout={{ width: Dimensions.get('window').width }}
+      initialLayout={{ width: appWidth() }}
       tabBarPosition="top"
       screenOptions={{
         swipeEnabled: true,

@@ -2,6 +2,7 @@ import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { AppColumn } from './AppColumn';
 import { backdropProps } from './backdrop';
 import { dialogStyles } from './dialogStyles';
 
@@ -28,15 +29,18 @@ export default function DialogFrame({
   children,
 }: Props) {
   return (
-    <View style={dialogStyles.backdrop}>
-      <View style={[dialogStyles.box, boxStyle, styles.above]}>{children}</View>
-      <Pressable
-        testID={testID ?? 'dialog-outside'}
-        style={StyleSheet.absoluteFill}
-        onPress={onOutside}
-        {...backdropProps(outsideLabel)}
-      />
-    </View>
+    // On a wide page the dialog dims the app's column only, as the app stands in it.
+    <AppColumn sides="clear">
+      <View style={dialogStyles.backdrop}>
+        <View style={[dialogStyles.box, boxStyle, styles.above]}>{children}</View>
+        <Pressable
+          testID={testID ?? 'dialog-outside'}
+          style={StyleSheet.absoluteFill}
+          onPress={onOutside}
+          {...backdropProps(outsideLabel)}
+        />
+      </View>
+    </AppColumn>
   );
 }
 

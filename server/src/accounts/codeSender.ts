@@ -1,7 +1,5 @@
 import type { Db } from '../db/open.ts';
 
-import { CODE_TTL_MS } from './resetCodes.ts';
-
 /** Delivers a password-reset code to a mobile number. */
 export type CodeSender = {
   send(message: { mobile: string; code: string; now: number }): void;
@@ -36,8 +34,4 @@ export function latestOutboxCode(db: Db, mobile: string): OutboxRow | null {
     )
     .get(mobile) as OutboxRow | undefined;
   return row ?? null;
-}
-
-export function purgeOutbox(db: Db, now: number): number {
-  return db.prepare('DELETE FROM outbox WHERE created_at <= ?').run(now - CODE_TTL_MS).changes;
 }

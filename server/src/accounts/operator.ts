@@ -1,5 +1,29 @@
 import { OperatorError, playerByMobile, type Commands } from '../operator/command.ts';
+import { COMMAND_LINE, logEntry } from '../operators/log.ts';
+import type { Store } from '../store/store.ts';
 import { dateTimeText } from '../time.ts';
+
+import type { Player } from './repository.ts';
+
+async function setSuspendedLogged(
+  store: Store,
+  now: number,
+  player: Player,
+  suspended: boolean,
+): Promise<void> {
+  await store.accounts.setSuspended(player.id, suspended);
+  if (Boolean(player.suspended) === suspended) return;
+  await store.operators.appendLog(
+    logEntry(
+      now,
+      COMMAND_LINE,
+      suspended ? 'suspend player' : 'unsuspend player',
+      ['player', player.id],
+      { mobile: player.mobile, suspended: !suspended },
+      { suspended },
+    ),
+  );
+}
 
 /** Sessions, suspensions and reset codes. */
 export const accountsCommands: Commands = {
@@ -16,16 +40,16 @@ export const accountsCommands: Commands = {
   suspend: {
     args: ['<mobile>'],
     summary: 'suspend the player (the app signs them out)',
-    async run({ store, print }, [mobile]) {
-      await store.accounts.setSuspended((await playerByMobile(store, mobile)).id, true);
+    async run({ store, clock, print }, [mobile]) {
+      await setSuspendedLogged(store, clock.now(), await playerByMobile(store, mobile), true);
       print(`suspended ${mobile}`);
     },
   },
   unsuspend: {
     args: ['<mobile>'],
     summary: 'lift a suspension',
-    async run({ store, print }, [mobile]) {
-      await store.accounts.setSuspended((await playerByMobile(store, mobile)).id, false);
+    async run({ store, clock, print }, [mobile]) {
+      await setSuspendedLogged(store, clock.now(), await playerByMobile(store, mobile), false);
       print(`unsuspended ${mobile}`);
     },
   },

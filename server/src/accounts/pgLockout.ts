@@ -1,12 +1,6 @@
 import type { PgDb } from '../db/pg.ts';
 
-import {
-  isLockedRow,
-  LOCK_MS,
-  NUMBER_WINDOW_MS,
-  type AddressRow,
-  type NumberRow,
-} from './lockout.ts';
+import { lockoutStep, type AddressRow, type NumberRow } from './rules.ts';
 import type { AccountsStore } from './store.ts';
 
 type Lockout = Pick<
@@ -44,34 +38,19 @@ export function pgLockout(pg: PgDb): Lockout {
             [mobile],
           )
         ).rows[0];
-        if (isLockedRow(byAddress, now) || isLockedRow(byNumber, now)) return false;
+        const step = lockoutStep(byAddress, byNumber, now, limits);
+        if (!step) return false;
 
-        const addressFailures = byAddress.locked_until !== null ? 1 : byAddress.failures + 1;
         await c.query(
           `UPDATE login_failures_by_address SET failures = $3, locked_until = $4, updated_at = $5
             WHERE mobile = $1 AND address = $2`,
-          [
-            mobile,
-            address,
-            addressFailures,
-            addressFailures >= limits.perAddress ? now + LOCK_MS : null,
-            now,
-          ],
+          [mobile, address, step.address.failures, step.address.lockedUntil, now],
         );
-        const numberFresh =
-          byNumber.locked_until !== null || byNumber.first_failed_at <= now - NUMBER_WINDOW_MS;
-        const numberFailures = numberFresh ? 1 : byNumber.failures + 1;
         await c.query(
           `UPDATE login_failures SET failures = $2, locked_until = $3,
              first_failed_at = CASE WHEN $4 THEN $5 ELSE first_failed_at END
             WHERE mobile = $1`,
-          [
-            mobile,
-            numberFailures,
-            numberFailures >= limits.perNumber ? now + LOCK_MS : null,
-            numberFailures === 1,
-            now,
-          ],
+          [mobile, step.number.failures, step.number.lockedUntil, step.number.fresh, now],
         );
         return true;
       });

@@ -2,7 +2,8 @@ import type { PgClient, PgDb } from '../db/pg.ts';
 import { HOUR } from '../time.ts';
 
 import type { OutboxRow } from './codeSender.ts';
-import { CODE_TTL_MS, freshCode, judgeCode, MAX_WRONG_TRIES, type CodeRow } from './resetCodes.ts';
+import { freshCode, judgeCode, type CodeRow } from './resetCodes.ts';
+import { CODE_TTL_MS, codeIsLive, mayResetAgain } from './rules.ts';
 import type { AccountsStore } from './store.ts';
 
 type ResetCodes = Pick<AccountsStore, 'newResetCode' | 'checkResetCode' | 'latestOutboxCode'>;
@@ -28,8 +29,10 @@ export function pgResetCodes(pg: PgDb): ResetCodes {
           )
         ).rows[0];
         if (
-          Number(sent.from_address) >= ceilings.perAddress ||
-          Number(sent.all) >= ceilings.perNumber
+          !mayResetAgain(
+            { fromAddress: Number(sent.from_address), all: Number(sent.all) },
+            ceilings,
+          )
         ) {
           return null;
         }
@@ -69,12 +72,7 @@ export function pgResetCodes(pg: PgDb): ResetCodes {
         } else if (verdict === 'ok') {
           await c.query('UPDATE reset_codes SET used_at = $1 WHERE id = $2', [now, row.id]);
         }
-        const live =
-          !!row &&
-          verdict !== 'ok' &&
-          row.used_at === null &&
-          attempts < MAX_WRONG_TRIES &&
-          row.expires_at > now;
+        const live = verdict !== 'ok' && codeIsLive(row && { ...row, attempts }, now);
         // A code that can no longer be used has no business in the outbox.
         if (!live) await dropOutbox(c, player.mobile);
         return verdict;

@@ -1,22 +1,13 @@
 import type { Db } from '../db/open.ts';
 
-import { pruneKeptReplies } from '../http/idempotency.ts';
+import { pruneStatements } from './rules.ts';
+import { lifetimesOf } from './tokens.ts';
 
-import { purgeOutbox } from './codeSender.ts';
-import { pruneLoginFailures } from './lockout.ts';
-import { pruneResetCodes } from './resetCodes.ts';
-import { pruneTokens } from './tokens.ts';
-
-/**
- * Deletes what no longer works: expired tokens and codes, outbox copies, idle counters, and
- * replies kept under an Idempotency-Key for longer than `keepRepliesMs`.
- */
+/** Deletes what no longer works (pruneStatements), in one transaction. */
 export function pruneExpired(db: Db, now: number, keepRepliesMs: number): void {
   db.transaction(() => {
-    pruneTokens(db, now);
-    purgeOutbox(db, now);
-    pruneResetCodes(db, now);
-    pruneLoginFailures(db, now);
-    pruneKeptReplies(db, now, keepRepliesMs);
+    for (const s of pruneStatements(now, lifetimesOf(db), keepRepliesMs, () => '?')) {
+      db.prepare(s.sql).run(...s.params);
+    }
   }).immediate();
 }

@@ -1,11 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { Db } from '../db/open.ts';
-import { DAY, HOUR, MINUTE } from '../time.ts';
+import { HOUR } from '../time.ts';
 
-export const CODE_TTL_MS = 10 * MINUTE;
-export const MAX_WRONG_TRIES = 5;
-export const MAX_CODES_PER_HOUR = 5;
+import { CODE_TTL_MS, codeIsLive, MAX_WRONG_TRIES } from './rules.ts';
 
 export type CodeRow = {
   id: number;
@@ -98,10 +96,5 @@ export function hasLiveCode(db: Db, userId: number, now: number): boolean {
       `SELECT attempts, expires_at, used_at FROM reset_codes WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
     )
     .get(userId) as Pick<CodeRow, 'attempts' | 'expires_at' | 'used_at'> | undefined;
-  return !!row && row.used_at === null && row.attempts < MAX_WRONG_TRIES && row.expires_at > now;
-}
-
-/** Code rows older than a day: the hourly count per number no longer needs them. */
-export function pruneResetCodes(db: Db, now: number): number {
-  return db.prepare('DELETE FROM reset_codes WHERE created_at <= ?').run(now - DAY).changes;
+  return codeIsLive(row, now);
 }

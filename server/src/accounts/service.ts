@@ -6,7 +6,7 @@ import { isMobileNumber } from '../settings.ts';
 import { MINUTE } from '../time.ts';
 
 import { requireToken, resolveToken, type Session } from './auth.ts';
-import type { LoginLimits } from './lockout.ts';
+import type { LoginLimits } from './rules.ts';
 import {
   burnPasswordCheck,
   hashPassword,
@@ -15,7 +15,7 @@ import {
   type HashQueue,
 } from './passwords.ts';
 import { MobileTaken, type UserRecord } from './repository.ts';
-import { MAX_CODES_PER_HOUR } from './resetCodes.ts';
+import { MAX_CODES_PER_HOUR } from './rules.ts';
 import type { ResetGuard } from './resetGuard.ts';
 
 /** How long a verified reset code lets its token set a new password. */

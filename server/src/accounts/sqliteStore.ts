@@ -15,6 +15,7 @@ import {
   userRecord,
 } from './repository.ts';
 import { checkResetCode, codesSentInLastHour, createResetCode, hasLiveCode } from './resetCodes.ts';
+import { mayResetAgain } from './rules.ts';
 import type { AccountsStore } from './store.ts';
 import {
   bindToken,
@@ -69,9 +70,7 @@ export function sqliteAccountsStore(db: Db): AccountsStore {
       return db
         .transaction(() => {
           const sent = codesSentInLastHour(db, player.mobile, address, now);
-          if (sent.fromAddress >= ceilings.perAddress || sent.all >= ceilings.perNumber) {
-            return null;
-          }
+          if (!mayResetAgain(sent, ceilings)) return null;
           // The older code stops counting now: its copy in the outbox goes with it.
           dropOutboxCodes(db, player.mobile);
           const code = createResetCode(db, player.id, player.mobile, address, now);

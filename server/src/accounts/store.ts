@@ -1,5 +1,5 @@
 import type { CodeSender, OutboxRow } from './codeSender.ts';
-import type { LoginLimits } from './lockout.ts';
+import type { LoginLimits } from './rules.ts';
 import type { NewPlayer, Player, PlayerWithHash, UserRecord } from './repository.ts';
 import type { CodeCheck } from './resetCodes.ts';
 import type { Session, TokenKind, TokenLifetimes } from './tokens.ts';

@@ -23,7 +23,7 @@ export function setTokenLifetimes(db: Db, l: TokenLifetimes): void {
   lifetimes.set(db, l);
 }
 
-function lifetimesOf(db: Db): TokenLifetimes {
+export function lifetimesOf(db: Db): TokenLifetimes {
   return lifetimes.get(db) ?? DEFAULT_LIFETIMES;
 }
 
@@ -57,14 +57,6 @@ export function issueToken(db: Db, kind: TokenKind, userId: number | null, now: 
     'INSERT INTO tokens (token_hash, kind, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
   ).run(hashToken(token), kind, userId, now, now);
   return token;
-}
-
-/**
- * The token's row while it works: not revoked, and not expired. A token bound to a player
- * expires after a time without use; a guest token no login has bound, a time after its issue.
- */
-export function findLiveToken(db: Db, token: string): TokenRow | null {
-  return findLiveSession(db, token)?.token ?? null;
 }
 
 /** Whether a token row has not expired by `now`. */
@@ -104,19 +96,6 @@ function stillAlive(
 }
 
 /** Deletes revoked and expired tokens; returns how many. */
-export function pruneTokens(db: Db, now: number): number {
-  const { boundIdleMs, guestMs } = lifetimesOf(db);
-  return db.transaction(
-    () =>
-      db.prepare('DELETE FROM tokens WHERE revoked = 1').run().changes +
-      db.prepare('DELETE FROM tokens WHERE user_id IS NULL AND created_at <= ?').run(now - guestMs)
-        .changes +
-      db
-        .prepare('DELETE FROM tokens WHERE user_id IS NOT NULL AND last_used_at <= ?')
-        .run(now - boundIdleMs).changes,
-  )();
-}
-
 export type SessionRow = TokenRow & {
   last_used_at: number;
   name: string | null;

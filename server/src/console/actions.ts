@@ -6,31 +6,19 @@
 import type { AppContext } from '../context.ts';
 import { AlreadyDeclared } from '../games/rules.ts';
 import { Refusal } from '../http/refusal.ts';
-import type { NewLogEntry, OperatorSession } from '../operators/accounts.ts';
+import type { OperatorSession } from '../operators/accounts.ts';
+import { logEntry, settlementLog, type Actor } from '../operators/log.ts';
 import { todayIn } from '../time.ts';
 
-type Json = Record<string, unknown>;
-
 /** An entry of the operator log, made now. */
-function entry(
+const entry = (
   ctx: AppContext,
-  actor: { name: string; role: string },
+  actor: Actor,
   action: string,
   record: [kind: string, id: string | number],
-  before: Json | null,
-  after: Json | null,
-): NewLogEntry {
-  return {
-    at: ctx.clock.now(),
-    operator: actor.name,
-    role: actor.role,
-    action,
-    record_kind: record[0],
-    record_id: String(record[1]),
-    before: before && JSON.stringify(before),
-    after: after && JSON.stringify(after),
-  };
-}
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown> | null,
+) => logEntry(ctx.clock.now(), actor, action, record, before, after);
 
 const DEPOSIT_WORD = { success: 'confirmed', failed: 'rejected', process: 'pending' } as const;
 const WITHDRAWAL_WORD = { success: 'paid', failed: 'rejected', process: 'pending' } as const;
@@ -50,17 +38,13 @@ export async function settleDeposit(
   const { payments } = ctx.store;
   const known = (await payments.pendingDeposits()).find((d) => d.id === id)?.mobile;
   const state = DEPOSIT_WORD[outcome];
-  const r = await payments.settleDeposit(id, outcome, ctx.clock.now(), (x) =>
-    x.outcome !== 'settled'
-      ? null
-      : entry(
-          ctx,
-          actor,
-          outcome === 'success' ? 'confirm deposit' : 'reject deposit',
-          ['deposit', id],
-          { state: 'pending', amount: x.row.amount, mobile: known ?? `player ${x.row.user_id}` },
-          { state, balance: x.balance },
-        ),
+  const now = ctx.clock.now();
+  const action = outcome === 'success' ? 'confirm deposit' : 'reject deposit';
+  const r = await payments.settleDeposit(
+    id,
+    outcome,
+    now,
+    settlementLog(now, actor, ['deposit', id], action, state, known),
   );
   if (r.outcome === 'unknown') throw new Refusal(404, `No deposit ${id}`);
   if (r.outcome === 'not-pending') {
@@ -79,17 +63,13 @@ export async function settleWithdrawal(
   const { payments } = ctx.store;
   const known = (await payments.pendingWithdrawals()).find((w) => w.id === id)?.player_mobile;
   const state = WITHDRAWAL_WORD[outcome];
-  const r = await payments.settleWithdrawal(id, outcome, ctx.clock.now(), (x) =>
-    x.outcome !== 'settled'
-      ? null
-      : entry(
-          ctx,
-          actor,
-          outcome === 'success' ? 'mark withdrawal paid' : 'reject withdrawal',
-          ['withdrawal', id],
-          { state: 'pending', amount: x.row.amount, mobile: known ?? `player ${x.row.user_id}` },
-          { state, balance: x.balance },
-        ),
+  const now = ctx.clock.now();
+  const action = outcome === 'success' ? 'mark withdrawal paid' : 'reject withdrawal';
+  const r = await payments.settleWithdrawal(
+    id,
+    outcome,
+    now,
+    settlementLog(now, actor, ['withdrawal', id], action, state, known),
   );
   if (r.outcome === 'unknown') throw new Refusal(404, `No withdrawal ${id}`);
   if (r.outcome === 'not-pending') {

@@ -1,4 +1,5 @@
 import { OperatorError, type Commands } from '../operator/command.ts';
+import { COMMAND_LINE, logEntry } from '../operators/log.ts';
 import { timeOfDayIn, todayIn } from '../time.ts';
 
 import { isOpen, isTimeOfDay } from './schedule.ts';
@@ -56,13 +57,19 @@ export const gamesCommands: Commands = {
       const now = clock.now();
       const date = todayIn(settings.timeZone, clock);
       try {
-        const s = await store.games.declareAndSettle(settings, {
-          gameId: game.id,
-          date,
-          now,
-          number,
-          mustDeclare: true,
-        });
+        const s = await store.games.declareAndSettle(
+          settings,
+          { gameId: game.id, date, now, number, mustDeclare: true },
+          (x) =>
+            logEntry(
+              now,
+              COMMAND_LINE,
+              'declare result',
+              ['game', game.id],
+              { name: game.name, date, result: null },
+              { result: x.number, bids: x.bids, winners: x.winners, paid: x.paid },
+            ),
+        );
         print(
           `declared ${s.number} for game ${game.id} (${game.name}) on ${date}: ${s.bids} bid(s) settled, ` +
             `${s.winners} won, paid ${s.paid}, referral ${s.commission}`,

@@ -1,5 +1,5 @@
-// A bid on PostgreSQL in one round trip: BEGIN, the game row FOR SHARE, one statement that does
-// the rest, and COMMIT, sent together (PgDb.inOneTrip). The lock has a statement of its own: a
+// A bid on PostgreSQL in one round trip: BEGIN, the game day's lock, one statement that does the
+// rest, and COMMIT, sent together (PgDb.inOneTrip). The lock has a statement of its own: a
 // statement that waited for a lock still reads from the moment it started, so the day's result
 // is read by the next one.
 
@@ -7,14 +7,23 @@ import { hashToken, TOUCH_EVERY_MS, type TokenLifetimes } from '../accounts/toke
 import type { PgClient, PgDb } from '../db/pg.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 import { Refusal } from '../http/refusal.ts';
+import { replyOfKept } from '../http/rules.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
 
 import type { PlaceBids } from './bids.ts';
 import { BidRefused } from './rules.ts';
 
-/** Locks the game row: a declaration (FOR UPDATE) waits for the bid, or the bid sees its result. */
-export const BID_GAME_LOCK = 'SELECT 1 FROM games WHERE id = $1 FOR SHARE';
+/**
+ * The game's lock, shared by its bids and taken alone by its declaration (GAME_DECLARE_LOCK):
+ * a declaration waits for the bids under way and settles them, and a bid after it sees its
+ * result. An advisory lock, held in memory only: a row lock shared by many transactions
+ * would be written into the game's row, one page every bid of the game shares.
+ */
+export const BID_GAME_LOCK =
+  "SELECT pg_advisory_xact_lock_shared(hashtext('tavrelo:game'), hashtext($1::text))";
+export const GAME_DECLARE_LOCK =
+  "SELECT pg_advisory_xact_lock(hashtext('tavrelo:game'), hashtext($1::text))";
 
 /**
  * The rest of a bid. Each money rule it encodes is named where it stands; the same decisions
@@ -52,14 +61,14 @@ export const PLACE_BID = `WITH t AS MATERIALIZED (
   ON CONFLICT (user_id, key) DO NOTHING
   RETURNING user_id
 ), b AS MATERIALIZED (
-  -- Balance rule (addEntry): a debit never takes the balance below 0. The row is locked only
-  -- when everything else allows the bid, so a refused bid waits for nobody.
+  -- Balance rule (addEntry): a debit never takes the balance below 0. Read here as it stood
+  -- when the statement began; the entry's trigger then moves the row under its lock, and the
+  -- row's CHECK (balance >= 0) refuses a debit that a bid committed meanwhile left uncovered.
   SELECT w.user_id FROM wallet_balances w
    WHERE w.user_id = (SELECT user_id FROM ok WHERE suspended = 0 AND active = 1 AND in_window
                          AND NOT declared AND NOT guarded)
      AND w.balance >= $10::bigint
      AND ($21::text IS NULL OR EXISTS (SELECT 1 FROM k))
-     FOR UPDATE
 ), e AS (
   INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, note, created_at, updated_at)
   SELECT user_id, 'game', 'debit', 'success', $10, 'bids on ' || (SELECT game_name FROM ok), $4, $4
@@ -173,10 +182,18 @@ function refusalOf(reason: string): Error {
   }
 }
 
-/** The reason refuse_request gave, or null for any other error. */
+/**
+ * The reason refuse_request gave, or 'balance' for the balance row's CHECK; null for any other
+ * error.
+ */
 function undoneReason(err: unknown): string | null {
-  return (err as { code?: string }).code === REFUSED ? (err as Error).message : null;
+  const { code, constraint } = err as { code?: string; constraint?: string };
+  if (code === REFUSED) return (err as Error).message;
+  if (code === CHECK_VIOLATION && constraint === 'wallet_balances_balance_check') return 'balance';
+  return null;
 }
+
+const CHECK_VIOLATION = '23514';
 
 /**
  * Places a bid for the player behind `p.apiToken`. The reply is what `reply()` gives; with a
@@ -268,9 +285,5 @@ async function keptReply(pg: PgDb, userId: number, k: IdempotencyKey): Promise<K
     'SELECT fingerprint, status, reply FROM idempotent_replies WHERE user_id = $1 AND key = $2',
     [userId, k.key],
   );
-  if (!row) return null;
-  if (row.fingerprint !== k.fingerprint) {
-    throw new Refusal(409, 'This request key was already used for a different request');
-  }
-  return { status: row.status, body: JSON.parse(row.reply) };
+  return row ? replyOfKept(row, k.fingerprint) : null;
 }

@@ -7,7 +7,7 @@ import { dayIn, timeOfDayIn } from '../time.ts';
 import { referralNote, referralShareSql } from '../wallet/rules.ts';
 
 import type { BidView, PlaceBids } from './bids.ts';
-import { placeBidByTokenPg } from './pgPlaceBid.ts';
+import { GAME_DECLARE_LOCK, placeBidByTokenPg } from './pgPlaceBid.ts';
 import type { DeclaredResult, GameRow } from './repository.ts';
 import { isOpen } from './schedule.ts';
 import {
@@ -159,8 +159,10 @@ async function declareAndSettlePg(
   payouts: Payouts,
   req: SettleRequest,
 ): Promise<Settled> {
-  // Bids hold the game row FOR SHARE: once this lock is ours no bid of the day is half made,
-  // and a bid that comes later sees the result and is refused.
+  // Bids hold the game's lock shared (or, placed by placeBids, the game row FOR SHARE): once
+  // both are ours no bid of the day is half made, and a bid that comes later sees the result
+  // and is refused.
+  await c.query(GAME_DECLARE_LOCK, [req.gameId]);
   await c.query('SELECT id FROM games WHERE id = $1 FOR UPDATE', [req.gameId]);
   const existing = (
     await c.query<{ number: string }>(

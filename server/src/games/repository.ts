@@ -31,22 +31,6 @@ export function listGames(db: Db): GameRow[] {
   return db.prepare('SELECT * FROM games ORDER BY start_time, id').all() as GameRow[];
 }
 
-/** Records a game's number for a day; a second declaration for the same day is refused by the schema. */
-export function declareResult(
-  db: Db,
-  gameId: number,
-  date: string,
-  number: string,
-  now: number,
-): void {
-  db.prepare('INSERT INTO results (game_id, date, number, declared_at) VALUES (?, ?, ?, ?)').run(
-    gameId,
-    date,
-    number,
-    now,
-  );
-}
-
 const RESULT_COLUMNS = `r.game_id, g.name AS game_name, g.result_time, r.date, r.number, r.declared_at
   FROM results r JOIN games g ON g.id = r.game_id`;
 
@@ -68,13 +52,6 @@ export function latestResult(db: Db): DeclaredResult | null {
 export function findGame(db: Db, id: number): GameRow | null {
   const row = db.prepare('SELECT * FROM games WHERE id = ?').get(id) as GameRow | undefined;
   return row ?? null;
-}
-
-/** The daily schedule the app lists: active games in the order they start. */
-export function activeGames(db: Db): GameRow[] {
-  return db
-    .prepare('SELECT * FROM games WHERE active = 1 ORDER BY start_time, id')
-    .all() as GameRow[];
 }
 
 /** The active games in the order they start, each with whether the day has its result. */

@@ -11,13 +11,14 @@ import type { Transaction } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
 
 import { Refusal } from './refusal.ts';
+import { replyOfKept, type KeptReply } from './rules.ts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,200}$/;
 
 /** A stored or fresh reply to a money request. */
-export type KeptReply = { status: number; body: unknown };
+export type { KeptReply };
 
 export type IdempotencyKey = { key: string; fingerprint: string };
 
@@ -67,17 +68,7 @@ export function keptReply(db: Db, userId: number, k: IdempotencyKey): KeptReply 
       'SELECT fingerprint, status, reply FROM idempotent_replies WHERE user_id = ? AND key = ?',
     )
     .get(userId, k.key) as { fingerprint: string; status: number; reply: string } | undefined;
-  if (!row) return null;
-  if (row.fingerprint !== k.fingerprint) {
-    throw new Refusal(409, 'This request key was already used for a different request');
-  }
-  return { status: row.status, body: JSON.parse(row.reply) };
-}
-
-/** Deletes the replies kept longer than `keepMs`: a repeat comes within minutes, not weeks. */
-export function pruneKeptReplies(db: Db, now: number, keepMs: number): number {
-  return db.prepare('DELETE FROM idempotent_replies WHERE created_at < ?').run(now - keepMs)
-    .changes;
+  return row ? replyOfKept(row, k.fingerprint) : null;
 }
 
 /** Keeps the reply under the key; call inside the same transaction as the change. */

@@ -5,7 +5,7 @@
 import type { PgClient } from '../db/pg.ts';
 
 import type { IdempotencyKey, KeptReply } from './idempotency.ts';
-import { Refusal } from './refusal.ts';
+import { replyOfKept } from './rules.ts';
 
 /**
  * Runs `change` with the key's guarantee inside the caller's transaction: a repeat returns the
@@ -43,9 +43,6 @@ export async function onceByKeyPg(
     );
     // Pruned between the two statements: claim it afresh.
     if (rows.length === 0) continue;
-    if (rows[0].fingerprint !== k.fingerprint) {
-      throw new Refusal(409, 'This request key was already used for a different request');
-    }
-    return { status: rows[0].status, body: JSON.parse(rows[0].reply) };
+    return replyOfKept(rows[0], k.fingerprint);
   }
 }

@@ -34,3 +34,56 @@ export async function appendLogPg(c: PgClient, e: NewLogEntry | null | undefined
     values(e),
   );
 }
+
+export type Actor = { name: string; role: string };
+
+/** Actions taken with `npm run operator`. */
+export const COMMAND_LINE: Actor = { name: 'command line', role: '-' };
+
+type Json = Record<string, unknown>;
+
+export function logEntry(
+  at: number,
+  actor: Actor,
+  action: string,
+  record: [kind: string, id: string | number],
+  before: Json | null,
+  after: Json | null,
+): NewLogEntry {
+  return {
+    at,
+    operator: actor.name,
+    role: actor.role,
+    action,
+    record_kind: record[0],
+    record_id: String(record[1]),
+    before: before && JSON.stringify(before),
+    after: after && JSON.stringify(after),
+  };
+}
+
+type Settlement =
+  | { outcome: 'settled'; row: { amount: number; user_id: number }; balance: number }
+  | { outcome: 'not-pending' | 'unknown' };
+
+/** The entry of a deposit or withdrawal settled by this call; none when it was not pending. */
+export function settlementLog(
+  at: number,
+  actor: Actor,
+  record: ['deposit' | 'withdrawal', number],
+  action: string,
+  state: string,
+  mobile?: string,
+): LogOf<Settlement> {
+  return (r) =>
+    r.outcome !== 'settled'
+      ? null
+      : logEntry(
+          at,
+          actor,
+          action,
+          record,
+          { state: 'pending', amount: r.row.amount, mobile: mobile ?? `player ${r.row.user_id}` },
+          { state, balance: r.balance },
+        );
+}

@@ -9,6 +9,7 @@ import {
   OperatorNameTaken,
   ROLES,
 } from './accounts.ts';
+import { COMMAND_LINE, logEntry } from './log.ts';
 
 /** How a command reads one line of standard input; tests hand in their own. */
 export type LineReader = () => Promise<string>;
@@ -60,9 +61,6 @@ export const readStdinLine: LineReader = () =>
 const readerOf = (ctx: OperatorContext): LineReader =>
   (ctx as OperatorContext & { readLine?: LineReader }).readLine ?? readStdinLine;
 
-/** The command line's own entries in the operator log. */
-const COMMAND_LINE = { operator: 'command line', role: '-' };
-
 export const operatorsCommands: Commands = {
   'add-operator': {
     args: ['<name>', '<role>'],
@@ -86,15 +84,9 @@ export const operatorsCommands: Commands = {
         if (err instanceof OperatorNameTaken) throw new OperatorError(`operator ${name} exists`);
         throw err;
       }
-      await store.operators.appendLog({
-        ...COMMAND_LINE,
-        at: clock.now(),
-        action: 'add operator',
-        record_kind: 'operator',
-        record_id: name,
-        before: null,
-        after: JSON.stringify({ role }),
-      });
+      await store.operators.appendLog(
+        logEntry(clock.now(), COMMAND_LINE, 'add operator', ['operator', name], null, { role }),
+      );
       print(`operator ${name} added`);
     },
   },
@@ -104,15 +96,11 @@ export const operatorsCommands: Commands = {
     async run({ store, clock, print }, [name]) {
       const gone = await store.operators.remove(name);
       if (!gone) throw new OperatorError(`no operator ${name}`);
-      await store.operators.appendLog({
-        ...COMMAND_LINE,
-        at: clock.now(),
-        action: 'remove operator',
-        record_kind: 'operator',
-        record_id: name,
-        before: null,
-        after: JSON.stringify({ sessions_ended: gone.sessions }),
-      });
+      await store.operators.appendLog(
+        logEntry(clock.now(), COMMAND_LINE, 'remove operator', ['operator', name], null, {
+          sessions_ended: gone.sessions,
+        }),
+      );
       print(`operator ${name} removed; ${gone.sessions} session(s) ended`);
     },
   },

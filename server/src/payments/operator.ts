@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
 import { OperatorError, recordId, type Commands } from '../operator/command.ts';
+import { COMMAND_LINE, logEntry, settlementLog } from '../operators/log.ts';
 import type { Store } from '../store/store.ts';
 import { dateTimeText } from '../time.ts';
 
@@ -55,11 +56,10 @@ export const paymentsCommands: Commands = {
     args: ['<id>'],
     summary: 'the payment arrived: the deposit counts in the balance from now on',
     async run(ctx, [idText]) {
-      const r = await ctx.store.payments.settleDeposit(
-        recordId(idText),
-        'success',
-        ctx.clock.now(),
-      );
+      const id = recordId(idText);
+      const now = ctx.clock.now();
+      const log = settlementLog(now, COMMAND_LINE, ['deposit', id], 'confirm deposit', 'confirmed');
+      const r = await ctx.store.payments.settleDeposit(id, 'success', now, log);
       ctx.print(await settledText(ctx.store, 'deposit', idText, r, 'confirmed'));
     },
   },
@@ -67,7 +67,10 @@ export const paymentsCommands: Commands = {
     args: ['<id>'],
     summary: 'no such payment arrived: the deposit is marked failed and never counts',
     async run(ctx, [idText]) {
-      const r = await ctx.store.payments.settleDeposit(recordId(idText), 'failed', ctx.clock.now());
+      const id = recordId(idText);
+      const now = ctx.clock.now();
+      const log = settlementLog(now, COMMAND_LINE, ['deposit', id], 'reject deposit', 'rejected');
+      const r = await ctx.store.payments.settleDeposit(id, 'failed', now, log);
       ctx.print(await settledText(ctx.store, 'deposit', idText, r, 'rejected'));
     },
   },
@@ -90,7 +93,15 @@ export const paymentsCommands: Commands = {
     summary: 'the payout was made: the withdrawal is marked paid',
     async run(ctx, [idText]) {
       const id = recordId(idText);
-      const r = await ctx.store.payments.settleWithdrawal(id, 'success', ctx.clock.now());
+      const now = ctx.clock.now();
+      const log = settlementLog(
+        now,
+        COMMAND_LINE,
+        ['withdrawal', id],
+        'mark withdrawal paid',
+        'paid',
+      );
+      const r = await ctx.store.payments.settleWithdrawal(id, 'success', now, log);
       ctx.print(await settledText(ctx.store, 'withdrawal', idText, r, 'paid'));
     },
   },
@@ -99,7 +110,15 @@ export const paymentsCommands: Commands = {
     summary: 'refuse the payout: the withdrawal is marked failed and its amount goes back',
     async run(ctx, [idText]) {
       const id = recordId(idText);
-      const r = await ctx.store.payments.settleWithdrawal(id, 'failed', ctx.clock.now());
+      const now = ctx.clock.now();
+      const log = settlementLog(
+        now,
+        COMMAND_LINE,
+        ['withdrawal', id],
+        'reject withdrawal',
+        'rejected',
+      );
+      const r = await ctx.store.payments.settleWithdrawal(id, 'failed', now, log);
       ctx.print(await settledText(ctx.store, 'withdrawal', idText, r, 'rejected and refunded'));
     },
   },
@@ -186,7 +205,20 @@ export const paymentsCommands: Commands = {
     summary:
       'a held callback has been dealt with (credited by hand, or nothing to do): it leaves the list',
     async run({ store, clock, print }, [idText, note]) {
-      const done = await store.payments.settleHeldCallback(recordId(idText), note, clock.now());
+      const id = recordId(idText);
+      const now = clock.now();
+      const done = await store.payments.settleHeldCallback(id, note, now, (r) =>
+        r === 'settled'
+          ? logEntry(
+              now,
+              COMMAND_LINE,
+              'settle held callback',
+              ['callback', id],
+              { state: 'held' },
+              { state: 'settled', note },
+            )
+          : null,
+      );
       if (done === 'unknown') throw new OperatorError(`no callback with id ${idText}`);
       if (done === 'not-held') throw new OperatorError(`callback ${idText} is not held`);
       print(`callback ${idText} settled`);

@@ -1,13 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
-import {
-  ImageBackground,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { currentRoute } from '@/app/currentRoute';
 import type { TabProps } from '@/app/navigation';
@@ -26,6 +19,7 @@ import { appUpdate } from '@/platform/appUpdate';
 import { urlOpener } from '@/platform/urlOpener';
 import { showAlert } from '@/ui/alert';
 import { runRequest } from '@/ui/requestFlow';
+import { useAppWindow } from '@/ui/AppColumn';
 import { useFocusLoad } from '@/ui/useFocusLoad';
 import { t, useT } from '@/ui/i18n';
 
@@ -46,7 +40,7 @@ const COLOUR_PERIOD_MS = 2000;
 
 export default function Home({ navigation }: TabProps<'Home'>) {
   useT();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useAppWindow();
   const [latest, setLatest] = useState({ number: '..', name: '', time: '' });
   const [numberColour, setNumberColour] = useState<string>(Palette.DarkPrimary);
   const [homeMessage, setHomeMessage] = useState<string | undefined>(undefined);

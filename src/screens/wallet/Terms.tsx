@@ -1,10 +1,11 @@
 import RenderHtml from '@native-html/render';
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getTerms } from '@/net/api';
 import { isRefusal } from '@/net/records';
 import { urlOpener } from '@/platform/urlOpener';
+import { useAppWindow } from '@/ui/AppColumn';
 import { runRequest } from '@/ui/requestFlow';
 
 import { isHiddenNode, isOpenableLink } from './termsRules';
@@ -19,7 +20,7 @@ const renderersProps = {
 
 /** The terms, fetched on every opening and never kept on the phone. */
 export default function Terms() {
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindow();
   const [content, setContent] = useState<string | null>(null);
 
   useEffect(() => {
