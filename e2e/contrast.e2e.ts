@@ -76,6 +76,11 @@ test('every text over a picture reads: Login, Signup, reset, Harf and the side m
   await tap(page.getByLabel('Menu'));
   await expect(shown(page.getByText('Available Balance : 1250'))).toBeVisible();
   faint.push(...(await faintOn(page, 'side-menu')));
+  // On a small phone the rows run below the fold: the last of them, scrolled to, reads too.
+  await page.setViewportSize({ width: 320, height: 640 });
+  await shown(page.getByLabel('Logout', { exact: true })).scrollIntoViewIfNeeded();
+  faint.push(...(await faintOn(page, 'side-menu-320')));
+  await page.setViewportSize({ width: 390, height: 844 });
   await page.keyboard.press('Escape');
   await expect(shown(page.getByText('Available Balance : 1250'))).toHaveCount(0);
 

@@ -93,7 +93,7 @@ export default function HeaderBar({ navigation }: Props) {
           <Text testID="player-name" style={styles.name}>
             {name}
           </Text>
-          <Text style={styles.balance}>{`Wallet Balance : ${balance}`}</Text>
+          <Text style={styles.balance}>{t('header.balance', { balance })}</Text>
         </View>
       </View>
     </View>

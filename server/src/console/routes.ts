@@ -68,7 +68,9 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): vo
     [`${CONSOLE_PREFIX}/console.css`, 'console.css'],
   ] as const) {
     app.get(url, async (_req, reply) => {
-      reply.header('content-type', FILES[name].type).header('cache-control', 'no-cache');
+      // The page is never kept: after a sign-out, Back must not bring a signed-in page back.
+      const cache = name === 'index.html' ? 'no-store' : 'no-cache';
+      reply.header('content-type', FILES[name].type).header('cache-control', cache);
       return FILES[name].body;
     });
   }

@@ -3,11 +3,12 @@
 // statement that waited for a lock still reads from the moment it started, so the day's result
 // is read by the next one.
 
-import { hashToken, TOUCH_EVERY_MS, type TokenLifetimes } from '../accounts/tokens.ts';
+import { TOKEN_CTES, tokenValues } from '../accounts/pgTokenCheck.ts';
+import { hashToken, type TokenLifetimes } from '../accounts/tokens.ts';
 import type { PgClient, PgDb } from '../db/pg.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
+import { keptReplyPg, undoneReason } from '../http/pgOneTrip.ts';
 import { Refusal } from '../http/refusal.ts';
-import { replyOfKept } from '../http/rules.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
 
@@ -31,18 +32,7 @@ export const GAME_DECLARE_LOCK =
  * Nothing is written unless everything allows the bid; a refusal after the request key was
  * claimed raises (refuse_request), so the claim goes with the rest.
  */
-export const PLACE_BID = `WITH t AS MATERIALIZED (
-  -- Token rule (isAlive): not revoked; a guest token lives a while from its issue, a bound one
-  -- while it is used.
-  SELECT id, pair_id, user_id, last_used_at FROM tokens
-   WHERE token_hash = $1::text AND revoked = 0
-     AND CASE WHEN user_id IS NULL THEN created_at > $2::bigint ELSE last_used_at > $3::bigint END
-), touched AS (
-  -- Use is recorded at most once an hour (needsTouch), on both tokens of one sign-in.
-  UPDATE tokens SET last_used_at = $4::bigint
-   WHERE id IN (SELECT id FROM t UNION ALL SELECT pair_id FROM t)
-     AND (SELECT last_used_at FROM t) <= $5::bigint
-), ok AS MATERIALIZED (
+export const PLACE_BID = `WITH ${TOKEN_CTES}, ok AS MATERIALIZED (
   SELECT u.id AS user_id, u.suspended, g.id AS game_id, g.name AS game_name, g.active,
          -- Game window rule (isOpen): from the start minute up to, not including, the end
          -- minute, and never once the day's result exists.
@@ -108,9 +98,6 @@ SELECT user_id, refused,
             THEN refuse_request(refused) END AS undone
   FROM verdict`;
 
-/** The SQLSTATE of refuse_request: a refusal that undid what the statement had claimed. */
-export const REFUSED = 'TV001';
-
 type Verdict = { user_id: number | null; refused: string | null };
 
 export type BidByToken = Omit<PlaceBids, 'userId'> & { apiToken: string };
@@ -138,11 +125,7 @@ function placeValues(
   const x = p.bid.crossing;
   if (x) for (const n of x.numbers) line('number', n, x.amount, true);
   return [
-    hashToken(p.apiToken),
-    p.now - lifetimes.guestMs,
-    p.now - lifetimes.boundIdleMs,
-    p.now,
-    p.now - TOUCH_EVERY_MS,
+    ...tokenValues(lifetimes, p.apiToken, p.now),
     p.gameId,
     dayIn(p.timeZone, p.now),
     timeOfDayIn(p.timeZone, p.now),
@@ -183,19 +166,6 @@ function refusalOf(reason: string): Error {
 }
 
 /**
- * The reason refuse_request gave, or 'balance' for the balance row's CHECK; null for any other
- * error.
- */
-function undoneReason(err: unknown): string | null {
-  const { code, constraint } = err as { code?: string; constraint?: string };
-  if (code === REFUSED) return (err as Error).message;
-  if (code === CHECK_VIOLATION && constraint === 'wallet_balances_balance_check') return 'balance';
-  return null;
-}
-
-const CHECK_VIOLATION = '23514';
-
-/**
  * Places a bid for the player behind `p.apiToken`. The reply is what `reply()` gives; with a
  * key, the kept reply of an earlier request under it (or 409 for a different body under it).
  */
@@ -227,7 +197,7 @@ export async function placeBidByTokenPg(
     if (reason === null) return kept ?? reply();
     if (reason === 'guarded') return placeGuarded(pg, lifetimes, p, key, kept, reply);
     if (reason === 'repeat') {
-      const again = await keptReply(pg, verdict.user_id!, key!);
+      const again = await keptReplyPg(pg, verdict.user_id!, key!);
       // Pruned since: the key is free again.
       if (again) return again;
       continue;
@@ -271,19 +241,10 @@ async function placeGuarded(
     const reason = verdict.refused;
     if (reason === null) return kept ?? reply();
     if (reason === 'repeat') {
-      const again = await keptReply(pg, verdict.user_id!, key!);
+      const again = await keptReplyPg(pg, verdict.user_id!, key!);
       if (again) return again;
       continue;
     }
     throw refusalOf(reason);
   }
-}
-
-/** The reply kept under a key, read afresh (the claim may have committed a moment ago). */
-async function keptReply(pg: PgDb, userId: number, k: IdempotencyKey): Promise<KeptReply | null> {
-  const [row] = await pg.query<{ fingerprint: string; status: number; reply: string }>(
-    'SELECT fingerprint, status, reply FROM idempotent_replies WHERE user_id = $1 AND key = $2',
-    [userId, k.key],
-  );
-  return row ? replyOfKept(row, k.fingerprint) : null;
 }

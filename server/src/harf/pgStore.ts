@@ -3,6 +3,7 @@
 // the settlement looked at the bids. Opening a draw is serialised by its own lock, so each draw
 // is opened once whichever process asks first.
 
+import { DEFAULT_LIFETIMES, type TokenLifetimes } from '../accounts/tokens.ts';
 import { rows, type PgClient, type PgDb, type Queryable } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
@@ -11,6 +12,7 @@ import { addEntryPg } from '../wallet/pgLedger.ts';
 
 import type { PlayerBid, PlayerDraw } from './bets.ts';
 import { seal } from './commitment.ts';
+import { placeBetByTokenPg } from './pgPlaceBet.ts';
 import {
   DigitLocked,
   digitMayBeFixed,
@@ -209,7 +211,10 @@ async function settleDraw(
 /** No sealed draw runs at the bet's time yet: it is opened, and the bet tried once more. */
 class NoDraw extends Error {}
 
-export function pgHarfStore(pg: PgDb): HarfStore {
+export function pgHarfStore(
+  pg: PgDb,
+  lifetimes: () => TokenLifetimes = () => DEFAULT_LIFETIMES,
+): HarfStore {
   async function currentDraw(drawSeconds: number, now: number): Promise<DrawRow> {
     const [existing] = await pg.query<DrawRow>(DRAW_AT, [now]);
     if (existing && isSealed(existing)) return existing;
@@ -248,6 +253,12 @@ export function pgHarfStore(pg: PgDb): HarfStore {
         [userId, limit],
       );
       return found.map(({ bids, ...draw }): PlayerDraw => ({ draw, bids }));
+    },
+
+    placeBetByToken(p, key, reply) {
+      return placeBetByTokenPg(pg, lifetimes(), p, key, reply, () =>
+        currentDraw(p.drawSeconds, p.now),
+      );
     },
 
     async placeBet(p, key, reply) {

@@ -161,25 +161,52 @@ export function registerHarfRoutes(
       },
     },
     async (req, reply) => {
-      const { player } = await requireToken(store, req.query.api_token);
-      if (!player) throw new Refusal(401, 'Please login');
-      if (player.suspended) throw new Refusal(...BET_REFUSALS.suspended);
+      const signedIn = async () => {
+        const { player } = await requireToken(store, req.query.api_token);
+        if (!player) throw new Refusal(401, 'Please login');
+        if (player.suspended) throw new Refusal(...BET_REFUSALS.suspended);
+        return player;
+      };
       const key = idempotencyKeyOf(req);
-      const bet = readHarfBet(req.body);
       const now = clock.now();
-      const done = await store.harf
-        .placeBet(
+      const placed = (draw: { id: number }) => ({
+        status: 200,
+        body: { error: false, success: `Bet of ₹${bet.total} placed on draw ${draw.id}` },
+      });
+      let bet: ReturnType<typeof readHarfBet>;
+      let placing: Promise<{ status: number; body: unknown }>;
+      if (store.harf.placeBetByToken) {
+        try {
+          bet = readHarfBet(req.body);
+        } catch (err) {
+          // A token refusal comes first, as where the token is checked on its own.
+          await signedIn();
+          throw err;
+        }
+        // The token, the player and the whole bet in one request to the database.
+        placing = store.harf.placeBetByToken(
+          {
+            apiToken: req.query.api_token ?? '',
+            bet,
+            drawSeconds: settings.harfDrawSeconds,
+            now,
+          },
+          key,
+          placed,
+        );
+      } else {
+        const player = await signedIn();
+        bet = readHarfBet(req.body);
+        placing = store.harf.placeBet(
           { userId: player.id, bet, drawSeconds: settings.harfDrawSeconds, now },
           key,
-          (draw) => ({
-            status: 200,
-            body: { error: false, success: `Bet of ₹${bet.total} placed on draw ${draw.id}` },
-          }),
-        )
-        .catch((err: unknown) => {
-          if (err instanceof HarfBetRefused) throw new Refusal(...BET_REFUSALS[err.reason]);
-          throw err;
-        });
+          placed,
+        );
+      }
+      const done = await placing.catch((err: unknown) => {
+        if (err instanceof HarfBetRefused) throw new Refusal(...BET_REFUSALS[err.reason]);
+        throw err;
+      });
       return reply.code(done.status).send(done.body);
     },
   );

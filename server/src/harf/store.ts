@@ -1,3 +1,4 @@
+import type { BetByToken } from './pgPlaceBet.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 
 import type { PlaceHarfBet, PlayerDraw } from './bets.ts';
@@ -43,6 +44,16 @@ export interface HarfStore {
    */
   placeBet(
     p: PlaceHarfBet,
+    key: IdempotencyKey | null,
+    reply: (draw: DrawRow) => KeptReply,
+  ): Promise<KeptReply>;
+  /**
+   * The same for the player behind an api token, the token checked in the same request to the
+   * database: an engine with a round trip per statement has this, the others have not. Throws
+   * Refusal "Invalid Token" / "Please login" as well. `reply` may use only the draw's id.
+   */
+  placeBetByToken?(
+    p: BetByToken & { drawSeconds: number },
     key: IdempotencyKey | null,
     reply: (draw: DrawRow) => KeptReply,
   ): Promise<KeptReply>;

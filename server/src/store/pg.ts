@@ -29,7 +29,7 @@ export function pgStore(pg: PgDb): PgStore {
     games: pgGamesStore(pg, () => lifetimes),
     wallet: pgWalletStore(pg),
     safety: pgSafetyStore(pg),
-    harf: pgHarfStore(pg),
+    harf: pgHarfStore(pg, () => lifetimes),
     payments: pgPaymentsStore(pg),
     async ping() {
       await pg.query('SELECT 1');

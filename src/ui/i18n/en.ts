@@ -260,6 +260,9 @@ export const en = {
   'reality.net': 'Net result: {amount}',
   'dialog.dismiss': 'Dismiss',
   'list.refreshing': 'Refreshing',
+
+  // Header
+  'header.balance': 'Wallet Balance : {balance}',
 } as const;
 
 export type TextKey = keyof typeof en;

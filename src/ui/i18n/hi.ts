@@ -255,4 +255,7 @@ export const hi: Catalogue = {
   'reality.net': 'शुद्ध परिणाम: {amount}',
   'dialog.dismiss': 'हटाएँ',
   'list.refreshing': 'ताज़ा हो रहा है',
+
+  // Header
+  'header.balance': 'वॉलेट शेष : {balance}',
 };

@@ -574,6 +574,11 @@ document.getElementById('signout').addEventListener('click', async () => {
   showSignIn('Signed out.');
 });
 
+// A page brought back from the browser's cache asks the server again who is signed in.
+window.addEventListener('pageshow', (event) => {
+  if (event.persisted) location.reload();
+});
+
 window.addEventListener('hashchange', () => {
   if (me) show(currentPage());
 });
