@@ -4,7 +4,7 @@
 // (declared) and is refused.
 
 import { TOKEN_CTES, tokenValues } from '../accounts/pgTokenCheck.ts';
-import { hashToken, type TokenLifetimes } from '../accounts/tokens.ts';
+import { hashToken, type TokenLifetimes } from '../accounts/rules.ts';
 import type { PgClient, PgDb, Row } from '../db/pg.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 import { keptReplyPg, undoneReason } from '../http/pgOneTrip.ts';

@@ -3,7 +3,7 @@
 // the settlement looked at the bids. Opening a draw is serialised by its own lock, so each draw
 // is opened once whichever process asks first.
 
-import { DEFAULT_LIFETIMES, type TokenLifetimes } from '../accounts/tokens.ts';
+import { DEFAULT_LIFETIMES, type TokenLifetimes } from '../accounts/rules.ts';
 import { rows, type PgClient, type PgDb, type Queryable } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';

@@ -16,7 +16,7 @@ import {
   type CallbackTaken,
   type HeldCallback,
   type HeldSettled,
-} from './callbacks.ts';
+} from './callbackRules.ts';
 
 const numbered = (sql: string) => {
   let n = 0;

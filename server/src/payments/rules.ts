@@ -152,3 +152,9 @@ export function withdrawalRefusal(f: {
 }
 
 export type PendingWithdrawal = WithdrawalRow & { player_mobile: string };
+
+/** A payout method's name is offered once at a time. */
+export class MethodNameTaken extends Error {}
+
+/** The refused add-money reports kept per player, the latest ones. */
+export const REFUSED_KEPT_PER_PLAYER = 20;
