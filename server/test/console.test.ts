@@ -525,3 +525,23 @@ describe(`operator accounts from the command line on ${ENGINE}`, () => {
     );
   });
 });
+
+describe(`console sign-in rate on ${ENGINE}`, () => {
+  test("the players' per-address sign-in rate holds for operators too", async () => {
+    const s = await startServer({ env: { RATE_LIMITS: 'on', RATE_LOGIN: '2' } });
+    try {
+      await addOperator(s, 'rated', 'admin');
+      const tries = [];
+      for (let i = 0; i < 3; i++) {
+        tries.push(await ask(s, '/session', { body: { name: 'rated', password: PASSWORD } }));
+      }
+      assert.deepEqual(
+        tries.map((r) => r.status),
+        [200, 200, 429],
+      );
+      assert.equal(tries[2].body.errorMsg, 'Too many requests, try again later');
+    } finally {
+      await s.close();
+    }
+  });
+});

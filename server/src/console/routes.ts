@@ -6,11 +6,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { isOpen } from '../games/schedule.ts';
 import { isDeclared, isOpenForBets } from '../harf/rules.ts';
+import { limitPerAddress } from '../http/rateLimit.ts';
 import { Refusal } from '../http/refusal.ts';
 import { bool, int, list, obj, okReply, orNull, replies, str } from '../http/replySchema.ts';
 import { hashSecret, type Role } from '../operators/accounts.ts';
 import { LIMIT_NAMES } from '../safety/rules.ts';
-import { DAY, dateTimeText, timeOfDayIn, todayIn } from '../time.ts';
+import { DAY, MINUTE, dateTimeText, timeOfDayIn, todayIn } from '../time.ts';
 
 import * as act from './actions.ts';
 import {
@@ -81,6 +82,15 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post(
     `${api}/session`,
     {
+      // The players' sign-in limit per address, counted apart from theirs.
+      ...(settings.rateLimits
+        ? {
+            onRequest: limitPerAddress(
+              clock,
+              store.accounts.windowCounts('operator-login', settings.rateLogin, MINUTE),
+            ),
+          }
+        : {}),
       schema: {
         body: {
           type: 'object',
