@@ -355,3 +355,36 @@ test('a deposit refused with "Invalid Token" is kept and reported once the playe
   await expect.poll(() => page.evaluate(() => localStorage.getItem('pending_payment'))).toBeNull();
   expect(mine()).toHaveLength(1);
 });
+
+test('a player at the cap of pending deposits is told why and what to do before any code shows', async ({
+  page,
+}) => {
+  const me = await newPlayer(page.request, 'Cap Player');
+  for (let i = 0; i < 5; i++) {
+    const r = await page.request.post(`/api/v1/user/add/money?api_token=${me.token}`, {
+      data: {
+        amount: '100',
+        method_id: 0,
+        upi: null,
+        status: 'process',
+        txnRef: `CAP${i}${me.mobile}`,
+      },
+    });
+    expect(r.status()).toBe(200);
+  }
+  await page.goto('/');
+  await signIn(page, me.mobile, PASSWORD);
+  await expect(shown(page.getByText('Cap Player'))).toBeVisible();
+  await toAccount(page);
+  await tap(page.getByText('Deposit', { exact: true }));
+  await tap(page.getByText('500', { exact: true }));
+  await tap(page.getByText('Add Money', { exact: true }));
+  await expect(
+    page.getByText(
+      /^You have 5 deposits waiting for confirmation.*once one of them is confirmed or rejected$/,
+    ),
+  ).toBeVisible();
+  await expect(page.getByTestId('payment-code')).toHaveCount(0);
+  await expect(page.getByText('Did the payment go through?')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('pending_payment'))).toBeNull();
+});

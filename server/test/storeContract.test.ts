@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Player } from '../src/accounts/repository.ts';
+import type { Player } from '../src/accounts/rules.ts';
 import { LOCK_MS } from '../src/accounts/rules.ts';
 import type { ParsedBid } from '../src/games/bidBody.ts';
 import type { ParsedHarfBet } from '../src/harf/betBody.ts';
@@ -54,12 +54,27 @@ const slip = (lines: ParsedBid['lines']): ParsedBid => ({
   total: lines.reduce((t, l) => t + l.amount, 0),
 });
 
-function bid(userId: number, gameId: number, b: ParsedBid, key: string | null = null, print = 'a') {
-  return s.store.games.placeBids(
-    { userId, gameId, bid: b, now, timeZone: s.settings.timeZone },
-    key === null ? null : { key, fingerprint: print },
-    () => OK,
-  );
+// Bids and bets go the way the routes send them: by api token where the engine offers it.
+const tokens = new Map<number, string>();
+async function tokenOf(userId: number): Promise<string> {
+  if (!tokens.has(userId))
+    tokens.set(userId, await s.store.accounts.issueToken('player', userId, now));
+  return tokens.get(userId)!;
+}
+
+async function bid(
+  userId: number,
+  gameId: number,
+  b: ParsedBid,
+  key: string | null = null,
+  print = 'a',
+) {
+  const k = key === null ? null : { key, fingerprint: print };
+  const p = { gameId, bid: b, now, timeZone: s.settings.timeZone };
+  if (s.store.games.placeBidsByToken) {
+    return s.store.games.placeBidsByToken({ ...p, apiToken: await tokenOf(userId) }, k, () => OK);
+  }
+  return s.store.games.placeBids({ ...p, userId }, k, () => OK);
 }
 
 const harfBet = (stakes: ParsedHarfBet['stakes']): ParsedHarfBet => ({
@@ -73,8 +88,12 @@ function harfTime(): number {
   return Math.floor(now / DRAW_MS) * DRAW_MS + harfSlot * HOUR;
 }
 
-function betAt(userId: number, at: number, b: ParsedHarfBet) {
-  return s.store.harf.placeBet({ userId, bet: b, drawSeconds: DRAW_S, now: at }, null, () => OK);
+async function betAt(userId: number, at: number, b: ParsedHarfBet) {
+  const p = { bet: b, drawSeconds: DRAW_S, now: at };
+  if (s.store.harf.placeBetByToken) {
+    return s.store.harf.placeBetByToken({ ...p, apiToken: await tokenOf(userId) }, null, () => OK);
+  }
+  return s.store.harf.placeBet({ ...p, userId }, null, () => OK);
 }
 
 function deposit(userId: number, amount: number, txnRef: string | null, at = now, cap = 5) {
@@ -571,6 +590,34 @@ const cases: Case[] = [
     },
     reply: refusedDeposit('pending-cap'),
     rows: 2,
+  },
+  {
+    rule: 'payments samePaymentAs',
+    name: "a pending deposit holding a confirmed one's reference is not confirmed, and may be rejected",
+    async run() {
+      const [p, q] = [await player(), await player()];
+      const first = (await deposit(p.id, 100, `PAID-${p.id}`)).body as number;
+      const alike = (await deposit(q.id, 100, `OTHER-${q.id}`)).body as number;
+      // As a deposit recorded before the present compared form may hold it.
+      const [{ ref_key: key }] = await s.sql(
+        'SELECT ref_key FROM deposit_references WHERE deposit_id = ?',
+        first,
+      );
+      await s.sql('INSERT INTO deposit_references (ref_key, deposit_id) VALUES (?, ?)', key, alike);
+      await s.store.payments.settleDeposit(first, 'success', now);
+      const confirm = await s.store.payments.settleDeposit(alike, 'success', now);
+      const reject = await s.store.payments.settleDeposit(alike, 'failed', now);
+      return {
+        reply: [
+          confirm.outcome,
+          (confirm as { confirmed?: number }).confirmed === first,
+          reject.outcome,
+        ],
+        rows: [await balanceOf(p), await balanceOf(q)],
+      };
+    },
+    reply: ['same-payment', true, 'settled'],
+    rows: [100, 0],
   },
   {
     rule: 'payments withdrawalRefusal',

@@ -1,8 +1,7 @@
 import { Refusal } from '../http/refusal.ts';
 
-import type { Player } from './repository.ts';
+import type { Player, Session, TokenRow } from './rules.ts';
 import type { AccountsStore } from './store.ts';
-import type { Session, TokenRow } from './tokens.ts';
 
 export type { Session };
 

@@ -3,7 +3,7 @@ import { COMMAND_LINE, logEntry } from '../operators/log.ts';
 import type { Store } from '../store/store.ts';
 import { dateTimeText } from '../time.ts';
 
-import type { Player } from './repository.ts';
+import type { Player } from './rules.ts';
 
 async function setSuspendedLogged(
   store: Store,

@@ -6,7 +6,7 @@ import {
   randomReferralCode,
   type Player,
   type PlayerWithHash,
-} from './repository.ts';
+} from './rules.ts';
 import type { AccountsStore } from './store.ts';
 
 const uniqueOn = (err: unknown, column: string): boolean =>

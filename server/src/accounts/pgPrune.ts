@@ -2,7 +2,7 @@ import type { PgDb } from '../db/pg.ts';
 
 import { pruneStatements } from './rules.ts';
 import type { AccountsStore } from './store.ts';
-import type { TokenLifetimes } from './tokens.ts';
+import type { TokenLifetimes } from './rules.ts';
 
 /** The prune pass: expired tokens, codes, counters and old kept replies. */
 export function pgPrune(

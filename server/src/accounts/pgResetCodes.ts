@@ -2,7 +2,7 @@ import type { PgClient, PgDb } from '../db/pg.ts';
 import { HOUR } from '../time.ts';
 
 import type { OutboxRow } from './codeSender.ts';
-import { freshCode, judgeCode, type CodeRow } from './resetCodes.ts';
+import { freshCode, judgeCode, type CodeRow } from './rules.ts';
 import { CODE_TTL_MS, codeIsLive, mayResetAgain } from './rules.ts';
 import type { AccountsStore } from './store.ts';
 

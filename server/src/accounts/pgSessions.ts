@@ -1,6 +1,6 @@
 import type { PgClient, PgDb } from '../db/pg.ts';
 
-import { userRecord } from './repository.ts';
+import { userRecord } from './rules.ts';
 import type { AccountsStore } from './store.ts';
 import {
   hashToken,
@@ -11,7 +11,7 @@ import {
   sessionOf,
   type SessionRow,
   type TokenLifetimes,
-} from './tokens.ts';
+} from './rules.ts';
 
 // Tokens are looked up on every request, with no kept copy: the lookup is one indexed query, as
 // cheap as reading a change counter would be, and so a revocation or suspension made by any

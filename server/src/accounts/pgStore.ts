@@ -7,7 +7,7 @@ import { pgResetCodes } from './pgResetCodes.ts';
 import { pgSessions } from './pgSessions.ts';
 import { pgWindowCounts } from './pgWindowCounts.ts';
 import type { AccountsStore } from './store.ts';
-import { DEFAULT_LIFETIMES, type TokenLifetimes } from './tokens.ts';
+import { DEFAULT_LIFETIMES, type TokenLifetimes } from './rules.ts';
 
 export function pgAccountsStore(pg: PgDb): AccountsStore {
   let lifetimes: TokenLifetimes = DEFAULT_LIFETIMES;

@@ -1,7 +1,7 @@
 // The api token of a money request, checked inside that request's own statement on PostgreSQL,
 // so it costs no round trip of its own and every process sees a revocation at once.
 
-import { hashToken, TOUCH_EVERY_MS, type TokenLifetimes } from './tokens.ts';
+import { hashToken, TOUCH_EVERY_MS, type TokenLifetimes } from './rules.ts';
 
 /**
  * CTEs `t` (the live token: id, pair_id, user_id, last_used_at; no row when it does not work)

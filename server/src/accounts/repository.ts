@@ -1,39 +1,16 @@
-import { randomInt } from 'node:crypto';
-
 import type { Db } from '../db/open.ts';
 
-export type Player = {
-  id: number;
-  name: string;
-  mobile: string;
-  referral_code: string;
-  referred_by: number | null;
-  suspended: 0 | 1;
-  created_at: number;
-};
+import {
+  MobileTaken,
+  PLAYER_COLUMNS,
+  randomReferralCode,
+  type NewPlayer,
+  type Player,
+  type PlayerWithHash,
+  type UserRecord,
+} from './rules.ts';
 
-export type PlayerWithHash = Player & { password_hash: string };
-
-/** The player record the app stores after a login or a verified reset code. */
-export type UserRecord = {
-  id: number;
-  name: string;
-  mobile: string;
-  referral_code: string;
-  api_token: string;
-};
-
-export const PLAYER_COLUMNS = 'id, name, mobile, referral_code, referred_by, suspended, created_at';
-
-export function userRecord(player: Player, apiToken: string): UserRecord {
-  return {
-    id: player.id,
-    name: player.name,
-    mobile: player.mobile,
-    referral_code: player.referral_code,
-    api_token: apiToken,
-  };
-}
+export type { NewPlayer, Player, PlayerWithHash, UserRecord };
 
 export function findPlayerById(db: Db, id: number): Player | null {
   const row = db.prepare(`SELECT ${PLAYER_COLUMNS} FROM users WHERE id = ?`).get(id) as
@@ -61,24 +38,6 @@ export function findPlayerByReferralCode(db: Db, code: string): Player | null {
   return row ?? null;
 }
 
-const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-
-export function randomReferralCode(): string {
-  let code = '';
-  for (let i = 0; i < 8; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-  return code;
-}
-
-export class MobileTaken extends Error {}
-
-export type NewPlayer = {
-  name: string;
-  mobile: string;
-  passwordHash: string;
-  referredBy: number | null;
-};
-
-/** Creates a player with a fresh referral code; throws MobileTaken when the number is registered. */
 export function createPlayer(db: Db, p: NewPlayer, now: number): Player {
   for (;;) {
     const code = randomReferralCode();

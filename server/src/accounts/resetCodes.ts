@@ -1,22 +1,16 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-
 import type { Db } from '../db/open.ts';
 import { HOUR } from '../time.ts';
 
-import { CODE_TTL_MS, codeIsLive, MAX_WRONG_TRIES } from './rules.ts';
+import {
+  CODE_TTL_MS,
+  codeIsLive,
+  freshCode,
+  judgeCode,
+  type CodeCheck,
+  type CodeRow,
+} from './rules.ts';
 
-export type CodeRow = {
-  id: number;
-  code_hash: string;
-  salt: string;
-  attempts: number;
-  expires_at: number;
-  used_at: number | null;
-};
-
-function hashCode(code: string, salt: string): string {
-  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
-}
+export type { CodeCheck, CodeRow };
 
 /** Codes sent to the number in the last hour: from `address`, and from every address. */
 export function codesSentInLastHour(
@@ -49,15 +43,6 @@ export function createResetCode(
   return code;
 }
 
-/** A new 6-digit code, with the salt and salted hash that are all the database keeps of it. */
-export function freshCode(): { code: string; salt: string; codeHash: string } {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const salt = randomBytes(16).toString('hex');
-  return { code, salt, codeHash: hashCode(code, salt) };
-}
-
-export type CodeCheck = 'ok' | 'none' | 'used' | 'dead' | 'expired' | 'wrong';
-
 /**
  * Checks a typed code against the player's latest one (an older code stops counting once a
  * newer one is sent). A right code is used up; a wrong one counts, and after MAX_WRONG_TRIES
@@ -77,16 +62,6 @@ export function checkResetCode(db: Db, userId: number, typed: string, now: numbe
     db.prepare('UPDATE reset_codes SET used_at = ? WHERE id = ?').run(now, row!.id);
   }
   return verdict;
-}
-
-/** What a typed code meets in the player's latest code row; the caller records the outcome. */
-export function judgeCode(row: CodeRow | undefined, typed: string, now: number): CodeCheck {
-  if (!row) return 'none';
-  if (row.used_at !== null) return 'used';
-  if (row.attempts >= MAX_WRONG_TRIES) return 'dead';
-  if (row.expires_at <= now) return 'expired';
-  const given = Buffer.from(hashCode(typed, row.salt), 'hex');
-  return timingSafeEqual(given, Buffer.from(row.code_hash, 'hex')) ? 'ok' : 'wrong';
 }
 
 /** Whether the player's latest code could still be verified. */

@@ -6,7 +6,7 @@ import { isMobileNumber } from '../settings.ts';
 import { MINUTE } from '../time.ts';
 
 import { requireToken, resolveToken, type Session } from './auth.ts';
-import type { LoginLimits } from './rules.ts';
+import { MobileTaken, type LoginLimits, type UserRecord } from './rules.ts';
 import {
   burnPasswordCheck,
   hashPassword,
@@ -14,7 +14,6 @@ import {
   verifyPassword,
   type HashQueue,
 } from './passwords.ts';
-import { MobileTaken, type UserRecord } from './repository.ts';
 import { MAX_CODES_PER_HOUR } from './rules.ts';
 import type { ResetGuard } from './resetGuard.ts';
 

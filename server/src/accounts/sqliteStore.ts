@@ -12,10 +12,9 @@ import {
   findPlayerWithHash,
   setPasswordHash,
   setSuspended,
-  userRecord,
 } from './repository.ts';
+import { userRecord, mayResetAgain } from './rules.ts';
 import { checkResetCode, codesSentInLastHour, createResetCode, hasLiveCode } from './resetCodes.ts';
-import { mayResetAgain } from './rules.ts';
 import type { AccountsStore } from './store.ts';
 import {
   bindToken,

@@ -1,8 +1,15 @@
 import type { CodeSender, OutboxRow } from './codeSender.ts';
-import type { LoginLimits } from './rules.ts';
-import type { NewPlayer, Player, PlayerWithHash, UserRecord } from './repository.ts';
-import type { CodeCheck } from './resetCodes.ts';
-import type { Session, TokenKind, TokenLifetimes } from './tokens.ts';
+import type {
+  LoginLimits,
+  NewPlayer,
+  Player,
+  PlayerWithHash,
+  UserRecord,
+  CodeCheck,
+  Session,
+  TokenKind,
+  TokenLifetimes,
+} from './rules.ts';
 
 /**
  * Counts per key in fixed windows, for limits that cap sign-in and reset attempts. Where several

@@ -1,20 +1,22 @@
 import type { Db } from '../db/open.ts';
-import { hash, randomBytes } from 'node:crypto';
-
-import { systemClock, type Clock } from '../clock.ts';
 import { counterVersion } from '../db/changeCounters.ts';
-import { DAY, HOUR } from '../time.ts';
 
-import type { Player } from './repository.ts';
+import {
+  DEFAULT_LIFETIMES,
+  hashToken,
+  isAlive,
+  needsTouch,
+  newToken,
+  SESSION_SELECT,
+  sessionOf,
+  type Session,
+  type SessionRow,
+  type TokenKind,
+  type TokenLifetimes,
+  type TokenRow,
+} from './rules.ts';
 
-/** How long tokens live, and the clock that tells; set by the app for its database. */
-export type TokenLifetimes = { clock: Clock; boundIdleMs: number; guestMs: number };
-
-export const DEFAULT_LIFETIMES: TokenLifetimes = {
-  clock: systemClock,
-  boundIdleMs: 30 * DAY,
-  guestMs: DAY,
-};
+export type { Session, SessionRow, TokenKind, TokenLifetimes, TokenRow };
 
 // Every area checks tokens with only the database at hand, so the lifetimes go with it.
 const lifetimes = new WeakMap<Db, TokenLifetimes>();
@@ -27,29 +29,6 @@ export function lifetimesOf(db: Db): TokenLifetimes {
   return lifetimes.get(db) ?? DEFAULT_LIFETIMES;
 }
 
-/** Use is recorded at most this often: a write per request would cost more than it tells. */
-export const TOUCH_EVERY_MS = HOUR;
-
-/** A new api token: 32 random bytes as hex. Only its hash is ever stored. */
-export function newToken(): string {
-  return randomBytes(32).toString('hex');
-}
-
-export function hashToken(token: string): string {
-  // The one-shot form: a Hash object per request costs more than the hashing.
-  return hash('sha256', token, 'hex');
-}
-
-export type TokenKind = 'guest' | 'player';
-
-export type TokenRow = {
-  id: number;
-  kind: TokenKind;
-  user_id: number | null;
-  reset_allowed_until: number | null;
-  created_at: number;
-};
-
 /** Stores a new token (its hash) and hands back the token itself, the only time it exists. */
 export function issueToken(db: Db, kind: TokenKind, userId: number | null, now: number): string {
   const token = newToken();
@@ -57,22 +36,6 @@ export function issueToken(db: Db, kind: TokenKind, userId: number | null, now: 
     'INSERT INTO tokens (token_hash, kind, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
   ).run(hashToken(token), kind, userId, now, now);
   return token;
-}
-
-/** Whether a token row has not expired by `now`. */
-export function isAlive(
-  row: { user_id: number | null; created_at: number; last_used_at: number },
-  l: TokenLifetimes,
-  now: number,
-): boolean {
-  return row.user_id === null
-    ? row.created_at > now - l.guestMs
-    : row.last_used_at > now - l.boundIdleMs;
-}
-
-/** Whether a lookup now should record the token's use. */
-export function needsTouch(row: { last_used_at: number }, now: number): boolean {
-  return row.last_used_at <= now - TOUCH_EVERY_MS;
 }
 
 /**
@@ -94,26 +57,6 @@ function stillAlive(
   }
   return row.last_used_at;
 }
-
-/** Deletes revoked and expired tokens; returns how many. */
-export type SessionRow = TokenRow & {
-  last_used_at: number;
-  name: string | null;
-  mobile: string | null;
-  referral_code: string | null;
-  referred_by: number | null;
-  suspended: 0 | 1 | null;
-  user_created_at: number | null;
-};
-
-/** What a request's `api_token` stands for: the token row, and the player once signed in. */
-export type Session = { token: TokenRow; player: Player | null };
-
-/** The lookup of a token with its player, by token hash; the same on every engine. */
-export const SESSION_SELECT = `SELECT t.id, t.kind, t.user_id, t.reset_allowed_until, t.created_at, t.last_used_at,
-              u.name, u.mobile, u.referral_code, u.referred_by, u.suspended, u.created_at AS user_created_at
-         FROM tokens t LEFT JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.revoked = 0`;
 
 /** Lookups of tokens seen lately, by token hash, each with the 'sessions' version it was read at. */
 type KeptSession = { version: number; row: SessionRow; session: Session };
@@ -160,30 +103,6 @@ export function findLiveSession(
     kept.set(hash, { version, row: { ...row, last_used_at: usedAt }, session });
   }
   return session;
-}
-
-export function sessionOf(row: SessionRow): Session {
-  const tokenRow: TokenRow = {
-    id: row.id,
-    kind: row.kind,
-    user_id: row.user_id,
-    reset_allowed_until: row.reset_allowed_until,
-    created_at: row.created_at,
-  };
-  const player: Player | null =
-    row.user_id === null || row.name === null
-      ? null
-      : {
-          id: row.user_id,
-          name: row.name,
-          mobile: row.mobile!,
-          referral_code: row.referral_code!,
-          referred_by: row.referred_by,
-          suspended: row.suspended!,
-          created_at: row.user_created_at!,
-        };
-  // Shared by every request that finds it kept.
-  return Object.freeze({ token: Object.freeze(tokenRow), player: player && Object.freeze(player) });
 }
 
 /** From now on requests carrying this token act for the player. */

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import { hashPassword } from '../accounts/passwords.ts';
-import { randomReferralCode } from '../accounts/repository.ts';
+import { randomReferralCode } from '../accounts/rules.ts';
 import { DEMO_METHODS, DEMO_TERMS } from '../payments/demo.ts';
 import { sanitizeHtml } from '../payments/sanitize.ts';
 import type { Settings } from '../settings.ts';

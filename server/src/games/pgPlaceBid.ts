@@ -4,7 +4,7 @@
 // is read by the next one.
 
 import { TOKEN_CTES, tokenValues } from '../accounts/pgTokenCheck.ts';
-import { hashToken, type TokenLifetimes } from '../accounts/tokens.ts';
+import { hashToken, type TokenLifetimes } from '../accounts/rules.ts';
 import type { PgClient, PgDb } from '../db/pg.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 import { keptReplyPg, undoneReason } from '../http/pgOneTrip.ts';

@@ -1,4 +1,4 @@
-import { DEFAULT_LIFETIMES, type TokenLifetimes } from '../accounts/tokens.ts';
+import { DEFAULT_LIFETIMES, type TokenLifetimes } from '../accounts/rules.ts';
 import type { PgClient, PgDb } from '../db/pg.ts';
 import { onceByKeyPg } from '../http/pgIdempotency.ts';
 import { appendLogPg } from '../operators/log.ts';

@@ -1,6 +1,7 @@
 import type { PgDb } from '../db/pg.ts';
 
-import { APP_SETTINGS_COLUMNS, type AppSettingsRow } from './repository.ts';
+import type { AppSettingsRow } from './repository.ts';
+import { APP_SETTINGS_COLUMNS } from './rules.ts';
 import type { InfoStore } from './store.ts';
 
 export function pgInfoStore(pg: PgDb): InfoStore {

@@ -1,5 +1,9 @@
 import type { Db } from '../db/open.ts';
+
+import { APP_SETTINGS_COLUMNS } from './rules.ts';
 import type { Settings } from '../settings.ts';
+
+export { APP_SETTINGS_COLUMNS };
 
 export type AppSettingsRow = {
   upi: string;
@@ -17,9 +21,6 @@ export function seedAppSettings(db: Db, s: Settings): void {
      VALUES (1, ?, ?, ?, ?, ?)`,
   ).run(s.upiId, s.minWithdrawal, s.withdrawalMsg, s.homeMsg, s.supportMobile);
 }
-
-export const APP_SETTINGS_COLUMNS =
-  'upi, min_withdrawal, withdrawal_msg, home_msg, support_mobile, app_version';
 
 export function appSettings(db: Db): AppSettingsRow {
   const row = db.prepare(`SELECT ${APP_SETTINGS_COLUMNS} FROM app_settings WHERE id = 1`).get() as

@@ -1,4 +1,4 @@
-import type { Player } from '../accounts/repository.ts';
+import type { Player } from '../accounts/rules.ts';
 import type { Clock } from '../clock.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';

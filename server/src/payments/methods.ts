@@ -1,5 +1,7 @@
 import type { Db } from '../db/open.ts';
 
+import { MethodNameTaken } from './rules.ts';
+
 export type PaymentMethodRow = { id: number; name: string; created_at: number };
 
 /** The methods a withdrawal may name, oldest first. */
@@ -21,7 +23,7 @@ export function findLiveMethod(db: Db, id: number): PaymentMethodRow | null {
   );
 }
 
-export class MethodNameTaken extends Error {}
+export { MethodNameTaken };
 
 export function addMethod(db: Db, name: string, now: number): PaymentMethodRow {
   return db

@@ -1,6 +1,7 @@
 import { rows, type PgClient, type PgDb } from '../db/pg.ts';
 
-import { MethodNameTaken, type PaymentMethodRow } from './methods.ts';
+import type { PaymentMethodRow } from './methods.ts';
+import { MethodNameTaken } from './rules.ts';
 import type { PaymentsStore } from './store.ts';
 
 const UNIQUE_VIOLATION = '23505';

@@ -1,6 +1,7 @@
 import type { PgDb } from '../db/pg.ts';
 
-import { REFUSED_KEPT_PER_PLAYER, type RefusedReportRow } from './refusedReports.ts';
+import type { RefusedReportRow } from './refusedReports.ts';
+import { REFUSED_KEPT_PER_PLAYER } from './rules.ts';
 import type { PaymentsStore } from './store.ts';
 
 type Reports = Pick<

@@ -3,7 +3,7 @@
 // removed at this moment is either still there or refused.
 
 import { TOKEN_CTES, tokenValues } from '../accounts/pgTokenCheck.ts';
-import type { TokenLifetimes } from '../accounts/tokens.ts';
+import type { TokenLifetimes } from '../accounts/rules.ts';
 import type { PgDb } from '../db/pg.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 import { keptReplyPg, undoneReason } from '../http/pgOneTrip.ts';

@@ -3,7 +3,7 @@
 // reference itself, the pending cap by the player's row lock, a withdrawal's hold by the
 // balance row's lock, and a settlement by a compare-and-set on the entry's state.
 
-import { DEFAULT_LIFETIMES, type TokenLifetimes } from '../accounts/tokens.ts';
+import { DEFAULT_LIFETIMES, type TokenLifetimes } from '../accounts/rules.ts';
 import type { PgDb } from '../db/pg.ts';
 import { appendLogPg } from '../operators/log.ts';
 

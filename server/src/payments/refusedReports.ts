@@ -1,7 +1,9 @@
 import type { Db } from '../db/open.ts';
 
+import { REFUSED_KEPT_PER_PLAYER } from './rules.ts';
+
 /** The refused reports kept per player: enough to see what went wrong, not a free write. */
-export const REFUSED_KEPT_PER_PLAYER = 20;
+export { REFUSED_KEPT_PER_PLAYER };
 
 export type RefusedReport = {
   userId: number;

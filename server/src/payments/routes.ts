@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { requireToken } from '../accounts/auth.ts';
-import { hashToken } from '../accounts/tokens.ts';
-import type { Player } from '../accounts/repository.ts';
+import { hashToken, type Player } from '../accounts/rules.ts';
 import { idempotencyKeyOf } from '../http/idempotency.ts';
 import { playerLimit } from '../http/rateLimit.ts';
 import { Refusal } from '../http/refusal.ts';

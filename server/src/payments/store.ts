@@ -7,6 +7,7 @@ import type {
   DepositReport,
   DepositRow,
   PendingDeposit,
+  SamePayment,
   Settled,
   PendingWithdrawal,
   WithdrawalRow,
@@ -28,6 +29,9 @@ export type WithdrawalAsk = {
 export type SettledWithBalance<T> =
   { outcome: 'settled'; row: T; balance: number } | Exclude<Settled<T>, { outcome: 'settled' }>;
 
+/** A deposit's settlement: as any other, or a confirmation refused as the same payment. */
+export type DepositSettlement = SettledWithBalance<DepositRow> | SamePayment<DepositRow>;
+
 /**
  * What the payments area asks of the database: one async operation per unit of work, the same on
  * every engine. Routes, schedulers and the operator reach the database only through these.
@@ -43,14 +47,18 @@ export interface PaymentsStore {
     key: IdempotencyKey | null,
     reply: (d: DepositRow) => KeptReply,
   ): Promise<KeptReply>;
-  /** Confirms or rejects a pending deposit, exactly once whoever else tries at the same time. */
+  /**
+   * Confirms or rejects a pending deposit, exactly once whoever else tries at the same time. A
+   * confirmation of a payment already credited through a look-alike deposit is refused
+   * ('same-payment', naming that deposit) and changes nothing; the deposit stays pending.
+   */
   settleDeposit(
     id: number,
     outcome: 'success' | 'failed',
     now: number,
     /** The operator log's entry, written in the same transaction. */
-    log?: LogOf<SettledWithBalance<DepositRow>>,
-  ): Promise<SettledWithBalance<DepositRow>>;
+    log?: LogOf<DepositSettlement>,
+  ): Promise<DepositSettlement>;
   pendingDeposits(): Promise<PendingDeposit[]>;
   /** How many deposits wait for confirmation and withdrawals to be paid (for monitoring). */
   pendingCounts(): Promise<{ deposits: number; withdrawals: number }>;

@@ -1,6 +1,6 @@
 import type { PgClient, PgDb } from '../db/pg.ts';
 
-import type { LimitsView } from './rules.ts';
+import { STATEMENT_TOTALS, type LimitsView, type Statement } from './rules.ts';
 import {
   checkDepositPg,
   excludedPlayersPg,
@@ -10,7 +10,6 @@ import {
   setLimitsPg,
   startExclusionPg,
 } from './pgLimits.ts';
-import { STATEMENT_TOTALS, type Statement } from './statement.ts';
 import type { PlayView, SafetyStore } from './store.ts';
 
 const PG_TOTALS = STATEMENT_TOTALS((n) => `$${n}`);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { requireToken } from '../accounts/auth.ts';
-import type { Player } from '../accounts/repository.ts';
+import type { Player } from '../accounts/rules.ts';
 import type { Store } from '../store/store.ts';
 import { Refusal } from '../http/refusal.ts';
 import { int, list, obj, okReply, orNull, replies, str } from '../http/replySchema.ts';

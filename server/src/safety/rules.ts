@@ -228,3 +228,27 @@ export function playRefusal(
   if (exclusion) return exclusionRefusal(exclusion);
   return limitRefusal(kind, room(), amount);
 }
+
+export type Statement = {
+  deposits: number;
+  withdrawals: number;
+  net_deposits: number;
+  stakes: number;
+  winnings: number;
+};
+
+/** The instant a calendar day ("YYYY-MM-DD") begins in the zone. */
+
+// The totals as the balance counts them: a deposit once confirmed, a withdrawal from its
+// request unless rejected, a stake unless failed, a win once paid. Commission is neither a
+// deposit nor a winning. The same text on every engine, with its three parameters numbered.
+export const STATEMENT_TOTALS = (p: (n: number) => string) => `SELECT
+         COALESCE(SUM(CASE WHEN status = 'add_money' AND direction = 'credit'
+                            AND payment_process = 'success' THEN amount END), 0) AS deposits,
+         COALESCE(SUM(CASE WHEN status = 'withdrawal' AND direction = 'debit'
+                            AND payment_process <> 'failed' THEN amount END), 0) AS withdrawals,
+         COALESCE(SUM(CASE WHEN status IN ('game', 'harf') AND direction = 'debit'
+                            AND payment_process <> 'failed' THEN amount END), 0) AS stakes,
+         COALESCE(SUM(CASE WHEN status IN ('game', 'harf') AND direction = 'credit'
+                            AND payment_process = 'success' THEN amount END), 0) AS winnings
+       FROM wallet_entries WHERE user_id = ${p(1)} AND created_at >= ${p(2)} AND created_at < ${p(3)}`;

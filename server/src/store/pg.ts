@@ -1,5 +1,5 @@
 import { pgAccountsStore } from '../accounts/pgStore.ts';
-import { DEFAULT_LIFETIMES } from '../accounts/tokens.ts';
+import { DEFAULT_LIFETIMES } from '../accounts/rules.ts';
 import type { PgDb } from '../db/pg.ts';
 import { pgGamesStore } from '../games/pgStore.ts';
 import { pgHarfStore } from '../harf/pgStore.ts';
