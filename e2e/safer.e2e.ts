@@ -65,13 +65,17 @@ test('limits, a time-out, the reality check and a verified Harf draw', async ({ 
   await page.goto('/');
   await signIn(page, mobile, PASSWORD);
   await expect(shown(page.getByText('Safer Player'))).toBeVisible();
-  // A stake of this session; the operator's digit republishes the draw's commitment.
-  const drawId = await betOnHarf(page.request, record.data.api_token);
+  // The operator's digit republishes the draw's commitment before the first bet on it.
   try {
     operator('harf-set', '5');
   } catch {
     // Betting closed in between: the drawn digit stands, committed to all the same.
   }
+  // A stake of this session, placed beside the app: the app keeps the commitment it sees.
+  const drawId = await betOnHarf(page.request, record.data.api_token);
+  await tap(page.getByRole('tab', { name: 'Play Harf' }));
+  await expect(shown(page.getByTestId('harf-draw-id'))).toHaveText(`Draw ${drawId}`);
+  await tap(page.getByRole('tab', { name: 'Home' }));
 
   // A deposit limit of ₹400 a day (the ₹300 credited counts), from the side menu's Safer Play;
   // a first or lower limit counts at once.
