@@ -88,7 +88,7 @@ test('a Harf draw from the stakes to the payout', async ({ page }) => {
         const text = await shown(page.getByText(/^Wallet Balance : /))
           .first()
           .textContent();
-        return Number((text ?? '').replace('Wallet Balance : ', ''));
+        return Number((text ?? '').replace('Wallet Balance : ', '').replace(/,/g, ''));
       },
       { timeout: 30_000 },
     )

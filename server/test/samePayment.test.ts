@@ -267,6 +267,30 @@ describe(`a payment credited once, whichever path confirms, on ${ENGINE}`, () =>
     assert.equal(ops.err.join('\n'), `error: ${samePaymentText(two, one)}`);
     assert.equal(await ops.run('reject-deposit', String(two)), 0);
   });
+
+  test("the demo's pass takes every due deposit, in batches on PostgreSQL, and leaves each look-alike pending", async () => {
+    const a = await player(s);
+    const b = await player(s);
+    const ids: number[] = [];
+    for (let i = 0; i < 150; i++) ids.push(await oldDeposit(s, a.record.id, 10, `BATCH-${i}`));
+    // A look-alike right past the first batch's last, and one of another player's.
+    await s.sql("UPDATE deposits SET txn_ref = 'BATCH-\u0669\u0669' WHERE id = ?", ids[100]);
+    await s.sql(
+      'UPDATE deposit_references SET ref_key = ? WHERE deposit_id = ?',
+      referenceKeys('BATCH-99')[0],
+      ids[100],
+    );
+    const theirs = await oldDeposit(s, b.record.id, 10, 'BATCH-\u0966');
+    assert.equal(await s.store.payments.confirmDueDeposits(s.clock.now(), 0), 149);
+    assert.deepEqual(
+      [await stateOf(s, ids[99]), await stateOf(s, ids[100]), await stateOf(s, theirs)],
+      ['success', 'process', 'process'],
+    );
+    assert.equal(await balanceOf(s, a.record.id), 1490);
+    for (const id of [ids[100], theirs]) {
+      await s.store.payments.settleDeposit(id, 'failed', s.clock.now());
+    }
+  });
 });
 
 describe('two look-alikes confirmed at once from two processes', onlyOn('pg'), () => {

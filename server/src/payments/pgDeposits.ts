@@ -20,6 +20,9 @@ import { settlePg } from './pgSettle.ts';
 import { referenceKeys } from './references.ts';
 import type { DepositSettlement, PaymentsStore } from './store.ts';
 
+/** Deposits the demo confirms in one transaction. */
+const DEMO_BATCH = 100;
+
 const DEPOSIT = `SELECT d.*, e.payment_process FROM deposits d
   JOIN wallet_entries e ON e.id = d.wallet_entry_id WHERE d.id = $1`;
 
@@ -167,30 +170,41 @@ export function pgDeposits(pg: PgDb): Deposits {
     },
 
     async confirmDueDeposits(now, ageMs) {
-      // One process runs each pass; the others skip it.
-      const done = await pg.whenFree('tavrelo:demo-confirm', async (c) => {
-        // By player, so the balance rows are locked in the order every other writer uses.
-        const due = await rows<{ id: number }>(
-          c,
-          `SELECT d.id FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
-            WHERE e.payment_process = 'process' AND d.created_at <= $1 ORDER BY d.user_id, d.id`,
-          [now - ageMs],
-        );
-        // Every reference first, as any confirmation takes them: before the balance rows.
-        await lockReferencesPg(
-          c,
-          await referencesOfPg(
+      // In batches, a transaction each: every reference a confirmation locks is held to its
+      // commit, and the server's lock table is shared by all. Past the last one taken, so the
+      // deposits left pending (the same payment as a confirmed one) are not taken again.
+      let settled = 0;
+      let after = { user: 0, id: 0 };
+      for (;;) {
+        // One process runs each pass; the others skip it.
+        const batch = await pg.whenFree('tavrelo:demo-confirm', async (c) => {
+          // By player, so the balance rows are locked in the order every other writer uses.
+          const due = await rows<{ id: number; user_id: number }>(
             c,
-            due.map((d) => d.id),
-          ),
-        );
-        let settled = 0;
-        for (const d of due) {
-          if ((await settleDepositPg(c, d.id, 'success', now)).outcome === 'settled') settled++;
-        }
-        return settled;
-      });
-      return done ?? 0;
+            `SELECT d.id, d.user_id FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
+              WHERE e.payment_process = 'process' AND d.created_at <= $1 AND (d.user_id, d.id) > ($2, $3)
+              ORDER BY d.user_id, d.id LIMIT ${DEMO_BATCH}`,
+            [now - ageMs, after.user, after.id],
+          );
+          // Every reference first, as any confirmation takes them: before the balance rows.
+          await lockReferencesPg(
+            c,
+            await referencesOfPg(
+              c,
+              due.map((d) => d.id),
+            ),
+          );
+          let done = 0;
+          for (const d of due) {
+            if ((await settleDepositPg(c, d.id, 'success', now)).outcome === 'settled') done++;
+          }
+          return { done, last: due.at(-1), full: due.length === DEMO_BATCH };
+        });
+        if (!batch) return settled;
+        settled += batch.done;
+        if (!batch.full || !batch.last) return settled;
+        after = { user: batch.last.user_id, id: batch.last.id };
+      }
     },
   };
 }

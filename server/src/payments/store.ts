@@ -1,3 +1,4 @@
+import type { WithdrawalByToken } from './pgRequestWithdrawal.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 import type { LogOf } from '../operators/log.ts';
 
@@ -98,6 +99,17 @@ export interface PaymentsStore {
   /** Accepts a withdrawal and holds its amount under the request's key; throws WithdrawalRefused. */
   requestWithdrawal(
     r: WithdrawalAsk,
+    key: IdempotencyKey | null,
+    reply: (w: WithdrawalRow) => KeptReply,
+  ): Promise<KeptReply>;
+  /**
+   * The same for the player behind an api token, the token (and the minimum) checked in the
+   * same request to the database: an engine with a round trip per statement has this, the
+   * others have not. Throws Refusal "Invalid Token" / "Please login" and the minimum's too.
+   * `reply` may use only the row's amount, method name and mobile number.
+   */
+  requestWithdrawalByToken?(
+    r: WithdrawalByToken,
     key: IdempotencyKey | null,
     reply: (w: WithdrawalRow) => KeptReply,
   ): Promise<KeptReply>;
