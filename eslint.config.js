@@ -16,6 +16,9 @@ module.exports = defineConfig([
       'server/node_modules/*',
       'test-results/*',
       'playwright-report/*',
+      'bench/results/*',
+      'data/*',
+      '.expo/*',
     ],
   },
   {

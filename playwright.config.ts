@@ -62,6 +62,8 @@ const use = { baseURL: `http://127.0.0.1:${port}` };
 
 export default defineConfig({
   testDir: 'e2e',
+  // Each run keeps its own evidence: Playwright empties a run's folder when the run starts.
+  outputDir: path.join('test-results', onPg ? 'e2e-pg' : 'e2e'),
   testMatch: '**/*.e2e.ts',
   workers: 1,
   fullyParallel: false,

@@ -159,6 +159,8 @@ const startServer = (port, extraEnv = {}) =>
   });
 const mainServer = startServer(SERVER_PORT);
 await waitFor(`${serverUrl}${API}/mobile`);
+// Memory once started, before any load: the code and libraries loaded.
+const serverAtRest = peakMemory(mainServer.pid);
 
 /** Stops a child and waits for its exit: a server ends its pool on SIGTERM. */
 function stopChild(child) {
@@ -283,26 +285,33 @@ async function captureBid(player) {
     const m = /^(?:statement|execute [^:]+): ([\s\S]*)$/.exec(e.text);
     if (m) statements.push({ pid: e.pid, text: m[1].trimEnd(), params: [] });
   }
-  // A transaction of a scheduler pass (BEGIN … advisory lock … COMMIT) goes whole.
-  const dropped = new Set();
-  const byPid = new Map();
+  // The bid's own transaction (BEGIN … COMMIT on one connection, the one that writes the
+  // slip), and a token lookup of its own before it, if any; whatever else ran meanwhile (the
+  // schedulers, a change-counter read) goes.
+  const blocks = [];
+  const open = new Map();
   for (const [i, st] of statements.entries()) {
-    if (!byPid.has(st.pid)) byPid.set(st.pid, []);
-    byPid.get(st.pid).push(i);
-  }
-  for (const indexes of byPid.values()) {
-    let block = [];
-    for (const i of indexes) {
+    const block = open.get(st.pid);
+    if (block) {
       block.push(i);
-      const t = statements[i].text;
-      if (/^(COMMIT|ROLLBACK)$/i.test(t) || !/^BEGIN/i.test(statements[block[0]].text)) {
-        if (block.some((j) => /advisory|ALTER SYSTEM|pg_reload_conf/i.test(statements[j].text))) {
-          for (const j of block) dropped.add(j);
-        }
-        block = [];
-      }
-    }
+      if (/^(COMMIT|ROLLBACK)$/i.test(st.text)) open.delete(st.pid);
+    } else if (/^BEGIN/i.test(st.text)) {
+      const b = [i];
+      blocks.push(b);
+      open.set(st.pid, b);
+    } else blocks.push([i]);
   }
+  const bidAt = blocks.findIndex((b) =>
+    b.some((i) => /INSERT INTO bid_slips/.test(statements[i].text)),
+  );
+  if (bidAt < 0) return [];
+  const kept = blocks[bidAt];
+  const lookup = blocks
+    .slice(0, bidAt)
+    .filter((b) => b.length === 1 && /token_hash/.test(statements[b[0]].text))
+    .at(-1);
+  const dropped = new Set(statements.keys());
+  for (const i of [...(lookup ?? []), ...kept]) dropped.delete(i);
   return statements.filter((_, i) => !dropped.has(i)).map(({ text, params }) => ({ text, params }));
 }
 
@@ -503,6 +512,7 @@ const floorChild = start(process.execPath, [path.join(root, 'bench', 'floor', 's
   },
 });
 await waitFor(`${floorUrl}/games`);
+const floorAtRest = peakMemory(floorChild.pid);
 
 const bidRequests = (base, tokens) =>
   tokens.map((t) => ({
@@ -615,7 +625,12 @@ for (let round = 0; round < ROUNDS; round++) {
   }
 }
 ledgerAt.end = await ledgerSize();
-const memory = { server: peakMemory(mainServer.pid), floor: peakMemory(floorChild.pid) };
+const memory = {
+  server: peakMemory(mainServer.pid),
+  floor: peakMemory(floorChild.pid),
+  serverAtRest,
+  floorAtRest,
+};
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -829,7 +844,7 @@ if (ENGINE === 'pg' && PROCESSES.length > 0) {
 // Peak memory over the measured rounds (the bids at 50 connections hold the most), then warm
 // starts.
 console.log(
-  `\nPeak memory over the run: server ${memory.server.toFixed(0)} MiB, floor ${memory.floor.toFixed(0)} MiB (${(memory.server / memory.floor).toFixed(2)}x)`,
+  `\nPeak memory over the run: server ${memory.server.toFixed(0)} MiB, floor ${memory.floor.toFixed(0)} MiB (${(memory.server / memory.floor).toFixed(2)}x); once started: server ${serverAtRest.toFixed(0)} MiB, floor ${floorAtRest.toFixed(0)} MiB`,
 );
 let starts = null;
 if (!only || only.test('start')) {

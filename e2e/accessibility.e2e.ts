@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 import type { Hit } from './axe';
 import { audit } from './axe';
 import { fill, shown, signIn, tap } from './journey';
-import { guestToken } from './support';
+import { evidence, guestToken } from './support';
 
 type Game = { id: number; status: string; gamename: { name: string } };
 
@@ -49,9 +50,9 @@ async function check(page: Page, screen: string) {
   await page.waitForTimeout(900);
   const hits = await audit(page);
   counts[screen] = hits.length;
-  mkdirSync('test-results', { recursive: true });
+  mkdirSync(path.dirname(evidence('axe-counts.json')), { recursive: true });
   writeFileSync(
-    'test-results/axe-counts.json',
+    evidence('axe-counts.json'),
     JSON.stringify({ counts, faults, allowed: allowedHits }, null, 2),
   );
   for (const hit of hits) {

@@ -74,7 +74,7 @@ test('every text over a picture reads: Login, Signup, reset, Harf and the side m
   await expect(shown(page.getByText('Contrast Player'))).toBeVisible();
 
   await tap(page.getByLabel('Menu'));
-  await expect(shown(page.getByText('Available Balance : 1250'))).toBeVisible();
+  await expect(shown(page.getByText('Available Balance : 1,250'))).toBeVisible();
   faint.push(...(await faintOn(page, 'side-menu')));
   // On a small phone the rows run below the fold: the last of them, scrolled to, reads too.
   await page.setViewportSize({ width: 320, height: 640 });
@@ -82,7 +82,7 @@ test('every text over a picture reads: Login, Signup, reset, Harf and the side m
   faint.push(...(await faintOn(page, 'side-menu-320')));
   await page.setViewportSize({ width: 390, height: 844 });
   await page.keyboard.press('Escape');
-  await expect(shown(page.getByText('Available Balance : 1250'))).toHaveCount(0);
+  await expect(shown(page.getByText('Available Balance : 1,250'))).toHaveCount(0);
 
   await tap(page.getByRole('tab', { name: 'Play Harf' }));
   // The screen on its picture; the tab bar above it is a plain bar in the palette's colours.

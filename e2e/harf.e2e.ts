@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { fill, shown, signIn, tap } from './journey';
-import { freshMobile, guestToken, operator } from './support';
+import { evidence, freshMobile, guestToken, operator } from './support';
 
 // The journey's server runs 90-second draws (playwright.config.ts): betting closes at 60 s.
 const WAIT = 'I hope you are the winner please wait';
@@ -42,6 +42,9 @@ test('a Harf draw from the stakes to the payout', async ({ page }) => {
   await expect.poll(() => secondsLeft(page)).not.toBe(first);
   await expect.poll(() => secondsLeft(page), { timeout: 100_000 }).toBeGreaterThanOrEqual(75);
 
+  // The operator's digit, set before the first bet; once a bet is on the draw it stays.
+  expect(operator('harf-set', '7')).toContain('will be declared 7');
+
   // Whole rupees only: a decimal amount is refused and the field stays as it was.
   await fill(page.getByTestId('harf-amount-3'), '1.5');
   await expect(shown(page.getByTestId('harf-amount-3'))).toHaveValue('');
@@ -53,7 +56,15 @@ test('a Harf draw from the stakes to the payout', async ({ page }) => {
   await expect(page.getByText(/^Bet of ₹15 placed/)).toBeVisible();
   await expect(shown(page.getByTestId('harf-total'))).toHaveText('0/-');
   await expect.poll(() => walletBadge(page)).toBe(485);
-  expect(operator('harf-set', '7')).toContain('will be declared 7');
+  // The tab shows the draw and the commitment the bet was taken under, which stays.
+  const report = operator('harf');
+  const drawId = /^draw (\d+):/.exec(report)![1];
+  const commitment = /commitment ([0-9a-f]{64})/.exec(report)![1];
+  await expect(shown(page.getByTestId('harf-draw-id'))).toHaveText(`Draw ${drawId}`);
+  await expect(shown(page.getByTestId('harf-commitment'))).toHaveText(
+    `Commitment ${commitment.slice(0, 12)}…`,
+  );
+  expect(() => operator('harf-set', '1')).toThrow(/already has bets/);
 
   // Betting closes below 60 s: the message takes the place of the entries; the wheel spins.
   await expect.poll(() => secondsLeft(page), { timeout: 30_000 }).toBeLessThanOrEqual(59);
@@ -77,7 +88,7 @@ test('a Harf draw from the stakes to the payout', async ({ page }) => {
         const text = await shown(page.getByText(/^Wallet Balance : /))
           .first()
           .textContent();
-        return Number((text ?? '').replace('Wallet Balance : ', ''));
+        return Number((text ?? '').replace('Wallet Balance : ', '').replace(/,/g, ''));
       },
       { timeout: 30_000 },
     )
@@ -92,4 +103,8 @@ test('a Harf draw from the stakes to the payout', async ({ page }) => {
   const rows = await bets.allTextContents();
   expect(rows.some((r) => r.endsWith('103'))).toBe(true);
   expect(rows.some((r) => r.endsWith('57'))).toBe(true);
+  await expect(block.getByTestId('draw-verified')).toHaveText('✓ verified');
+  await expect(block.getByTestId('proof-commitment')).toContainText(commitment);
+  await expect(block.getByTestId('proof-digit')).toContainText('7');
+  await page.screenshot({ path: evidence('my-harf.png') });
 });

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { shown, signIn, tap } from './journey';
+import { evidence } from './support';
 
 test('the app runs under its content security policy without a single violation', async ({
   page,
@@ -33,7 +34,7 @@ test('the app runs under its content security policy without a single violation'
     if ((await tabs.count()) > 0) await tap(tabs);
     await page.waitForTimeout(600);
   }
-  await page.screenshot({ path: 'test-results/under-policy.png' });
+  await page.screenshot({ path: evidence('under-policy.png') });
   expect(violations).toEqual([]);
 
   // The policy is enforced, and a breach would have been seen: an inline script is refused.

@@ -32,5 +32,5 @@ export async function headerBalance(page: Page): Promise<number> {
   const text = await shown(page.getByText(/^Wallet Balance : /))
     .first()
     .textContent();
-  return Number((text ?? '').replace('Wallet Balance : ', ''));
+  return Number((text ?? '').replace('Wallet Balance : ', '').replace(/,/g, ''));
 }

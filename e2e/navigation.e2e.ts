@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { shown, signIn, tap } from './journey';
-import { freshMobile, guestToken, operator } from './support';
+import { evidence, freshMobile, guestToken, operator } from './support';
 
 type Game = { id: number; status: string; gamename: { name: string } };
 
@@ -51,7 +51,7 @@ test.describe('addresses opened directly', () => {
       expect(new URL(page.url()).pathname).toBe('/tabs/home');
       expect(errors).toEqual([]);
       await page.screenshot({
-        path: `test-results/no-data${path.split('?')[0].replace('/', '-')}.png`,
+        path: evidence(`no-data${path.split('?')[0].replace('/', '-')}.png`),
       });
     });
   }
@@ -84,7 +84,7 @@ test.describe('addresses opened directly', () => {
     await page.reload();
     await expect(shown(page.getByTestId('grid-05'))).toBeVisible();
     await expect(shown(page.getByText(game.gamename.name))).toBeVisible();
-    await page.screenshot({ path: 'test-results/deep-choose-game.png' });
+    await page.screenshot({ path: evidence('deep-choose-game.png') });
     await tap(page.getByLabel(/back$/i));
     await homeShown(page);
   });

@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { fill, one, shown, signIn, tap } from './journey';
-import { freshMobile, guestToken, operator } from './support';
+import { evidence, freshMobile, guestToken, operator } from './support';
 
 const PASSWORD = 'safer-pass-1';
 
@@ -65,13 +65,17 @@ test('limits, a time-out, the reality check and a verified Harf draw', async ({ 
   await page.goto('/');
   await signIn(page, mobile, PASSWORD);
   await expect(shown(page.getByText('Safer Player'))).toBeVisible();
-  // A stake of this session; the operator's digit republishes the draw's commitment.
-  const drawId = await betOnHarf(page.request, record.data.api_token);
+  // The operator's digit republishes the draw's commitment before the first bet on it.
   try {
     operator('harf-set', '5');
   } catch {
     // Betting closed in between: the drawn digit stands, committed to all the same.
   }
+  // A stake of this session, placed beside the app: the app keeps the commitment it sees.
+  const drawId = await betOnHarf(page.request, record.data.api_token);
+  await tap(page.getByRole('tab', { name: 'Play Harf' }));
+  await expect(shown(page.getByTestId('harf-draw-id'))).toHaveText(`Draw ${drawId}`);
+  await tap(page.getByRole('tab', { name: 'Home' }));
 
   // A deposit limit of ₹400 a day (the ₹300 credited counts), from the side menu's Safer Play;
   // a first or lower limit counts at once.
@@ -139,4 +143,6 @@ test('limits, a time-out, the reality check and a verified Harf draw', async ({ 
   await expect(await one(page.getByTestId('draw-verified'))).toHaveText('✓ verified');
   await tap(page.getByRole('button', { name: 'How draws are checked' }));
   await expect(page.getByText(/SHA-256/).first()).toBeVisible();
+  await expect(page.getByText(/printf '%s' 'ID:DIGIT:SALT' \| sha256sum/).first()).toBeVisible();
+  await page.screenshot({ path: evidence('how-draws-are-checked.png') });
 });

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { fill, shown, tap } from './journey';
-import { ensureTodayResult, freshMobile, guestToken, operator } from './support';
+import { ensureTodayResult, evidence, freshMobile, guestToken, operator } from './support';
 
 test('a new player signs up, signs in and sees today on Home', async ({ page }) => {
   const mobile = freshMobile();
@@ -31,7 +31,7 @@ test('a new player signs up, signs in and sees today on Home', async ({ page }) 
   await expect(shown(page.getByTestId('latest-number'))).not.toHaveText('..');
   await expect(shown(page.getByTestId('result-box')).first()).toBeVisible();
   await page.waitForTimeout(800);
-  await page.screenshot({ path: 'test-results/home.png' });
+  await page.screenshot({ path: evidence('home.png') });
 });
 
 test('a forgotten password is reset with the code from the outbox', async ({ page }) => {

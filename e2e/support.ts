@@ -1,4 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
+import { test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -11,6 +12,11 @@ export function operator(...args: string[]): string {
     encoding: 'utf8',
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DEMO: '1' },
   });
+}
+
+/** Where a journey keeps a file of evidence: its run's own results folder, kept after the run. */
+export function evidence(name: string): string {
+  return path.join(test.info().project.outputDir, name);
 }
 
 /** A mobile number no other journey uses. */

@@ -62,6 +62,8 @@ function tapCounts(file) {
 }
 
 const want = (name) => only.length === 0 || only.includes(name);
+/** The Node lines tested beside the one installed (package.json's engines names all three). */
+const NODE_LINES = [22, 24];
 
 if (want('static')) {
   const tc = run('typecheck', 'npm', ['run', 'typecheck']);
@@ -108,11 +110,11 @@ if (want('app')) {
   );
 }
 
-function serverSuite(name, files, env) {
+function serverSuite(name, files, env, node = 'node') {
   const out = path.join(tmp, `${name.replace(/\W+/g, '-')}.tap`);
   console.log(`\n=== ${name} (node:test) ===`);
   const r = spawnSync(
-    'node',
+    node,
     [
       '--import',
       'tsx',
@@ -187,15 +189,15 @@ if (want('server')) {
   }
 }
 
-if (want('build')) {
-  // Real processes around `npm start`: the web build's settings, stopping it mid-build.
-  const out = path.join(tmp, 'build.tap');
+/** Real processes around `npm start`: the web build's settings, stopping it mid-build. */
+function buildSuite(name, node = process.execPath, env = process.env) {
+  const out = path.join(tmp, `${name.replace(/\W+/g, '-')}.tap`);
   const files = readdirSync(path.join(root, 'scripts'))
     .filter((f) => f.endsWith('.test.mjs'))
     .map((f) => path.join('scripts', f));
-  console.log('\n=== npm start (node:test) ===');
+  console.log(`\n=== ${name} (node:test) ===`);
   const r = spawnSync(
-    process.execPath,
+    node,
     [
       '--test',
       '--test-reporter=spec',
@@ -204,9 +206,55 @@ if (want('build')) {
       `--test-reporter-destination=${out}`,
       ...files,
     ],
-    { cwd: root, stdio: 'inherit', env: process.env },
+    { cwd: root, stdio: 'inherit', env },
   );
-  add('npm start', r.status ?? 1, tapCounts(out));
+  add(name, r.status ?? 1, tapCounts(out));
+}
+
+if (want('build')) buildSuite('npm start');
+
+// The newer Node lines: the server suites on both engines and the `npm start` process tests,
+// each line fetched from the npm registry into node_modules/.cache with its own addon build.
+if (want('node-lines')) {
+  const { prepareLine } = await import('./node-lines/prepare.mjs');
+  const files = readdirSync(path.join(root, 'server', 'test'))
+    .filter((f) => f.endsWith('.test.ts'))
+    .map((f) => path.join('test', f));
+  console.log('\n=== PostgreSQL for the Node lines ===');
+  const cluster = startCluster();
+  try {
+    for (const major of NODE_LINES) {
+      console.log(`\n=== Node ${major} ===`);
+      let line;
+      try {
+        line = prepareLine(major);
+      } catch (err) {
+        console.log(String(err?.message ?? err));
+        add(`Node ${major}`, 1, { passed: 0, failed: 1, skipped: 0 });
+        continue;
+      }
+      console.log(`Node ${line.version} at ${line.node}`);
+      serverSuite(
+        `server (SQLite) on Node ${major}`,
+        files,
+        { ...line.env, TEST_ENGINE: 'sqlite' },
+        line.node,
+      );
+      if (cluster) {
+        serverSuite(
+          `server (PostgreSQL) on Node ${major}`,
+          files,
+          { ...line.env, TEST_ENGINE: 'pg', TEST_PG_URL: cluster.url },
+          line.node,
+        );
+      } else {
+        add(`server (PostgreSQL) on Node ${major}`, 1, { passed: 0, failed: 1, skipped: 0 });
+      }
+      buildSuite(`npm start on Node ${major}`, line.node, line.env);
+    }
+  } finally {
+    cluster?.stop();
+  }
 }
 
 function journeys(name, title, env = {}) {

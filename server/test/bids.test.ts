@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { crossingNumbers } from '../src/games/bidBody.ts';
+import { isOpen } from '../src/games/schedule.ts';
+import { timeOfDayIn } from '../src/time.ts';
 
 import {
   balance,
@@ -512,6 +514,44 @@ describe('the token and the key of a bid', () => {
     assert.equal(replies[0].body.error, false);
     assert.equal(await balance(s, p), 990);
     assert.equal(await count(s, 'bid_slips', `user_id = ${p.record.id}`), 1);
+  });
+});
+
+describe("a bid at the edges of its game's window", () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  // The clock starts at 10:00 in India; each case moves it by minutes (and a second).
+  const MINUTE = 60_000;
+  const cases: [at: string, offsetMs: number][] = [
+    ['09:59:59', -1000],
+    ['10:00:00', 0],
+    ['10:29:59', 30 * MINUTE - 1000],
+    ['10:30:00', 30 * MINUTE],
+  ];
+  test('is taken exactly when the window rule says it is open', async () => {
+    const g = await game(s, { startTime: '10:00', endTime: '10:30', resultTime: '10:45' });
+    const p = await player(s, 1000);
+    const start = s.clock.now();
+    try {
+      for (const [at, offset] of cases) {
+        s.clock.t = start + offset;
+        const open = isOpen(g, timeOfDayIn(s.settings.timeZone, s.clock.now()), false);
+        const r = await placeBid(
+          s,
+          p.token,
+          bidBody({ andar: { 1: '10' }, total: 10, game: g.id }),
+        );
+        assert.equal(r.body.error, !open, at);
+        if (!open) assert.equal(r.body.errorMsg, 'This game is closed', at);
+      }
+    } finally {
+      s.clock.t = start;
+    }
+    assert.equal(await balance(s, p), 980);
   });
 });
 

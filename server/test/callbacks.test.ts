@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
+import { settleDeposit as consoleSettle } from '../src/console/actions.ts';
+import { DatabaseWatch } from '../src/db/availability.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import type { Store } from '../src/store/store.ts';
 
@@ -219,18 +221,57 @@ describe('payment callback', () => {
     assert.ok(!(await s.store.payments.heldCallbacks()).some((c) => c.id === first.id));
   });
 
-  test('racing the command line, a deposit is settled exactly once', async () => {
+  test('racing the command line and the console, a deposit is settled exactly once', async (t) => {
+    // Another process's pool, as the command line and a second server have.
     const other = secondStore(s);
+    const consoleCtx = {
+      store: other,
+      settings: s.settings,
+      clock: s.clock,
+      codeSender: null,
+      database: new DatabaseWatch(() => other.ping('read')),
+    };
+    const cashier = {
+      sessionId: 0,
+      operatorId: 0,
+      name: 'cashier1',
+      role: 'cashier' as const,
+      csrfHash: '',
+      createdAt: 0,
+    };
+    // Each racer answers whether it settled the deposit itself.
+    const racers: [string, (id: number) => Promise<boolean>][] = [
+      [
+        'confirm-deposit',
+        async (id) => (await operator(s, other).run('confirm-deposit', String(id))) === 0,
+      ],
+      [
+        'reject-deposit',
+        async (id) => (await operator(s, other).run('reject-deposit', String(id))) === 0,
+      ],
+      [
+        'console confirm',
+        (id) =>
+          consoleSettle(consoleCtx, cashier, id, 'success').then(
+            () => true,
+            (err) => {
+              assert.equal(err.status, 409, String(err));
+              return false;
+            },
+          ),
+      ],
+    ];
     try {
-      const ops = operator(s, other);
       const r = await player(s);
       let credited = 0;
-      for (let i = 0; i < 15; i++) {
+      let callbackFirst = 0;
+      for (let i = 0; i < 18; i++) {
+        const [name, race] = racers[i % racers.length];
         const id = await reportDeposit(s, r, `RACE-CB-${i}`, String(100 + i));
-        const cli = i % 2 === 0 ? 'confirm-deposit' : 'reject-deposit';
-        const [cb, code] = await Promise.all([
+        const [cb, won] = await Promise.all([
           callback(s, paid(`RACE-CB-${i}`, 100 + i)),
-          ops.run(cli, String(id)),
+          // Started a little later now and then, so that either may come first.
+          i % 2 ? new Promise((go) => setTimeout(go, 2)).then(() => race(id)) : race(id),
         ]);
         assert.equal(cb.status, 200);
         const state = await stateOf(s, id);
@@ -238,16 +279,18 @@ describe('payment callback', () => {
           'SELECT outcome, reason FROM payment_callbacks WHERE txn_ref = ?',
           `RACE-CB-${i}`,
         );
-        // Either the callback came first (and the command line was told), or it is held.
-        if (row.outcome === 'confirmed') assert.equal(code, 1);
-        else {
-          assert.equal(code, 0);
-          assert.equal(row.outcome, 'held');
+        // Either the callback came first (and the other was told), or it is held.
+        assert.equal(won, row.outcome === 'held', `${name}, round ${i}`);
+        if (won) {
           assert.equal(row.reason, state === 'success' ? 'already-confirmed' : 'already-rejected');
+        } else {
+          assert.equal(row.outcome, 'confirmed');
+          callbackFirst++;
         }
         if (state === 'success') credited += 100 + i;
       }
       assert.equal(await balanceOf(s, r.record.id), credited);
+      t.diagnostic(`the callback came first in ${callbackFirst} of 18 rounds`);
     } finally {
       await other.close();
     }

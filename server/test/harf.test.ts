@@ -125,7 +125,7 @@ describe('Harf draws over HTTP', () => {
 
   test('a bet is charged once: one harf debit and one bid row per digit', async () => {
     const p = await player(s, 100);
-    const { id } = await time(p.record.api_token);
+    const { id, commitment } = await time(p.record.api_token);
     const body = screenState({ 2: '10', 5: '25' });
     assert.deepEqual(body.number, [
       null,
@@ -139,7 +139,12 @@ describe('Harf draws over HTTP', () => {
     const key = { 'Idempotency-Key': 'bet-1' };
     const r = await harfBet(s, p.record.api_token, body, key);
     assert.equal(r.status, 200);
-    assert.deepEqual(r.body, { error: false, success: `Bet of ₹35 placed on draw ${id}` });
+    assert.deepEqual(r.body, {
+      error: false,
+      success: `Bet of ₹35 placed on draw ${id}`,
+      draw_id: id,
+      commitment,
+    });
     // The same request again (a lost reply) gets the same answer and costs nothing more.
     assert.deepEqual((await harfBet(s, p.record.api_token, body, key)).body, r.body);
     const reused = await harfBet(s, p.record.api_token, screenState({ 2: '11' }), key);
@@ -280,8 +285,8 @@ describe('Harf draws over HTTP', () => {
     const p = await player(s, 50);
     const token = p.record.api_token;
     const draw = await time(token);
-    await harfBet(s, token, screenState({ 6: '5' }));
     assert.equal((await operator(s, 'harf-set', '6')).code, 0);
+    await harfBet(s, token, screenState({ 6: '5' }));
     const closes = Date.parse(draw.end) - CLOSE_BEFORE_END_MS;
 
     clock.t = closes - 1;

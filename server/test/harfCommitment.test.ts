@@ -11,7 +11,9 @@ import {
   operator,
   screenState,
 } from './harfFixture.ts';
-import { startServer, TestClock, type TestServer } from './helpers.ts';
+import { DrawHasBets } from '../src/harf/rules.ts';
+
+import { secondStore, startServer, TestClock, type TestServer } from './helpers.ts';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -76,6 +78,41 @@ describe('provable Harf draws', () => {
     const { result } = (await harfRead(s, token, `result?id=${second.id}`)).body;
     assert.equal(result.fk_number_id, 4);
     assert.equal(sha256(`${second.id}:4:${result.salt}`), second.commitment);
+  });
+
+  test('harf-set racing the first bet: set before it, or refused; the commitment of the bet stays', async () => {
+    // The operator beside the server, as its own process would be: its own connection.
+    const other = secondStore(s);
+    try {
+      for (let round = 0; round < 12; round++) {
+        clock.t = Math.ceil((clock.t + 1) / DRAW_MS) * DRAW_MS + 1000;
+        const p = await player(s, 100);
+        const token = p.record.api_token;
+        const before = (await harfRead(s, token, 'game/time')).body;
+        const [bet, set] = await Promise.all([
+          harfBet(s, token, screenState({ 1: '5' })),
+          other.harf.fixDigit(s.settings.harfDrawSeconds, round % 10, clock.t).then(
+            (d) => d.commitment,
+            (err: unknown) => {
+              if (err instanceof DrawHasBets) return 'refused';
+              throw err;
+            },
+          ),
+        ]);
+        assert.equal(bet.body.error, false, JSON.stringify(bet.body));
+        assert.equal(bet.body.draw_id, before.id);
+        const [now] = await s.sql('SELECT commitment FROM harf_draws WHERE id = ?', before.id);
+        // What the player keeps with the bet is what the reveal will be checked against.
+        assert.equal(now.commitment, bet.body.commitment);
+        if (set === 'refused') assert.equal(now.commitment, before.commitment);
+        else assert.equal(now.commitment, set);
+        const again = await operator(s, 'harf-set', '0');
+        assert.equal(again.code, 1);
+        assert.match(again.err, /already has bets/);
+      }
+    } finally {
+      await other.close();
+    }
   });
 
   test("a draw opened before commitments existed is sealed once read, keeping an operator's digit", async () => {

@@ -62,6 +62,7 @@ describe('settling Harf draws', () => {
       const referrer = await player(s);
       const referred = await player(s, 100, referrer);
       const other = await player(s, 100);
+      assert.equal((await operator(s, 'harf-set', String(digit))).code, 0);
       for (const [p, stakes] of [
         [referred, referredStakes],
         [other, otherStakes],
@@ -69,7 +70,6 @@ describe('settling Harf draws', () => {
         const r = await harfBet(s, p.record.api_token, screenState(stakes));
         assert.equal(r.body.error, false, JSON.stringify(r.body));
       }
-      assert.equal((await operator(s, 'harf-set', String(digit))).code, 0);
       const staked = (st: Record<number, string>) =>
         Object.values(st).reduce((t, a) => t + Number(a), 0);
       const lost = Object.entries(referredStakes)
@@ -152,9 +152,9 @@ describe('settling Harf draws', () => {
   test("my/result lists the player's own draws only, newest first, with their bets", async () => {
     const a = await player(s, 100);
     const b = await player(s, 100);
+    await operator(s, 'harf-set', '5');
     await harfBet(s, a.record.api_token, screenState({ 2: '10', 5: '3' }));
     await harfBet(s, a.record.api_token, screenState({ 2: '4' }));
-    await operator(s, 'harf-set', '5');
     clock.t = drawEnd();
     await pass();
     await harfBet(s, a.record.api_token, screenState({ 8: '1' }));
@@ -195,8 +195,8 @@ describe('settling Harf draws', () => {
 
   test('the scheduler settles a draw soon after its end', async () => {
     const p = await player(s, 10);
-    await harfBet(s, p.record.api_token, screenState({ 1: '10' }));
     await operator(s, 'harf-set', '1');
+    await harfBet(s, p.record.api_token, screenState({ 1: '10' }));
     const scheduler = startHarfScheduler({ store: s.store, settings: s.settings, clock }, 10);
     try {
       clock.t = drawEnd();
@@ -220,22 +220,7 @@ describe('operator commands for Harf', () => {
   });
   after(() => s.close());
 
-  test('harf shows the draw and its stakes; harf-set fixes the digit only while betting is open', async () => {
-    const p = await player(s, 100);
-    await harfBet(s, p.record.api_token, screenState({ 1: '10', 2: '15' }));
-    const shown = await operator(s, 'harf');
-    assert.equal(shown.code, 0);
-    assert.equal(
-      shown.out,
-      [
-        'draw 1: 2026-12-23T10:00:00+05:30 to 2026-12-23T10:05:00+05:30',
-        'betting open, closes at 2026-12-23T10:04:00+05:30',
-        '2 bet(s) by 1 player(s), total 25',
-        `commitment ${(await s.sql('SELECT commitment FROM harf_draws WHERE id = 1'))[0].commitment}`,
-        'digit drawn at random when the draw opened, shown once betting closes',
-      ].join('\n'),
-    );
-
+  test('harf shows the draw and its stakes; harf-set fixes the digit only before the first bet', async () => {
     const refused: [string[], number, RegExp][] = [
       [['harf-set', '10'], 1, /the digit is 0 to 9: 10/],
       [['harf-set', 'x'], 1, /the digit is 0 to 9/],
@@ -252,11 +237,35 @@ describe('operator commands for Harf', () => {
       [set.code, set.out.split('\n')[0]],
       [0, 'draw 1 will be declared 3 when betting closes at 2026-12-23T10:04:00+05:30'],
     );
-    assert.equal((await operator(s, 'harf-set', '2')).code, 0, 'changed while still open');
-    assert.match(
-      (await operator(s, 'harf')).out,
-      /digit set by the operator, shown once betting closes$/,
+    assert.equal((await operator(s, 'harf-set', '2')).code, 0, 'sealed again before any bet');
+    const commitment = async () =>
+      (await s.sql('SELECT commitment FROM harf_draws WHERE id = 1'))[0].commitment as string;
+    const sealed = await commitment();
+    assert.match(set.out, /new commitment published: [0-9a-f]{64}$/);
+
+    const p = await player(s, 100);
+    await harfBet(s, p.record.api_token, screenState({ 1: '10', 2: '15' }));
+    const shown = await operator(s, 'harf');
+    assert.equal(shown.code, 0);
+    assert.equal(
+      shown.out,
+      [
+        'draw 1: 2026-12-23T10:00:00+05:30 to 2026-12-23T10:05:00+05:30',
+        'betting open, closes at 2026-12-23T10:04:00+05:30',
+        '2 bet(s) by 1 player(s), total 25',
+        `commitment ${sealed}`,
+        'digit set by the operator, shown once betting closes',
+      ].join('\n'),
     );
+
+    // A player may have kept the commitment with the bet: it stays, and so does the digit.
+    const withBets = await operator(s, 'harf-set', '9');
+    assert.deepEqual([withBets.code, withBets.out], [1, '']);
+    assert.equal(
+      withBets.err,
+      `error: draw 1 already has bets: its digit can no longer be set, and its commitment ${sealed} stays`,
+    );
+    assert.equal(await commitment(), sealed);
 
     clock.t += DRAW_MS - CLOSE_BEFORE_END_MS;
     const late = await operator(s, 'harf-set', '9');
@@ -289,13 +298,13 @@ describe('a server killed in the middle of a Harf settlement', () => {
     try {
       const referrer = await player(s0);
       const players: Signed[] = [];
+      assert.equal((await operator(s0, 'harf-set', '4')).code, 0);
       for (let i = 0; i < 3; i++) {
         const p = await player(s0, 100, referrer);
         const r = await harfBet(s0, p.record.api_token, screenState({ 4: '10', 8: '20' }));
         assert.equal(r.body.error, false);
         players.push(p);
       }
-      assert.equal((await operator(s0, 'harf-set', '4')).code, 0);
       const [{ id: drawId }] = await s0.sql('SELECT MAX(id) AS id FROM harf_draws');
       await s0.app.close();
 

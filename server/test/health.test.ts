@@ -76,6 +76,7 @@ describe('health, readiness and metrics', () => {
       want.push(/^tavrelo_db_pool_connections\{state="busy"\} \d+$/m);
       want.push(/^tavrelo_db_pool_waiting \d+$/m);
       want.push(/^tavrelo_db_pool_checkouts_total [1-9]\d*$/m);
+      want.push(/^tavrelo_db_pool_wait_seconds_count [1-9]\d*$/m);
     }
     for (const re of want) assert.match(m.text, re);
     // Route patterns, never addresses: no token reaches a label.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { balance, bidBody, count, game, player, paymentMethod } from './gamesFixture.ts';
+import { balance, bidBody, count, fund, game, player, paymentMethod } from './gamesFixture.ts';
 import { screenState } from './harfFixture.ts';
 import { waitFor } from './clients.ts';
 import { API, startServer, type Signed, type TestServer } from './helpers.ts';
@@ -135,5 +135,51 @@ describe('kept replies are pruned after IDEMPOTENCY_KEEP_DAYS', () => {
 
     s.clock.advance(1 * DAY + 1000);
     await waitFor(async () => (await kept()) === 0, 'the reply pruned after the days');
+  });
+});
+
+describe('a withdrawal by a token the server has seen before', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ env: { MIN_WITHDRAWAL: '500' } });
+  });
+  after(() => s.close());
+
+  const withdraw = (p: Signed, method: number, amount: string, key?: string) =>
+    s.call(`${API}/user/requests`, {
+      method: 'POST',
+      query: [['api_token', p.token]],
+      body: { amount, fk_paymentmethod_id: method, mobile: '9123456780' },
+      headers: key ? { 'Idempotency-Key': key } : {},
+    });
+
+  test('keeps every check: minimum, method, balance, the token itself', async () => {
+    // A name that must be escaped inside the kept reply's JSON.
+    const method = await paymentMethod(s, 'Bank "A" \\ B');
+    const p = await player(s, 2000);
+    const first = await withdraw(p, method, '600', 'w-1');
+    assert.equal(first.body.error, false);
+    assert.match(first.body.successMsg, /paid by Bank "A" \\ B to 9123456780/);
+    assert.deepEqual(await withdraw(p, method, '600', 'w-1'), first);
+
+    const cases: [string, () => Promise<unknown>, number, RegExp][] = [
+      ['below the minimum', () => withdraw(p, method, '499'), 400, /Greater to 500 Rs/],
+      ['an unknown method', () => withdraw(p, method + 1000, '600', 'w-2'), 400, /.+/],
+      ['past the balance', () => withdraw(p, method, '1500', 'w-3'), 409, /.+/],
+    ];
+    for (const [label, send, status, errorMsg] of cases) {
+      const r = (await send()) as { status: number; body: { errorMsg: string } };
+      assert.equal(r.status, status, label);
+      assert.match(r.body.errorMsg, errorMsg, label);
+    }
+    assert.equal(await balance(s, p), 1400);
+    // A refused key is free again.
+    assert.equal((await withdraw(p, method, '1400', 'w-3')).body.error, false);
+
+    await s.sql('UPDATE tokens SET revoked = 1 WHERE user_id = ?', p.record.id);
+    await fund(s, p.record.id, 1000);
+    const revoked = await withdraw(p, method, '600');
+    assert.deepEqual([revoked.status, revoked.body.errorMsg], [401, 'Invalid Token']);
+    assert.equal(await balance(s, p), 1000);
   });
 });

@@ -67,11 +67,17 @@ describe('a production install', () => {
     assert.deepEqual(devOnly, [], 'left out by npm ci --omit=dev');
   });
 
-  test('names Node 20 as its engine and carries no package nothing loads', () => {
+  test('names the Node lines it is tested on as its engines, and carries no package nothing loads', () => {
+    // The lines `npm test` runs the suites on (scripts/test-all.mjs: installed 20, then 22 and 24).
+    const floors: Record<string, number> = { 20: 19, 22: 12, 24: 0 };
     for (const pkg of [serverPackage, readJson(path.join(ROOT, 'package.json'))]) {
-      assert.match(pkg.engines?.node ?? '', /^\^20\./, `${pkg.name} engines`);
+      assert.equal(pkg.engines?.node, '^20.19.0 || ^22.12.0 || ^24.0.0', `${pkg.name} engines`);
     }
-    assert.equal(process.versions.node.split('.')[0], '20');
+    const [major, minor] = process.versions.node.split('.').map(Number);
+    assert.ok(
+      minor >= (floors[major] ?? Infinity),
+      `Node ${process.versions.node} is not a line tested`,
+    );
     assert.match(serverPackage.dependencies['better-sqlite3'], /^\^12\./);
     const loaded = new Set([...runtimePackages(), ...scriptRunners()]);
     const unused = Object.keys(serverPackage.dependencies).filter((d) => !loaded.has(d));

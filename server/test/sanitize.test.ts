@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { sanitizeHtml } from '../src/payments/sanitize.ts';
@@ -193,4 +195,19 @@ describe('terms sanitiser', () => {
       'href attribute': 1,
     });
   });
+});
+
+// sanitize-html 2.18 declares Node 22.12 or later in its engines field. It is kept on Node 20 as
+// well: this loads it as a production start does, in a plain process on the Node line under
+// test, and sees it clean a fragment with no warning (the table above runs on every line too).
+test('sanitize-html loads and cleans on this Node line, whatever its engines field says', () => {
+  const script = `const clean = require('sanitize-html');
+    process.stdout.write(clean('<p onclick="x">ok</p><script>bad()</script>'));`;
+  const r = spawnSync(process.execPath, ['-e', script], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    encoding: 'utf8',
+  });
+  assert.equal(r.status, 0, r.stderr);
+  assert.equal(r.stdout, '<p>ok</p>');
+  assert.equal(r.stderr, '');
 });

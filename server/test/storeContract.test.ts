@@ -592,6 +592,34 @@ const cases: Case[] = [
     rows: 2,
   },
   {
+    rule: 'payments samePaymentAs',
+    name: "a pending deposit holding a confirmed one's reference is not confirmed, and may be rejected",
+    async run() {
+      const [p, q] = [await player(), await player()];
+      const first = (await deposit(p.id, 100, `PAID-${p.id}`)).body as number;
+      const alike = (await deposit(q.id, 100, `OTHER-${q.id}`)).body as number;
+      // As a deposit recorded before the present compared form may hold it.
+      const [{ ref_key: key }] = await s.sql(
+        'SELECT ref_key FROM deposit_references WHERE deposit_id = ?',
+        first,
+      );
+      await s.sql('INSERT INTO deposit_references (ref_key, deposit_id) VALUES (?, ?)', key, alike);
+      await s.store.payments.settleDeposit(first, 'success', now);
+      const confirm = await s.store.payments.settleDeposit(alike, 'success', now);
+      const reject = await s.store.payments.settleDeposit(alike, 'failed', now);
+      return {
+        reply: [
+          confirm.outcome,
+          (confirm as { confirmed?: number }).confirmed === first,
+          reject.outcome,
+        ],
+        rows: [await balanceOf(p), await balanceOf(q)],
+      };
+    },
+    reply: ['same-payment', true, 'settled'],
+    rows: [100, 0],
+  },
+  {
     rule: 'payments withdrawalRefusal',
     name: 'a suspended player naming no live method without money is refused as suspended',
     async run() {

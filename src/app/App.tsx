@@ -20,6 +20,7 @@ import { navigationRef, recordRoute } from './currentRoute';
 import { prepareHistory } from './deepEntry';
 import { guardHistory } from './signInRoutes';
 import { linking } from './linking';
+import { navigationTheme } from './navigationTheme';
 import { watchPageRestore } from './pageRestore';
 import { hasPlayer, readPlayer } from './session';
 
@@ -55,6 +56,7 @@ export default function App() {
           <AppLockGate>
             <NavigationContainer
               ref={navigationRef}
+              theme={navigationTheme}
               linking={linking}
               // Also on ready: opened by a link, the app may never change state before a back press.
               onReady={recordRoute}

@@ -72,7 +72,7 @@ describe('HeaderBar balance', () => {
     renderScreen('Tabs', { Tabs: Host });
 
     expect(balanceLine()).toBe('Wallet Balance : 0');
-    await until(() => expect(balanceLine()).toBe('Wallet Balance : 1250.50'));
+    await until(() => expect(balanceLine()).toBe('Wallet Balance : 1,250.50'));
     expect(screen.getByTestId('player-name').props.children).toBe('Asha');
     const [call] = walletCalls();
     expect(call.method).toBe('GET');

@@ -14,7 +14,7 @@ import { Palette } from '@/ui/palette';
 import { openedFrom } from './menuButton';
 import { openSignedOut } from './signInRoutes';
 import { Icon } from '@/ui/Icon';
-import { useT } from '@/ui/i18n';
+import { groupIndian, useT } from '@/ui/i18n';
 
 export const BALANCE_POLL_MS = 10_000;
 
@@ -93,7 +93,9 @@ export default function HeaderBar({ navigation }: Props) {
           <Text testID="player-name" style={styles.name}>
             {name}
           </Text>
-          <Text style={styles.balance}>{t('header.balance', { balance })}</Text>
+          <Text style={styles.balance}>
+            {t('header.balance', { balance: groupIndian(balance) })}
+          </Text>
         </View>
       </View>
     </View>

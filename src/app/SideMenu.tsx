@@ -14,7 +14,7 @@ import { isSuspended, WalletService } from '@/net/wallet';
 import { chatOpener } from '@/platform/chat';
 import { sharer } from '@/platform/share';
 import { showAlert } from '@/ui/alert';
-import { useT, type TextKey } from '@/ui/i18n';
+import { groupIndian, useT, type TextKey } from '@/ui/i18n';
 import { showToast } from '@/ui/toast';
 
 import type { StackName } from './routes';
@@ -207,7 +207,9 @@ export default function SideMenu(props: DrawerContentComponentProps) {
           <Image source={logoImage} style={styles.logo} />
           <Text style={styles.name}>{typeof user?.name === 'string' ? user.name : ''}</Text>
           <Text style={styles.small}>{typeof user?.mobile === 'string' ? user.mobile : ''}</Text>
-          <Text style={styles.small}>{t('menu.balance', { balance: balanceText(balance) })}</Text>
+          <Text style={styles.small}>
+            {t('menu.balance', { balance: groupIndian(balanceText(balance)) })}
+          </Text>
         </View>
         {MENU.map((row, i) => (
           <Pressable

@@ -41,7 +41,14 @@ export type HarfHistoryReply = {
   [k: string]: unknown;
 };
 
-export type HarfBetReply = { success?: string; errorMsg?: string; [k: string]: unknown };
+export type HarfBetReply = {
+  success?: string;
+  errorMsg?: string;
+  /** The draw the bet was taken on, and its commitment then. */
+  draw_id?: Id;
+  commitment?: string;
+  [k: string]: unknown;
+};
 
 /** One stake: the amount as typed (digits only, may be empty) on a digit 0–9. */
 export type HarfBetEntry = { amount: string; number: number };

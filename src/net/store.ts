@@ -104,6 +104,14 @@ export const store = {
   alertWatch: key('alert_watch', 'plain'),
 };
 
+/**
+ * JSON text of the draw commitments kept for one player, by draw id (`src/net/drawCommitments`).
+ * One key per player, so another player signing in on the device checks against their own.
+ */
+export function harfCommitmentsKey(playerId: string | number): KeyAccess {
+  return key(`harf_commitments_${encodeURIComponent(String(playerId))}`, 'plain');
+}
+
 /** The stored player record, parsed; null when none is stored or it is unreadable. */
 export async function readUser(): Promise<UserRecord | null> {
   const text = await store.user.get();

@@ -19,6 +19,7 @@ import ChooseGame from './games/ChooseGame';
 import MyBidding from './games/MyBidding';
 import OldRecord from './games/OldRecord';
 import Account from './wallet/Account';
+import AddMoney from './wallet/AddMoney';
 import Commission from './wallet/Commission';
 import SaferPlay from './wallet/SaferPlay';
 import Settings from './wallet/Settings';
@@ -132,6 +133,7 @@ describe('in Hindi, no screen shows a fixed English text', () => {
     ['MyBidding', () => renderScreen('MyBidding', { MyBidding }, { data: GAME })],
     ['OldRecord', () => renderScreen('OldRecord', { OldRecord }, { data: GAME })],
     ['Account', () => renderScreen('Tabs', { Tabs: Account })],
+    ['AddMoney', () => renderScreen('AddMoney', { AddMoney })],
     ['Commission', () => renderScreen('Commission', { Commission })],
     ['Withdraw', () => renderScreen('Withdraw', { Withdraw })],
     ['SaferPlay', () => renderScreen('SaferPlay', { SaferPlay })],

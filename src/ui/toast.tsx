@@ -1,5 +1,6 @@
-import React, { useEffect } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, ToastAndroid, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { hostStore } from './hostStore';
 import { Palette } from './palette';
@@ -26,9 +27,21 @@ export function clearToast(): void {
   current.set(null);
 }
 
-/** Renders the toast; mounted once at the root. */
+/** Space between the toast and the window's bottom edge, and above it. */
+const GAP = 8;
+/** The room a one-line toast takes, until the toast on screen has been measured. */
+const ONE_LINE = 40;
+
+/**
+ * Renders the toast; mounted once at the root, after the navigator. While a toast shows, the
+ * app gives up a strip at the bottom of the window as tall as the toast, and the toast is drawn
+ * in that strip: it covers no field and no button of any screen, which scrolls above it.
+ */
 export function ToastHost() {
   const toast = current.useValue();
+  // Without a provider (a host rendered alone) there is no inset to keep clear of.
+  const insetBottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const [height, setHeight] = useState(ONE_LINE);
   useEffect(() => {
     if (!toast) return;
     const t = setTimeout(() => {
@@ -37,12 +50,21 @@ export function ToastHost() {
     return () => clearTimeout(t);
   }, [toast]);
   if (!toast) return null;
+  const bottom = insetBottom + GAP;
   return (
-    <ToastLayer>
-      <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <Text style={styles.text}>{toast.text}</Text>
-      </View>
-    </ToastLayer>
+    <>
+      <View style={{ height: height + 2 * GAP + insetBottom }} testID="toast-room" />
+      <ToastLayer bottom={bottom}>
+        <View
+          style={styles.toast}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          onLayout={(e) => setHeight(Math.ceil(e.nativeEvent.layout.height))}
+        >
+          <Text style={styles.text}>{toast.text}</Text>
+        </View>
+      </ToastLayer>
+    </>
   );
 }
 

@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { FullWindowOverlay } from 'react-native-screens';
 
 // A plain view would sit under an open Modal; the overlay window stays above it.
-export function ToastLayer({ children }: { children: React.ReactNode }) {
+export function ToastLayer({ bottom, children }: { bottom: number; children: React.ReactNode }) {
   return (
     <FullWindowOverlay>
-      <View pointerEvents="none" style={styles.layer}>
+      <View pointerEvents="none" style={[styles.layer, { bottom }]}>
         {children}
       </View>
     </FullWindowOverlay>
@@ -14,5 +14,5 @@ export function ToastLayer({ children }: { children: React.ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center' },
+  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
 });

@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-/** Where the toast is drawn: over the whole app. */
-export function ToastLayer({ children }: { children: React.ReactNode }) {
+/** Where the toast is drawn: over the whole app, `bottom` above the window's bottom edge. */
+export function ToastLayer({ bottom, children }: { bottom: number; children: React.ReactNode }) {
   return (
-    <View pointerEvents="none" style={styles.layer}>
+    <View pointerEvents="none" style={[styles.layer, { bottom }]}>
       {children}
     </View>
   );
@@ -15,7 +15,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 64,
     alignItems: 'center',
     zIndex: 1000,
   },

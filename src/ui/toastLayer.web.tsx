@@ -7,14 +7,13 @@ const layer = {
   position: 'fixed',
   left: 0,
   right: 0,
-  bottom: 64,
   alignItems: 'center',
   zIndex: 10000,
 } as unknown as ViewStyle;
 
-export function ToastLayer({ children }: { children: React.ReactNode }) {
+export function ToastLayer({ bottom, children }: { bottom: number; children: React.ReactNode }) {
   return (
-    <View pointerEvents="none" style={layer}>
+    <View pointerEvents="none" style={[layer, { bottom }]}>
       {children}
     </View>
   );

@@ -8,6 +8,7 @@ import { AlreadyDeclared } from '../games/rules.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { OperatorSession } from '../operators/accounts.ts';
 import { logEntry, settlementLog, type Actor } from '../operators/log.ts';
+import { samePaymentText } from '../payments/rules.ts';
 import { todayIn } from '../time.ts';
 
 /** An entry of the operator log, made now. */
@@ -50,6 +51,7 @@ export async function settleDeposit(
   if (r.outcome === 'not-pending') {
     throw new Refusal(409, `Deposit ${id} was already ${DEPOSIT_WORD[r.row.payment_process]}`);
   }
+  if (r.outcome === 'same-payment') throw new Refusal(409, samePaymentText(id, r.confirmed));
   const mobile = known ?? (await mobileOf(ctx, r.row.user_id));
   return { id, state, amount: r.row.amount, mobile, balance: r.balance };
 }

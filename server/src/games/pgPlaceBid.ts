@@ -15,16 +15,17 @@ import { dayIn, timeOfDayIn } from '../time.ts';
 import type { PlaceBids } from './bids.ts';
 import { BidRefused } from './rules.ts';
 
+/** The first key of the games' advisory locks: a space of their own beside the named locks. */
+const GAME_LOCKS = 470_210_001;
+
 /**
  * The game's lock, shared by its bids and taken alone by its declaration (GAME_DECLARE_LOCK):
  * a declaration waits for the bids under way and settles them, and a bid after it sees its
  * result. An advisory lock, held in memory only: a row lock shared by many transactions
  * would be written into the game's row, one page every bid of the game shares.
  */
-export const BID_GAME_LOCK =
-  "SELECT pg_advisory_xact_lock_shared(hashtext('tavrelo:game'), hashtext($1::text))";
-export const GAME_DECLARE_LOCK =
-  "SELECT pg_advisory_xact_lock(hashtext('tavrelo:game'), hashtext($1::text))";
+export const BID_GAME_LOCK = `SELECT pg_advisory_xact_lock_shared(${GAME_LOCKS}, hashtext($1::text))`;
+export const GAME_DECLARE_LOCK = `SELECT pg_advisory_xact_lock(${GAME_LOCKS}, hashtext($1::text))`;
 
 /**
  * The rest of a bid. Each money rule it encodes is named where it stands; the same decisions

@@ -4,6 +4,7 @@ import { seal } from './commitment.ts';
 import {
   DigitLocked,
   digitMayBeFixed,
+  DrawHasBets,
   drawTimes,
   isDeclared,
   type DeclaredDraw,
@@ -88,12 +89,18 @@ export function declaredView(db: Db, draw: DrawRow, now: number): DrawRow {
   return db.transaction(() => declareIfClosed(db, findDraw(db, draw.id)!, now)).immediate();
 }
 
-/** The operator fixes the current draw's digit; refused once betting on it has closed. */
+/**
+ * The operator fixes the current draw's digit; refused once betting on it has closed or once
+ * any bet is on it. The bets are looked at inside the same IMMEDIATE transaction a bet takes,
+ * so no bet can land between the look and the new seal.
+ */
 export function fixDigit(db: Db, drawSeconds: number, digit: number, now: number): DrawRow {
   return db
     .transaction((): DrawRow => {
       const draw = currentDraw(db, drawSeconds, now);
       if (!digitMayBeFixed(draw, now)) throw new DigitLocked(draw);
+      if (db.prepare('SELECT 1 FROM harf_bids WHERE draw_id = ? LIMIT 1').get(draw.id))
+        throw new DrawHasBets(draw);
       // A new salt and commitment: the one published before no longer holds, and says so.
       return sealDraw(db, draw, digit);
     })

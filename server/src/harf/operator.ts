@@ -1,7 +1,7 @@
 import { OperatorError, type Commands } from '../operator/command.ts';
 import { isoIn } from '../time.ts';
 
-import { DigitLocked, isDeclared, isOpenForBets } from './rules.ts';
+import { DigitLocked, DrawHasBets, isDeclared, isOpenForBets } from './rules.ts';
 
 export const harfCommands: Commands = {
   harf: {
@@ -25,7 +25,7 @@ export const harfCommands: Commands = {
   },
   'harf-set': {
     args: ['<digit>'],
-    summary: 'fix the digit of the current Harf draw while betting on it is open',
+    summary: 'fix the digit of the current Harf draw while betting is open and no bet is on it',
     async run({ store, settings, clock, print }, [digitText]) {
       if (!/^[0-9]$/.test(digitText)) throw new OperatorError(`the digit is 0 to 9: ${digitText}`);
       const now = clock.now();
@@ -39,6 +39,11 @@ export const harfCommands: Commands = {
         if (err instanceof DigitLocked) {
           throw new OperatorError(
             `betting on draw ${err.draw.id} closed at ${isoIn(settings.timeZone, err.draw.closes_at)}: its digit can no longer be set`,
+          );
+        }
+        if (err instanceof DrawHasBets) {
+          throw new OperatorError(
+            `draw ${err.draw.id} already has bets: its digit can no longer be set, and its commitment ${err.draw.commitment} stays`,
           );
         }
         throw err;

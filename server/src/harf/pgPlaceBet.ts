@@ -14,8 +14,9 @@ import { checkStakePg } from '../safety/pgLimits.ts';
 import type { ParsedHarfBet } from './betBody.ts';
 import { HarfBetRefused, type DrawRow } from './rules.ts';
 
-/** Stands for the draw's id in the reply kept under a key: the statement puts the id in. */
+/** Stand for the draw's id and commitment in the reply kept under a key: the statement puts them in. */
 const DRAW_ID_MARK = '\u0001draw\u0001';
+const COMMITMENT_MARK = '\u0001commitment\u0001';
 
 const PLACE_BET = `WITH ${TOKEN_CTES}, ok AS MATERIALIZED (
   SELECT u.id AS user_id, u.suspended,
@@ -37,7 +38,10 @@ const PLACE_BET = `WITH ${TOKEN_CTES}, ok AS MATERIALIZED (
   -- waits here for the first to end.
   INSERT INTO idempotent_replies (user_id, key, fingerprint, status, reply, created_at)
   SELECT user_id, $10::text, $11::text, $12::integer,
-         COALESCE(replace($13::text, $14::text, (SELECT id FROM d)::text), $13::text), $4
+         -- The id stands alone as a JSON number (draw_id) and inside the success text.
+         COALESCE(replace(replace(replace($13::text, '"' || $14::text || '"', (SELECT id FROM d)::text),
+                                  $14::text, (SELECT id FROM d)::text),
+                          $15::text, (SELECT commitment FROM d)), $13::text), $4
     FROM ok
    WHERE $10::text IS NOT NULL AND suspended = 0
   ON CONFLICT (user_id, key) DO NOTHING
@@ -111,11 +115,12 @@ function values(
     kept?.status ?? null,
     kept ? JSON.stringify(kept.body) : null,
     JSON.stringify(DRAW_ID_MARK).slice(1, -1),
+    JSON.stringify(COMMITMENT_MARK).slice(1, -1),
   ];
 }
 
 /**
- * Places a Harf bet for the player behind `p.apiToken`. `reply` may use only the draw's id
+ * Places a Harf bet for the player behind `p.apiToken`. `reply` may use only the draw's id and commitment
  * (the kept reply is written by the statement itself). `openDraw` opens the current draw when
  * there is none yet; the bet is then tried once more.
  */
@@ -127,7 +132,9 @@ export async function placeBetByTokenPg(
   reply: (draw: DrawRow) => KeptReply,
   openDraw: () => Promise<unknown>,
 ): Promise<KeptReply> {
-  const kept = key ? reply({ id: DRAW_ID_MARK } as unknown as DrawRow) : null;
+  const kept = key
+    ? reply({ id: DRAW_ID_MARK, commitment: COMMITMENT_MARK } as unknown as DrawRow)
+    : null;
   let opened = false;
   let limitsChecked = false;
   for (;;) {

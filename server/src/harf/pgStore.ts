@@ -16,6 +16,7 @@ import { placeBetByTokenPg } from './pgPlaceBet.ts';
 import {
   DigitLocked,
   digitMayBeFixed,
+  DrawHasBets,
   drawTimes,
   harfBetRefusal,
   HarfBetRefused,
@@ -341,8 +342,12 @@ export function pgHarfStore(
     async fixDigit(drawSeconds, digit, now) {
       await currentDraw(drawSeconds, now);
       return pg.tx(async (c) => {
+        // FOR UPDATE waits for every bet holding the row FOR SHARE to commit, and holds off
+        // any bet after it: the bids read below are all the bids there will be before the seal.
         const [draw] = await rows<DrawRow>(c, `${DRAW_AT} FOR UPDATE`, [now]);
         if (!digitMayBeFixed(draw, now)) throw new DigitLocked(draw);
+        const bids = await c.query('SELECT 1 FROM harf_bids WHERE draw_id = $1 LIMIT 1', [draw.id]);
+        if (bids.rowCount) throw new DrawHasBets(draw);
         // A new salt and commitment: the one published before no longer holds, and says so.
         return sealDraw(c, draw, digit);
       });

@@ -58,7 +58,9 @@ const harfReadReply = replies(
   ),
 );
 
-const betReply = replies(okReply({ success: str }));
+// The bet's draw and its commitment as they stood when the bet was taken: what the app keeps to
+// check the reveal against.
+const betReply = replies(okReply({ success: str, draw_id: int, commitment: str }, ['commitment']));
 
 type Operation = { kind: 'time' } | { kind: 'mine' } | { kind: 'result'; id: number | null };
 
@@ -169,9 +171,14 @@ export function registerHarfRoutes(
       };
       const key = idempotencyKeyOf(req);
       const now = clock.now();
-      const placed = (draw: { id: number }) => ({
+      const placed = (draw: { id: number; commitment: string | null }) => ({
         status: 200,
-        body: { error: false, success: `Bet of ₹${bet.total} placed on draw ${draw.id}` },
+        body: {
+          error: false,
+          success: `Bet of ₹${bet.total} placed on draw ${draw.id}`,
+          draw_id: draw.id,
+          ...(draw.commitment ? { commitment: draw.commitment } : {}),
+        },
       });
       let bet: ReturnType<typeof readHarfBet>;
       let placing: Promise<{ status: number; body: unknown }>;

@@ -51,13 +51,24 @@ export function isDeclared(draw: DrawRow): draw is DeclaredDraw {
   return draw.declared_at !== null && draw.digit !== null;
 }
 
-/** The operator may fix the digit only while betting on the draw is open. */
+/**
+ * The operator may fix the digit only while betting on the draw is open, and only before the
+ * first bet on it (DrawHasBets): a player may have kept the commitment a bet was taken under,
+ * so from then on it stays. Each engine looks at the bets in the transaction that seals.
+ */
 export const digitMayBeFixed = (draw: DrawRow, now: number): boolean => isOpenForBets(draw, now);
 
 export class DigitLocked extends Error {
   constructor(readonly draw: DrawRow) {
     super(`betting on draw ${draw.id} has closed`);
     this.name = 'DigitLocked';
+  }
+}
+
+export class DrawHasBets extends Error {
+  constructor(readonly draw: DrawRow) {
+    super(`draw ${draw.id} already has bets`);
+    this.name = 'DrawHasBets';
   }
 }
 

@@ -50,7 +50,7 @@ export interface HarfStore {
   /**
    * The same for the player behind an api token, the token checked in the same request to the
    * database: an engine with a round trip per statement has this, the others have not. Throws
-   * Refusal "Invalid Token" / "Please login" as well. `reply` may use only the draw's id.
+   * Refusal "Invalid Token" / "Please login" as well. `reply` may use only the draw's id and commitment.
    */
   placeBetByToken?(
     p: BetByToken & { drawSeconds: number },

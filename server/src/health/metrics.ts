@@ -93,6 +93,25 @@ export function makeMetrics(store: Store, database: DatabaseWatch): Metrics {
       registers: [registry],
     });
     pool.on('acquire', () => checkouts.inc());
+    const waits = new Histogram({
+      name: 'tavrelo_db_pool_wait_seconds',
+      help: 'Time from asking for a PostgreSQL connection to getting one (a new one made included)',
+      buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+      registers: [registry],
+    });
+    // Timed around the pool's own connect, which its query() calls too, in both of its forms.
+    type Done = (err: Error | undefined, client: unknown, release: unknown) => void;
+    const connect = pool.connect.bind(pool) as (cb?: Done) => Promise<unknown> | void;
+    (pool as unknown as { connect: typeof connect }).connect = (cb?: Done) => {
+      const timer = waits.startTimer();
+      if (cb) {
+        return connect((err, client, release) => {
+          timer();
+          cb(err, client, release);
+        });
+      }
+      return (connect() as Promise<unknown>).finally(timer);
+    };
   }
 
   return {

@@ -64,7 +64,7 @@ export function logEntry(
 
 type Settlement =
   | { outcome: 'settled'; row: { amount: number; user_id: number }; balance: number }
-  | { outcome: 'not-pending' | 'unknown' };
+  | { outcome: 'not-pending' | 'unknown' | 'same-payment' };
 
 /** The entry of a deposit or withdrawal settled by this call; none when it was not pending. */
 export function settlementLog(

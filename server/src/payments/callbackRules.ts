@@ -72,6 +72,12 @@ export function callbackVerdict(r: CallbackReport, match: CallbackMatch | null):
   return { action: r.status === 'success' ? 'success' : 'failed' };
 }
 
+/**
+ * A pending deposit the callback matched whose payment was credited already through a look-alike
+ * (samePaymentAs, rules.ts): held as already confirmed, under the deposit that was credited.
+ */
+export const samePaymentVerdict: Verdict = { action: 'hold', reason: 'already-confirmed' };
+
 export const MATCH_SQL = `SELECT d.id, d.amount, e.payment_process
   FROM deposit_references k
   JOIN deposits d ON d.id = k.deposit_id

@@ -10,6 +10,7 @@ import {
   callbackVerdict,
   HELD_SQL,
   MATCH_SQL,
+  samePaymentVerdict,
   type CallbackReport,
   type CallbackTaken,
   type HeldCallback,
@@ -30,9 +31,16 @@ export function takeCallback(db: Db, r: CallbackReport): CallbackTaken {
       const match = key
         ? ((db.prepare(MATCH_SQL).get(key) as CallbackMatch | undefined) ?? null)
         : null;
-      const verdict = callbackVerdict(r, match);
+      let verdict = callbackVerdict(r, match);
+      let depositId = match?.id ?? null;
       // Read and settled inside one write transaction: nobody settles it in between.
-      if (verdict.action !== 'hold') settleDeposit(db, match!.id, verdict.action, r.now);
+      if (verdict.action !== 'hold') {
+        const settled = settleDeposit(db, match!.id, verdict.action, r.now);
+        if (settled.outcome === 'same-payment') {
+          verdict = samePaymentVerdict;
+          depositId = settled.confirmed;
+        }
+      }
       const outcome =
         verdict.action === 'hold'
           ? 'held'
@@ -43,19 +51,9 @@ export function takeCallback(db: Db, r: CallbackReport): CallbackTaken {
       db.prepare(
         `INSERT INTO payment_callbacks (event_id, txn_ref, txn_id, amount, status, outcome, reason, deposit_id, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        r.eventId,
-        r.txnRef,
-        r.txnId,
-        r.amount,
-        r.status,
-        outcome,
-        reason,
-        match?.id ?? null,
-        r.now,
-      );
-      if (outcome === 'held') return { outcome, reason: reason!, depositId: match?.id ?? null };
-      return { outcome, depositId: match!.id };
+      ).run(r.eventId, r.txnRef, r.txnId, r.amount, r.status, outcome, reason, depositId, r.now);
+      if (outcome === 'held') return { outcome, reason: reason!, depositId };
+      return { outcome, depositId: depositId! };
     })
     .immediate();
 }

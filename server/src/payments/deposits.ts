@@ -7,15 +7,17 @@ import { addEntry, settleEntry } from '../wallet/ledger.ts';
 
 import { referenceKeys } from './references.ts';
 import {
+  confirmedAlikeSql,
   DepositRefused,
   isAtPendingCap,
   PENDING_DEPOSITS_SQL,
   pendingCountSql,
   referenceRefusal,
+  samePaymentAs,
   type DepositReport,
   type DepositRow,
+  type DepositSettled,
   type PendingDeposit,
-  type Settled,
 } from './rules.ts';
 
 const SELECT = `SELECT d.*, e.payment_process FROM deposits d
@@ -36,6 +38,10 @@ function findByKeys(db: Db, keys: string[]): { user_id: number; amount: number }
       )
       .get(keys[0], keys[1] ?? keys[0]) as { user_id: number; amount: number } | undefined) ?? null
   );
+}
+
+function confirmedAlike(db: Db, id: number): number | null {
+  return (db.prepare(`SELECT ${confirmedAlikeSql('?')} AS id`).get(id) as { id: number | null }).id;
 }
 
 export function pendingCount(db: Db, userId: number): number {
@@ -85,17 +91,25 @@ export function recordDeposit(db: Db, r: DepositReport, pendingMax: number): Dep
     .immediate();
 }
 
-/** Confirms (the credit counts from now on) or rejects a pending deposit, exactly once. */
+/**
+ * Confirms (the credit counts from now on) or rejects a pending deposit, exactly once; a
+ * confirmation of a payment already credited through another deposit is refused (samePaymentAs).
+ * Every path that confirms a deposit comes through here: the write transaction is what makes
+ * two look-alikes confirmed at once, from two processes, credit once.
+ */
 export function settleDeposit(
   db: Db,
   id: number,
   outcome: 'success' | 'failed',
   now: number,
-): Settled<DepositRow> {
+): DepositSettled {
   return db
-    .transaction((): Settled<DepositRow> => {
+    .transaction((): DepositSettled => {
       const d = findDeposit(db, id);
       if (!d) return { outcome: 'unknown' };
+      if (d.payment_process !== 'process') return { outcome: 'not-pending', row: d };
+      const confirmed = samePaymentAs(outcome, confirmedAlike(db, id));
+      if (confirmed !== null) return { outcome: 'same-payment', row: d, confirmed };
       if (!settleEntry(db, d.wallet_entry_id, outcome, now))
         return { outcome: 'not-pending', row: d };
       db.prepare('UPDATE deposits SET updated_at = ? WHERE id = ?').run(now, id);

@@ -6,6 +6,7 @@ import type { Store } from '../store/store.ts';
 import { dateTimeText } from '../time.ts';
 
 import { MethodNameTaken } from './methods.ts';
+import { samePaymentText, type SamePayment } from './rules.ts';
 import type { SettledWithBalance } from './store.ts';
 import { TERMS_MAX_LENGTH } from './terms.ts';
 
@@ -54,7 +55,8 @@ export const paymentsCommands: Commands = {
   },
   'confirm-deposit': {
     args: ['<id>'],
-    summary: 'the payment arrived: the deposit counts in the balance from now on',
+    summary:
+      'the payment arrived: the deposit counts in the balance from now on (refused for one marked SAME PAYMENT AS)',
     async run(ctx, [idText]) {
       const id = recordId(idText);
       const now = ctx.clock.now();
@@ -230,10 +232,15 @@ async function settledText(
   store: Store,
   kind: 'deposit' | 'withdrawal',
   idText: string,
-  r: SettledWithBalance<{ user_id: number; amount: number; payment_process: string }>,
+  r:
+    | SettledWithBalance<{ user_id: number; amount: number; payment_process: string }>
+    | SamePayment<unknown>,
   done: string,
 ): Promise<string> {
   if (r.outcome === 'unknown') throw new OperatorError(`no ${kind} with id ${idText}`);
+  if (r.outcome === 'same-payment') {
+    throw new OperatorError(samePaymentText(Number(idText), r.confirmed));
+  }
   if (r.outcome === 'not-pending') {
     throw new OperatorError(`${kind} ${idText} is not pending: it is ${r.row.payment_process}`);
   }

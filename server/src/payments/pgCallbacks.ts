@@ -4,19 +4,20 @@
 // is read, so a settlement racing from elsewhere either went first and is seen, or waits.
 
 import type { PgClient, PgDb } from '../db/pg.ts';
-import { settleEntryPg } from '../wallet/pgLedger.ts';
 
 import {
   callbackKey,
   callbackVerdict,
   HELD_SQL,
   MATCH_SQL,
+  samePaymentVerdict,
   type CallbackMatch,
   type CallbackReport,
   type CallbackTaken,
   type HeldCallback,
   type HeldSettled,
 } from './callbackRules.ts';
+import { lockReferencesPg, referencesOfPg, settleDepositPg } from './pgDeposits.ts';
 
 const numbered = (sql: string) => {
   let n = 0;
@@ -34,17 +35,28 @@ export async function takeCallbackPg(c: PgClient, r: CallbackReport): Promise<Ca
   if (taken.rows.length === 0) return { outcome: 'repeat' };
   const id = taken.rows[0].id;
   const key = callbackKey(r.txnRef);
+  if (key) {
+    // The references of the deposits it may settle, locked before their entries, as every
+    // confirmation takes them (settleDepositPg).
+    const { rows: named } = await c.query<{ deposit_id: number }>(
+      'SELECT deposit_id FROM deposit_references WHERE ref_key = $1',
+      [key],
+    );
+    const ids = named.map((n) => n.deposit_id);
+    await lockReferencesPg(c, [key, ...(await referencesOfPg(c, ids))]);
+  }
   const match = key
     ? ((await c.query<CallbackMatch>(MATCH_FOR_UPDATE, [key])).rows[0] ?? null)
     : null;
-  const verdict = callbackVerdict(r, match);
+  let verdict = callbackVerdict(r, match);
+  let depositId = match?.id ?? null;
   if (verdict.action !== 'hold') {
-    const { rows } = await c.query<{ wallet_entry_id: number }>(
-      'UPDATE deposits SET updated_at = $1 WHERE id = $2 RETURNING wallet_entry_id',
-      [r.now, match!.id],
-    );
-    // The entry is locked and was pending: this cannot lose to another settlement.
-    if (!(await settleEntryPg(c, rows[0].wallet_entry_id, verdict.action, r.now))) {
+    const settled = await settleDepositPg(c, match!.id, verdict.action, r.now);
+    if (settled.outcome === 'same-payment') {
+      verdict = samePaymentVerdict;
+      depositId = settled.confirmed;
+    } else if (settled.outcome !== 'settled') {
+      // The entry is locked and was pending: this cannot lose to another settlement.
       throw new Error(`deposit ${match!.id} changed under its lock`);
     }
   }
@@ -53,12 +65,12 @@ export async function takeCallbackPg(c: PgClient, r: CallbackReport): Promise<Ca
   const reason = verdict.action === 'hold' ? verdict.reason : null;
   await c.query(
     'UPDATE payment_callbacks SET outcome = $1, reason = $2, deposit_id = $3 WHERE id = $4',
-    [outcome, reason, match?.id ?? null, id],
+    [outcome, reason, depositId, id],
   );
   if (verdict.action === 'hold') {
-    return { outcome: 'held', reason: verdict.reason, depositId: match?.id ?? null };
+    return { outcome: 'held', reason: verdict.reason, depositId };
   }
-  return { outcome: outcome as 'confirmed' | 'rejected', depositId: match!.id };
+  return { outcome: outcome as 'confirmed' | 'rejected', depositId: depositId! };
 }
 
 export function heldCallbacksPg(pg: PgDb): Promise<HeldCallback[]> {

@@ -3,6 +3,7 @@
 // reference itself, the pending cap by the player's row lock, a withdrawal's hold by the
 // balance row's lock, and a settlement by a compare-and-set on the entry's state.
 
+import { DEFAULT_LIFETIMES, type TokenLifetimes } from '../accounts/rules.ts';
 import type { PgDb } from '../db/pg.ts';
 import { appendLogPg } from '../operators/log.ts';
 
@@ -12,10 +13,14 @@ import { pgDeposits } from './pgDeposits.ts';
 import { pgMethods } from './pgMethods.ts';
 import { pgReports } from './pgReports.ts';
 import { pgTerms } from './pgTerms.ts';
+import { requestWithdrawalByTokenPg } from './pgRequestWithdrawal.ts';
 import { pgWithdrawals } from './pgWithdrawals.ts';
 import type { PaymentsStore } from './store.ts';
 
-export function pgPaymentsStore(pg: PgDb): PaymentsStore {
+export function pgPaymentsStore(
+  pg: PgDb,
+  lifetimes: () => TokenLifetimes = () => DEFAULT_LIFETIMES,
+): PaymentsStore {
   return {
     ...pgDeposits(pg),
     pendingCounts: async () =>
@@ -30,6 +35,8 @@ export function pgPaymentsStore(pg: PgDb): PaymentsStore {
       }),
     ...pgReports(pg),
     ...pgWithdrawals(pg),
+    requestWithdrawalByToken: (r, key, reply) =>
+      requestWithdrawalByTokenPg(pg, lifetimes(), r, key, reply),
     ...pgMethods(pg),
     ...pgTerms(pg),
   };

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.ts';
 import { requireToken } from '../accounts/auth.ts';
-import type { Player } from '../accounts/rules.ts';
+import { hashToken, type Player } from '../accounts/rules.ts';
 import { idempotencyKeyOf } from '../http/idempotency.ts';
 import { playerLimit } from '../http/rateLimit.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -18,6 +18,7 @@ import {
   telegramQuerySchema,
   withdrawalBodySchema,
   type AddMoneyBody,
+  type WithdrawalAsked,
   type WithdrawalBody,
 } from './bodies.ts';
 import {
@@ -25,6 +26,7 @@ import {
   DepositRefused,
   WITHDRAWAL_REFUSALS,
   WithdrawalRefused,
+  type WithdrawalRow,
 } from './rules.ts';
 import type { StageType } from './stageReports.ts';
 
@@ -48,6 +50,12 @@ export function registerPaymentRoutes(
 ): void {
   const limitAddMoney = playerLimit(clock, settings.rateAddMoney, settings.rateLimits);
   const limitWithdrawal = playerLimit(clock, settings.rateWithdrawal, settings.rateLimits);
+  // Signed-in players by token hash, for counting a request's limit before its one statement.
+  const playerOfToken = new Map<string, number>();
+  const rememberPlayer = (tokenHash: string, playerId: number) => {
+    if (playerOfToken.size >= 50_000) playerOfToken.clear();
+    playerOfToken.set(tokenHash, playerId);
+  };
   const limitStageReport = playerLimit(clock, settings.rateStageReport, settings.rateLimits);
 
   app.post<{ Querystring: TokenQuery; Body: AddMoneyBody }>(
@@ -135,27 +143,51 @@ export function registerPaymentRoutes(
     '/user/requests',
     { schema: { querystring: tokenQuery, body: withdrawalBodySchema, response: withdrawalReply } },
     async (req, reply) => {
-      const player = await payingPlayer(store, req.query.api_token);
-      limitWithdrawal(player.id);
       const key = idempotencyKeyOf(req);
-      const asked = await readWithdrawalBody(req.body, () => store.wallet.balanceOf(player.id));
-      const { min_withdrawal: min } = await store.info.appSettings();
-      if (asked.amount < min) throw new Refusal(400, `Please Enter Amount Greater to ${min} Rs`);
-      const now = clock.now();
-      const done = await store.payments
-        .requestWithdrawal({ userId: player.id, ...asked, now }, key, (w) => ({
-          status: 200,
-          body: {
-            error: false,
-            successMsg: `Withdrawal request of ₹${w.amount} received: it is paid by ${w.method_name} to ${w.mobile}`,
-          },
-        }))
-        .catch((err: unknown) => {
-          if (err instanceof WithdrawalRefused) {
-            throw new Refusal(...WITHDRAWAL_REFUSALS[err.reason]);
-          }
+      const placed = (w: WithdrawalRow) => ({
+        status: 200,
+        body: {
+          error: false,
+          successMsg: `Withdrawal request of ₹${w.amount} received: it is paid by ${w.method_name} to ${w.mobile}`,
+        },
+      });
+      const apiToken = req.query.api_token ?? '';
+      let requesting: Promise<{ status: number; body: unknown }>;
+      const byToken = store.payments.requestWithdrawalByToken;
+      const known = byToken ? playerOfToken.get(hashToken(apiToken)) : undefined;
+      if (byToken && known !== undefined) {
+        // The player is known from an earlier request of this token (a token's player never
+        // changes once bound), so the limit is counted without asking the database; the token
+        // itself is checked in the request's own statement. A refusal here still says first
+        // what is wrong with the token, as where the token is checked on its own.
+        let asked: WithdrawalAsked;
+        try {
+          limitWithdrawal(known);
+          asked = await readWithdrawalBody(req.body, () => store.wallet.balanceOf(known));
+        } catch (err) {
+          await payingPlayer(store, apiToken);
           throw err;
-        });
+        }
+        requesting = byToken({ apiToken, ...asked, now: clock.now() }, key, placed);
+      } else {
+        const player = await payingPlayer(store, apiToken);
+        if (byToken) rememberPlayer(hashToken(apiToken), player.id);
+        limitWithdrawal(player.id);
+        const asked = await readWithdrawalBody(req.body, () => store.wallet.balanceOf(player.id));
+        const { min_withdrawal: min } = await store.info.appSettings();
+        if (asked.amount < min) throw new Refusal(400, `Please Enter Amount Greater to ${min} Rs`);
+        requesting = store.payments.requestWithdrawal(
+          { userId: player.id, ...asked, now: clock.now() },
+          key,
+          placed,
+        );
+      }
+      const done = await requesting.catch((err: unknown) => {
+        if (err instanceof WithdrawalRefused) {
+          throw new Refusal(...WITHDRAWAL_REFUSALS[err.reason]);
+        }
+        throw err;
+      });
       return reply.code(done.status).send(done.body);
     },
   );

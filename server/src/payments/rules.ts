@@ -1,5 +1,6 @@
-// Payments' rules, whatever the engine: a payment reference is taken once, the pending cap, the
-// order a deposit and a withdrawal are refused in, and the texts of those refusals.
+// Payments' rules, whatever the engine: a payment reference is taken once, one payment is
+// credited once, the pending cap, the order a deposit and a withdrawal are refused in, and the
+// texts of those refusals.
 
 import type { Refusal } from '../http/refusal.ts';
 import type { PaymentProcess } from '../wallet/rules.ts';
@@ -83,6 +84,42 @@ export const isAtPendingCap = (waiting: number, pendingMax: number) => waiting >
 export type Settled<T> =
   { outcome: 'settled'; row: T } | { outcome: 'not-pending'; row: T } | { outcome: 'unknown' };
 
+/** A confirmation refused: the payment was credited already, through deposit `confirmed`. */
+export type SamePayment<T> = { outcome: 'same-payment'; row: T; confirmed: number };
+
+export type DepositSettled = Settled<DepositRow> | SamePayment<DepositRow>;
+
+/**
+ * The confirmed deposit, if any, that holds one of deposit `id`'s compared references (in
+ * either field): a subquery on the engine's expression for the id.
+ */
+export const confirmedAlikeSql = (
+  id: string,
+) => `(SELECT MIN(o.deposit_id) FROM deposit_references k
+    JOIN deposit_references o ON o.ref_key = k.ref_key AND o.deposit_id <> k.deposit_id
+    JOIN deposits od ON od.id = o.deposit_id
+    JOIN wallet_entries oe ON oe.id = od.wallet_entry_id AND oe.payment_process = 'success'
+   WHERE k.deposit_id = ${id})`;
+
+/**
+ * One payment is credited once. Deposits recorded before a reference was compared in its
+ * present form, or copied in, may hold the reference of one already confirmed: such a deposit
+ * is never confirmed, whoever asks (operator, console, provider callback, the demo's timer), and
+ * stays pending for the operator to reject. Rejecting it is always allowed. The engines ask
+ * `confirmedAlikeSql` inside the confirming transaction, after whatever serialises confirmations
+ * of one reference (SQLite's single writer; a lock on each reference on PostgreSQL).
+ */
+export function samePaymentAs(
+  outcome: 'success' | 'failed',
+  confirmedAlike: number | null,
+): number | null {
+  return outcome === 'success' ? confirmedAlike : null;
+}
+
+export const samePaymentText = (id: number, confirmed: number) =>
+  `Deposit ${id} is the same payment as confirmed deposit ${confirmed}, which was credited: ` +
+  'it is not credited again, reject it';
+
 export type PendingDeposit = DepositRow & {
   mobile: string;
   /** A confirmed deposit whose reference compares equal to one of this one's, if any. */
@@ -91,11 +128,7 @@ export type PendingDeposit = DepositRow & {
 
 /** Deposits waiting for the operator, with a confirmed look-alike if any; plain SQL for either engine. */
 export const PENDING_DEPOSITS_SQL = `SELECT d.*, e.payment_process, u.mobile,
-              (SELECT MIN(o.deposit_id) FROM deposit_references k
-                 JOIN deposit_references o ON o.ref_key = k.ref_key AND o.deposit_id <> k.deposit_id
-                 JOIN deposits od ON od.id = o.deposit_id
-                 JOIN wallet_entries oe ON oe.id = od.wallet_entry_id AND oe.payment_process = 'success'
-                WHERE k.deposit_id = d.id) AS confirmed_alike
+              ${confirmedAlikeSql('d.id')} AS confirmed_alike
          FROM deposits d
          JOIN wallet_entries e ON e.id = d.wallet_entry_id
          JOIN users u ON u.id = d.user_id

@@ -42,7 +42,10 @@ export function sqlitePaymentsStore(db: Db): PaymentsStore {
         onceByKey(db, r.userId, key, r.now, () => reply(recordDeposit(db, r, pendingMax))),
       ),
     settleDeposit: async (id, outcome, now, log) =>
-      logged(() => withBalance(settleDeposit(db, id, outcome, now)), log),
+      logged(() => {
+        const r = settleDeposit(db, id, outcome, now);
+        return r.outcome === 'same-payment' ? r : withBalance(r);
+      }, log),
     pendingDeposits: async () => pendingDeposits(db),
     pendingCounts: async () =>
       db.prepare(PENDING_COUNTS_SQL).get() as { deposits: number; withdrawals: number },

@@ -1,3 +1,4 @@
+import type { WithdrawalByToken } from './pgRequestWithdrawal.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 import type { LogOf } from '../operators/log.ts';
 
@@ -6,6 +7,7 @@ import type {
   DepositReport,
   DepositRow,
   PendingDeposit,
+  SamePayment,
   Settled,
   PendingWithdrawal,
   WithdrawalRow,
@@ -27,6 +29,9 @@ export type WithdrawalAsk = {
 export type SettledWithBalance<T> =
   { outcome: 'settled'; row: T; balance: number } | Exclude<Settled<T>, { outcome: 'settled' }>;
 
+/** A deposit's settlement: as any other, or a confirmation refused as the same payment. */
+export type DepositSettlement = SettledWithBalance<DepositRow> | SamePayment<DepositRow>;
+
 /**
  * What the payments area asks of the database: one async operation per unit of work, the same on
  * every engine. Routes, schedulers and the operator reach the database only through these.
@@ -42,14 +47,18 @@ export interface PaymentsStore {
     key: IdempotencyKey | null,
     reply: (d: DepositRow) => KeptReply,
   ): Promise<KeptReply>;
-  /** Confirms or rejects a pending deposit, exactly once whoever else tries at the same time. */
+  /**
+   * Confirms or rejects a pending deposit, exactly once whoever else tries at the same time. A
+   * confirmation of a payment already credited through a look-alike deposit is refused
+   * ('same-payment', naming that deposit) and changes nothing; the deposit stays pending.
+   */
   settleDeposit(
     id: number,
     outcome: 'success' | 'failed',
     now: number,
     /** The operator log's entry, written in the same transaction. */
-    log?: LogOf<SettledWithBalance<DepositRow>>,
-  ): Promise<SettledWithBalance<DepositRow>>;
+    log?: LogOf<DepositSettlement>,
+  ): Promise<DepositSettlement>;
   pendingDeposits(): Promise<PendingDeposit[]>;
   /** How many deposits wait for confirmation and withdrawals to be paid (for monitoring). */
   pendingCounts(): Promise<{ deposits: number; withdrawals: number }>;
@@ -90,6 +99,17 @@ export interface PaymentsStore {
   /** Accepts a withdrawal and holds its amount under the request's key; throws WithdrawalRefused. */
   requestWithdrawal(
     r: WithdrawalAsk,
+    key: IdempotencyKey | null,
+    reply: (w: WithdrawalRow) => KeptReply,
+  ): Promise<KeptReply>;
+  /**
+   * The same for the player behind an api token, the token (and the minimum) checked in the
+   * same request to the database: an engine with a round trip per statement has this, the
+   * others have not. Throws Refusal "Invalid Token" / "Please login" and the minimum's too.
+   * `reply` may use only the row's amount, method name and mobile number.
+   */
+  requestWithdrawalByToken?(
+    r: WithdrawalByToken,
     key: IdempotencyKey | null,
     reply: (w: WithdrawalRow) => KeptReply,
   ): Promise<KeptReply>;

@@ -30,7 +30,7 @@ export function pgStore(pg: PgDb): PgStore {
     wallet: pgWalletStore(pg),
     safety: pgSafetyStore(pg),
     harf: pgHarfStore(pg, () => lifetimes),
-    payments: pgPaymentsStore(pg),
+    payments: pgPaymentsStore(pg, () => lifetimes),
     async ping() {
       await pg.query('SELECT 1');
     },

@@ -4,4 +4,5 @@ import type { Fonts } from './types';
 export const fonts: Fonts = {
   loadDevanagari: () => undefined,
   devanagari: {},
+  devanagariEverywhere: () => undefined,
 };

@@ -5,4 +5,6 @@ export type Fonts = {
   loadDevanagari(): void;
   /** The style of a text that may hold Hindi: falls back to the usual face until it loads. */
   devanagari: TextStyle;
+  /** With the app in Hindi, every text draws its Devanagari in that face where none is at hand. */
+  devanagariEverywhere(on: boolean): void;
 };

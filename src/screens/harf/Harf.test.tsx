@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { drawCommitments } from '@/net/drawCommitments';
 import { store } from '@/net/store';
 import type { FakeSound } from '@/platform/sound/double';
 import type { Recorded } from '@/testing/recorder';
@@ -12,6 +13,7 @@ import Harf from './Harf';
 
 jest.mock('@/platform/random', () => jest.requireActual('@/platform/random/double'));
 jest.mock('@/platform/sound', () => jest.requireActual('@/platform/sound/double'));
+jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 jest.mock('@/platform/digest', () => ({
   sha256Hex: jest.requireActual('@/platform/digest/double').nodeSha256Hex,
 }));
@@ -46,6 +48,8 @@ const timeCalls = () => server.requests.filter((r) => urlOf(r) === 'game/time');
 
 type Answers = {
   end?: number | (() => number);
+  id?: number;
+  commitment?: string | (() => string);
   last?: unknown[];
   balance?: unknown;
   bet?: unknown;
@@ -61,7 +65,14 @@ async function start(a: Answers = {}) {
     const url = urlOf(r);
     if (url === 'game/time') {
       const end = typeof a.end === 'function' ? a.end() : (a.end ?? T0 + 3_600_000);
-      return { id: 9, start: iso(T0 - 1000), end: iso(end), extra: 'kept' };
+      const commitment = typeof a.commitment === 'function' ? a.commitment() : a.commitment;
+      return {
+        id: a.id ?? 9,
+        start: iso(T0 - 1000),
+        end: iso(end),
+        extra: 'kept',
+        ...(commitment ? { commitment } : {}),
+      };
     }
     if (url === 'result?id=') return { last: a.last ?? [{ fk_number_id: 4 }] };
     return a.result ?? { errorMsg: 'Result not declared' };
@@ -128,17 +139,23 @@ describe('countdown on a fake clock', () => {
     await whenQuiet();
   });
 
-  test('an end already passed: ticks do nothing and nothing is asked again', async () => {
-    await start({ end: T0 - 5_000 });
-    await elapse(5000);
+  test('a draw loaded past its end ends at the first tick; sent again, it is not asked for again', async () => {
+    // Loaded in its last half second: the first tick comes after the end.
+    await start({ end: T0 + 500 });
+    await elapse(1000);
+    expect(badge('Next Result')).toBe('00:00:00');
+    expect(screen.getByText('I hope you are the winner please wait')).toBeTruthy();
+    await elapse(3000);
+    await until(() => expect(timeCalls()).toHaveLength(2));
+    // The server sends the same ended draw: the countdown waits for a refresh.
+    await elapse(10_000);
     await settle(40);
-    expect(badge('Next Result')).toBe('');
-    expect(amountField(3)).toBeTruthy();
-    expect(timeCalls()).toHaveLength(1);
+    expect(timeCalls()).toHaveLength(2);
   });
 
-  test('a late tick shows the true time left; one that skips the last second does nothing', async () => {
-    await start({ end: T0 + 100_000 });
+  test('a late tick shows the true time left; one that skips the last second ends the draw', async () => {
+    let end = T0 + 100_000;
+    await start({ end: () => end });
     await elapse(1000);
     expect(badge('Next Result')).toBe('00:01:39');
     // The device slept 30 s without ticking.
@@ -146,10 +163,14 @@ describe('countdown on a fake clock', () => {
     await elapse(1000);
     expect(badge('Next Result')).toBe('00:01:08');
     jest.setSystemTime(Date.now() + 70_000);
+    end = Date.now() + 90_000;
     await elapse(1000);
+    expect(badge('Next Result')).toBe('00:00:00');
+    await elapse(3000);
+    await until(() => expect(timeCalls()).toHaveLength(2));
     await settle(40);
-    expect(badge('Next Result')).toBe('00:01:08');
-    expect(timeCalls()).toHaveLength(1);
+    await elapse(1000);
+    expect(badge('Next Result')).toBe('00:01:25');
   });
 
   test('a focus gain clears the amounts and asks for the draw only when countDownSec is 0', async () => {
@@ -259,6 +280,17 @@ describe('stakes', () => {
     await until(() => expect(badge('Wallet')).toBe('0'));
   });
 
+  test('betting closing on amounts typed but not sent says they were not placed', async () => {
+    await start({ end: T0 + 62_000 });
+    await elapse(1000);
+    fireEvent.changeText(amountField(2), '25');
+    await elapse(2000);
+    expect(
+      screen.getByText('Betting has closed: the amounts you typed were not placed'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('harf-amount-2')).toBeNull();
+  });
+
   test('a refused bet shows the server text and keeps the entries', async () => {
     await start({ bet: { errorMsg: 'Insufficient balance' } });
     fireEvent.changeText(amountField(7), '900');
@@ -312,6 +344,66 @@ describe('stakes', () => {
   );
 });
 
+describe("the draw's commitment", () => {
+  const C1 = 'a1'.repeat(32);
+  const C2 = 'b2'.repeat(32);
+
+  test('shows the draw id and 12 hex digits; a tap shows the whole value and copies it', async () => {
+    await start({ commitment: C1 });
+    await until(() => expect(screen.getByTestId('harf-commitment')).toBeTruthy());
+    expect(screen.getByTestId('harf-draw-id').props.children).toBe('Draw 9');
+    expect(screen.getByTestId('harf-commitment').props.children).toBe(
+      `Commitment ${C1.slice(0, 12)}…`,
+    );
+    fireEvent.press(
+      screen.getByRole('button', {
+        name: `Commitment ${C1.slice(0, 12)}…, show whole and copy`,
+      }),
+    );
+    await until(() => expect(screen.getByText('Commitment of draw 9')).toBeTruthy());
+    expect(screen.getByText(`${C1}\n\nCopied to the clipboard.`)).toBeTruthy();
+    expect(jest.requireMock('@/platform/clipboard').copyText).toHaveBeenCalledWith(C1);
+  });
+
+  test('the commitment given with the first bet is kept under the player and draw; later ones are not', async () => {
+    let commitment = C1;
+    await start({
+      end: T0 + 600_000,
+      commitment: () => commitment,
+      bet: { success: 'Bet placed', draw_id: 9, commitment: C2 },
+    });
+    await until(() =>
+      expect(screen.getByTestId('harf-commitment').props.children).toContain(C1.slice(0, 12)),
+    );
+    expect((await drawCommitments.all(1))['9']).toEqual({ commitment: C1, on: 'seen' });
+    // The operator sealed the draw again before this first bet: its reply says so.
+    fireEvent.changeText(amountField(3), '10');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    await until(() =>
+      expect(screen.getByTestId('harf-commitment').props.children).toContain(C2.slice(0, 12)),
+    );
+    expect((await drawCommitments.all(1))['9']).toEqual({ commitment: C2, on: 'bet' });
+
+    // Whatever the server says later, the kept value stands.
+    commitment = 'c3'.repeat(32);
+    server.answer((r: Recorded) =>
+      r.method === 'POST'
+        ? { success: 'Bet placed', draw_id: 9, commitment }
+        : urlOf(r) === 'game/time'
+          ? { id: 9, start: iso(T0), end: iso(T0 + 600_000), commitment }
+          : { last: [] },
+    );
+    fireEvent.changeText(amountField(3), '5');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    act(() => app().move('background'));
+    act(() => app().move('active'));
+    await until(() => expect(timeCalls()).toHaveLength(2));
+    await settle(40);
+    expect((await drawCommitments.all(1))['9']).toEqual({ commitment: C2, on: 'bet' });
+    expect(screen.getByTestId('harf-commitment').props.children).toContain(C2.slice(0, 12));
+  });
+});
+
 describe('results, sound and app state', () => {
   test('three latest results are joined, the first is the last result', async () => {
     await start({ last: [{ fk_number_id: 3 }, { fk_number_id: '8' }, { fk_number_id: 0 }] });
@@ -322,13 +414,34 @@ describe('results, sound and app state', () => {
   // SHA-256 of "7:3:" and these 32 bytes in hex, worked out apart from the app.
   const SALT = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
   const COMMITMENT = '4f742eb4edf5e13860d4e98a6be38498b9c25692a628bb219f57678ddced79df';
+  const sha = jest.requireActual('@/platform/digest/double').nodeSha256Hex as (
+    t: string,
+  ) => Promise<string>;
   test.each([
-    ['as revealed', SALT, 'draw-verified'],
-    ['with a tampered salt', SALT.replace('00', '0f'), 'draw-check-failed'],
-  ])('the latest result %s is checked against its commitment', async (_name, salt, mark) => {
-    await start({ last: [{ id: 7, fk_number_id: 3, salt, commitment: COMMITMENT }] });
-    await until(() => expect(screen.getByTestId(mark)).toBeTruthy());
-    expect(screen.queryAllByTestId(/^draw-(verified|check-failed)$/)).toHaveLength(1);
+    ['as committed', { id: 7, fk_number_id: 3, salt: SALT }, 'draw-verified'],
+    // A dishonest server: another digit, a new salt, and a "commitment" hashed to fit them.
+    [
+      'with another digit and a commitment hashed again',
+      { id: 7, fk_number_id: 8, salt: 'ff'.repeat(32), rehash: true },
+      'draw-check-failed',
+    ],
+  ])(
+    'the latest result revealed %s is checked against the commitment seen',
+    async (_n, r, mark) => {
+      const { rehash, ...revealed } = r as typeof r & { rehash?: boolean };
+      const commitment = rehash
+        ? await sha(`7:${revealed.fk_number_id}:${revealed.salt}`)
+        : COMMITMENT;
+      await start({ id: 7, commitment: COMMITMENT, last: [{ ...revealed, commitment }] });
+      await until(() => expect(screen.getByTestId(mark)).toBeTruthy());
+      expect(screen.queryAllByTestId(/^draw-(verified|check-failed)$/)).toHaveLength(1);
+    },
+  );
+
+  test('a result of a draw the app never saw gets no mark', async () => {
+    await start({ last: [{ id: 7, fk_number_id: 3, salt: SALT, commitment: COMMITMENT }] });
+    await settle(40);
+    expect(screen.queryAllByTestId(/^draw-(verified|check-failed)$/)).toHaveLength(0);
   });
 
   test('the tick plays only with the switch on; the first press stores "true"', async () => {

@@ -14,15 +14,18 @@ import {
 
 import type { TabProps } from '@/app/navigation';
 import type { HarfBetEntry, HarfDigit, HarfScreenState } from '@/net/harf';
+import { copyText } from '@/platform/clipboard';
+import { showAlert } from '@/ui/alert';
 import { Icon } from '@/ui/Icon';
 import { useKeyed } from '@/ui/keyedStore';
 import { Palette } from '@/ui/palette';
 import RefreshableList from '@/ui/RefreshableList';
 
 import HarfAnnouncer from './HarfAnnouncer';
+import { shortCommitment } from './drawProof';
 import ProofMark from './ProofMark';
 import { ResultWheel } from './ResultWheel';
-import type { Fed, HarfLive } from './useHarfDraw';
+import type { Fed, HarfLive, ShownDraw } from './useHarfDraw';
 import { useHarfDraw } from './useHarfDraw';
 
 const backdrop: ImageSourcePropType = require('../../../assets/harf/backdrop.png');
@@ -118,6 +121,39 @@ function BadgeValue({ label, value, bold }: { label: string; value: string; bold
   );
 }
 
+/** Tapped, shows the whole commitment and copies it, so the player can keep it elsewhere. */
+async function showCommitment(draw: ShownDraw & { commitment: string }) {
+  const copied = await copyText(draw.commitment);
+  showAlert(
+    `Commitment of draw ${String(draw.id)}`,
+    `${draw.commitment}\n\n${copied ? 'Copied to the clipboard.' : 'Could not copy it: select it to copy.'}`,
+  );
+}
+
+const DrawProofRow = memo(function DrawProofRow({ draw }: { draw: ShownDraw }) {
+  const { commitment } = draw;
+  return (
+    <View style={styles.proofRow} testID="harf-draw-proof">
+      <Text style={styles.proofText} testID="harf-draw-id">{`Draw ${String(draw.id)}`}</Text>
+      {commitment ? (
+        <Pressable
+          accessibilityRole="button"
+          // The visible words begin the name, as they must for voice control.
+          accessibilityLabel={`Commitment ${shortCommitment(commitment)}, show whole and copy`}
+          onPress={() => void showCommitment({ ...draw, commitment })}
+          style={styles.commitmentButton}
+        >
+          <Text style={styles.proofText} testID="harf-commitment">
+            {`Commitment ${shortCommitment(commitment)}`}
+          </Text>
+        </Pressable>
+      ) : (
+        <Text style={styles.proofText}>No commitment published</Text>
+      )}
+    </View>
+  );
+});
+
 function useLive<K extends Fed>(live: HarfLive, key: K): HarfScreenState[K] {
   return useKeyed(live, key, (s) => s[key]);
 }
@@ -164,8 +200,18 @@ const WheelSlot = memo(function WheelSlot({
 export default function Harf({ navigation }: TabProps<'Harf'>) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const { state, lastProof, live, announced, changeText, submit, toggleVolumn, refresh, onResult } =
-    useHarfDraw(navigation);
+  const {
+    state,
+    lastProof,
+    shownDraw,
+    live,
+    announced,
+    changeText,
+    submit,
+    toggleVolumn,
+    refresh,
+    onResult,
+  } = useHarfDraw(navigation);
   const wheelArea = height / 2 - 77;
 
   const content = (
@@ -217,6 +263,7 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
           </Pressable>
         </View>
       ) : null}
+      {shownDraw ? <DrawProofRow draw={shownDraw} /> : null}
     </View>
   );
 
@@ -313,4 +360,15 @@ const styles = StyleSheet.create({
   totalBadge: { width: 140, height: 40, alignItems: 'center', justifyContent: 'center' },
   totalText: { color: Palette.White, fontWeight: 'bold', fontSize: 16 },
   submit: { width: 120, height: 40 },
+  proofRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+    backgroundColor: 'rgba(0,0,30,0.85)',
+  },
+  proofText: { color: Palette.White, fontSize: 13, fontWeight: 'bold' },
+  // 44 high for a finger, as the other buttons of the screen.
+  commitmentButton: { minHeight: 44, justifyContent: 'center' },
 });

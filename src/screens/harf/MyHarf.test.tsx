@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { drawCommitments } from '@/net/drawCommitments';
 import { store } from '@/net/store';
 import { NO_JSON, startRecorder } from '@/testing/recorder';
 import { fetchLog } from '@/testing/fetchLog';
@@ -103,29 +104,81 @@ test('a reply that is not JSON leaves the dialog for the player to dismiss', asy
   expect(screen.queryAllByTestId('harf-draw')).toHaveLength(0);
 });
 
-test('a revealed draw is marked verified; a tampered salt gets the warning', async () => {
+describe('checking reveals against the commitments kept before them', () => {
   // Worked out apart from the app: SHA-256 of "7:3:" and these 32 bytes in hex.
-  const salt = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
-  const commitment = '4f742eb4edf5e13860d4e98a6be38498b9c25692a628bb219f57678ddced79df';
-  const draw = (s: string) => ({
-    id: 7,
-    start: '2026-12-24 10:00',
-    commitment,
-    result: { fk_number_id: 3, salt: s },
-    bidding: [],
+  const SALT = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
+  const KEPT = '4f742eb4edf5e13860d4e98a6be38498b9c25692a628bb219f57678ddced79df';
+  const OTHER_SALT = 'ff'.repeat(32);
+  const sha = jest.requireActual('@/platform/digest/double').nodeSha256Hex as (
+    t: string,
+  ) => Promise<string>;
+  const block = (id: number) =>
+    screen.getAllByTestId('harf-draw').find((b) => within(b).queryByText(`s${id}`) !== null)!;
+  const value = (b: ReturnType<typeof block>, id: string) =>
+    within(b)
+      .getByTestId(id)
+      .props.children.filter((c: unknown) => typeof c === 'string')
+      .join('');
+
+  test('a server that changes the digit and hashes again in its reveal fails the check', async () => {
+    const rehashed = await sha(`7:8:${OTHER_SALT}`);
+    await drawCommitments.betTaken(1, 7, KEPT);
+    await drawCommitments.betTaken(1, 6, await sha(`6:2:${SALT}`));
+    await open({
+      data: [
+        // The reveal says 8, with a salt and a "commitment" that fit 8: not what was kept.
+        {
+          id: 7,
+          start: 's7',
+          commitment: rehashed,
+          result: { fk_number_id: 8, salt: OTHER_SALT },
+          bidding: [],
+        },
+        {
+          id: 6,
+          start: 's6',
+          commitment: await sha(`6:2:${SALT}`),
+          result: { fk_number_id: 2, salt: SALT },
+          bidding: [],
+        },
+        // Bet on elsewhere: nothing was kept here before the reveal.
+        {
+          id: 5,
+          start: 's5',
+          commitment: KEPT,
+          result: { fk_number_id: 3, salt: SALT },
+          bidding: [],
+        },
+        { id: 9, start: 's9', commitment: KEPT.replace(/^4/, '5'), result: null, bidding: [] },
+      ],
+    });
+    await waitFor(() => expect(screen.getAllByTestId('harf-draw')).toHaveLength(4));
+
+    const cheated = block(7);
+    await waitFor(() => expect(within(cheated).getByTestId('draw-check-failed')).toBeTruthy());
+    expect(within(cheated).queryByTestId('draw-verified')).toBeNull();
+    expect(value(cheated, 'proof-kept')).toBe(KEPT);
+    expect(value(cheated, 'proof-computed')).toBe(rehashed);
+
+    const honest = block(6);
+    await waitFor(() => expect(within(honest).getByTestId('draw-verified')).toBeTruthy());
+    expect(
+      ['proof-id', 'proof-commitment', 'proof-digit', 'proof-salt'].map((t) => value(honest, t)),
+    ).toEqual(['6', await sha(`6:2:${SALT}`), '2', SALT]);
+    expect(within(honest).queryByTestId('proof-kept')).toBeNull();
+
+    const unkept = block(5);
+    await waitFor(() => expect(within(unkept).getByTestId('draw-check-failed')).toBeTruthy());
+    expect(value(unkept, 'proof-kept')).toBe('none on this device');
+
+    // Not revealed yet: its commitment is shown and kept from now on, as seen.
+    const open9 = block(9);
+    expect(value(open9, 'proof-commitment')).toBe(KEPT.replace(/^4/, '5'));
+    expect(within(open9).queryByTestId('draw-check-failed')).toBeNull();
+    expect((await drawCommitments.all(1))['9']).toEqual({
+      commitment: KEPT.replace(/^4/, '5'),
+      on: 'seen',
+    });
+    expect(screen.getByText('How draws are checked')).toBeTruthy();
   });
-  await open({
-    data: [
-      draw(salt),
-      draw(`f${salt.slice(1)}`),
-      { id: 8, start: '2026-12-24 10:05', commitment, result: null, bidding: [] },
-    ],
-  });
-  await waitFor(() => expect(screen.getAllByTestId('harf-draw')).toHaveLength(3));
-  const [good, tampered, open1] = screen.getAllByTestId('harf-draw');
-  await waitFor(() => expect(within(good).getByTestId('draw-verified')).toBeTruthy());
-  await waitFor(() => expect(within(tampered).getByTestId('draw-check-failed')).toBeTruthy());
-  expect(within(tampered).queryByTestId('draw-verified')).toBeNull();
-  expect(texts(open1)).toEqual(['2026-12-24 10:05', '--']);
-  expect(screen.getByText('How draws are checked')).toBeTruthy();
 });

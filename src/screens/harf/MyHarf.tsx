@@ -1,42 +1,63 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import type { KeptCommitment } from '@/net/drawCommitments';
+import { commitmentOf, drawCommitments } from '@/net/drawCommitments';
 import type { HarfHistoryDraw } from '@/net/harf';
 import { HarfService } from '@/net/harf';
+import type { Id } from '@/net/records';
+import { readUser } from '@/net/store';
 import { sha256Hex } from '@/platform/digest';
 import { runRequest } from '@/ui/requestFlow';
 
-import { checkDraw, type ProofCheck } from './drawProof';
+import { checkReveal, type RevealCheck } from './drawProof';
 import ProofMark from './ProofMark';
 import { showHowDrawsAreChecked } from './howDrawsAreChecked';
 
-type Transection = { kind: 'draws'; draws: HarfHistoryDraw[] } | { kind: 'refused'; text: string };
+type Kept = Record<string, KeptCommitment>;
+
+type Transection =
+  { kind: 'draws'; draws: HarfHistoryDraw[]; kept: Kept } | { kind: 'refused'; text: string };
 
 const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-function useProofCheck(draw: HarfHistoryDraw): ProofCheck | undefined {
-  const [check, setCheck] = useState<ProofCheck>();
+function useRevealCheck(draw: HarfHistoryDraw, kept: string | null): RevealCheck | undefined {
+  const [check, setCheck] = useState<RevealCheck>();
   const r = draw.result as { fk_number_id?: unknown; salt?: unknown } | null | undefined;
   const id = draw.id;
   const digit = r?.fk_number_id;
   const salt = r?.salt;
-  const commitment = draw.commitment;
   useEffect(() => {
     let alive = true;
-    void checkDraw({ id, fk_number_id: digit, salt, commitment }, sha256Hex).then((c) => {
+    void checkReveal({ id, fk_number_id: digit, salt }, kept, sha256Hex).then((c) => {
       if (alive) setCheck(c);
     });
     return () => {
       alive = false;
     };
-  }, [id, digit, salt, commitment]);
+  }, [id, digit, salt, kept]);
   return check;
 }
 
-function DrawBlock({ draw }: { draw: HarfHistoryDraw }) {
+/** One value of the proof, whole and selectable, so the check can be redone by hand. */
+function ProofValue({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <Text style={styles.proofLine} selectable testID={testID}>
+      <Text style={styles.title}>{`${label} `}</Text>
+      {value}
+    </Text>
+  );
+}
+
+function DrawBlock({ draw, kept }: { draw: HarfHistoryDraw; kept: KeptCommitment | undefined }) {
   const bets = Array.isArray(draw.bidding) ? draw.bidding : [];
   const digit = draw.result ? shown(draw.result.fk_number_id) : '--';
-  const check = useProofCheck(draw);
+  const salt = typeof draw.result?.salt === 'string' ? draw.result.salt : null;
+  const commitment = kept?.commitment ?? null;
+  const check = useRevealCheck(draw, commitment);
+  const revealed = check?.check === 'verified' || check?.check === 'failed';
+  // Before the reveal, the value the server lists stands in for one not kept yet.
+  const listed = commitment ?? commitmentOf(draw.commitment);
   return (
     <View style={styles.block} testID="harf-draw">
       <View style={[styles.row, styles.headRow]}>
@@ -45,11 +66,37 @@ function DrawBlock({ draw }: { draw: HarfHistoryDraw }) {
           {digit}
         </Text>
       </View>
-      {check === 'verified' || check === 'failed' ? (
-        <View style={[styles.row, styles.betRow]}>
-          <View style={styles.cell}>
-            <ProofMark check={check} />
-          </View>
+      {draw.id !== undefined && draw.id !== null ? (
+        <View style={[styles.proof, styles.betRow]} testID="harf-draw-proof">
+          <ProofValue label="Draw" value={String(draw.id)} testID="proof-id" />
+          {listed ? (
+            <ProofValue
+              label={commitment ? 'Commitment kept' : 'Commitment'}
+              value={listed}
+              testID="proof-commitment"
+            />
+          ) : null}
+          {revealed ? (
+            <>
+              <ProofValue label="Digit" value={digit} testID="proof-digit" />
+              {salt !== null ? <ProofValue label="Salt" value={salt} testID="proof-salt" /> : null}
+              <ProofMark check={check.check} />
+              {check.check === 'failed' ? (
+                <>
+                  <ProofValue
+                    label="Kept before the reveal:"
+                    value={commitment ?? 'none on this device'}
+                    testID="proof-kept"
+                  />
+                  <ProofValue
+                    label="SHA-256 of id:digit:salt:"
+                    value={check.computed ?? 'cannot be computed'}
+                    testID="proof-computed"
+                  />
+                </>
+              ) : null}
+            </>
+          ) : null}
         </View>
       ) : null}
       {bets.length > 0 ? (
@@ -72,6 +119,20 @@ function DrawBlock({ draw }: { draw: HarfHistoryDraw }) {
   );
 }
 
+/**
+ * The commitments kept for the player, after keeping, as seen, those of listed draws not
+ * revealed yet that have none kept (a draw bet on from another device, say).
+ */
+async function keptFor(draws: HarfHistoryDraw[]): Promise<Kept> {
+  const id: Id | undefined = (await readUser())?.id;
+  if (id === undefined || id === null || id === '') return {};
+  for (const d of draws) {
+    if (d.id !== undefined && d.id !== null && !d.result && commitmentOf(d.commitment))
+      await drawCommitments.seen(id, d.id, d.commitment);
+  }
+  return drawCommitments.all(id);
+}
+
 /** The player's Harf draws with their bets, as the server lists them. */
 export default function MyHarf() {
   const { height } = useWindowDimensions();
@@ -84,12 +145,16 @@ export default function MyHarf() {
     const _wallet = () =>
       runRequest({
         token: 'required',
-        send: async () => (await HarfService.results()) ?? undefined,
-        onReply: (reply) => {
+        send: async () => {
+          const reply = await HarfService.results();
+          if (!reply) return undefined;
+          const draws = !reply.error && Array.isArray(reply.data) ? reply.data : [];
+          return { reply, draws, kept: await keptFor(draws) };
+        },
+        onReply: ({ reply, draws, kept }) => {
           if (!alive) return;
           if (reply.error) setTransection({ kind: 'refused', text: shown(reply.errorMsg) });
-          else
-            setTransection({ kind: 'draws', draws: Array.isArray(reply.data) ? reply.data : [] });
+          else setTransection({ kind: 'draws', draws, kept });
         },
       });
     void _wallet();
@@ -111,7 +176,7 @@ export default function MyHarf() {
       {transection?.kind === 'draws'
         ? transection.draws.map((draw, i) => (
             // Two draws may look alike; each is a block of its own.
-            <DrawBlock key={i} draw={draw} />
+            <DrawBlock key={i} draw={draw} kept={transection.kept[String(draw.id)]} />
           ))
         : null}
     </ScrollView>
@@ -139,5 +204,13 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   refusal: { alignItems: 'center', justifyContent: 'center' },
   how: { paddingHorizontal: 10, paddingTop: 10 },
+  proof: {
+    paddingVertical: 6,
+    paddingHorizontal: 6,
+    gap: 2,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#bbb',
+  },
+  proofLine: { color: '#222', fontSize: 12 },
   howText: { color: '#1565c0', textDecorationLine: 'underline', fontSize: 13 },
 });

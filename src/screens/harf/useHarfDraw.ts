@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { HarfDigit, HarfDraw, HarfScreenState } from '@/net/harf';
+import { commitmentOf, drawCommitments } from '@/net/drawCommitments';
 import { BettingService, HarfService } from '@/net/harf';
 import { idempotencyKeeper } from '@/net/idempotency';
+import type { Id } from '@/net/records';
 import { announceStake } from '@/net/stakeEvents';
-import { store } from '@/net/store';
+import { readUser, store } from '@/net/store';
 import { WalletService } from '@/net/wallet';
 import { appState as appStateSource } from '@/platform/appState';
 import { sha256Hex } from '@/platform/digest';
@@ -17,7 +19,7 @@ import { showToast } from '@/ui/toast';
 import type { FocusSource } from '@/ui/useFocusLoad';
 import { useFocusLoad } from '@/ui/useFocusLoad';
 
-import { checkDraw, type ProofCheck } from './drawProof';
+import { checkReveal, type ProofCheck } from './drawProof';
 import {
   acceptAmount,
   countdown,
@@ -31,6 +33,7 @@ import { tick } from './harfSounds';
 import type { TimeFeed } from './ResultWheel';
 
 const WHOLE_RUPEES = 'Enter the amount in whole rupees';
+const NOT_PLACED = 'Betting has closed: the amounts you typed were not placed';
 const NEXT_DRAW_MS = 3000;
 const KEEP_AWAKE_TAG = 'harf';
 
@@ -73,6 +76,22 @@ export type HarfLive = KeyedReader<HarfScreenState, Fed> & { time: TimeFeed };
 
 type Patch = (p: Partial<HarfScreenState>) => void;
 
+/** The draw the tab shows, with the commitment its reveal will be checked against. */
+export type ShownDraw = { id: Id; commitment: string | null };
+
+type Proofs = {
+  onLastProof(check: ProofCheck): void;
+  onShownDraw(draw: ShownDraw): void;
+};
+
+const hasAmounts = (number: HarfScreenState['number']) =>
+  number.some((e) => e !== null && e !== undefined && e.amount !== '');
+
+const playerId = async (): Promise<Id | null> => {
+  const id = (await readUser())?.id;
+  return id === undefined || id === null || id === '' ? null : id;
+};
+
 type DrawOps = {
   onFocus(isCreation: boolean): void;
   changeText(text: string, digit: number): void;
@@ -89,7 +108,7 @@ function startDraw(
   navigation: FocusSource,
   get: () => HarfScreenState,
   patch: Patch,
-  onProof: (check: ProofCheck) => void,
+  proofs: Proofs,
 ): { ops: DrawOps; stop(): void } {
   let alive = true;
   let countdownTimer: ReturnType<typeof setInterval> | null = null;
@@ -97,25 +116,58 @@ function startDraw(
   let focused = navigation.isFocused();
   const keeper = idempotencyKeeper();
   let unanswered: { stakes: string; body: HarfScreenState } | null = null;
+  // The end of a draw found over at its first look: if the server sends that draw again, the
+  // countdown waits for a refresh instead of asking over and over.
+  let overEnd: number | null = null;
+  let shown: ShownDraw | null = null;
 
   const stopCountdown = () => {
     if (countdownTimer !== null) clearInterval(countdownTimer);
     countdownTimer = null;
   };
 
+  const clearStakes = () => patch({ number: [], total: 0 });
+
+  const endDraw = () => {
+    tick().stop();
+    stopCountdown();
+    patch({ seconds: '00:00:00' });
+    if (nextDrawTimer !== null) clearTimeout(nextDrawTimer);
+    nextDrawTimer = setTimeout(() => {
+      nextDrawTimer = null;
+      getTime();
+    }, NEXT_DRAW_MS);
+  };
+
+  const closeBetting = (open: boolean) => {
+    const before = get();
+    if (open || !before.bettingAllow) return;
+    // Amounts typed and never sent would come back with the next draw's fields. Stakes on
+    // their way get the server's own answer.
+    if (hasAmounts(before.number) && unanswered?.stakes !== JSON.stringify(before.number)) {
+      showToast(NOT_PLACED);
+      clearStakes();
+    }
+  };
+
   const onTick = (endMs: number) => {
     const r = countdown(endMs, Date.now());
-    if (r.kind === 'none') return;
+    if (r.kind === 'none') {
+      // A draw loaded in its last second, or a late tick past it, is over all the same: it
+      // ends as at its last second, or the countdown would stand still with no next draw.
+      if (Number.isFinite(endMs) && endMs !== overEnd) {
+        overEnd = endMs;
+        closeBetting(false);
+        patch({ bettingAllow: false, countDownSec: 0 });
+        endDraw();
+      }
+      return;
+    }
+    overEnd = null;
+    closeBetting(r.bettingAllow);
     patch({ bettingAllow: r.bettingAllow, countDownSec: r.countDownSec });
     if (r.kind === 'last') {
-      tick().stop();
-      stopCountdown();
-      patch({ seconds: '00:00:00' });
-      if (nextDrawTimer !== null) clearTimeout(nextDrawTimer);
-      nextDrawTimer = setTimeout(() => {
-        nextDrawTimer = null;
-        getTime();
-      }, NEXT_DRAW_MS);
+      endDraw();
       return;
     }
     const s = get();
@@ -136,13 +188,46 @@ function startDraw(
       if (!alive || !reply) return;
       const latest = latestOf(reply.last);
       if (latest) patch(latest);
-      // Kept apart from the screen state: that record is the bet's body.
+      // Kept apart from the screen state: that record is the bet's body. Checked only
+      // against a commitment kept before the reveal; a draw the app never saw gets no mark.
       if (Array.isArray(reply.last) && reply.last.length > 0) {
-        void checkDraw(reply.last[0], sha256Hex).then((c) => {
-          if (alive) onProof(c);
-        });
+        const revealed = reply.last[0];
+        void (async () => {
+          const id = await playerId();
+          const kept = id === null ? null : (await drawCommitments.all(id))[String(revealed.id)];
+          const c = kept ? (await checkReveal(revealed, kept.commitment, sha256Hex)).check : 'none';
+          if (alive) proofs.onLastProof(c);
+        })();
       }
     });
+  };
+
+  const show = (draw: ShownDraw) => {
+    shown = draw;
+    proofs.onShownDraw(draw);
+  };
+
+  /** Keeps the commitment of a draw (seen, or with a bet taken) and shows the kept value. */
+  const keep = (
+    drawId: Id | undefined,
+    commitment: unknown,
+    on: 'seen' | 'bet',
+    isCurrent: () => boolean,
+  ) => {
+    if (drawId === undefined || drawId === null) return;
+    void (async () => {
+      const id = await playerId();
+      const kept =
+        id === null
+          ? null
+          : await (on === 'bet' ? drawCommitments.betTaken : drawCommitments.seen)(
+              id,
+              drawId,
+              commitment,
+            );
+      if (alive && isCurrent())
+        show({ id: drawId, commitment: kept?.commitment ?? commitmentOf(commitment) });
+    })();
   };
 
   function getTime() {
@@ -151,8 +236,10 @@ function startDraw(
       if (!alive || !reply) return;
       patch({ refreshing: false });
       if (!isDraw(reply)) return;
-      bidding();
       patch({ timeData: reply });
+      // Kept before the results are read, so a reveal of this draw finds it.
+      keep(reply.id, reply.commitment, 'seen', () => get().timeData === reply);
+      bidding();
       startCountdown(reply);
     });
   }
@@ -168,8 +255,6 @@ function startDraw(
       if (alive) patch({ volumn: text === 'true' });
     });
   };
-
-  const clearStakes = () => patch({ number: [], total: 0 });
 
   const onRefresh = () => {
     stopCountdown();
@@ -237,6 +322,13 @@ function startDraw(
             clearStakes();
             balanceGet();
             showToast(reply.success);
+            // The draw the server took the bet on, and the commitment it gave then; an older
+            // server says neither, and the draw on screen when the bet went stands for both.
+            const sent = body.timeData;
+            const drawId = (reply.draw_id as Id | undefined) ?? sent?.id;
+            const commitment =
+              reply.commitment ?? (sent && sent.id === drawId ? sent.commitment : undefined);
+            keep(drawId, commitment, 'bet', () => shown === null || shown.id === drawId);
           } else {
             showToast(String(reply.errorMsg ?? ''));
           }
@@ -282,6 +374,7 @@ function startDraw(
 export function useHarfDraw(navigation: FocusSource) {
   const [state, setState] = useState<HarfScreenState>(() => initialState(appStateSource.current()));
   const [lastProof, setLastProof] = useState<ProofCheck>();
+  const [shownDraw, setShownDraw] = useState<ShownDraw | null>(null);
   const [live] = useState(() => {
     const draw = keyedStore<HarfScreenState, Fed>(state);
     const time: TimeFeed = {
@@ -312,7 +405,10 @@ export function useHarfDraw(navigation: FocusSource) {
 
   const ops = useRef<DrawOps | null>(null);
   useEffect(() => {
-    const draw = startDraw(navigation, live.draw.get, patch, setLastProof);
+    const draw = startDraw(navigation, live.draw.get, patch, {
+      onLastProof: setLastProof,
+      onShownDraw: setShownDraw,
+    });
     ops.current = draw.ops;
     return draw.stop;
   }, [navigation, live, patch]);
@@ -338,6 +434,7 @@ export function useHarfDraw(navigation: FocusSource) {
   return {
     state,
     lastProof,
+    shownDraw,
     live: live.view,
     announced,
     changeText,

@@ -15,7 +15,7 @@ import EntryTable from './EntryTable';
 import type { EntryRow } from './walletRules';
 import { accountRow } from './walletRules';
 import { Icon } from '@/ui/Icon';
-import { useT } from '@/ui/i18n';
+import { groupIndian, useT } from '@/ui/i18n';
 
 export default function Account({ navigation }: TabProps<'Account'>) {
   const t = useT();
@@ -65,7 +65,7 @@ export default function Account({ navigation }: TabProps<'Account'>) {
         </Pressable>
         <View style={styles.middle}>
           <Text style={styles.balance} testID="account-balance">
-            {balance}
+            {groupIndian(balance)}
           </Text>
           <Text style={styles.caption}>{t('account.walletBalance')}</Text>
         </View>

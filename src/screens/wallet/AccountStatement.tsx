@@ -5,7 +5,7 @@ import { Palette } from '@/ui/palette';
 import { isRefusal } from '@/net/records';
 import { getStatement, type Statement } from '@/net/safety';
 import { readToken } from '@/net/store';
-import { useT, type TextKey } from '@/ui/i18n';
+import { groupIndian, useT, type TextKey } from '@/ui/i18n';
 
 import { periodRange, STATEMENT_PERIODS, todayOf, type StatementPeriod } from './statementPeriods';
 
@@ -86,7 +86,7 @@ export default function AccountStatement({
         {ROWS.map((r) => (
           <View key={r.key} style={styles.total}>
             <Text style={styles.amount} testID={`statement-${r.key}`}>
-              {totals ? `₹${totals[r.key]}` : '–'}
+              {totals ? `₹${groupIndian(totals[r.key])}` : '–'}
             </Text>
             <Text style={styles.label}>{t(r.label)}</Text>
           </View>

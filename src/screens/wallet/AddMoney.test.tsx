@@ -15,7 +15,7 @@ import { hideProgress, isProgressShown, ProgressHost } from '@/ui/progress';
 import { clearToast, ToastHost } from '@/ui/toast';
 
 import AddMoney from './AddMoney';
-import { KEPT_TEXT } from './depositRules';
+import { keptText } from './depositRules';
 
 jest.mock('@/platform/upi', () => ({
   upiPayments: jest.requireActual('@/platform/upi/double').createUpiDouble(),
@@ -42,6 +42,9 @@ beforeAll(async () => {
           ? settings
           : {},
   );
+  // The screen starts loading the code's library as it opens; under jest that first load is
+  // slow enough to outlast the first test's wait, so it is made here once.
+  await import('./PaymentCode');
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -275,7 +278,7 @@ describe('one outcome per report', () => {
     await startPayment('600');
     act(() => upi.report({ kind: 'success', response: { Status: 'SUCCESS', txnRef: 'R2' } }));
     await whenQuiet();
-    expect(screen.getByText(`Too many deposits waiting. ${KEPT_TEXT}`)).toBeTruthy();
+    expect(screen.getByText(`Too many deposits waiting. ${keptText()}`)).toBeTruthy();
     expect(screen.getByTestId('waiting-payments')).toHaveTextContent(
       /₹ 600 · Too many deposits waiting/,
     );

@@ -13,11 +13,9 @@ import { showToast } from '@/ui/toast';
 
 import { depositAmountError, depositMessage } from './depositRules';
 import { walletStyles } from './walletStyles';
+import { t, useT } from '@/ui/i18n';
 
-export const NOTE =
-  'नोट : कम से कम  50 रुपए की धन राशि का भुगतान करे अन्यथा कंपनी की कोई जुमेवारी नहीं होगी |  धन राशि जमा करने का समय 24x7 ';
 const QUICK_AMOUNTS = ['100', '500', '1000', '5000', '10000'];
-export const PAID_QUESTION = 'Did the payment go through?';
 
 // Loaded as the screen opens, so the code stands ready when a payment is shown to be scanned.
 const loadPaymentCode = () => import('./PaymentCode');
@@ -36,11 +34,11 @@ async function quietly<T>(request: Promise<T>): Promise<T | null> {
 function askInDialog(): Promise<boolean> {
   return new Promise((resolve) =>
     showAlert(
-      'Payment',
-      PAID_QUESTION,
+      t('addMoney.payment'),
+      t('addMoney.paidQuestion'),
       [
-        { text: 'No', style: 'cancel', onPress: () => resolve(false) },
-        { text: 'Yes', onPress: () => resolve(true) },
+        { text: t('common.no'), style: 'cancel', onPress: () => resolve(false) },
+        { text: t('common.yes'), onPress: () => resolve(true) },
       ],
       { cancelable: false },
     ),
@@ -50,6 +48,7 @@ function askInDialog(): Promise<boolean> {
 type Scan = { address: string; amount: string; answer: (paid: boolean) => void };
 
 export default function AddMoney() {
+  useT();
   const [amount, setAmount] = useState<string | undefined>(undefined);
   const [scan, setScan] = useState<Scan | null>(null);
   // The address whose code is on screen: the question waits for it.
@@ -130,7 +129,7 @@ export default function AddMoney() {
     <ScrollView contentContainerStyle={walletStyles.page} keyboardShouldPersistTaps="handled">
       {scan ? (
         <View style={[walletStyles.card, styles.scan]}>
-          <Text style={walletStyles.label}>{`Scan with a UPI app to pay ₹ ${scan.amount}`}</Text>
+          <Text style={walletStyles.label}>{t('addMoney.scan', { amount: scan.amount })}</Text>
           <Suspense fallback={<View style={styles.codeSpace} />}>
             <PaymentCode address={scan.address} onShown={setCodeShown} />
           </Suspense>
@@ -140,25 +139,25 @@ export default function AddMoney() {
             style={styles.link}
             {...({ href: scan.address } as object)}
           >
-            Pay with a UPI app on this phone
+            {t('addMoney.payOnPhone')}
           </Text>
           {codeShown === scan.address ? (
             <>
-              <Text style={styles.question}>{PAID_QUESTION}</Text>
+              <Text style={styles.question}>{t('addMoney.paidQuestion')}</Text>
               <View style={styles.answers}>
                 <Pressable
                   accessibilityRole="button"
                   style={[styles.answer, styles.no]}
                   onPress={() => scan.answer(false)}
                 >
-                  <Text style={styles.noText}>No</Text>
+                  <Text style={styles.noText}>{t('common.no')}</Text>
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
                   style={[walletStyles.button, styles.answer]}
                   onPress={() => scan.answer(true)}
                 >
-                  <Text style={walletStyles.buttonText}>Yes</Text>
+                  <Text style={walletStyles.buttonText}>{t('common.yes')}</Text>
                 </Pressable>
               </View>
             </>
@@ -166,13 +165,13 @@ export default function AddMoney() {
         </View>
       ) : null}
       <View style={walletStyles.card}>
-        <Text style={[walletStyles.note, fonts.devanagari]}>{NOTE}</Text>
-        <Text style={walletStyles.label}>Amount</Text>
+        <Text style={[walletStyles.note, fonts.devanagari]}>{t('addMoney.note')}</Text>
+        <Text style={walletStyles.label}>{t('addMoney.amount')}</Text>
         <TextInput
           style={walletStyles.input}
           keyboardType="numeric"
-          accessibilityLabel="Amount"
-          placeholder="Enter Amount"
+          accessibilityLabel={t('addMoney.amount')}
+          placeholder={t('addMoney.amountPlaceholder')}
           value={amount ?? ''}
           onChangeText={setAmount}
           returnKeyType="go"
@@ -195,15 +194,18 @@ export default function AddMoney() {
           style={walletStyles.button}
           onPress={() => void submit()}
         >
-          <Text style={walletStyles.buttonText}>Add Money</Text>
+          <Text style={walletStyles.buttonText}>{t('addMoney.submit')}</Text>
         </Pressable>
       </View>
       {waiting.length > 0 ? (
         <View style={walletStyles.card} testID="waiting-payments">
-          <Text style={walletStyles.label}>Payments not yet recorded</Text>
+          <Text style={walletStyles.label}>{t('addMoney.waiting')}</Text>
           {waiting.map((p) => (
             <Text key={p.ref} style={styles.waiting}>
-              {`₹ ${p.amount} · ${p.reason ?? 'Reported again at the next start'}`}
+              {t('addMoney.waitingLine', {
+                amount: p.amount,
+                reason: p.reason ?? t('addMoney.reportedAgain'),
+              })}
             </Text>
           ))}
         </View>

@@ -44,7 +44,7 @@ const requestsSent = () => server.requests.filter((r) => r.path.endsWith('/user/
 async function openWithdraw() {
   renderScreen('Withdraw', { Withdraw });
   await screen.findByText('PhonePe');
-  await screen.findByText('Available Amount : ₹ 1000');
+  await screen.findByText('Available Amount : ₹ 1,000');
 }
 
 type Fill = { amount?: string; method?: string; mobile?: string };
@@ -145,14 +145,14 @@ describe('sending', () => {
     fireEvent.press(screen.getByText('Withdraw'));
     await screen.findByText('Insufficient balance');
     expect(screen.getByPlaceholderText('Enter Amount').props.value).toBe('700');
-    expect(screen.getByText('Available Amount : ₹ 1000')).toBeTruthy();
+    expect(screen.getByText('Available Amount : ₹ 1,000')).toBeTruthy();
   });
 });
 
 describe('the amount field and the card', () => {
   // [typed, kept in the field, the card's balance line]
   test.each([
-    ['abc', '', 'Balance : ₹ 1000'],
+    ['abc', '', 'Balance : ₹ 1,000'],
     ['600.5', '6005', 'Balance : ₹ 0'],
     ['1e3', '13', 'Balance : ₹ 987'],
     ['-50', '50', 'Balance : ₹ 950'],
@@ -215,7 +215,7 @@ describe('balances after a money request', () => {
     let release: (reply: unknown) => void = () => undefined;
     replies['/user/requests'] = new Promise((r) => (release = r));
     const { nav } = renderScreen('Tabs', { Tabs: Account, Withdraw });
-    await waitFor(() => expect(screen.getByTestId('account-balance').props.children).toBe('1000'));
+    await waitFor(() => expect(screen.getByTestId('account-balance').props.children).toBe('1,000'));
     fireEvent.press(screen.getByText('Withdraw'));
     await screen.findByText('PhonePe');
     fill({ mobile: '9876543210', amount: '700', method: 'PhonePe' });
@@ -226,7 +226,7 @@ describe('balances after a money request', () => {
     await waitFor(() => expect(frontRoute(nav)).toBe('Tabs'));
     // The focus reload ran before the server took the request.
     await waitFor(() => expect(paths().filter((p) => p === '/user/wallet').length).toBe(3));
-    expect(screen.getByTestId('account-balance').props.children).toBe('1000');
+    expect(screen.getByTestId('account-balance').props.children).toBe('1,000');
 
     replies['/user/wallet'] = {
       error: false,

@@ -17,7 +17,7 @@ import { showToast } from '@/ui/toast';
 
 import { digitsOnly, isAboveBalance, remaining, withdrawalError } from './withdrawRules';
 import { walletStyles } from './walletStyles';
-import { t, useT } from '@/ui/i18n';
+import { groupIndian, t, useT } from '@/ui/i18n';
 
 /** Guest requests answered without a token before the screen gives up. */
 export const GUEST_TRIES = 3;
@@ -157,12 +157,14 @@ export default function Withdraw() {
       keyboardShouldPersistTaps="handled"
     >
       <View style={walletStyles.card}>
-        <Text style={styles.line}>{t('withdraw.available', { balance })}</Text>
+        <Text style={styles.line}>
+          {t('withdraw.available', { balance: groupIndian(balance) })}
+        </Text>
         <Text style={styles.line}>
           {t('withdraw.withdrawAmount', { amount: amount ? amount : 0 })}
         </Text>
         <Text style={[styles.line, styles.bold]}>
-          {t('withdraw.balance', { balance: remaining(balance, amount) })}
+          {t('withdraw.balance', { balance: groupIndian(remaining(balance, amount)) })}
         </Text>
         {isAboveBalance(balance, amount) ? (
           <Text style={styles.above}>{t('withdraw.above')}</Text>

@@ -50,7 +50,7 @@ describe('Account tab', () => {
     };
     const { nav } = renderScreen('Tabs', { Tabs: Account });
     await screen.findByText('+500');
-    expect(screen.getByTestId('account-balance').props.children).toBe('1000');
+    expect(screen.getByTestId('account-balance').props.children).toBe('1,000');
     expect(colourOf('+500')).toBe(AMBER);
     expect(screen.getByText('In Process')).toBeTruthy();
 
@@ -65,7 +65,7 @@ describe('Account tab', () => {
     };
     act(() => nav.goBack());
     await waitFor(() => expect(colourOf('+500')).toBe('green'));
-    expect(screen.getByTestId('account-balance').props.children).toBe('1500');
+    expect(screen.getByTestId('account-balance').props.children).toBe('1,500');
     expect(screen.queryByText('In Process')).toBeNull();
 
     // A refusal changes nothing on screen.
@@ -74,7 +74,7 @@ describe('Account tab', () => {
     await waitFor(() => expect(frontRoute(nav)).toBe('Withdraw'));
     act(() => nav.goBack());
     await settle(100);
-    expect(screen.getByTestId('account-balance').props.children).toBe('1500');
+    expect(screen.getByTestId('account-balance').props.children).toBe('1,500');
     expect(server.requests.filter((r) => r.path.endsWith('/user/wallet'))).toHaveLength(3);
   });
 

@@ -263,6 +263,32 @@ export const en = {
 
   // Header
   'header.balance': 'Wallet Balance : {balance}',
+
+  // Add money
+  'addMoney.note':
+    'नोट : कम से कम  50 रुपए की धन राशि का भुगतान करे अन्यथा कंपनी की कोई जुमेवारी नहीं होगी |  धन राशि जमा करने का समय 24x7 ',
+  'addMoney.paidQuestion': 'Did the payment go through?',
+  'addMoney.payment': 'Payment',
+  'addMoney.scan': 'Scan with a UPI app to pay ₹ {amount}',
+  'addMoney.payOnPhone': 'Pay with a UPI app on this phone',
+  'addMoney.amount': 'Amount',
+  'addMoney.amountPlaceholder': 'Enter Amount',
+  'addMoney.submit': 'Add Money',
+  'addMoney.waiting': 'Payments not yet recorded',
+  'addMoney.reportedAgain': 'Reported again at the next start',
+  'addMoney.waitingLine': '₹ {amount} · {reason}',
+  'addMoney.amountRequired': 'Amount field is required',
+  'addMoney.wholeRupees': 'Please Enter Amount in Whole Rupees',
+  'addMoney.min': 'Please Enter Min Amount {min} Rs',
+  'addMoney.max': 'Please Enter Max Amount {max} Rs',
+  'addMoney.inProcess': 'Payment received: it is added to your wallet once confirmed',
+  'addMoney.kept': 'The payment is kept and reported again later',
+  'addMoney.keptLine': '{reason}. {kept}',
+  'addMoney.signedOut': 'Please login to add money',
+  'addMoney.noUpiApp': 'No UPI app found to make this payment',
+  'addMoney.failed': 'Failed Add Money',
+  'addMoney.success': 'Successfully Add Money',
+  'addMoney.refused': 'Failed Add Money: {reason}',
 } as const;
 
 export type TextKey = keyof typeof en;

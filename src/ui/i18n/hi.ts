@@ -258,4 +258,30 @@ export const hi: Catalogue = {
 
   // Header
   'header.balance': 'वॉलेट शेष : {balance}',
+
+  // Add money
+  'addMoney.note':
+    'नोट : कम से कम  50 रुपए की धन राशि का भुगतान करे अन्यथा कंपनी की कोई जुमेवारी नहीं होगी |  धन राशि जमा करने का समय 24x7 ',
+  'addMoney.paidQuestion': 'क्या भुगतान हो गया?',
+  'addMoney.payment': 'भुगतान',
+  'addMoney.scan': '₹ {amount} चुकाने के लिए किसी UPI ऐप से स्कैन करें',
+  'addMoney.payOnPhone': 'इसी फ़ोन के UPI ऐप से भुगतान करें',
+  'addMoney.amount': 'राशि',
+  'addMoney.amountPlaceholder': 'राशि दर्ज करें',
+  'addMoney.submit': 'पैसे जोड़ें',
+  'addMoney.waiting': 'भुगतान जो अभी दर्ज नहीं हुए',
+  'addMoney.reportedAgain': 'अगली बार ऐप खुलने पर फिर से भेजा जाएगा',
+  'addMoney.waitingLine': '₹ {amount} · {reason}',
+  'addMoney.amountRequired': 'राशि ज़रूरी है',
+  'addMoney.wholeRupees': 'कृपया राशि पूरे रुपयों में दर्ज करें',
+  'addMoney.min': 'कृपया कम से कम {min} रुपये दर्ज करें',
+  'addMoney.max': 'कृपया अधिक से अधिक {max} रुपये दर्ज करें',
+  'addMoney.inProcess': 'भुगतान मिला: पुष्टि होते ही यह आपके वॉलेट में जुड़ जाएगा',
+  'addMoney.kept': 'भुगतान सुरक्षित है और बाद में फिर से भेजा जाएगा',
+  'addMoney.keptLine': '{reason}. {kept}',
+  'addMoney.signedOut': 'पैसे जोड़ने के लिए कृपया लॉगिन करें',
+  'addMoney.noUpiApp': 'इस भुगतान के लिए कोई UPI ऐप नहीं मिला',
+  'addMoney.failed': 'पैसे नहीं जुड़े',
+  'addMoney.success': 'पैसे सफलतापूर्वक जुड़ गए',
+  'addMoney.refused': 'पैसे नहीं जुड़े: {reason}',
 };

@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import { fonts } from '@/platform/fonts';
+
 import type { Catalogue, TextKey } from './en';
 import { en } from './en';
 
@@ -43,6 +45,7 @@ export function setLanguage(next: Language): Promise<void> {
     const loaded: Catalogue = next === 'hi' ? (await import('./hi')).hi : en;
     language = next;
     catalogue = loaded;
+    fonts.devanagariEverywhere(next === 'hi');
     version += 1;
     listeners.forEach((l) => l());
   });
