@@ -159,6 +159,8 @@ const startServer = (port, extraEnv = {}) =>
   });
 const mainServer = startServer(SERVER_PORT);
 await waitFor(`${serverUrl}${API}/mobile`);
+// Memory once started, before any load: the code and libraries loaded.
+const serverAtRest = peakMemory(mainServer.pid);
 
 /** Stops a child and waits for its exit: a server ends its pool on SIGTERM. */
 function stopChild(child) {
@@ -510,6 +512,7 @@ const floorChild = start(process.execPath, [path.join(root, 'bench', 'floor', 's
   },
 });
 await waitFor(`${floorUrl}/games`);
+const floorAtRest = peakMemory(floorChild.pid);
 
 const bidRequests = (base, tokens) =>
   tokens.map((t) => ({
@@ -622,7 +625,12 @@ for (let round = 0; round < ROUNDS; round++) {
   }
 }
 ledgerAt.end = await ledgerSize();
-const memory = { server: peakMemory(mainServer.pid), floor: peakMemory(floorChild.pid) };
+const memory = {
+  server: peakMemory(mainServer.pid),
+  floor: peakMemory(floorChild.pid),
+  serverAtRest,
+  floorAtRest,
+};
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -836,7 +844,7 @@ if (ENGINE === 'pg' && PROCESSES.length > 0) {
 // Peak memory over the measured rounds (the bids at 50 connections hold the most), then warm
 // starts.
 console.log(
-  `\nPeak memory over the run: server ${memory.server.toFixed(0)} MiB, floor ${memory.floor.toFixed(0)} MiB (${(memory.server / memory.floor).toFixed(2)}x)`,
+  `\nPeak memory over the run: server ${memory.server.toFixed(0)} MiB, floor ${memory.floor.toFixed(0)} MiB (${(memory.server / memory.floor).toFixed(2)}x); once started: server ${serverAtRest.toFixed(0)} MiB, floor ${floorAtRest.toFixed(0)} MiB`,
 );
 let starts = null;
 if (!only || only.test('start')) {

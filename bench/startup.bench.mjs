@@ -16,6 +16,7 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -62,6 +63,8 @@ if (!existsSync(path.join(floorDir, 'index.html')) || process.env.BENCH_NO_BUILD
   );
   if (build.status !== 0) throw new Error('the floor build failed');
 }
+// The server serves only a stamped build (one without the browser journeys' test doors).
+createRequire(import.meta.url)('../scripts/public-settings.cjs').writeStamp(floorDir);
 for (const dir of [distDir, floorDir]) {
   spawnSync(process.execPath, [path.join(root, 'scripts/compress-web.mjs'), dir], {
     stdio: 'inherit',

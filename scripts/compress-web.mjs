@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Writes a brotli (.br) and a gzip (.gz) copy beside each text file of the web build, once at
 // build time, so the server sends them as they are instead of compressing on every request.
+// It first names the first screen's pictures in index.html (scripts/preload-web.mjs), as every
+// build path runs this script.
 // Usage: node scripts/compress-web.mjs [dir]   (default: dist)
 import {
   readdirSync,
@@ -13,6 +15,8 @@ import {
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+
+import { preloadFirstScreen } from './preload-web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = path.resolve(process.argv[2] ?? path.join(root, 'dist'));
@@ -47,6 +51,9 @@ if (!existsSync(dir)) {
   console.error(`compress-web: no folder ${dir}`);
   process.exit(1);
 }
+
+// Before compressing: index.html's copies must carry the links too.
+preloadFirstScreen(dir);
 
 let count = 0;
 let plain = 0;

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import settingsStamp from '../../scripts/public-settings.cjs';
 
-const { clearStamp, stampMatches, writeStamp } = settingsStamp;
+const { clearStamp, stampMatches, webBuildEnv, writeStamp } = settingsStamp;
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const distDir = path.join(root, 'dist');
@@ -79,7 +79,8 @@ export function ensureMappedWebBuild() {
 function buildIfStale(outDir, sources, env, what, extraArgs = []) {
   const index = path.join(outDir, 'index.html');
   const rel = path.relative(root, outDir);
-  const buildEnv = { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' };
+  // The settings `npm start` builds with, so that the server it starts serves this build.
+  const buildEnv = webBuildEnv({ ...process.env, ...env });
   if (existsSync(index)) {
     if (process.env.BENCH_NO_BUILD === '1') return;
     const built = statSync(index).mtimeMs;

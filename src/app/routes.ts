@@ -2,23 +2,14 @@ import type React from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import type { GameRecord } from '@/net/records';
-import ChangePassword from '@/screens/auth/ChangePassword';
-import ForgotOtp from '@/screens/auth/ForgotOtp';
 import Login from '@/screens/auth/Login';
-import Signup from '@/screens/auth/Signup';
 import Splash from '@/screens/auth/Splash';
-import ChooseGame from '@/screens/games/ChooseGame';
 import Home from '@/screens/games/Home';
-import MyBidding from '@/screens/games/MyBidding';
 import MyBiddingGame from '@/screens/games/MyBiddingGame';
 import MyWinGame from '@/screens/games/MyWinGame';
 import OldGame from '@/screens/games/OldGame';
-import OldRecord from '@/screens/games/OldRecord';
 import PlayGame from '@/screens/games/PlayGame';
-import Win from '@/screens/games/Win';
 import { HARF_TAB_ICONS } from '@/screens/harf/harfTabIcons';
-import Account from '@/screens/wallet/Account';
-import Commission from '@/screens/wallet/Commission';
 import type { TextKey } from '@/ui/i18n';
 import { t } from '@/ui/i18n';
 import type { IconName } from '@/ui/Icon';
@@ -39,6 +30,17 @@ const AddMoney = lazyScreen(() => import('@/screens/wallet/AddMoney'));
 const Withdraw = lazyScreen(() => import('@/screens/wallet/Withdraw'));
 const SaferPlay = lazyScreen(() => import('@/screens/wallet/SaferPlay'));
 const Settings = lazyScreen(() => import('@/screens/wallet/Settings'));
+// Not on the way to the first screen after a start or a login: the sign-up and reset forms,
+// the bid entry, the histories and the account tab.
+const ChangePassword = lazyScreen(() => import('@/screens/auth/ChangePassword'));
+const ForgotOtp = lazyScreen(() => import('@/screens/auth/ForgotOtp'));
+const Signup = lazyScreen(() => import('@/screens/auth/Signup'));
+const ChooseGame = lazyScreen(() => import('@/screens/games/ChooseGame'));
+const MyBidding = lazyScreen(() => import('@/screens/games/MyBidding'));
+const OldRecord = lazyScreen(() => import('@/screens/games/OldRecord'));
+const Win = lazyScreen(() => import('@/screens/games/Win'));
+const Account = lazyScreen(() => import('@/screens/wallet/Account'));
+const Commission = lazyScreen(() => import('@/screens/wallet/Commission'));
 
 /**
  * What shows above a screen:

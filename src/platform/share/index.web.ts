@@ -1,5 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
-
 import type { Sharer } from './types';
 
 type WebShare = { share?: (data: { text: string }) => Promise<void> };
@@ -17,6 +15,8 @@ export const sharer: Sharer = {
         if ((e as { name?: string })?.name === 'AbortError') return 'shared';
       }
     }
+    // Loaded only when it comes to copying.
+    const Clipboard = await import('expo-clipboard');
     await Clipboard.setStringAsync(message);
     return 'copied';
   },
