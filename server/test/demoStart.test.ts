@@ -5,7 +5,7 @@ import { after, describe, test } from 'node:test';
 
 import { DEMO_MOBILE } from '../src/demo/seed.ts';
 
-import { emptyPgDatabase } from './emptyPgDatabase.ts';
+import { blankPgDatabase } from './pgDatabase.ts';
 import { ENGINE, tempDir } from './helpers.ts';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -22,7 +22,7 @@ after(async () => {
 async function start(env: Record<string, string>) {
   const dataDir = tempDir();
   if (ENGINE === 'pg') {
-    const database = await emptyPgDatabase();
+    const database = await blankPgDatabase();
     databases.push(database);
     env = { DATABASE_URL: database.url, ...env };
   }
