@@ -1,8 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { startCluster } from './scripts/pgCluster.cjs';
 
 // One fresh database for the whole run; set once in the main process, inherited by workers.
 // A folder made here goes when that process ends, whatever the run's outcome (a service that
@@ -17,7 +19,7 @@ process.env.E2E_PORT ??= '8199';
 // one database; the second listens on E2E_PORT + 1 and serves every other journey file.
 const onPg = process.env.E2E_ENGINE === 'pg';
 if (onPg && !process.env.DATABASE_URL) {
-  process.env.DATABASE_URL = startCluster(process.env.E2E_DATA_DIR);
+  process.env.DATABASE_URL = startE2eCluster(process.env.E2E_DATA_DIR);
 }
 // Short Harf draws so a journey sees one whole; the operator's commands read the same value.
 process.env.HARF_DRAW_SECONDS ??= '90';
@@ -35,18 +37,10 @@ function chromiumPath(): string {
 }
 
 /** A cluster of `npm run pg` in `dataDir`, stopped when this process ends; its DATABASE_URL. */
-function startCluster(dataDir: string): string {
-  // As root the cluster runs as the postgres user, who must reach the folder.
-  chmodSync(dataDir, 0o755);
-  const pg = (command: string) =>
-    execFileSync(process.execPath, [path.join(__dirname, 'scripts', 'pg.mjs'), command], {
-      env: { ...process.env, DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    }).toString();
-  const url = /DATABASE_URL=(\S+)/.exec(pg('start'))?.[1];
-  if (!url) throw new Error('npm run pg -- start printed no DATABASE_URL');
+function startE2eCluster(dataDir: string): string {
+  const { url, stop } = startCluster(dataDir);
   // Before the data folder's own exit handler removes the files under it.
-  process.prependListener('exit', () => pg('stop'));
+  process.prependListener('exit', stop);
   return url;
 }
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { fill, shown, signIn, tap } from './journey';
-import { freshMobile, guestToken, operator } from './support';
+import { evidence, freshMobile, guestToken, operator } from './support';
 
 // The journey's server runs 90-second draws (playwright.config.ts): betting closes at 60 s.
 const WAIT = 'I hope you are the winner please wait';
@@ -106,4 +106,5 @@ test('a Harf draw from the stakes to the payout', async ({ page }) => {
   await expect(block.getByTestId('draw-verified')).toHaveText('✓ verified');
   await expect(block.getByTestId('proof-commitment')).toContainText(commitment);
   await expect(block.getByTestId('proof-digit')).toContainText('7');
+  await page.screenshot({ path: evidence('my-harf.png') });
 });

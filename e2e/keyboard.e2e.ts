@@ -27,10 +27,17 @@ async function tabTo(page: Page, name: string, most = 25): Promise<number> {
   throw new Error(`${name} not reached in ${most} Tabs (last: ${await focused(page)})`);
 }
 
-/** Like `tabTo`, but done at once when `name` has the focus already (a dialog gives it). */
+/**
+ * Like `tabTo`, but done at once when `name` has the focus already: a dialog gives it to its
+ * first control once it has faded in, which on a busy machine takes a while.
+ */
 async function focusOn(page: Page, name: string, most = 3) {
-  if ((await focused(page)) === name) return;
-  await tabTo(page, name, most);
+  try {
+    await expect.poll(() => focused(page), { timeout: 3_000 }).toBe(name);
+    return;
+  } catch {
+    await tabTo(page, name, most);
+  }
 }
 
 /** The focus after a screen change: wait until the new screen is in front. */

@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 
 import { fill, one, shown, signIn, tap } from './journey';
-import { freshMobile, guestToken, operator } from './support';
+import { evidence, freshMobile, guestToken, operator } from './support';
 
 const PASSWORD = 'safer-pass-1';
 
@@ -143,4 +143,6 @@ test('limits, a time-out, the reality check and a verified Harf draw', async ({ 
   await expect(await one(page.getByTestId('draw-verified'))).toHaveText('✓ verified');
   await tap(page.getByRole('button', { name: 'How draws are checked' }));
   await expect(page.getByText(/SHA-256/).first()).toBeVisible();
+  await expect(page.getByText(/printf '%s' 'ID:DIGIT:SALT' \| sha256sum/).first()).toBeVisible();
+  await page.screenshot({ path: evidence('how-draws-are-checked.png') });
 });

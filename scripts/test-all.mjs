@@ -2,10 +2,12 @@
 // Runs every suite (app, server, browser journeys), then prints one closing line summing them:
 // "N passed, N failed". Exits non-zero when any suite fails or reports a failure.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { startCluster } from './pgCluster.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Every test removes the folders it makes: what is found here after the run and was not
@@ -136,35 +138,26 @@ function serverSuite(name, files, env, node = 'node') {
  * Starts a throwaway PostgreSQL cluster (scripts/pg.mjs) in a folder of its own, and hands back
  * its address and a stop that also removes the folder; null, said why, when none would start.
  */
-function startCluster() {
+function startTestCluster() {
   // A fresh machine may lack PostgreSQL: as root with apt-get it is installed, else it says how.
   const install = spawnSync('bash', [path.join(root, 'scripts', 'install-postgres.sh')], {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (install.status !== 0) return null;
-  // Searchable by all: run as root, the cluster belongs to the postgres user.
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-pg-'));
-  chmodSync(dir, 0o755);
-  const pgScript = (cmd) =>
-    spawnSync(process.execPath, [path.join(root, 'scripts', 'pg.mjs'), cmd], {
-      cwd: root,
-      encoding: 'utf8',
-      env: { ...process.env, DATA_DIR: dir },
-    });
-  let stopped = false;
-  const stop = () => {
-    if (stopped) return;
-    stopped = true;
-    pgScript('stop');
+  let cluster;
+  try {
+    cluster = startCluster(dir);
+  } catch (err) {
+    console.log(err.message);
     rmSync(dir, { recursive: true, force: true });
-  };
-  const r = pgScript('start');
-  const url = /^DATABASE_URL=(\S+)$/m.exec(r.stdout ?? '')?.[1];
-  if (r.status !== 0 || !url) {
-    console.log(`PostgreSQL did not start:\n${r.stderr}`);
-    stop();
     return null;
   }
+  const { url } = cluster;
+  const stop = () => {
+    cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
   // Whatever ends this run, the cluster must not outlive it.
   process.on('exit', stop);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
@@ -184,7 +177,7 @@ if (want('server')) {
   serverSuite('server (SQLite)', files, { TEST_ENGINE: 'sqlite' });
 
   console.log('\n=== PostgreSQL for the server suites ===');
-  const cluster = startCluster();
+  const cluster = startTestCluster();
   if (!cluster) {
     add('server (PostgreSQL)', 1, { passed: 0, failed: 1, skipped: 0 });
   } else {

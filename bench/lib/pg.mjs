@@ -1,11 +1,13 @@
 // PostgreSQL for a benchmark run: a throwaway cluster of `npm run pg` (scripts/pg.mjs) in a
 // folder of the run, stopped when the run ends; or BENCH_PG_URL's server, on which the run makes
 // and drops databases of its own.
-import { execFile, execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, readdirSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { startCluster } from '../../scripts/pgCluster.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const pg = createRequire(path.join(root, 'server', 'package.json'))('pg');
@@ -63,19 +65,11 @@ export async function benchPg(work) {
   let stop = () => {};
   let logFile = null;
   if (!adminUrl) {
-    // The cluster runs as the postgres user when this runs as root: it must reach the folder.
-    chmodSync(work, 0o755);
-    const pgScript = (command) =>
-      execFileSync(process.execPath, [path.join(root, 'scripts', 'pg.mjs'), command], {
-        env: { ...process.env, DATA_DIR: work },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      }).toString();
-    const printed = /DATABASE_URL=(\S+)/.exec(pgScript('start'));
-    if (!printed) throw new Error('npm run pg -- start printed no DATABASE_URL');
-    const u = new URL(printed[1]);
+    const cluster = startCluster(work);
+    const u = new URL(cluster.url);
     u.pathname = '/postgres';
     adminUrl = u.toString();
-    stop = () => pgScript('stop');
+    stop = cluster.stop;
     logFile = path.join(work, 'pg', 'log');
   }
   const made = [];

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import type { PgStore, SqliteStore, Store } from '../src/store/store.ts';
 import { dayIn } from '../src/time.ts';
 import { addEntry, settleEntry } from '../src/wallet/ledger.ts';
-import { type NewEntry } from '../src/wallet/rules.ts';
+import { InsufficientBalance, type NewEntry } from '../src/wallet/rules.ts';
 import { addEntryPg, settleEntryPg } from '../src/wallet/pgLedger.ts';
 
 import { bidBody, game, placeBid, player } from './gamesFixture.ts';
@@ -91,8 +91,10 @@ describe('running balances under mixed concurrent operations', () => {
             },
             i % 2 ? 'success' : 'failed',
           );
-        } catch {
-          // A withdrawal larger than what is left is refused; the mix goes on.
+        } catch (err) {
+          // A withdrawal larger than what is left is refused; the mix goes on. Anything else
+          // is a fault of the mix.
+          if (!(err instanceof InsufficientBalance)) throw err;
         }
         await new Promise((r) => setImmediate(r));
       }

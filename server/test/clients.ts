@@ -63,3 +63,29 @@ export function untilClosed(socket: net.Socket): Promise<{ text: string; closedA
 }
 
 export const sleep = (ms: number) => new Promise((go) => setTimeout(go, ms));
+
+/** Polls `condition` until it holds; fails naming `what` after `ms`. */
+export async function waitFor(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 30_000,
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`waited ${ms} ms for ${what}`);
+    await sleep(25);
+  }
+}
+
+/** Whether `condition` comes to hold within `ms`, polled all along: for what must not happen. */
+export async function holdsWithin(
+  condition: () => boolean | Promise<boolean>,
+  ms: number,
+): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (await condition()) return true;
+    if (Date.now() > deadline) return false;
+    await sleep(25);
+  }
+}

@@ -6,11 +6,11 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { PgDb } from '../src/db/pg.ts';
-import { pgStore } from '../src/store/pg.ts';
 import type { PgStore } from '../src/store/store.ts';
 
 import {
+  pgStoreAt,
+  callAt,
   API,
   assertStoreBalancesMatchLedger,
   newPlayer,
@@ -32,21 +32,6 @@ const CAME = /database available again after/g;
 const count = (text: string, re: RegExp) => (text.match(re) ?? []).length;
 
 type Answer = { status: number; body: any; retryAfter: string | null };
-
-async function callAt(base: string, p: string, call: Call = {}): Promise<Answer> {
-  const { method = 'GET', query = [], body, headers = {} } = call;
-  const qs = query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
-  const res = await fetch(`${base}${p}${qs ? `?${qs}` : ''}`, {
-    method,
-    headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return {
-    status: res.status,
-    body: JSON.parse(await res.text()),
-    retryAfter: res.headers.get('retry-after'),
-  };
-}
 
 const depositBody = (txnRef: string, amount = '100') => ({
   amount,
@@ -159,15 +144,7 @@ describe('PostgreSQL killed under money load', onlyOn('pg'), () => {
         await c.listening();
         bases.push(`http://127.0.0.1:${/open http:\/\/localhost:(\d+)\//.exec(c.output())![1]}`);
       }
-      store = pgStore(
-        new PgDb({
-          url,
-          poolSize: 2,
-          statementTimeoutMs: 0,
-          lockTimeoutMs: 0,
-          idleInTransactionTimeoutMs: 0,
-        }),
-      );
+      store = pgStoreAt(url, 2);
       const [{ id: method }] = await store.pg.query<{ id: number }>(
         "INSERT INTO payment_methods (name, created_at) VALUES ('Google Pay', 0) RETURNING id",
       );

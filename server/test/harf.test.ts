@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { PgDb } from '../src/db/pg.ts';
 import { HarfBetRefused } from '../src/harf/rules.ts';
 import { runHarfPass } from '../src/harf/settlement.ts';
-import { pgStore } from '../src/store/pg.ts';
 import type { PgStore } from '../src/store/store.ts';
 import { isoIn } from '../src/time.ts';
 
@@ -18,6 +16,7 @@ import {
   screenState,
 } from './harfFixture.ts';
 import {
+  pgStoreAt,
   API,
   ENGINE,
   guestToken,
@@ -475,17 +474,8 @@ describe('the run of draws', () => {
 describe('opening draws from several processes', onlyOn('pg'), () => {
   test('processes asking for the running draw at once open it once, with one commitment', async () => {
     const s = await startServer();
-    const pools = [0, 1].map(
-      () =>
-        new PgDb({
-          url: s.settings.databaseUrl!,
-          poolSize: 4,
-          statementTimeoutMs: 30_000,
-          lockTimeoutMs: 10_000,
-          idleInTransactionTimeoutMs: 60_000,
-        }),
-    );
-    const stores = [s.store.harf, ...pools.map((pg) => pgStore(pg).harf)];
+    const pools = [0, 1].map(() => pgStoreAt(s.settings.databaseUrl!, 4));
+    const stores = [s.store.harf, ...pools.map((p) => p.harf)];
     try {
       for (const at of [T0, T0 + DRAW_MS, T0 + 5 * DRAW_MS]) {
         const seen = await Promise.all(

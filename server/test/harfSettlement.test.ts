@@ -2,14 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
-import { PgDb } from '../src/db/pg.ts';
 import type { HarfStake } from '../src/harf/betBody.ts';
 import { HarfBetRefused } from '../src/harf/rules.ts';
 import { runHarfPass, startHarfScheduler } from '../src/harf/settlement.ts';
 import type { HarfStore } from '../src/harf/store.ts';
 import type { IdempotencyKey } from '../src/http/idempotency.ts';
 import { usage } from '../src/operator/commands.ts';
-import { pgStore } from '../src/store/pg.ts';
 
 import { balance, count, player } from './gamesFixture.ts';
 import {
@@ -21,6 +19,7 @@ import {
   screenState,
 } from './harfFixture.ts';
 import {
+  pgStoreAt,
   guestToken,
   onlyOn,
   serverProcess,
@@ -362,17 +361,8 @@ describe(
       const s = await startServer();
       // Pools on one database stand for server processes: three take bets, two more run passes
       // (on pools of their own, so the passes do not queue behind the bets).
-      const pools = [5, 5, 1, 1].map(
-        (poolSize) =>
-          new PgDb({
-            url: s.settings.databaseUrl!,
-            poolSize,
-            statementTimeoutMs: 30_000,
-            lockTimeoutMs: 10_000,
-            idleInTransactionTimeoutMs: 60_000,
-          }),
-      );
-      const [a, b, passA, passB] = pools.map((pg) => pgStore(pg).harf);
+      const pools = [5, 5, 1, 1].map((poolSize) => pgStoreAt(s.settings.databaseUrl!, poolSize));
+      const [a, b, passA, passB] = pools.map((p) => p.harf);
       const betting = [s.store.harf, a, b];
       try {
         const draw = await s.store.harf.fixDigit(s.settings.harfDrawSeconds, 3, s.clock.now());

@@ -49,6 +49,30 @@ export type Call = {
   headers?: Record<string, string>;
 };
 
+/** One request to the server at `base`, as the app makes it; the reply and its Retry-After. */
+export async function callAt(
+  base: string,
+  p: string,
+  { method = 'GET', query = [], body, headers = {} }: Call = {},
+): Promise<Reply & { retryAfter: string | null }> {
+  const qs = query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+  const res = await fetch(`${base}${p}${qs ? `?${qs}` : ''}`, {
+    method,
+    headers: {
+      ...(body === undefined
+        ? {}
+        : { Accept: 'application/json', 'Content-Type': 'application/json' }),
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return {
+    status: res.status,
+    body: JSON.parse(await res.text()),
+    retryAfter: res.headers.get('retry-after'),
+  };
+}
+
 export type TestServer = {
   baseUrl: string;
   app: FastifyInstance;
@@ -77,25 +101,11 @@ export function assertBalancesMatchLedger(db: Db): void {
   }
 }
 
-/** The same check through whichever engine holds the wallets. */
+/** The same check through whichever engine holds the wallets: the operator's audit. */
 export async function assertStoreBalancesMatchLedger(store: Store): Promise<void> {
-  if (store.engine === 'sqlite') return assertBalancesMatchLedger(sqliteDbOf(store));
-  const rows = await runSql(
-    store,
-    `SELECT b.user_id, b.balance, COALESCE(SUM(CASE
-         WHEN e.direction = 'credit' AND e.payment_process = 'success' THEN e.amount
-         WHEN e.direction = 'debit' AND e.payment_process <> 'failed' THEN -e.amount
-         ELSE 0 END), 0) AS ledger
-       FROM wallet_balances b LEFT JOIN wallet_entries e ON e.user_id = b.user_id
-      GROUP BY b.user_id, b.balance
-     HAVING b.balance <> COALESCE(SUM(CASE
-         WHEN e.direction = 'credit' AND e.payment_process = 'success' THEN e.amount
-         WHEN e.direction = 'debit' AND e.payment_process <> 'failed' THEN -e.amount
-         ELSE 0 END), 0)`,
-    [],
-  );
-  if (rows.length > 0) {
-    throw new Error(`running balances differ from the ledger: ${JSON.stringify(rows)}`);
+  const { differences } = await store.wallet.audit();
+  if (differences.length > 0) {
+    throw new Error(`running balances differ from the ledger: ${JSON.stringify(differences)}`);
   }
 }
 
@@ -199,21 +209,7 @@ export async function startServer(
     settings,
     clock,
     logs,
-    async call(p, { method = 'GET', query = [], body, headers = {} } = {}) {
-      const qs = query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
-      const res = await fetch(`${baseUrl}${p}${qs ? `?${qs}` : ''}`, {
-        method,
-        headers: {
-          ...(body === undefined
-            ? {}
-            : { Accept: 'application/json', 'Content-Type': 'application/json' }),
-          ...headers,
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const textBody = await res.text();
-      return { status: res.status, body: JSON.parse(textBody) };
-    },
+    call: (p, c) => callAt(baseUrl, p, c),
     async close() {
       try {
         await app.close();
@@ -232,15 +228,20 @@ export async function startServer(
  * Another store on the test server's database, as a second process would open it: for changes
  * made elsewhere and for counts shared between processes. The caller closes it.
  */
-export function secondStore(s: TestServer): Store {
+export function secondStore(s: TestServer, poolSize = s.settings.pgPoolSize): Store {
   if (ENGINE !== 'pg') return sqliteStore(openDatabase(s.dbFile).db);
+  return pgStoreAt(s.settings.databaseUrl!, poolSize);
+}
+
+/** A store on the PostgreSQL database at `url`, on a pool of its own; the caller closes it. */
+export function pgStoreAt(url: string, poolSize = 2): PgStore {
   return pgStore(
     new PgDb({
-      url: s.settings.databaseUrl!,
-      poolSize: s.settings.pgPoolSize,
-      statementTimeoutMs: s.settings.pgStatementTimeoutMs,
-      lockTimeoutMs: s.settings.pgLockTimeoutMs,
-      idleInTransactionTimeoutMs: s.settings.pgIdleTxTimeoutMs,
+      url,
+      poolSize,
+      statementTimeoutMs: 30_000,
+      lockTimeoutMs: 10_000,
+      idleInTransactionTimeoutMs: 60_000,
     }),
   );
 }

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { balance, bidBody, count, fund, game, player, paymentMethod } from './gamesFixture.ts';
 import { screenState } from './harfFixture.ts';
-import { sleep } from './clients.ts';
+import { waitFor } from './clients.ts';
 import { API, startServer, type Signed, type TestServer } from './helpers.ts';
 
 const DAY = 86_400_000;
@@ -114,16 +114,27 @@ describe('kept replies are pruned after IDEMPOTENCY_KEEP_DAYS', () => {
     assert.equal((await post(s, p, '/user/biddings', body, 'old-bid')).body.error, false);
     const kept = () => count(s, 'idempotent_replies', `user_id = ${p.record.id}`);
 
+    // Another player's reply from 8 days before: once it is gone, a prune ran on the new day.
+    const other = await player(s);
     s.clock.advance(6 * DAY);
-    await sleep(1300);
+    await s.sql(
+      'INSERT INTO idempotent_replies (user_id, key, fingerprint, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      other.record.id,
+      'marker',
+      'x',
+      200,
+      'null',
+      s.clock.now() - 8 * DAY,
+    );
+    const marker = () => count(s, 'idempotent_replies', `user_id = ${other.record.id}`);
+    await waitFor(async () => (await marker()) === 0, 'a prune pass');
     assert.equal(await kept(), 1, 'within the days');
     // Still within them: the repeat gets the kept reply and charges nothing.
     assert.equal((await post(s, p, '/user/biddings', body, 'old-bid')).body.error, false);
     assert.equal(await balance(s, p), 9_990);
 
     s.clock.advance(1 * DAY + 1000);
-    await sleep(1300);
-    assert.equal(await kept(), 0, 'after the days');
+    await waitFor(async () => (await kept()) === 0, 'the reply pruned after the days');
   });
 });
 

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { player } from './gamesFixture.ts';
+import { count, player } from './gamesFixture.ts';
 import { harfBet, screenState } from './harfFixture.ts';
 import {
   API,
@@ -12,7 +12,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers.ts';
-import { countRows, failInserts } from './paymentsFixture.ts';
+import { failInserts } from './paymentsFixture.ts';
 
 describe('money writes arriving together', () => {
   let s: TestServer;
@@ -84,10 +84,10 @@ describe('money writes arriving together', () => {
         assert.equal(first[i].keptOutside, kept ? 1 : 0, `${key}: kept reply committed`);
       });
       // The refused and the failed ones left nothing behind; the others are all there.
-      assert.equal(await countRows(s, 'wallet_entries', `user_id = ${p.record.id}`), 4);
-      assert.equal(await countRows(s, 'deposits', `user_id = ${p.record.id}`), 1);
-      assert.equal(await countRows(s, 'withdrawals', `user_id = ${p.record.id}`), 1);
-      assert.equal(await countRows(s, 'harf_bids', `user_id = ${p.record.id}`), 1);
+      assert.equal(await count(s, 'wallet_entries', `user_id = ${p.record.id}`), 4);
+      assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 1);
+      assert.equal(await count(s, 'withdrawals', `user_id = ${p.record.id}`), 1);
+      assert.equal(await count(s, 'harf_bids', `user_id = ${p.record.id}`), 1);
       await assertStoreBalancesMatchLedger(s.store);
       const balance = async () =>
         (await s.sql('SELECT balance FROM wallet_balances WHERE user_id = ?', p.record.id))[0]
@@ -101,7 +101,7 @@ describe('money writes arriving together', () => {
       assert.equal(again[2].status, 409);
       assert.equal(again[4].body.error, false, 'the failed one goes through once it can');
       assert.equal(await balance(), 100);
-      assert.equal(await countRows(s, 'deposits', `user_id = ${p.record.id}`), 2);
+      assert.equal(await count(s, 'deposits', `user_id = ${p.record.id}`), 2);
     } finally {
       other?.close();
     }

@@ -4,18 +4,19 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { migrate, readMigrations } from '../src/db/open.ts';
-import { migratePg, openPg, readPgMigrations } from '../src/db/pg.ts';
+import { migratePg, readPgMigrations } from '../src/db/pg.ts';
 import { BidRefused } from '../src/games/rules.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { runOperator } from '../src/operator/commands.ts';
 import { DepositRefused, WithdrawalRefused } from '../src/payments/rules.ts';
 import { referenceKey } from '../src/payments/references.ts';
-import { pgStore } from '../src/store/pg.ts';
 import type { PgStore, Store } from '../src/store/store.ts';
 import { sanitizeHtml } from '../src/payments/sanitize.ts';
 
-import { player } from './gamesFixture.ts';
+import { holdsWithin, waitFor } from './clients.ts';
+import { count, player } from './gamesFixture.ts';
 import {
+  pgStoreAt,
   API,
   assertStoreBalancesMatchLedger,
   guestToken,
@@ -27,7 +28,7 @@ import {
   type TestServer,
 } from './helpers.ts';
 import { freshPgDatabase } from './pgDatabase.ts';
-import { countRows, failInserts } from './paymentsFixture.ts';
+import { failInserts } from './paymentsFixture.ts';
 
 type Ops = { run(...argv: string[]): Promise<number>; out: string[]; err: string[] };
 
@@ -521,7 +522,10 @@ describe('demo deposits confirm by themselves only when asked to', () => {
         const p = await player(s);
         await addMoney(s, p.token, deposit({ txnRef: 'AUTO' }));
         s.clock.advance(1000);
-        await new Promise((r) => setTimeout(r, 1300));
+        const confirmed = async () => (await checkedBalance(s, p)) > 0;
+        if (expected > 0) await waitFor(confirmed, 'the deposit confirmed');
+        // Off: no confirmation within two of the demo's passes.
+        else assert.equal(await holdsWithin(confirmed, 2000), false);
         assert.equal(await checkedBalance(s, p), expected);
       } finally {
         await s.close();
@@ -607,7 +611,7 @@ describe('withdrawals', () => {
       [403, 'Your account is suspended'],
     );
     await s.sql('UPDATE users SET suspended = 0 WHERE id = ?', p.record.id);
-    assert.equal(await countRows(s, 'withdrawals', `user_id = ${p.record.id}`), 0);
+    assert.equal(await count(s, 'withdrawals', `user_id = ${p.record.id}`), 0);
     assert.equal(await checkedBalance(s, p), 1000);
   });
 
@@ -661,7 +665,7 @@ describe('withdrawals', () => {
     }
     assert.ok(Math.min(...seen) >= 0, `lowest balance seen ${Math.min(...seen)}`);
     assert.equal(await checkedBalance(s, p), 0);
-    assert.equal(await countRows(s, 'withdrawals', `user_id = ${p.record.id}`), 10);
+    assert.equal(await count(s, 'withdrawals', `user_id = ${p.record.id}`), 10);
   });
 
   test('a repeat under the same Idempotency-Key holds the money once', async () => {
@@ -827,7 +831,7 @@ describe('a money request whose second write fails changes nothing', () => {
       } finally {
         await repair();
       }
-      assert.equal(await countRows(s, 'wallet_entries', `user_id = ${p.record.id}`), 1);
+      assert.equal(await count(s, 'wallet_entries', `user_id = ${p.record.id}`), 1);
       assert.equal(await checkedBalance(s, p), 1000);
       assert.equal(((await send(p)) as { body: any }).body.error, false, 'works again');
     });
@@ -867,18 +871,7 @@ describe('payments from several processes at once', onlyOn('pg'), () => {
   before(async () => {
     const fresh = await freshPgDatabase();
     dropDatabase = fresh.drop;
-    const open = async () =>
-      pgStore(
-        (
-          await openPg({
-            url: fresh.url,
-            poolSize: 10,
-            statementTimeoutMs: 10_000,
-            lockTimeoutMs: 10_000,
-            idleInTransactionTimeoutMs: 10_000,
-          })
-        ).db,
-      );
+    const open = async () => pgStoreAt(fresh.url, 10);
     [a, b, c] = [await open(), await open(), await open()];
     method = (await a.payments.addMethod('Google Pay', clock.now())).id;
   });

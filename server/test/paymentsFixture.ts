@@ -1,11 +1,5 @@
 import { ENGINE, type TestServer } from './helpers.ts';
 
-/** Rows of `table` matching `where` (a fixed condition written by the test). */
-export async function countRows(s: TestServer, table: string, where = '1 = 1'): Promise<number> {
-  const [{ n }] = await s.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`);
-  return Number(n);
-}
-
 /**
  * Makes inserts into `table` fail as a full disk would, on rows matching `when` (a condition on
  * NEW, or all rows); the returned function takes the fault away.

@@ -1,34 +1,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { PgDb } from '../src/db/pg.ts';
+import type { PgDb } from '../src/db/pg.ts';
 import { readBidBody, type BidBody } from '../src/games/bidBody.ts';
 import { BidRefused } from '../src/games/rules.ts';
 import type { IdempotencyKey } from '../src/http/idempotency.ts';
 import { onceByKeyPg } from '../src/http/pgIdempotency.ts';
-import { pgStore } from '../src/store/pg.ts';
 import type { PgStore } from '../src/store/store.ts';
 import { dayIn } from '../src/time.ts';
 import { InsufficientBalance, type NewEntry } from '../src/wallet/rules.ts';
 import { addEntryPg, balanceOfPg, settleEntryPg } from '../src/wallet/pgLedger.ts';
 
+import { waitFor } from './clients.ts';
 import { bidBody, game, player } from './gamesFixture.ts';
-import { onlyOn, startServer, type Signed, type TestServer } from './helpers.ts';
+import { pgStoreAt, onlyOn, startServer, type Signed, type TestServer } from './helpers.ts';
 
 // Several pools on one database stand for several server processes: each has connections of
 // its own, so their transactions really run at the same time.
 function pools(s: TestServer, n: number): PgStore[] {
-  return Array.from({ length: n }, () =>
-    pgStore(
-      new PgDb({
-        url: s.settings.databaseUrl!,
-        poolSize: 8,
-        statementTimeoutMs: 20_000,
-        lockTimeoutMs: 20_000,
-        idleInTransactionTimeoutMs: 20_000,
-      }),
-    ),
-  );
+  return Array.from({ length: n }, () => pgStoreAt(s.settings.databaseUrl!, 8));
 }
 
 const ok = () => ({ status: 200, body: { error: false } });
@@ -213,6 +203,7 @@ describe('bids from several processes on PostgreSQL', onlyOn('pg'), () => {
     for (let i = 0; i < 6; i++) players.push(await player(s, 10_000));
     const date = dayIn(s.settings.timeZone, s.clock.now());
     let declared = false;
+    let placedSoFar = 0;
     const bidding = players.map(async (p, i) => {
       const results: string[] = [];
       while (!declared || results.length < 3) {
@@ -229,6 +220,7 @@ describe('bids from several processes on PostgreSQL', onlyOn('pg'), () => {
             ok,
           );
           results.push('placed');
+          placedSoFar++;
         } catch (err) {
           if (!(err instanceof BidRefused)) throw err;
           results.push(err.reason);
@@ -237,7 +229,7 @@ describe('bids from several processes on PostgreSQL', onlyOn('pg'), () => {
       }
       return results;
     });
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => placedSoFar >= players.length, 'some bids placed before the declaration');
     const settled = await s.store.games.declareAndSettle(s.settings, {
       gameId: g.id,
       date,

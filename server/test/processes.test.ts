@@ -4,17 +4,18 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { systemClock } from '../src/clock.ts';
-import { PgDb } from '../src/db/pg.ts';
 import { DEMO_MOBILE } from '../src/demo/seed.ts';
 import { runOperator } from '../src/operator/commands.ts';
-import { pgStore } from '../src/store/pg.ts';
 import { openStore } from '../src/store/open.ts';
 import { dayIn, DAY, MINUTE, timeOfDayIn } from '../src/time.ts';
 
+import { holdsWithin, waitFor } from './clients.ts';
 import { player, wholeBoard, WHOLE_BOARD_PAYOUT, WHOLE_BOARD_STAKE } from './gamesFixture.ts';
-import { emptyPgDatabase } from './emptyPgDatabase.ts';
+import { blankPgDatabase } from './pgDatabase.ts';
 import { DRAW_MS, screenState } from './harfFixture.ts';
 import {
+  pgStoreAt,
+  callAt,
   API,
   assertStoreBalancesMatchLedger,
   onlyOn,
@@ -22,8 +23,6 @@ import {
   startServer,
   tempDir,
   TestClock,
-  type Call,
-  type Reply,
   type Signed,
   type TestServer,
 } from './helpers.ts';
@@ -53,20 +52,6 @@ async function stopChildren(children: Child[]): Promise<void> {
     const end = await c.exited;
     assert.ok(end.code === 0 || end.signal === 'SIGKILL', `${JSON.stringify(end)}\n${c.output()}`);
   }
-}
-
-async function callAt(base: string, p: string, call: Call = {}): Promise<Reply> {
-  const { method = 'GET', query = [], body, headers = {} } = call;
-  const qs = query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
-  const res = await fetch(`${base}${p}${qs ? `?${qs}` : ''}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: JSON.parse(await res.text()) };
 }
 
 /** The operator commands on a store of their own: one more client of the database. */
@@ -136,10 +121,16 @@ async function addGame(s: TestServer, name: string, start: string, end: string, 
 
 const n = async (s: TestServer, sql: string, ...params: unknown[]) =>
   Number((await s.sql(sql, ...params))[0].n);
+/** Every payout and commission credited so far. */
+const credits = (s: TestServer) =>
+  n(
+    s,
+    "SELECT COUNT(*) AS n FROM wallet_entries WHERE direction = 'credit' AND status IN ('game', 'harf', 'referral')",
+  );
 
 describe('several server processes on one database', onlyOn('pg'), () => {
   test('started together on an empty database, they make the schema and the demo once', async () => {
-    const database = await emptyPgDatabase();
+    const database = await blankPgDatabase();
     const dataDir = tempDir();
     const env = { DATABASE_URL: database.url, DEMO: '1' };
     const both = [serverProcess(dataDir, env), serverProcess(dataDir, env)];
@@ -150,15 +141,7 @@ describe('several server processes on one database', onlyOn('pg'), () => {
         both.some((c) => c.output().includes(`Demo login: mobile ${DEMO_MOBILE}`)),
         both.map((c) => c.output()).join('\n'),
       );
-      const store = pgStore(
-        new PgDb({
-          url: database.url,
-          poolSize: 1,
-          statementTimeoutMs: 0,
-          lockTimeoutMs: 0,
-          idleInTransactionTimeoutMs: 0,
-        }),
-      );
+      const store = pgStoreAt(database.url, 1);
       try {
         const count = async (sql: string) => Number((await store.pg.query(sql))[0].n);
         assert.equal(
@@ -393,13 +376,7 @@ describe('several server processes on one database', onlyOn('pg'), () => {
       (await n(s, 'SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL')) === 0 &&
       (await n(s, 'SELECT COUNT(*) AS n FROM harf_bids WHERE outcome IS NULL')) === 0;
 
-    async function waitSettled() {
-      const deadline = Date.now() + 30_000;
-      while (!(await settled())) {
-        assert.ok(Date.now() < deadline, 'the bets were never settled');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
+    const waitSettled = () => waitFor(settled, 'the bets settled');
 
     async function assertSettledOnce() {
       assert.deepEqual(
@@ -443,8 +420,9 @@ describe('several server processes on one database', onlyOn('pg'), () => {
     test('settle every game day and draw exactly once', async () => {
       children = await startChildren(s, 3);
       await waitSettled();
-      // A few more passes of every process find nothing left to do.
-      await new Promise((r) => setTimeout(r, 2_500));
+      // A few more passes of every process find nothing left to do: no credit is added.
+      const paid = await credits(s);
+      assert.equal(await holdsWithin(async () => (await credits(s)) !== paid, 2_500), false);
       await stopChildren(children);
       await assertSettledOnce();
     });
@@ -501,12 +479,13 @@ describe('several server processes on one database', onlyOn('pg'), () => {
 
       // Two processes and the killed one restarted, all at once.
       children = await startChildren(s, 3);
-      const deadline = Date.now() + 30_000;
-      while ((await n(s, 'SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL')) > 0) {
-        assert.ok(Date.now() < deadline, 'the bids were never settled');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      await new Promise((r) => setTimeout(r, 2_000));
+      await waitFor(
+        async () => (await n(s, 'SELECT COUNT(*) AS n FROM bids WHERE outcome IS NULL')) === 0,
+        'the bids settled',
+      );
+      // The passes that follow add no credit.
+      const paid = await credits(s);
+      assert.equal(await holdsWithin(async () => (await credits(s)) !== paid, 2_000), false);
       await stopChildren(children);
 
       assert.deepEqual(

@@ -208,6 +208,13 @@ describe('limits', () => {
   });
 });
 
+/** Resolves once the real clock is clear of 23:58 to midnight in India (the test's zone). */
+async function untilAllDayGameOpen(): Promise<void> {
+  while (timeOfDayIn('Asia/Kolkata', Date.now()) >= '23:58') {
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+}
+
 describe('concurrent bids against a loss limit, from two server processes', () => {
   let s0: TestServer;
   const children: ReturnType<typeof serverProcess>[] = [];
@@ -237,7 +244,8 @@ describe('concurrent bids against a loss limit, from two server processes', () =
       await c.listening();
       ports.push(Number(/open http:\/\/localhost:(\d+)/.exec(c.output())![1]));
     }
-    if (timeOfDayIn('Asia/Kolkata', Date.now()) >= '23:58') return; // the all-day game is closed
+    // The all-day game closes in its last minute: near midnight, the bids wait for the new day.
+    await untilAllDayGameOpen();
     const replies = await Promise.all(
       Array.from({ length: 16 }, async (_, i) => {
         const res = await fetch(

@@ -13,7 +13,7 @@ import pg from 'pg';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/demo/seed.ts';
 import { DB_FILE_NAME } from '../src/settings.ts';
 
-import { emptyPgDatabase } from './emptyPgDatabase.ts';
+import { blankPgDatabase } from './pgDatabase.ts';
 import { API, ENGINE, onlyOn, tempDir } from './helpers.ts';
 
 // `npm start` and `npm run operator` run as a person runs them, in a copy of the repository's
@@ -171,7 +171,7 @@ describe('npm start and the operator', () => {
       { timeout: 60_000 },
       async () => {
         const dataDir = path.join(root, `stop-${signal}`);
-        const database = ENGINE === 'pg' ? await emptyPgDatabase() : null;
+        const database = ENGINE === 'pg' ? await blankPgDatabase() : null;
         const s = await start({
           DATA_DIR: dataDir,
           ...(database && { DATABASE_URL: database.url }),

@@ -16,6 +16,7 @@ import ForgotOtp from './auth/ForgotOtp';
 import Login from './auth/Login';
 import Signup from './auth/Signup';
 import ChooseGame from './games/ChooseGame';
+import MyHarf from './harf/MyHarf';
 import MyBidding from './games/MyBidding';
 import OldRecord from './games/OldRecord';
 import Account from './wallet/Account';
@@ -77,6 +78,17 @@ const replies: Record<string, unknown> = {
   },
   '/user/biddings': { error: false, data: [] },
   '/get/results': { error: false, data: [] },
+  '/user/harf': {
+    data: [
+      {
+        id: 41,
+        start: '24-12-2026 10:00',
+        commitment: '12'.repeat(32),
+        result: { fk_number_id: 5, salt: '34'.repeat(32) },
+        bidding: [{ bidding_time: '10:01', amount: 20, fk_number_id: 5 }],
+      },
+    ],
+  },
 };
 
 let server: Awaited<ReturnType<typeof startRecorder>>;
@@ -96,7 +108,17 @@ beforeEach(async () => {
 });
 
 // Words that are the same in both languages: names, and the code's own abbreviations.
-const SAME_IN_BOTH = new Set(['Tavrelo', 'Company', 'OTP', 'English', 'UPI']);
+const SAME_IN_BOTH = new Set([
+  'Tavrelo',
+  'Company',
+  'OTP',
+  'English',
+  'UPI',
+  'SHA',
+  'ID',
+  'DIGIT',
+  'SALT',
+]);
 
 function latinWords(): string[] {
   const found: string[] = [];
@@ -138,6 +160,7 @@ describe('in Hindi, no screen shows a fixed English text', () => {
     ['Withdraw', () => renderScreen('Withdraw', { Withdraw })],
     ['SaferPlay', () => renderScreen('SaferPlay', { SaferPlay })],
     ['Settings', () => renderScreen('Settings', { Settings })],
+    ['MyHarf', () => renderScreen('MyHarf', { MyHarf })],
     ['HeaderBar', () => renderScreen('Tabs', { Tabs: HeaderBar })],
     [
       'the progress dialog',

@@ -68,7 +68,7 @@ export function AlertHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={dismiss} aria-label={top.title}>
       {/* The backdrop is for the pointer only: Escape and the back button close the dialog. */}
-      <DialogFrame onOutside={dismiss} outsideLabel="Close dialog" boxStyle={styles.box}>
+      <DialogFrame onOutside={dismiss} outsideLabel={t('auth.closeDialog')} boxStyle={styles.box}>
         <View accessibilityRole="alert">
           <Text style={dialogStyles.title} accessibilityRole="header">
             {top.title}

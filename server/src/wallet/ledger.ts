@@ -10,6 +10,7 @@ import {
   checkEntryAmount,
   AUDIT,
   debitRefusal,
+  entryRow,
   isCountedDebit,
   type EntryStatus,
   type NewEntry,
@@ -58,25 +59,14 @@ export function addEntry(db: Db, e: NewEntry): WalletEntryRow {
     const refused = debitRefusal(balanceOf(db, e.userId), e.amount);
     if (refused) throw refused;
   }
-  const note = e.note ?? null;
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, note, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(e.userId, e.status, e.direction, e.paymentProcess, e.amount, note, e.now, e.now);
+    .run(e.userId, e.status, e.direction, e.paymentProcess, e.amount, e.note ?? null, e.now, e.now);
   // The row is exactly what was written: no need to read it back.
-  return {
-    id: Number(lastInsertRowid),
-    user_id: e.userId,
-    status: e.status,
-    direction: e.direction,
-    payment_process: e.paymentProcess,
-    amount: e.amount,
-    note,
-    created_at: e.now,
-    updated_at: e.now,
-  };
+  return entryRow(Number(lastInsertRowid), e);
 }
 
 /**

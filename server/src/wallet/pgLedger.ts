@@ -8,6 +8,7 @@ import { rows, type PgClient, type Queryable } from '../db/pg.ts';
 import {
   checkEntryAmount,
   debitRefusal,
+  entryRow,
   isCountedDebit,
   type NewEntry,
   type WalletEntryRow,
@@ -38,23 +39,12 @@ export async function addEntryPg(c: PgClient, e: NewEntry): Promise<WalletEntryR
     const refused = debitRefusal(locked.rows[0]?.balance ?? 0, e.amount);
     if (refused) throw refused;
   }
-  const note = e.note ?? null;
   const { rows: inserted } = await c.query<{ id: number }>(
     `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, note, created_at, updated_at)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $7) RETURNING id`,
-    [e.userId, e.status, e.direction, e.paymentProcess, e.amount, note, e.now],
+    [e.userId, e.status, e.direction, e.paymentProcess, e.amount, e.note ?? null, e.now],
   );
-  return {
-    id: inserted[0].id,
-    user_id: e.userId,
-    status: e.status,
-    direction: e.direction,
-    payment_process: e.paymentProcess,
-    amount: e.amount,
-    note,
-    created_at: e.now,
-    updated_at: e.now,
-  };
+  return entryRow(inserted[0].id, e);
 }
 
 /**

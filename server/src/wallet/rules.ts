@@ -56,6 +56,21 @@ export const COUNTED = `CASE
   WHEN direction = 'debit' AND payment_process <> 'failed' THEN -amount
   ELSE 0 END`;
 
+/** The row an entry written now is, as both engines hand it back without reading it again. */
+export function entryRow(id: number, e: NewEntry): WalletEntryRow {
+  return {
+    id,
+    user_id: e.userId,
+    status: e.status,
+    direction: e.direction,
+    payment_process: e.paymentProcess,
+    amount: e.amount,
+    note: e.note ?? null,
+    created_at: e.now,
+    updated_at: e.now,
+  };
+}
+
 /** A debit that counts from the moment it is written, so the balance must cover it. */
 export const isCountedDebit = (e: Pick<NewEntry, 'direction' | 'paymentProcess'>): boolean =>
   e.direction === 'debit' && e.paymentProcess !== 'failed';

@@ -27,6 +27,7 @@ import ProofMark from './ProofMark';
 import { ResultWheel } from './ResultWheel';
 import type { Fed, HarfLive, ShownDraw } from './useHarfDraw';
 import { useHarfDraw } from './useHarfDraw';
+import { t, useT, type TextKey } from '@/ui/i18n';
 
 const backdrop: ImageSourcePropType = require('../../../assets/harf/backdrop.png');
 const badgeImage: ImageSourcePropType = require('../../../assets/harf/badge.png');
@@ -34,7 +35,6 @@ const totalBadge: ImageSourcePropType = require('../../../assets/harf/total-badg
 const submitImage: ImageSourcePropType = require('../../../assets/harf/submit.png');
 const footerStrip: ImageSourcePropType = require('../../../assets/harf/footer.png');
 
-const WAIT_MESSAGE = 'I hope you are the winner please wait';
 const DIGITS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
 
 type Stakes = (HarfBetEntry | null | undefined)[];
@@ -55,6 +55,7 @@ const DigitCell = memo(function DigitCell({
   amount: string;
   onChange: (text: string, digit: number) => void;
 }) {
+  const t = useT();
   return (
     <View style={styles.digitCell}>
       <Text style={styles.digitLabel} maxFontSizeMultiplier={BAND_TEXT_SCALE}>
@@ -62,9 +63,9 @@ const DigitCell = memo(function DigitCell({
       </Text>
       <TextInput
         testID={`harf-amount-${digit}`}
-        accessibilityLabel={`Amount on ${digit}`}
+        accessibilityLabel={t('harf.amountOn', { digit })}
         maxFontSizeMultiplier={BAND_TEXT_SCALE}
-        placeholder="Amount"
+        placeholder={t('harf.amount')}
         keyboardType="number-pad"
         style={styles.amount}
         value={amount}
@@ -90,7 +91,16 @@ const DigitBand = memo(function DigitBand({
   );
 });
 
-function Badge({ label, value }: { label: string; value: string }) {
+// A badge's name: its test id, and through BADGE_TEXT the words it shows.
+type BadgeName = 'Wallet' | 'Next Result' | 'Last 5 Result' | 'Last Result';
+const BADGE_TEXT: Record<BadgeName, TextKey> = {
+  Wallet: 'harf.wallet',
+  'Next Result': 'harf.nextResult',
+  'Last 5 Result': 'harf.last5',
+  'Last Result': 'harf.lastResult',
+};
+
+function Badge({ label, value }: { label: BadgeName; value: string }) {
   return (
     <BadgeFrame label={label}>
       <BadgeValue label={label} value={value} />
@@ -98,10 +108,11 @@ function Badge({ label, value }: { label: string; value: string }) {
   );
 }
 
-function BadgeFrame({ label, children }: { label: string; children: React.ReactNode }) {
+function BadgeFrame({ label, children }: { label: BadgeName; children: React.ReactNode }) {
+  const t = useT();
   return (
     <View style={styles.badgeBlock}>
-      <Text style={styles.badgeLabel}>{label}</Text>
+      <Text style={styles.badgeLabel}>{t(BADGE_TEXT[label])}</Text>
       <ImageBackground source={badgeImage} resizeMode="stretch" style={styles.badge}>
         {children}
       </ImageBackground>
@@ -109,7 +120,7 @@ function BadgeFrame({ label, children }: { label: string; children: React.ReactN
   );
 }
 
-function BadgeValue({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
+function BadgeValue({ label, value, bold }: { label: BadgeName; value: string; bold?: boolean }) {
   return (
     <Text
       style={bold ? styles.badgeBold : styles.badgeValue}
@@ -125,30 +136,33 @@ function BadgeValue({ label, value, bold }: { label: string; value: string; bold
 async function showCommitment(draw: ShownDraw & { commitment: string }) {
   const copied = await copyText(draw.commitment);
   showAlert(
-    `Commitment of draw ${String(draw.id)}`,
-    `${draw.commitment}\n\n${copied ? 'Copied to the clipboard.' : 'Could not copy it: select it to copy.'}`,
+    t('harf.commitmentOf', { id: String(draw.id) }),
+    `${draw.commitment}\n\n${copied ? t('harf.copied') : t('harf.notCopied')}`,
   );
 }
 
 const DrawProofRow = memo(function DrawProofRow({ draw }: { draw: ShownDraw }) {
+  const t = useT();
   const { commitment } = draw;
   return (
     <View style={styles.proofRow} testID="harf-draw-proof">
-      <Text style={styles.proofText} testID="harf-draw-id">{`Draw ${String(draw.id)}`}</Text>
+      <Text style={styles.proofText} testID="harf-draw-id">
+        {t('harf.draw', { id: String(draw.id) })}
+      </Text>
       {commitment ? (
         <Pressable
           accessibilityRole="button"
           // The visible words begin the name, as they must for voice control.
-          accessibilityLabel={`Commitment ${shortCommitment(commitment)}, show whole and copy`}
+          accessibilityLabel={t('harf.commitmentButton', { short: shortCommitment(commitment) })}
           onPress={() => void showCommitment({ ...draw, commitment })}
           style={styles.commitmentButton}
         >
           <Text style={styles.proofText} testID="harf-commitment">
-            {`Commitment ${shortCommitment(commitment)}`}
+            {t('harf.commitmentShort', { short: shortCommitment(commitment) })}
           </Text>
         </Pressable>
       ) : (
-        <Text style={styles.proofText}>No commitment published</Text>
+        <Text style={styles.proofText}>{t('harf.noCommitment')}</Text>
       )}
     </View>
   );
@@ -198,6 +212,7 @@ const WheelSlot = memo(function WheelSlot({
 
 /** The Harf draw screen: countdown, wheel, results, balance and the stakes on ten digits. */
 export default function Harf({ navigation }: TabProps<'Harf'>) {
+  const t = useT();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const {
@@ -245,7 +260,7 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
           <DigitBand stakes={state.number} onChange={changeText} />
         ) : (
           <View style={styles.waitBox}>
-            <Text style={styles.wait}>{WAIT_MESSAGE}</Text>
+            <Text style={styles.wait}>{t('harf.wait')}</Text>
           </View>
         )}
       </View>
@@ -258,7 +273,11 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
               maxFontSizeMultiplier={BAND_TEXT_SCALE}
             >{`${state.total}/-`}</Text>
           </ImageBackground>
-          <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={submit}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('harf.submit')}
+            onPress={submit}
+          >
             <Image source={submitImage} style={styles.submit} resizeMode="contain" />
           </Pressable>
         </View>
@@ -288,7 +307,7 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={state.volumn ? 'Sound on' : 'Sound off'}
+        accessibilityLabel={state.volumn ? t('harf.soundOn') : t('harf.soundOff')}
         onPress={toggleVolumn}
         style={styles.sound}
         hitSlop={10}

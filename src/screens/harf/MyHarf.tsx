@@ -13,6 +13,7 @@ import { runRequest } from '@/ui/requestFlow';
 import { checkReveal, type RevealCheck } from './drawProof';
 import ProofMark from './ProofMark';
 import { showHowDrawsAreChecked } from './howDrawsAreChecked';
+import { t, useT } from '@/ui/i18n';
 
 type Kept = Record<string, KeptCommitment>;
 
@@ -68,29 +69,31 @@ function DrawBlock({ draw, kept }: { draw: HarfHistoryDraw; kept: KeptCommitment
       </View>
       {draw.id !== undefined && draw.id !== null ? (
         <View style={[styles.proof, styles.betRow]} testID="harf-draw-proof">
-          <ProofValue label="Draw" value={String(draw.id)} testID="proof-id" />
+          <ProofValue label={t('myHarf.draw')} value={String(draw.id)} testID="proof-id" />
           {listed ? (
             <ProofValue
-              label={commitment ? 'Commitment kept' : 'Commitment'}
+              label={commitment ? t('myHarf.commitmentKept') : t('myHarf.commitment')}
               value={listed}
               testID="proof-commitment"
             />
           ) : null}
           {revealed ? (
             <>
-              <ProofValue label="Digit" value={digit} testID="proof-digit" />
-              {salt !== null ? <ProofValue label="Salt" value={salt} testID="proof-salt" /> : null}
+              <ProofValue label={t('myHarf.digit')} value={digit} testID="proof-digit" />
+              {salt !== null ? (
+                <ProofValue label={t('myHarf.salt')} value={salt} testID="proof-salt" />
+              ) : null}
               <ProofMark check={check.check} />
               {check.check === 'failed' ? (
                 <>
                   <ProofValue
-                    label="Kept before the reveal:"
-                    value={commitment ?? 'none on this device'}
+                    label={t('myHarf.keptBefore')}
+                    value={commitment ?? t('myHarf.noneKept')}
                     testID="proof-kept"
                   />
                   <ProofValue
-                    label="SHA-256 of id:digit:salt:"
-                    value={check.computed ?? 'cannot be computed'}
+                    label={t('myHarf.computed')}
+                    value={check.computed ?? t('myHarf.cannotCompute')}
                     testID="proof-computed"
                   />
                 </>
@@ -102,9 +105,9 @@ function DrawBlock({ draw, kept }: { draw: HarfHistoryDraw; kept: KeptCommitment
       {bets.length > 0 ? (
         <>
           <View style={[styles.row, styles.betRow]}>
-            <Text style={[styles.cell, styles.title, styles.line]}>Date</Text>
+            <Text style={[styles.cell, styles.title, styles.line]}>{t('myHarf.date')}</Text>
             <Text style={[styles.cell, styles.title, styles.centred, styles.line]}>₹</Text>
-            <Text style={[styles.cell, styles.title, styles.centred]}>No</Text>
+            <Text style={[styles.cell, styles.title, styles.centred]}>{t('myHarf.no')}</Text>
           </View>
           {bets.map((bet, i) => (
             <View key={i} style={[styles.row, styles.betRow]} testID="harf-bet">
@@ -135,6 +138,7 @@ async function keptFor(draws: HarfHistoryDraw[]): Promise<Kept> {
 
 /** The player's Harf draws with their bets, as the server lists them. */
 export default function MyHarf() {
+  useT();
   const { height } = useWindowDimensions();
   const [transection, setTransection] = useState<Transection | null>(null);
 
@@ -166,7 +170,7 @@ export default function MyHarf() {
   return (
     <ScrollView style={styles.fill}>
       <Pressable accessibilityRole="button" onPress={showHowDrawsAreChecked} style={styles.how}>
-        <Text style={styles.howText}>How draws are checked</Text>
+        <Text style={styles.howText}>{t('how.title')}</Text>
       </Pressable>
       {transection?.kind === 'refused' ? (
         <View style={[styles.refusal, { height: height - 120 }]}>

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { ProofCheck } from './drawProof';
+import { useT } from '@/ui/i18n';
 
 /** The small mark of a revealed draw's check; nothing while unchecked or nothing to check. */
 export default function ProofMark({
@@ -12,14 +13,15 @@ export default function ProofMark({
   /** The sign alone, where there is room for no more; the words stay its accessible name. */
   compact?: boolean;
 }) {
+  const t = useT();
   if (check === 'verified')
     return (
       <Text
         style={[styles.verified, compact && styles.big]}
         testID="draw-verified"
-        accessibilityLabel="verified"
+        accessibilityLabel={t('proof.verified')}
       >
-        {compact ? '✓' : '✓ verified'}
+        {compact ? '✓' : t('proof.verifiedMark')}
       </Text>
     );
   if (check === 'failed')
@@ -27,9 +29,9 @@ export default function ProofMark({
       <Text
         style={[styles.failed, compact && styles.big]}
         testID="draw-check-failed"
-        accessibilityLabel="check failed"
+        accessibilityLabel={t('proof.failed')}
       >
-        {compact ? '⚠' : '⚠ check failed'}
+        {compact ? '⚠' : t('proof.failedMark')}
       </Text>
     );
   return null;

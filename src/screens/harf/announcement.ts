@@ -1,3 +1,5 @@
+import { t } from '@/ui/i18n';
+
 /** The countdown is spoken only for its last seconds; a tick every second of the draw would drown the screen reader. */
 export const SPOKEN_SECONDS = 10;
 
@@ -7,7 +9,7 @@ export const SPOKEN_SECONDS = 10;
  */
 export function liveText(seconds: number | undefined, announced: string | number | null): string {
   if (seconds !== undefined && seconds >= 1 && seconds <= SPOKEN_SECONDS) {
-    return seconds === 1 ? '1 second left' : `${seconds} seconds left`;
+    return seconds === 1 ? t('harf.secondLeft') : t('harf.secondsLeft', { n: seconds });
   }
-  return announced === null ? '' : `Result ${announced}`;
+  return announced === null ? '' : t('harf.resultSpoken', { digit: announced });
 }

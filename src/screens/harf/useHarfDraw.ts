@@ -31,9 +31,8 @@ import {
 } from './harfRules';
 import { tick } from './harfSounds';
 import type { TimeFeed } from './ResultWheel';
+import { t } from '@/ui/i18n';
 
-const WHOLE_RUPEES = 'Enter the amount in whole rupees';
-const NOT_PLACED = 'Betting has closed: the amounts you typed were not placed';
 const NEXT_DRAW_MS = 3000;
 const KEEP_AWAKE_TAG = 'harf';
 
@@ -145,7 +144,7 @@ function startDraw(
     // Amounts typed and never sent would come back with the next draw's fields. Stakes on
     // their way get the server's own answer.
     if (hasAmounts(before.number) && unanswered?.stakes !== JSON.stringify(before.number)) {
-      showToast(NOT_PLACED);
+      showToast(t('harf.notPlaced'));
       clearStakes();
     }
   };
@@ -289,7 +288,7 @@ function startDraw(
     changeText(text, digit) {
       const amount = acceptAmount(text);
       if (amount === null) {
-        showToast(WHOLE_RUPEES);
+        showToast(t('harf.wholeRupees'));
         // The field goes back to showing the stored amount.
         patch({ number: get().number.slice() });
         return;

@@ -1,6 +1,7 @@
 import React, { useEffect } from 'react';
 import { View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
+import { t } from '@/ui/i18n';
 
 // Its own module: the code library loads only when a payment request is shown to be scanned.
 export default function PaymentCode({
@@ -13,7 +14,7 @@ export default function PaymentCode({
 }) {
   useEffect(() => onShown?.(address), [address, onShown]);
   return (
-    <View testID="payment-code" accessibilityLabel="UPI payment code" style={{ padding: 8 }}>
+    <View testID="payment-code" accessibilityLabel={t('addMoney.codeLabel')} style={{ padding: 8 }}>
       <QRCode value={address} size={208} backgroundColor="white" color="black" ecl="M" />
     </View>
   );

@@ -289,6 +289,59 @@ export const en = {
   'addMoney.failed': 'Failed Add Money',
   'addMoney.success': 'Successfully Add Money',
   'addMoney.refused': 'Failed Add Money: {reason}',
+
+  // Harf
+  'harf.wait': 'I hope you are the winner please wait',
+  'harf.amountOn': 'Amount on {digit}',
+  'harf.amount': 'Amount',
+  'harf.wallet': 'Wallet',
+  'harf.nextResult': 'Next Result',
+  'harf.last5': 'Last 5 Result',
+  'harf.lastResult': 'Last Result',
+  'harf.submit': 'Submit',
+  'harf.soundOn': 'Sound on',
+  'harf.soundOff': 'Sound off',
+  'harf.commitmentOf': 'Commitment of draw {id}',
+  'harf.copied': 'Copied to the clipboard.',
+  'harf.notCopied': 'Could not copy it: select it to copy.',
+  'harf.draw': 'Draw {id}',
+  'harf.commitmentShort': 'Commitment {short}',
+  'harf.commitmentButton': 'Commitment {short}, show whole and copy',
+  'harf.noCommitment': 'No commitment published',
+  'harf.wholeRupees': 'Enter the amount in whole rupees',
+  'harf.notPlaced': 'Betting has closed: the amounts you typed were not placed',
+  'harf.secondLeft': '1 second left',
+  'harf.secondsLeft': '{n} seconds left',
+  'harf.resultSpoken': 'Result {digit}',
+  'proof.verified': 'verified',
+  'proof.failed': 'check failed',
+  'proof.verifiedMark': '✓ verified',
+  'proof.failedMark': '⚠ check failed',
+  'myHarf.draw': 'Draw',
+  'myHarf.commitmentKept': 'Commitment kept',
+  'myHarf.commitment': 'Commitment',
+  'myHarf.digit': 'Digit',
+  'myHarf.salt': 'Salt',
+  'myHarf.keptBefore': 'Kept before the reveal:',
+  'myHarf.noneKept': 'none on this device',
+  'myHarf.computed': 'SHA-256 of id:digit:salt:',
+  'myHarf.cannotCompute': 'cannot be computed',
+  'myHarf.date': 'Date',
+  'myHarf.no': 'No',
+  'how.title': 'How draws are checked',
+  'how.p1':
+    'When a draw opens, the server fixes its digit and a secret salt of 64 hex characters, and publishes the draw\'s commitment: the SHA-256 of the text "ID:DIGIT:SALT". The Harf tab shows the open draw\'s id and commitment; tap the commitment to see it whole and copy it.',
+  'how.p2':
+    "When the server takes your first bet on a draw, the app keeps the commitment the server gave with it, on this device. For a draw you only looked at, it keeps the first commitment it saw. The operator can set a draw's digit only until the first bet on it; each time, a new commitment is published.",
+  'how.p3':
+    'When betting closes, the digit and the salt are revealed. My Harf shows each of your draws with its id, the kept commitment, the digit and the salt. It shows "✓ verified" only when the SHA-256 of ID:DIGIT:SALT equals the kept commitment, and otherwise "⚠ check failed" with both values. A draw bet on from another device, or after the app\'s data was cleared, has no commitment kept here and shows "⚠ check failed".',
+  'how.p4':
+    "To check by hand, put the three values into this command on a computer: printf '%s' 'ID:DIGIT:SALT' | sha256sum. The hash it prints must equal the commitment you kept.",
+  'how.p5':
+    'A match shows that the digit was fixed before your bet was taken and was not changed afterwards. It does not show how the digit was chosen.',
+
+  // Payment code
+  'addMoney.codeLabel': 'UPI payment code',
 } as const;
 
 export type TextKey = keyof typeof en;
