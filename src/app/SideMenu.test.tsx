@@ -22,7 +22,7 @@ import { clearToast, ToastHost } from '@/ui/toast';
 import { settle } from '@/testing/wait';
 
 import { stackNames } from './routes';
-import SideMenu, { REFERRAL_TEXT } from './SideMenu';
+import SideMenu, { referralText } from './SideMenu';
 
 jest.mock('@/platform/share', () => ({ sharer: { share: jest.fn() } }));
 jest.mock('@/platform/chat', () => ({ chatOpener: { open: jest.fn() } }));
@@ -186,7 +186,7 @@ describe('share and contact', () => {
     jest.mocked(sharer.share).mockResolvedValue('copied');
     fireEvent.press(screen.getByLabelText('Referral & Earn'));
     await screen.findByText('Referral text copied');
-    expect(sharer.share).toHaveBeenCalledWith(`${REFERRAL_TEXT}ASH4 \n ${storeLink}`);
+    expect(sharer.share).toHaveBeenCalledWith(`${referralText()}ASH4 \n ${storeLink}`);
   });
 
   test('without a stored player nothing is shared and the failure is told', async () => {

@@ -14,7 +14,7 @@ import { isSuspended, WalletService } from '@/net/wallet';
 import { chatOpener } from '@/platform/chat';
 import { sharer } from '@/platform/share';
 import { showAlert } from '@/ui/alert';
-import { groupIndian, useT, type TextKey } from '@/ui/i18n';
+import { groupIndian, t as text, useT, type TextKey } from '@/ui/i18n';
 import { showToast } from '@/ui/toast';
 
 import type { StackName } from './routes';
@@ -26,8 +26,7 @@ const logoImage: ImageSourcePropType = require('../../assets/logo.png');
 // Light all over, for the panel's black texts.
 const panelImage: ImageSourcePropType = require('../../assets/panel.png');
 
-export const REFERRAL_TEXT =
-  'Refer Your friends and Get 5% commission amount lifetime on every loss bidding of your friends use Referral Code - ';
+export const referralText = () => text('menu.referralText');
 
 type Row = {
   label: TextKey;
@@ -53,8 +52,8 @@ export const MENU: Row[] = [
 
 /** The referral text handed to the share sheet; throws when no player record is stored. */
 export function referralMessage(user: UserRecord | null): string {
-  if (!user) throw new Error('No player is signed in');
-  return `${REFERRAL_TEXT}${user.referral_code} \n ${storeLink}`;
+  if (!user) throw new Error(text('menu.noPlayer'));
+  return `${referralText()}${user.referral_code} \n ${storeLink}`;
 }
 
 const balanceText = (b: unknown) =>
@@ -157,11 +156,11 @@ export default function SideMenu(props: DrawerContentComponentProps) {
     try {
       message = referralMessage(await readUser());
     } catch (e) {
-      showAlert('Error', (e as Error).message);
+      showAlert(t('auth.error'), (e as Error).message);
       return;
     }
     try {
-      if ((await sharer.share(message)) === 'copied') showToast('Referral text copied');
+      if ((await sharer.share(message)) === 'copied') showToast(t('menu.referralCopied'));
     } catch {
       // The sheet could not open; nothing was shared.
     }

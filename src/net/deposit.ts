@@ -146,7 +146,8 @@ async function report(p: PendingPayment): Promise<ReportResult> {
     const message = typeof reply.success === 'string' && reply.success ? reply.success : null;
     return { kind: 'recorded', status: bodyOf(p).status as PaymentReport['status'], message };
   }
-  const reason = typeof reply.errorMsg === 'string' && reply.errorMsg ? reply.errorMsg : 'Refused';
+  // Empty when the server gave no text: the screen says it in the player's language.
+  const reason = typeof reply.errorMsg === 'string' ? reply.errorMsg : '';
   if (isAboutThePayment(status)) {
     await forget(p.ref);
     return { kind: 'refused', reason };

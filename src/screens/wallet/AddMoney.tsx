@@ -204,7 +204,7 @@ export default function AddMoney() {
             <Text key={p.ref} style={styles.waiting}>
               {t('addMoney.waitingLine', {
                 amount: p.amount,
-                reason: p.reason ?? t('addMoney.reportedAgain'),
+                reason: p.reason || t('addMoney.reportedAgain'),
               })}
             </Text>
           ))}

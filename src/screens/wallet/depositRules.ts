@@ -32,9 +32,13 @@ export function depositMessage(result: DepositResult): string | null {
         ? t('addMoney.success')
         : (result.message ?? inProcessText());
     case 'refused':
-      return t('addMoney.refused', { reason: result.reason });
+      return result.reason
+        ? t('addMoney.refused', { reason: result.reason })
+        : t('addMoney.failed');
     case 'kept':
-      return t('addMoney.keptLine', { reason: result.reason, kept: keptText() });
+      return result.reason
+        ? t('addMoney.keptLine', { reason: result.reason, kept: keptText() })
+        : keptText();
     case 'no-reply':
       return null;
   }

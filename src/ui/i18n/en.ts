@@ -342,6 +342,12 @@ export const en = {
 
   // Payment code
   'addMoney.codeLabel': 'UPI payment code',
+
+  // Side menu share
+  'menu.referralCopied': 'Referral text copied',
+  'menu.noPlayer': 'No player is signed in',
+  'menu.referralText':
+    'Refer Your friends and Get 5% commission amount lifetime on every loss bidding of your friends use Referral Code - ',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -337,4 +337,10 @@ export const hi: Catalogue = {
 
   // Payment code
   'addMoney.codeLabel': 'UPI भुगतान कोड',
+
+  // Side menu share
+  'menu.referralCopied': 'रेफ़रल संदेश कॉपी हो गया',
+  'menu.noPlayer': 'कोई खिलाड़ी साइन इन नहीं है',
+  'menu.referralText':
+    'अपने दोस्तों को रेफ़र करें और उनकी हर हारी हुई बोली पर जीवन भर 5% कमीशन पाएँ, रेफ़रल कोड - ',
 };
