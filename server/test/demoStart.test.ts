@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { DEMO_MOBILE } from '../src/demo/seed.ts';
 
 import { blankPgDatabase } from './pgDatabase.ts';
-import { ENGINE, tempDir } from './helpers.ts';
-
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+import { ENGINE, serverProcess, tempDir } from './helpers.ts';
 
 const databases: { drop(): Promise<void> }[] = [];
 after(async () => {
@@ -26,34 +22,13 @@ async function start(env: Record<string, string>) {
     databases.push(database);
     env = { DATABASE_URL: database.url, ...env };
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      SCRYPT_N: '1024',
-      LOG_LEVEL: 'info',
-      WEB_DIR: path.join(dataDir, 'no-web'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const server = serverProcess(dataDir, { LOG_LEVEL: 'info', ...env });
   const address = async (): Promise<string> => {
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      const m = /open (http:\/\/localhost:\d+)\//.exec(output);
-      if (m) return m[1].replace('localhost', '127.0.0.1');
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(output);
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await server.listening();
+    const m = /open (http:\/\/localhost:\d+)\//.exec(server.output())!;
+    return m[1].replace('localhost', '127.0.0.1');
   };
-  return { child, exited, address, output: () => output };
+  return { ...server, exited: server.exited.then((e) => e.code), address };
 }
 
 describe('the demo player in a production start', () => {

@@ -12,6 +12,7 @@ import { Refusal } from '../http/refusal.ts';
 import { checkStakePg } from '../safety/pgLimits.ts';
 import { dayIn, timeOfDayIn } from '../time.ts';
 
+import type { ParsedBid } from './bidBody.ts';
 import type { PlaceBids } from './bids.ts';
 import { BidRefused } from './rules.ts';
 
@@ -103,14 +104,8 @@ type Verdict = { user_id: number | null; refused: string | null };
 
 export type BidByToken = Omit<PlaceBids, 'userId'> & { apiToken: string };
 
-/** The values of PLACE_BID, in its order. */
-function placeValues(
-  lifetimes: TokenLifetimes,
-  p: BidByToken,
-  limitsChecked: boolean,
-  key: IdempotencyKey | null,
-  kept: KeptReply | null,
-): unknown[] {
+/** Every line of a slip, the crossing's last, as the arrays one insert unnests. */
+export function slipLines(bid: ParsedBid) {
   const kinds: string[] = [];
   const numbers: number[] = [];
   const amounts: number[] = [];
@@ -121,10 +116,22 @@ function placeValues(
     amounts.push(amount);
     crossed.push(isCrossing);
   };
-  // Every line of the slip, the crossing's last, in one insert.
-  for (const l of p.bid.lines) line(l.kind, l.number, l.amount, false);
-  const x = p.bid.crossing;
+  for (const l of bid.lines) line(l.kind, l.number, l.amount, false);
+  const x = bid.crossing;
   if (x) for (const n of x.numbers) line('number', n, x.amount, true);
+  return { kinds, numbers, amounts, crossed };
+}
+
+/** The values of PLACE_BID, in its order. */
+function placeValues(
+  lifetimes: TokenLifetimes,
+  p: BidByToken,
+  limitsChecked: boolean,
+  key: IdempotencyKey | null,
+  kept: KeptReply | null,
+): unknown[] {
+  const { kinds, numbers, amounts, crossed } = slipLines(p.bid);
+  const x = p.bid.crossing;
   return [
     ...tokenValues(lifetimes, p.apiToken, p.now),
     p.gameId,

@@ -7,7 +7,7 @@ import { dayIn, timeOfDayIn } from '../time.ts';
 import { referralNote, referralShareSql } from '../wallet/rules.ts';
 
 import type { BidView, PlaceBids } from './bids.ts';
-import { GAME_DECLARE_LOCK, placeBidByTokenPg } from './pgPlaceBid.ts';
+import { GAME_DECLARE_LOCK, placeBidByTokenPg, slipLines } from './pgPlaceBid.ts';
 import type { DeclaredResult, GameRow } from './repository.ts';
 import { isOpen } from './schedule.ts';
 import {
@@ -92,19 +92,8 @@ async function placeBidsPg(c: PgClient, p: PlaceBids): Promise<void> {
   const open = !!game && isOpen(game, timeOfDayIn(p.timeZone, p.now), false);
 
   // Every line of the slip, the crossing's last, in one insert.
-  const kinds: string[] = [];
-  const numbers: number[] = [];
-  const amounts: number[] = [];
-  const crossed: boolean[] = [];
-  const line = (kind: string, number: number, amount: number, isCrossing: boolean) => {
-    kinds.push(kind);
-    numbers.push(number);
-    amounts.push(amount);
-    crossed.push(isCrossing);
-  };
-  for (const l of p.bid.lines) line(l.kind, l.number, l.amount, false);
+  const { kinds, numbers, amounts, crossed } = slipLines(p.bid);
   const x = p.bid.crossing;
-  if (x) for (const n of x.numbers) line('number', n, x.amount, true);
 
   for (let limitsChecked = false; ; limitsChecked = true) {
     const row = (

@@ -7,6 +7,7 @@ import {
   DrawHasBets,
   drawTimes,
   isDeclared,
+  isSealed,
   type DeclaredDraw,
   type DrawRow,
   type DrawStakes,
@@ -34,12 +35,11 @@ function drawAt(db: Db, now: number): DrawRow | null {
  */
 export function currentDraw(db: Db, drawSeconds: number, now: number): DrawRow {
   const existing = drawAt(db, now);
-  if (existing && (existing.commitment || existing.declared_at !== null)) return existing;
+  if (existing && isSealed(existing)) return existing;
   return db
     .transaction((): DrawRow => {
       const again = drawAt(db, now);
-      if (again)
-        return again.commitment || again.declared_at !== null ? again : sealDraw(db, again);
+      if (again) return isSealed(again) ? again : sealDraw(db, again);
       const lastEnd = (
         db.prepare('SELECT MAX(ends_at) AS e FROM harf_draws WHERE ends_at <= ?').get(now) as {
           e: number | null;

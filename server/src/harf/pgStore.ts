@@ -22,6 +22,7 @@ import {
   HarfBetRefused,
   isDeclared,
   isOpenForBets,
+  isSealed,
   type DeclaredDraw,
   type DrawRow,
   type DrawStakes,
@@ -33,8 +34,6 @@ const DRAW_AT =
 
 const OPEN_DRAW_AT = `SELECT * FROM harf_draws WHERE starts_at <= $1 AND closes_at > $1
   ORDER BY starts_at DESC LIMIT 1 FOR SHARE`;
-
-const isSealed = (d: DrawRow) => d.commitment !== null || d.declared_at !== null;
 
 async function drawById(q: Queryable, id: number, lock = ''): Promise<DrawRow | null> {
   const [d] = await rows<DrawRow>(q, `SELECT * FROM harf_draws WHERE id = $1 ${lock}`, [id]);

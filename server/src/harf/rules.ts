@@ -51,6 +51,9 @@ export function isDeclared(draw: DrawRow): draw is DeclaredDraw {
   return draw.declared_at !== null && draw.digit !== null;
 }
 
+/** A draw whose digit is fixed and committed to (or, opened before commitments, declared). */
+export const isSealed = (d: DrawRow): boolean => d.commitment !== null || d.declared_at !== null;
+
 /**
  * The operator may fix the digit only while betting on the draw is open, and only before the
  * first bet on it (DrawHasBets): a player may have kept the commitment a bet was taken under,

@@ -74,9 +74,11 @@ export function referenceRefusal(
 }
 
 /** Deposits of one player waiting for confirmation; `param` is the engine's placeholder. */
+// From the player's waiting entries (index wallet_entries_pending), not from every deposit the
+// player ever reported; a deposit's entry is always the same player's add-money entry.
 export const pendingCountSql = (param: string) =>
-  `SELECT COUNT(*) AS n FROM deposits d JOIN wallet_entries e ON e.id = d.wallet_entry_id
-    WHERE d.user_id = ${param} AND e.payment_process = 'process'`;
+  `SELECT COUNT(*) AS n FROM wallet_entries e JOIN deposits d ON d.wallet_entry_id = e.id
+    WHERE e.user_id = ${param} AND e.status = 'add_money' AND e.payment_process = 'process'`;
 
 /** The pending cap: a player with `pendingMax` deposits waiting gets no new one. */
 export const isAtPendingCap = (waiting: number, pendingMax: number) => waiting >= pendingMax;
