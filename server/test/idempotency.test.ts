@@ -183,3 +183,53 @@ describe('a withdrawal by a token the server has seen before', () => {
     assert.equal(await balance(s, p), 1000);
   });
 });
+
+describe('an add-money report by a token the server has seen before', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ env: { PENDING_DEPOSITS_MAX: '3' } });
+  });
+  after(() => s.close());
+
+  const report = (p: Signed, amount: string, txnRef: string, key?: string) =>
+    s.call(`${API}/user/add/money`, {
+      method: 'POST',
+      query: [['api_token', p.token]],
+      body: { amount, status: 'process', txnRef, upi: 'pay@upi' },
+      headers: key ? { 'Idempotency-Key': key } : {},
+    });
+  const pending = (p: Signed) => count(s, 'deposits', `user_id = ${p.record.id}`);
+  const kept = (p: Signed) => count(s, 'refused_deposit_reports', `user_id = ${p.record.id}`);
+
+  test('keeps every check: the reference, the pending cap, the key, the token itself', async () => {
+    const p = await player(s);
+    const other = await player(s);
+    const first = await report(p, '500', 'REF-1', 'd-1');
+    assert.equal(first.body.error, false);
+    assert.deepEqual(await report(p, '500', 'REF-1', 'd-1'), first);
+
+    const cases: [string, () => Promise<{ status: number; body: any }>, number][] = [
+      ['the same reference again', () => report(p, '500', 'ref-1'), 409],
+      ['the same reference, another amount', () => report(p, '700', 'REF-1'), 409],
+      ["another player's reference", () => report(other, '500', 'REF-1'), 409],
+    ];
+    for (const [label, send, status] of cases) {
+      const r = await send();
+      assert.deepEqual([r.status, r.body.error], [status, true], label);
+    }
+    assert.equal(await pending(p), 1);
+    assert.equal((await report(p, '500', 'REF-2')).body.error, false);
+    assert.equal((await report(p, '500', 'REF-3')).body.error, false);
+    const capped = await report(p, '500', 'REF-4', 'd-4');
+    assert.equal(capped.status, 429);
+    assert.equal(await pending(p), 3);
+
+    const refusedBefore = await kept(p);
+    assert.ok(refusedBefore >= 3);
+    await s.sql('UPDATE tokens SET revoked = 1 WHERE user_id = ?', p.record.id);
+    const revoked = await report(p, '500', 'REF-5');
+    assert.deepEqual([revoked.status, revoked.body.errorMsg], [401, 'Invalid Token']);
+    assert.equal(await kept(p), refusedBefore, 'no report is kept for a refused token');
+    assert.equal(await pending(p), 3);
+  });
+});

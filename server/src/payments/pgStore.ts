@@ -13,6 +13,7 @@ import { pgDeposits } from './pgDeposits.ts';
 import { pgMethods } from './pgMethods.ts';
 import { pgReports } from './pgReports.ts';
 import { pgTerms } from './pgTerms.ts';
+import { reportDepositByTokenPg } from './pgReportDeposit.ts';
 import { requestWithdrawalByTokenPg } from './pgRequestWithdrawal.ts';
 import { pgWithdrawals } from './pgWithdrawals.ts';
 import type { PaymentsStore } from './store.ts';
@@ -35,6 +36,8 @@ export function pgPaymentsStore(
       }),
     ...pgReports(pg),
     ...pgWithdrawals(pg),
+    reportDepositByToken: (r, pendingMax, key, reply, guarded) =>
+      reportDepositByTokenPg(pg, lifetimes(), r, pendingMax, key, reply, guarded),
     requestWithdrawalByToken: (r, key, reply) =>
       requestWithdrawalByTokenPg(pg, lifetimes(), r, key, reply),
     ...pgMethods(pg),

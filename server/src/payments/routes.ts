@@ -36,11 +36,28 @@ const methodsReply = replies(okReply({ data: list(obj({ id: int, name: str, acti
 const withdrawalReply = replies(okReply({ successMsg: str }));
 const termsReply = replies(okReply({ data: obj({ content: str }) }));
 
+/** A refusal of the token or the player itself: no add-money report is kept for it. */
+class TokenRefusal extends Refusal {
+  constructor(readonly refusal: Refusal) {
+    super(refusal.status, refusal.errorMsg);
+  }
+}
+
+/** Marks a refusal of the token (401) or of the player (suspended) as such. */
+function tokenRefused(err: unknown): never {
+  if (err instanceof Refusal && (err.status === 401 || err.errorMsg === SUSPENDED)) {
+    throw new TokenRefusal(err);
+  }
+  throw err;
+}
+
+const SUSPENDED = 'Your account is suspended';
+
 /** A signed-in player who may move money; refusals in the texts the money screens show. */
 async function payingPlayer(store: Store, apiToken: string | undefined): Promise<Player> {
   const { player } = await requireToken(store, apiToken);
   if (!player) throw new Refusal(401, 'Please login');
-  if (player.suspended) throw new Refusal(403, 'Your account is suspended');
+  if (player.suspended) throw new Refusal(403, SUSPENDED);
   return player;
 }
 
@@ -62,37 +79,73 @@ export function registerPaymentRoutes(
     '/user/add/money',
     { schema: { querystring: tokenQuery, body: addMoneyBodySchema, response: depositReply } },
     async (req, reply) => {
-      const player = await payingPlayer(store, req.query.api_token);
-      limitAddMoney(player.id);
+      const apiToken = req.query.api_token ?? '';
+      const byToken = store.payments.reportDepositByToken;
+      const known = byToken ? playerOfToken.get(hashToken(apiToken)) : undefined;
+      let playerId: number;
+      if (byToken && known !== undefined) {
+        // As for a withdrawal: the limit counted for the player this token is known to act
+        // for, the token itself checked in the report's own statement.
+        playerId = known;
+        try {
+          limitAddMoney(known);
+        } catch (err) {
+          await payingPlayer(store, apiToken);
+          throw err;
+        }
+      } else {
+        const player = await payingPlayer(store, apiToken);
+        if (byToken) rememberPlayer(hashToken(apiToken), player.id);
+        playerId = player.id;
+        limitAddMoney(player.id);
+      }
       const body = req.body ?? {};
       try {
         const key = idempotencyKeyOf(req);
-        const deposit = readDepositBody(body);
+        let deposit: ReturnType<typeof readDepositBody>;
+        try {
+          deposit = readDepositBody(body);
+        } catch (err) {
+          // What is wrong with the token is said first, and no report is kept for it.
+          if (known !== undefined) await payingPlayer(store, apiToken).catch(tokenRefused);
+          throw err;
+        }
         const now = clock.now();
-        const done = await store.payments
-          .reportDeposit(
-            { userId: player.id, ...deposit, now },
+        const kept = () => {
+          // The app's word that it paid is not money yet; neither text says money was added.
+          const success =
+            deposit.reported === 'process'
+              ? 'Payment received: it is waiting for confirmation, and the money is added once it is confirmed'
+              : 'Deposit received: it counts once the payment is confirmed';
+          return { status: 200, body: { error: false, success } };
+        };
+        const asPlayer = (userId: number) =>
+          store.payments.reportDeposit(
+            { userId, ...deposit, now },
             settings.pendingDepositsMax,
             key,
-            () => {
-              // The app's word that it paid is not money yet; neither text says money was added.
-              const success =
-                deposit.reported === 'process'
-                  ? 'Payment received: it is waiting for confirmation, and the money is added once it is confirmed'
-                  : 'Deposit received: it counts once the payment is confirmed';
-              return { status: 200, body: { error: false, success } };
-            },
-          )
-          .catch((err: unknown) => {
-            if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
-            throw err;
-          });
+            kept,
+          );
+        const reporting =
+          byToken && known !== undefined
+            ? byToken(
+                { apiToken, ...deposit, now },
+                settings.pendingDepositsMax,
+                key,
+                kept,
+                asPlayer,
+              ).catch(tokenRefused)
+            : asPlayer(playerId);
+        const done = await reporting.catch((err: unknown) => {
+          if (err instanceof DepositRefused) throw new Refusal(...DEPOSIT_REFUSALS[err.reason]);
+          throw err;
+        });
         return reply.code(done.status).send(done.body);
       } catch (err) {
         // A payment may stand behind a refused report: the operator sees it.
-        if (err instanceof Refusal) {
+        if (err instanceof Refusal && !(err instanceof TokenRefusal)) {
           await store.payments.keepRefusedReport({
-            userId: player.id,
+            userId: playerId,
             amount: String(body.amount ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '?'),
             txnRef: reference(body.txnRef),
             txnId: reference(body.txnId),
@@ -101,6 +154,7 @@ export function registerPaymentRoutes(
             now: clock.now(),
           });
         }
+        if (err instanceof TokenRefusal) throw err.refusal;
         throw err;
       }
     },

@@ -1,3 +1,4 @@
+import type { DepositByToken } from './pgReportDeposit.ts';
 import type { WithdrawalByToken } from './pgRequestWithdrawal.ts';
 import type { IdempotencyKey, KeptReply } from '../http/idempotency.ts';
 import type { LogOf } from '../operators/log.ts';
@@ -101,6 +102,19 @@ export interface PaymentsStore {
     r: WithdrawalAsk,
     key: IdempotencyKey | null,
     reply: (w: WithdrawalRow) => KeptReply,
+  ): Promise<KeptReply>;
+  /**
+   * An add-money report for the player behind an api token, the token checked in the same
+   * request to the database: an engine with a round trip per statement has this, the others
+   * have not. Throws Refusal "Invalid Token" / "Please login" / suspended as well. A player
+   * with limits or an exclusion is handed to `guarded` (reportDeposit with the player's id).
+   */
+  reportDepositByToken?(
+    r: DepositByToken,
+    pendingMax: number,
+    key: IdempotencyKey | null,
+    reply: () => KeptReply,
+    guarded: (userId: number) => Promise<KeptReply>,
   ): Promise<KeptReply>;
   /**
    * The same for the player behind an api token, the token (and the minimum) checked in the
