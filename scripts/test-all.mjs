@@ -221,7 +221,7 @@ if (want('node-lines')) {
     .filter((f) => f.endsWith('.test.ts'))
     .map((f) => path.join('test', f));
   console.log('\n=== PostgreSQL for the Node lines ===');
-  const cluster = startCluster();
+  const cluster = startTestCluster();
   try {
     for (const major of NODE_LINES) {
       console.log(`\n=== Node ${major} ===`);

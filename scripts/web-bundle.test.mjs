@@ -41,7 +41,7 @@ describe('web bundle', () => {
     ['the terms screen', ['terms-box']],
     ['the HTML renderer', ['TRenderEngine', 'CSSProcessor']],
     ['the HTML entity table', ['NotNestedGreaterGreater']],
-    ['the Harf screen', ['harf-wheel-face', 'I hope you are the winner']],
+    ['the Harf screen', ['harf-wheel-face', 'harf-draw-proof']],
   ];
 
   test('the terms, their HTML renderer and the Harf screen are in chunks of their own', () => {

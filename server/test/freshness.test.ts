@@ -136,6 +136,30 @@ describe('replies follow every change, whichever connection made it', () => {
     }
   });
 
+  test("a token revoked or suspended by the server's own store is refused by the very next request", async () => {
+    const wallet = async (token: string) => {
+      const r = await s.call(`${API}/user/wallet`, { query: [['api_token', token]] });
+      return r.body.error ? `${r.status} ${r.body.errorMsg}` : 'ok';
+    };
+    const cases: [string, string, (id: number) => Promise<unknown>, string][] = [
+      [
+        'revoked',
+        '9810000021',
+        (id) => s.store.accounts.revokePlayerTokens(id),
+        '401 Invalid Token',
+      ],
+      ['suspended', '9810000022', (id) => s.store.accounts.setSuspended(id, true), '403 suspend'],
+    ];
+    for (const [name, mobile, change, after] of cases) {
+      await signupPlayer(s, { mobile });
+      const p = await login(s, mobile);
+      assert.equal(await wallet(p.token), 'ok', name);
+      assert.equal(await wallet(p.token), 'ok', `${name}, kept`);
+      await change(p.record.id);
+      assert.equal(await wallet(p.token), after, name);
+    }
+  });
+
   test('a token: revoked or suspended elsewhere, bound, expired, and its use recorded', async () => {
     const HOUR = 3_600_000;
     const wallet = async (token: string) => {

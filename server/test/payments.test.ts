@@ -231,6 +231,9 @@ describe('deposits', () => {
     const lookAlikes: [string, Record<string, string>][] = [
       ['a Cyrillic capital and a small capital', { txnRef: 'U\u0422\u0280418613237Q' }],
       ['Greek capitals', { txnRef: '\u03a1\u0391\u03a5\u03a4\u039c9001' }],
+      // The Greek and Cyrillic R look like P, and stand for R as well.
+      ['a Greek tau and rho', { txnRef: 'U\u03a4\u03a1418613237Q' }],
+      ['a Cyrillic er in small letters', { txnId: 'ut\u0440418613237q' }],
       [
         'Devanagari digits',
         { txnRef: 'UTR\u096a\u0967\u096e\u096c\u0967\u0969\u0968\u0969\u096dQ' },

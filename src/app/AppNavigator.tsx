@@ -186,9 +186,11 @@ function Root() {
 }
 
 export default function AppNavigator() {
+  // The drawer's own overlay label is English unless given one.
+  useLanguage();
   return (
     <Drawer.Navigator
-      screenOptions={{ headerShown: false }}
+      screenOptions={{ headerShown: false, overlayAccessibilityLabel: t('nav.closeMenu') }}
       drawerContent={(props) => <SideMenu {...props} />}
     >
       <Drawer.Screen name="AppNavigator" component={Root} />

@@ -8,6 +8,7 @@ import AppNavigator from './AppNavigator';
 import { currentRoute, navigationRef, recordRoute } from './currentRoute';
 import type { RootStackParamList } from './params';
 import { slideInterpolator, slideSpec } from './transition';
+import { setLanguage } from '@/ui/i18n';
 
 // Screens and the header bar stand in as markers: this file checks the map around them, not
 // their content. A marker counts its mounts, so lazy creation and keep-alive show.
@@ -179,4 +180,25 @@ describe('stack screens', () => {
     expect(options.cardStyleInterpolator).toBe(slideInterpolator);
     expect(options.transitionSpec).toEqual({ open: slideSpec, close: slideSpec });
   });
+});
+
+test('a switch of language relabels the tabs, the titles below and the drawer overlay at once', async () => {
+  await start();
+  await go(() => navigate('Tabs', { screen: 'Home' }));
+  await go(() => navigate('Commission'));
+  const labels = () => [
+    screen.queryAllByText(/^(Home|होम)$/, { includeHiddenElements: true })[0]?.props.children,
+    screen.queryByText(/Commission|कमीशन/)?.props.children,
+    screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && /drawer|menu|मेनू/i.test(n.props.accessibilityLabel ?? ''),
+    )[0]?.props.accessibilityLabel,
+  ];
+  expect(labels()).toEqual(['Home', 'Commission', 'Close menu']);
+  try {
+    await act(() => setLanguage('hi'));
+    expect(labels()).toEqual(['होम', 'कमीशन', 'मेनू बंद करें']);
+    expect(mockMounts.Home).toBe(1);
+  } finally {
+    await act(() => setLanguage('en'));
+  }
 });

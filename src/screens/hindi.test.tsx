@@ -154,7 +154,14 @@ describe('in Hindi, no screen shows a fixed English text', () => {
     ['ChooseGame', () => renderScreen('ChooseGame', { ChooseGame }, { data: GAME })],
     ['MyBidding', () => renderScreen('MyBidding', { MyBidding }, { data: GAME })],
     ['OldRecord', () => renderScreen('OldRecord', { OldRecord }, { data: GAME })],
-    ['Account', () => renderScreen('Tabs', { Tabs: Account })],
+    [
+      'Account',
+      async () => {
+        renderScreen('Tabs', { Tabs: Account });
+        // The statement loads on the tab's focus, after the first quiet moment.
+        await screen.findAllByText('₹0', {}, { timeout: 5_000 });
+      },
+    ],
     ['AddMoney', () => renderScreen('AddMoney', { AddMoney })],
     ['Commission', () => renderScreen('Commission', { Commission })],
     ['Withdraw', () => renderScreen('Withdraw', { Withdraw })],

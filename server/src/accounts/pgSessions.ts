@@ -9,14 +9,18 @@ import {
   newToken,
   SESSION_SELECT,
   sessionOf,
+  type Session,
   type SessionRow,
   type TokenLifetimes,
 } from './rules.ts';
 
-// Tokens are looked up on every request, with no kept copy: the lookup is one indexed query, as
-// cheap as reading a change counter would be, and so a revocation or suspension made by any
-// process is seen by the next request.
+// A lookup is kept while the 'sessions' counter stands still, as on SQLite: the counters are read
+// at most every CHANGE_CHECK_MS for all requests (PgDb.counters), so a revocation or suspension
+// by another process is seen within that, one by this process at once. Expiry and the hourly
+// use record are worked out on every request.
 const SESSION_BY_HASH = SESSION_SELECT.replace('?', '$1');
+/** Tokens kept before the memory starts again; a miss only costs a lookup. */
+const KEPT_SESSIONS = 10_000;
 
 type Sessions = Pick<
   AccountsStore,
@@ -25,6 +29,10 @@ type Sessions = Pick<
 
 /** Tokens: issuing, looking up, binding at sign-in, revoking, and the password reset's use. */
 export function pgSessions(pg: PgDb, lifetimes: () => TokenLifetimes): Sessions {
+  const kept = new Map<
+    string,
+    { version: number | undefined; row: SessionRow; session: Session }
+  >();
   const insertToken = async (
     c: PgClient | null,
     kind: string,
@@ -46,24 +54,40 @@ export function pgSessions(pg: PgDb, lifetimes: () => TokenLifetimes): Sessions 
       return (await insertToken(null, kind, userId, now)).token;
     },
     async findLiveSession(token) {
-      // Named: every request makes this lookup, so each connection plans it once.
+      const hash = hashToken(token);
+      // Read before the row: a change landing in between then only costs a lookup next time.
+      const counters = pg.counters();
+      const version = (counters instanceof Promise ? await counters : counters).get('sessions');
+      const hit = kept.get(hash);
+      const at = lifetimes().clock.now();
+      if (hit && hit.version === version && !needsTouch(hit.row, at)) {
+        if (isAlive(hit.row, lifetimes(), at)) return hit.session;
+      }
+      // Named: a missed lookup is the common query of every request, planned once per connection.
       const row = (
         await pg.pool.query<SessionRow>({
           name: 'session-by-hash',
           text: SESSION_BY_HASH,
-          values: [hashToken(token)],
+          values: [hash],
         })
       ).rows[0];
-      if (!row) return null;
       const now = lifetimes().clock.now();
-      if (!isAlive(row, lifetimes(), now)) return null;
+      if (!row || !isAlive(row, lifetimes(), now)) {
+        kept.delete(hash);
+        return null;
+      }
+      let used = row;
       if (needsTouch(row, now)) {
         await pg.query(
           'UPDATE tokens SET last_used_at = $1 WHERE id = $2 OR id = (SELECT pair_id FROM tokens WHERE id = $2)',
           [now, row.id],
         );
+        used = { ...row, last_used_at: now };
       }
-      return sessionOf(row);
+      const session = sessionOf(used);
+      if (kept.size >= KEPT_SESSIONS) kept.clear();
+      kept.set(hash, { version, row: used, session });
+      return session;
     },
     async signIn(tokenId, player, resetAllowedUntil, now) {
       return pg.tx(async (c) => {

@@ -75,13 +75,19 @@ export function referenceKey(text: string): string {
   return t.normalize('NFKC').replace(INVISIBLE, '');
 }
 
+// A Greek "Ρ" and a Cyrillic "Р" look like "P" but are the letter R of their scripts, and a "UTR"
+// typed on such a keyboard comes out with them: a reference holding one is keyed both ways.
+const R_OF_OTHER_SCRIPTS = /[\u03a1\u03c1\u0420\u0440]/gu;
+
 /** The distinct compared forms of a report's references; one that is all invisible counts as none. */
 export function referenceKeys(...refs: (string | null)[]): string[] {
   const keys = new Set<string>();
   for (const r of refs) {
     if (r === null) continue;
-    const key = referenceKey(r);
-    if (key !== '') keys.add(key);
+    for (const form of new Set([r, r.replace(R_OF_OTHER_SCRIPTS, 'R')])) {
+      const key = referenceKey(form);
+      if (key !== '') keys.add(key);
+    }
   }
   return [...keys];
 }

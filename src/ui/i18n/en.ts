@@ -24,6 +24,7 @@ export const en = {
   'tab.harfTitle': 'Play Harf',
   'tab.account': 'Account',
   'nav.goBack': 'Go back',
+  'nav.closeMenu': 'Close menu',
 
   // Side menu
   'menu.deposit': 'Deposit',

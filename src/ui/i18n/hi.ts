@@ -24,6 +24,7 @@ export const hi: Catalogue = {
   'tab.harfTitle': 'हर्फ़ खेलें',
   'tab.account': 'खाता',
   'nav.goBack': 'वापस जाएँ',
+  'nav.closeMenu': 'मेनू बंद करें',
 
   'menu.deposit': 'जमा करें',
   'menu.withdraw': 'निकालें',
