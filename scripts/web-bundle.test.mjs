@@ -57,6 +57,25 @@ describe('web bundle', () => {
     }
   });
 
+  test("the operator's console is no part of the player's build", () => {
+    // Marks of the console's own page, checked there first so a rename cannot quiet this test.
+    const page = path.join(root, 'server', 'src', 'console', 'page');
+    const marks = [
+      ['console.js', '/operator/api'],
+      ['index.html', 'Operator name'],
+    ];
+    for (const [file, mark] of marks) {
+      assert.ok(fs.readFileSync(path.join(page, file), 'utf8').includes(mark), `${file}: ${mark}`);
+    }
+    const texts = allFiles(out).filter((f) => /\.(js|html|css|json)$/i.test(f));
+    for (const f of texts) {
+      const text = fs.readFileSync(f, 'utf8');
+      for (const [, mark] of marks) {
+        assert.ok(!text.includes(mark), `${path.relative(out, f)} holds the console's ${mark}`);
+      }
+    }
+  });
+
   test('no icon font is shipped: the icons the app shows are drawn from its own paths', () => {
     // Text faces may ship (loaded by the screens that need them); an icon font may not.
     const fonts = allFiles(out).filter(

@@ -74,7 +74,8 @@ describe('health, readiness and metrics', () => {
     ];
     if (ENGINE === 'pg') {
       want.push(/^tavrelo_db_pool_connections\{state="busy"\} \d+$/m);
-      want.push(/^tavrelo_db_pool_waiting \d+$/m);
+      // Nothing else is under way: the scrape's own count of pending rows must not wait here.
+      want.push(/^tavrelo_db_pool_waiting 0$/m);
       want.push(/^tavrelo_db_pool_checkouts_total [1-9]\d*$/m);
       want.push(/^tavrelo_db_pool_wait_seconds_count [1-9]\d*$/m);
     }

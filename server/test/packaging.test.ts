@@ -69,13 +69,17 @@ describe('a production install', () => {
 
   test('names the Node lines it is tested on as its engines, and carries no package nothing loads', () => {
     // The lines `npm test` runs the suites on (scripts/test-all.mjs: installed 20, then 22 and 24).
-    const floors: Record<string, number> = { 20: 19, 22: 12, 24: 0 };
+    // Each floor is the first release that every installed package's engines field takes: the
+    // React Native packages ask for 20.19.4, 22.13 and 24.3; cookie and sanitize-html ask for 22
+    // and 22.12, which the README names as the two warnings on 20.
+    const floors: Record<string, [number, number]> = { 20: [19, 4], 22: [13, 0], 24: [3, 0] };
     for (const pkg of [serverPackage, readJson(path.join(ROOT, 'package.json'))]) {
-      assert.equal(pkg.engines?.node, '^20.19.0 || ^22.12.0 || ^24.0.0', `${pkg.name} engines`);
+      assert.equal(pkg.engines?.node, '^20.19.4 || ^22.13.0 || ^24.3.0', `${pkg.name} engines`);
     }
-    const [major, minor] = process.versions.node.split('.').map(Number);
+    const [major, minor, patch] = process.versions.node.split('.').map(Number);
+    const [floorMinor, floorPatch] = floors[major] ?? [Infinity, 0];
     assert.ok(
-      minor >= (floors[major] ?? Infinity),
+      minor > floorMinor || (minor === floorMinor && patch >= floorPatch),
       `Node ${process.versions.node} is not a line tested`,
     );
     assert.match(serverPackage.dependencies['better-sqlite3'], /^\^12\./);

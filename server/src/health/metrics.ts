@@ -48,24 +48,6 @@ export function makeMetrics(store: Store, database: DatabaseWatch): Metrics {
       this.set(database.isAway ? 0 : 1);
     },
   });
-  new Gauge({
-    name: 'tavrelo_pending',
-    help: 'Deposits waiting for confirmation and withdrawals waiting to be paid',
-    labelNames: ['kind'],
-    registers: [registry],
-    async collect() {
-      this.reset();
-      try {
-        const n = await store.payments.pendingCounts();
-        this.set({ kind: 'deposits' }, n.deposits);
-        this.set({ kind: 'withdrawals' }, n.withdrawals);
-      } catch (err) {
-        // Left out of this scrape; the database's absence is told once, by the watch.
-        if (!database.report(err)) throw err;
-      }
-    },
-  });
-
   if (store.engine === 'pg') {
     const pool = (store as PgStore).pg.pool;
     new Gauge({
@@ -113,6 +95,26 @@ export function makeMetrics(store: Store, database: DatabaseWatch): Metrics {
       return (connect() as Promise<unknown>).finally(timer);
     };
   }
+
+  // After the pool's gauges: a scrape reads them before its own count of pending rows asks the
+  // pool for a connection, so that query never shows as one waiting.
+  new Gauge({
+    name: 'tavrelo_pending',
+    help: 'Deposits waiting for confirmation and withdrawals waiting to be paid',
+    labelNames: ['kind'],
+    registers: [registry],
+    async collect() {
+      this.reset();
+      try {
+        const n = await store.payments.pendingCounts();
+        this.set({ kind: 'deposits' }, n.deposits);
+        this.set({ kind: 'withdrawals' }, n.withdrawals);
+      } catch (err) {
+        // Left out of this scrape; the database's absence is told once, by the watch.
+        if (!database.report(err)) throw err;
+      }
+    },
+  });
 
   return {
     registry,
