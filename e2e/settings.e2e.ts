@@ -21,6 +21,7 @@ test.describe('language', () => {
     await tap(page.getByRole('radio', { name: 'हिन्दी' }));
     await expect(shown(page.getByText('भाषा'))).toBeVisible();
     await expect(shown(page.getByText('परिणाम सूचनाएँ'))).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
     await page.goto('/tabs/home');
     await expect(shown(page.getByRole('tab', { name: 'होम' }))).toBeVisible();
     await page.reload();
@@ -29,6 +30,7 @@ test.describe('language', () => {
     await page.goto('/settings');
     await tap(page.getByRole('radio', { name: 'English' }));
     await expect(shown(page.getByText('Language'))).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   });
 
   test.describe('a browser set to Hindi', () => {
@@ -37,6 +39,7 @@ test.describe('language', () => {
       await page.goto('/login');
       await expect(shown(page.getByPlaceholder('अपना मोबाइल नंबर दर्ज करें'))).toBeVisible();
       await expect(shown(page.getByRole('button', { name: 'लॉगिन' }))).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
     });
   });
 });

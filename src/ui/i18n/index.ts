@@ -46,6 +46,8 @@ export function setLanguage(next: Language): Promise<void> {
     language = next;
     catalogue = loaded;
     fonts.devanagariEverywhere(next === 'hi');
+    // The page's language, so that a screen reader reads it with the matching voice.
+    if (typeof document !== 'undefined') document.documentElement.lang = next;
     version += 1;
     listeners.forEach((l) => l());
   });
