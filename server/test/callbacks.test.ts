@@ -19,7 +19,7 @@ type Sent = { status: number; body: any; retryAfter: string | null };
 async function callback(
   s: TestServer,
   body: unknown,
-  opts: { secret?: string; t?: number; header?: string | null; raw?: string } = {},
+  opts: { secret?: string; t?: number; header?: string | null; raw?: string; type?: string } = {},
 ): Promise<Sent> {
   const raw = opts.raw ?? JSON.stringify(body);
   const t = opts.t ?? Math.floor(s.clock.now() / 1000);
@@ -30,7 +30,7 @@ async function callback(
   const res = await fetch(`${s.baseUrl}${API}/payments/callback`, {
     method: 'POST',
     headers: {
-      'Content-Type': 'application/json',
+      'Content-Type': opts.type ?? 'application/json',
       ...(header === null ? {} : { 'X-Payment-Signature': header }),
     },
     body: raw,
@@ -149,7 +149,7 @@ describe('payment callback', () => {
     assert.equal(await balanceOf(s, p.record.id), 500);
   });
 
-  test('a body not of the callback form is refused 400 and changes nothing', async () => {
+  test('a body not of the callback form is refused 400 (415 when not sent as JSON) and changes nothing', async () => {
     const before = await snapshot(s);
     const bodies: [string, string][] = [
       ['not JSON', '{"event_id":'],
@@ -167,6 +167,12 @@ describe('payment callback', () => {
       const r = await callback(s, null, { raw });
       assert.equal(r.status, 400, name);
     }
+    // Signed, but not sent as JSON: told so, never taken for a wrong signature.
+    const plain = await callback(s, paid('X'), { type: 'text/plain' });
+    assert.deepEqual(
+      [plain.status, plain.body.errorMsg],
+      [415, 'Send the body as application/json'],
+    );
     assert.equal(await snapshot(s), before);
   });
 

@@ -101,8 +101,9 @@ export function registerCallbackRoute(app: FastifyInstance, ctx: AppContext): vo
   );
 
   void app.register(async (scope) => {
-    // The signature is over the bytes as sent: this route reads its body itself.
-    scope.removeContentTypeParser('application/json');
+    // The signature is over the bytes as sent: this route reads its body itself, as JSON only
+    // (another type is 415, never taken for a wrong signature).
+    scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) =>
       done(null, body),
     );
