@@ -4,10 +4,12 @@
 // runs; the server finishes the requests under way, closes its database and exits 0.
 // `npm start -- --source-maps` writes the build's source maps beside WEB_DIR, never into it.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { whenStarterGoes } from '../server/starterWatch.mjs';
 
 import { buildWeb, webBuildEnv } from './build-web.mjs';
 
@@ -34,45 +36,9 @@ function stop(signal) {
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
 
-// npm does not pass a SIGTERM sent to it on to the script it runs: it exits, and this script and
-// the server would go on holding the port. So when the process that started us (or npm above
-// the shell it runs us through) is gone, stop as on a SIGTERM of our own.
-const parent = process.ppid;
-const npmAboveShell = process.env.npm_lifecycle_event && isShell(parent) ? parentOf(parent) : null;
-const watch = setInterval(() => {
-  if (process.ppid === parent && (npmAboveShell === null || isAlive(npmAboveShell))) return;
-  clearInterval(watch);
-  stop('SIGTERM');
-}, 500);
-watch.unref();
-
-function isShell(pid) {
-  try {
-    return /^(sh|bash|dash|zsh)$/.test(readFileSync(`/proc/${pid}/comm`, 'utf8').trim());
-  } catch {
-    // No /proc (macOS): the parent's own exit is still seen.
-    return false;
-  }
-}
-
-function parentOf(pid) {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // "pid (name) state ppid ...": the name may hold spaces, so read after the last ")".
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) || null;
-  } catch {
-    return null;
-  }
-}
-
-function isAlive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return err.code === 'EPERM';
-  }
-}
+// npm does not pass a SIGTERM sent to it on to the script it runs: when it is gone, stop as on
+// a SIGTERM of our own.
+whenStarterGoes(() => stop('SIGTERM'));
 
 function run(args, options) {
   return new Promise((resolve) => {

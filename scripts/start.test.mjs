@@ -36,12 +36,22 @@ describe('npm start stopped through npm', () => {
   });
 
   // Ctrl-C in a terminal reaches the whole group; a manager sends SIGTERM to the one process.
-  for (const signal of ['SIGTERM']) {
+  // Each start with the node processes under npm that must stop with it.
+  const starts = [
+    [
+      'npm start',
+      ['start'],
+      [/^\S*node \S*scripts\/start\.mjs$/, /^\S*node \S*server\/start\.mjs$/],
+    ],
+    ['npm start -w server', ['start', '-w', 'server'], [/^\S*node (\S*\/)?start\.mjs$/]],
+  ];
+  const signal = 'SIGTERM';
+  for (const [name, args, processes] of starts) {
     test(
-      `a ${signal} to the npm process stops the script and the server`,
+      `a ${signal} to the npm process of ${name} stops what it started`,
       { timeout: 90_000 },
       async () => {
-        const npm = spawn('npm', ['start'], {
+        const npm = spawn('npm', args, {
           cwd: root,
           // A group of its own, so whatever a failed test leaves can be stopped.
           detached: true,
@@ -50,7 +60,7 @@ describe('npm start stopped through npm', () => {
             ...process.env,
             SKIP_WEB_BUILD: '1',
             WEB_DIR: path.join(tmp, 'web'),
-            DATA_DIR: path.join(tmp, `data-${signal}`),
+            DATA_DIR: path.join(tmp, `data-${args.length}`),
             PORT: '0',
             HOST: '127.0.0.1',
             DEMO: '0',
@@ -73,16 +83,14 @@ describe('npm start stopped through npm', () => {
           )[1],
         );
         const below = descendantsOf(npm.pid);
-        const script = below.find((p) => /scripts\/start\.mjs/.test(p.args));
-        const server = below.find((p) => /server\/start\.mjs/.test(p.args));
-        assert.ok(script && server, JSON.stringify(below));
+        const started = processes.map((re) => below.find((p) => re.test(p.args.trim())));
+        assert.ok(started.every(Boolean), JSON.stringify(below));
 
         npm.kill(signal);
         await npmExited;
         await waitFor(
-          () => !isAlive(script.pid) && !isAlive(server.pid),
-          () =>
-            `still running: ${[script, server].filter((p) => isAlive(p.pid)).map((p) => p.args)}`,
+          () => started.every((p) => !isAlive(p.pid)),
+          () => `still running: ${started.filter((p) => isAlive(p.pid)).map((p) => p.args)}`,
           20_000,
         );
         assert.equal(await portIsFree(port), true, `port ${port} still held`);
