@@ -510,10 +510,20 @@ describe(`operator accounts from the command line on ${ENGINE}`, () => {
       (await ask(s, `/deposits/${next}/reject`, { session: tess, method: 'POST' })).status,
       200,
     );
+    const byLine = await pendingDeposit(s, p, 100, 'REF-CLI-LINE');
+    assert.equal((await run(['reject-deposit', String(byLine)])).code, 0);
     const actions = await run(['actions']);
     assert.equal(actions.code, 0);
+    // The command line's entry names the player as the console's does.
     assert.match(
       actions.out[0],
+      new RegExp(
+        `^23-12-2026 10:00 AM  command line \\(-\\)  reject deposit  deposit ${byLine}  ` +
+          'before \\{"state":"pending","amount":100,"mobile":"9700000010"\\}  after \\{"state":"rejected","balance":400\\}$',
+      ),
+    );
+    assert.match(
+      actions.out[1],
       new RegExp(
         `^23-12-2026 10:00 AM  tess \\(cashier\\)  reject deposit  deposit ${next}  ` +
           'before \\{"state":"pending","amount":100,"mobile":"9700000010"\\}  after \\{"state":"rejected","balance":400\\}$',

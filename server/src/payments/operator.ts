@@ -60,7 +60,15 @@ export const paymentsCommands: Commands = {
     async run(ctx, [idText]) {
       const id = recordId(idText);
       const now = ctx.clock.now();
-      const log = settlementLog(now, COMMAND_LINE, ['deposit', id], 'confirm deposit', 'confirmed');
+      const mobile = await depositMobile(ctx.store, id);
+      const log = settlementLog(
+        now,
+        COMMAND_LINE,
+        ['deposit', id],
+        'confirm deposit',
+        'confirmed',
+        mobile,
+      );
       const r = await ctx.store.payments.settleDeposit(id, 'success', now, log);
       ctx.print(await settledText(ctx.store, 'deposit', idText, r, 'confirmed'));
     },
@@ -71,7 +79,15 @@ export const paymentsCommands: Commands = {
     async run(ctx, [idText]) {
       const id = recordId(idText);
       const now = ctx.clock.now();
-      const log = settlementLog(now, COMMAND_LINE, ['deposit', id], 'reject deposit', 'rejected');
+      const mobile = await depositMobile(ctx.store, id);
+      const log = settlementLog(
+        now,
+        COMMAND_LINE,
+        ['deposit', id],
+        'reject deposit',
+        'rejected',
+        mobile,
+      );
       const r = await ctx.store.payments.settleDeposit(id, 'failed', now, log);
       ctx.print(await settledText(ctx.store, 'deposit', idText, r, 'rejected'));
     },
@@ -102,6 +118,7 @@ export const paymentsCommands: Commands = {
         ['withdrawal', id],
         'mark withdrawal paid',
         'paid',
+        await withdrawalMobile(ctx.store, id),
       );
       const r = await ctx.store.payments.settleWithdrawal(id, 'success', now, log);
       ctx.print(await settledText(ctx.store, 'withdrawal', idText, r, 'paid'));
@@ -119,6 +136,7 @@ export const paymentsCommands: Commands = {
         ['withdrawal', id],
         'reject withdrawal',
         'rejected',
+        await withdrawalMobile(ctx.store, id),
       );
       const r = await ctx.store.payments.settleWithdrawal(id, 'failed', now, log);
       ctx.print(await settledText(ctx.store, 'withdrawal', idText, r, 'rejected and refunded'));
@@ -227,6 +245,12 @@ export const paymentsCommands: Commands = {
     },
   },
 };
+
+/** The player's mobile for a log entry, as the console writes it: read while still pending. */
+const depositMobile = async (store: Store, id: number) =>
+  (await store.payments.pendingDeposits()).find((d) => d.id === id)?.mobile;
+const withdrawalMobile = async (store: Store, id: number) =>
+  (await store.payments.pendingWithdrawals()).find((w) => w.id === id)?.player_mobile;
 
 async function settledText(
   store: Store,
