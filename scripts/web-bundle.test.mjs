@@ -57,6 +57,17 @@ describe('web bundle', () => {
     }
   });
 
+  test('the Hindi catalogue is in a chunk of its own, fetched only when Hindi is chosen', () => {
+    // One of its texts, as letters or as the escapes a minifier may write.
+    const text = 'परिणाम सूचनाएँ';
+    const escaped = [...text]
+      .map((c) => (c === ' ' ? c : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`))
+      .join('');
+    const holds = (code) => code.includes(text) || code.includes(escaped);
+    assert.ok(!holds(entry), 'the entry chunk holds the Hindi catalogue');
+    assert.ok(others.some(holds), 'no chunk holds the Hindi catalogue');
+  });
+
   test("the operator's console is no part of the player's build", () => {
     // Marks of the console's own page, checked there first so a rename cannot quiet this test.
     const page = path.join(root, 'server', 'src', 'console', 'page');
