@@ -28,6 +28,7 @@ const COPIED = [
   'server/tsconfig.json',
   'server/start.mjs',
   'server/build.mjs',
+  'server/starterWatch.mjs',
   'server/src',
 ];
 
