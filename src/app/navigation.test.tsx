@@ -193,7 +193,7 @@ test('a switch of language relabels the tabs, the titles below and the drawer ov
       (n) => typeof n.type === 'string' && /drawer|menu|मेनू/i.test(n.props.accessibilityLabel ?? ''),
     )[0]?.props.accessibilityLabel,
   ];
-  expect(labels()).toEqual(['Home', 'Commission', 'Close menu']);
+  expect(labels()).toEqual(['Home', 'Commission', 'Close drawer']);
   try {
     await act(() => setLanguage('hi'));
     expect(labels()).toEqual(['होम', 'कमीशन', 'मेनू बंद करें']);

@@ -24,7 +24,7 @@ export const en = {
   'tab.harfTitle': 'Play Harf',
   'tab.account': 'Account',
   'nav.goBack': 'Go back',
-  'nav.closeMenu': 'Close menu',
+  'nav.closeMenu': 'Close drawer',
 
   // Side menu
   'menu.deposit': 'Deposit',
