@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { OperatorError, recordId, type Commands } from '../operator/command.ts';
+import { OperatorError, recordId, type Command, type Commands } from '../operator/command.ts';
 import { COMMAND_LINE, logEntry, settlementLog } from '../operators/log.ts';
 import type { Store } from '../store/store.ts';
 import { dateTimeText } from '../time.ts';
@@ -57,40 +57,12 @@ export const paymentsCommands: Commands = {
     args: ['<id>'],
     summary:
       'the payment arrived: the deposit counts in the balance from now on (refused for one marked SAME PAYMENT AS)',
-    async run(ctx, [idText]) {
-      const id = recordId(idText);
-      const now = ctx.clock.now();
-      const mobile = await depositMobile(ctx.store, id);
-      const log = settlementLog(
-        now,
-        COMMAND_LINE,
-        ['deposit', id],
-        'confirm deposit',
-        'confirmed',
-        mobile,
-      );
-      const r = await ctx.store.payments.settleDeposit(id, 'success', now, log);
-      ctx.print(await settledText(ctx.store, 'deposit', idText, r, 'confirmed'));
-    },
+    run: settling('deposit', 'success', 'confirm deposit', 'confirmed', 'confirmed'),
   },
   'reject-deposit': {
     args: ['<id>'],
     summary: 'no such payment arrived: the deposit is marked failed and never counts',
-    async run(ctx, [idText]) {
-      const id = recordId(idText);
-      const now = ctx.clock.now();
-      const mobile = await depositMobile(ctx.store, id);
-      const log = settlementLog(
-        now,
-        COMMAND_LINE,
-        ['deposit', id],
-        'reject deposit',
-        'rejected',
-        mobile,
-      );
-      const r = await ctx.store.payments.settleDeposit(id, 'failed', now, log);
-      ctx.print(await settledText(ctx.store, 'deposit', idText, r, 'rejected'));
-    },
+    run: settling('deposit', 'failed', 'reject deposit', 'rejected', 'rejected'),
   },
   withdrawals: {
     args: [],
@@ -109,38 +81,12 @@ export const paymentsCommands: Commands = {
   'pay-withdrawal': {
     args: ['<id>'],
     summary: 'the payout was made: the withdrawal is marked paid',
-    async run(ctx, [idText]) {
-      const id = recordId(idText);
-      const now = ctx.clock.now();
-      const log = settlementLog(
-        now,
-        COMMAND_LINE,
-        ['withdrawal', id],
-        'mark withdrawal paid',
-        'paid',
-        await withdrawalMobile(ctx.store, id),
-      );
-      const r = await ctx.store.payments.settleWithdrawal(id, 'success', now, log);
-      ctx.print(await settledText(ctx.store, 'withdrawal', idText, r, 'paid'));
-    },
+    run: settling('withdrawal', 'success', 'mark withdrawal paid', 'paid', 'paid'),
   },
   'reject-withdrawal': {
     args: ['<id>'],
     summary: 'refuse the payout: the withdrawal is marked failed and its amount goes back',
-    async run(ctx, [idText]) {
-      const id = recordId(idText);
-      const now = ctx.clock.now();
-      const log = settlementLog(
-        now,
-        COMMAND_LINE,
-        ['withdrawal', id],
-        'reject withdrawal',
-        'rejected',
-        await withdrawalMobile(ctx.store, id),
-      );
-      const r = await ctx.store.payments.settleWithdrawal(id, 'failed', now, log);
-      ctx.print(await settledText(ctx.store, 'withdrawal', idText, r, 'rejected and refunded'));
-    },
+    run: settling('withdrawal', 'failed', 'reject withdrawal', 'rejected', 'rejected and refunded'),
   },
   methods: {
     args: [],
@@ -251,6 +197,30 @@ const depositMobile = async (store: Store, id: number) =>
   (await store.payments.pendingDeposits()).find((d) => d.id === id)?.mobile;
 const withdrawalMobile = async (store: Store, id: number) =>
   (await store.payments.pendingWithdrawals()).find((w) => w.id === id)?.player_mobile;
+
+/** The run of a command settling one deposit or withdrawal, logged as the command line's. */
+function settling(
+  kind: 'deposit' | 'withdrawal',
+  outcome: 'success' | 'failed',
+  action: string,
+  state: string,
+  done: string,
+): Command['run'] {
+  return async (ctx, [idText]) => {
+    const id = recordId(idText);
+    const now = ctx.clock.now();
+    const mobile =
+      kind === 'deposit'
+        ? await depositMobile(ctx.store, id)
+        : await withdrawalMobile(ctx.store, id);
+    const log = settlementLog(now, COMMAND_LINE, [kind, id], action, state, mobile);
+    const r =
+      kind === 'deposit'
+        ? await ctx.store.payments.settleDeposit(id, outcome, now, log)
+        : await ctx.store.payments.settleWithdrawal(id, outcome, now, log);
+    ctx.print(await settledText(ctx.store, kind, idText, r, done));
+  };
+}
 
 async function settledText(
   store: Store,
