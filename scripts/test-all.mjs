@@ -17,6 +17,8 @@ const foundBefore = ours();
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'tavrelo-tests-'));
 const only = process.argv.slice(2);
 const totals = { passed: 0, failed: 0, skipped: 0 };
+/** What failed, by part, so the closing lines say it without a search through the log. */
+const failures = [];
 let broken = false;
 
 function run(name, cmd, args, env = {}) {
@@ -25,7 +27,8 @@ function run(name, cmd, args, env = {}) {
   return r.status ?? 1;
 }
 
-function add(name, status, counts) {
+function add(name, status, counts, failed = []) {
+  for (const what of failed) failures.push(`${name}: ${what}`);
   if (!counts) {
     console.log(`${name}: no result file; counted as one failure`);
     counts = { passed: 0, failed: 1, skipped: 0 };
@@ -44,6 +47,22 @@ function readJson(file) {
     return JSON.parse(readFileSync(file, 'utf8'));
   } catch {
     return null;
+  }
+}
+
+/** The failed tests of a TAP file, innermost first where a failed test holds failed subtests. */
+function tapFailures(file) {
+  try {
+    const lines = readFileSync(file, 'utf8').split('\n');
+    const found = [];
+    for (const line of lines) {
+      const m = line.match(/^(\s*)not ok \d+ - (.*)$/);
+      if (m) found.push({ depth: m[1].length, title: m[2] });
+    }
+    // A parent fails with its child: name the child alone.
+    return found.filter((f, i) => !(i > 0 && found[i - 1].depth > f.depth)).map((f) => f.title);
+  } catch {
+    return [];
   }
 }
 
@@ -107,6 +126,12 @@ if (want('app')) {
       failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0),
       skipped: j.numPendingTests + j.numTodoTests,
     },
+    (j?.testResults ?? []).flatMap((file) => {
+      const where = path.relative(root, file.name);
+      const failed = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
+      if (failed.length === 0 && file.status === 'failed') return [`${where} (did not run)`];
+      return failed.map((a) => `${where} › ${a.fullName}`);
+    }),
   );
 }
 
@@ -131,7 +156,7 @@ function serverSuite(name, files, env, node = 'node') {
     ],
     { cwd: path.join(root, 'server'), stdio: 'inherit', env: { ...process.env, ...env } },
   );
-  add(name, r.status ?? 1, tapCounts(out));
+  add(name, r.status ?? 1, tapCounts(out), tapFailures(out));
 }
 
 /**
@@ -208,7 +233,7 @@ function buildSuite(name, node = process.execPath, env = process.env) {
     ],
     { cwd: root, stdio: 'inherit', env },
   );
-  add(name, r.status ?? 1, tapCounts(out));
+  add(name, r.status ?? 1, tapCounts(out), tapFailures(out));
 }
 
 if (want('build')) buildSuite('npm start');
@@ -257,6 +282,25 @@ if (want('node-lines')) {
   }
 }
 
+/** The journeys that failed, or passed only on a retry, from Playwright's JSON report. */
+function journeyFailures(report) {
+  const found = [];
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const t of spec.tests ?? []) {
+        if (t.status === 'unexpected' || t.status === 'flaky') {
+          found.push(
+            `${spec.file}:${spec.line} › ${spec.title}${t.status === 'flaky' ? ' (flaky)' : ''}`,
+          );
+        }
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  for (const suite of report?.suites ?? []) walk(suite);
+  return found;
+}
+
 function journeys(name, title, env = {}) {
   const out = path.join(tmp, `${name}.json`);
   const status = run(title, 'npx', ['playwright', 'test'], {
@@ -272,6 +316,7 @@ function journeys(name, title, env = {}) {
       failed: j.stats.unexpected + j.stats.flaky,
       skipped: j.stats.skipped,
     },
+    journeyFailures(j),
   );
 }
 
@@ -296,5 +341,9 @@ add('temporary folders', 0, {
   skipped: 0,
 });
 console.log('');
+if (failures.length > 0) {
+  console.log('failed:');
+  for (const what of failures) console.log(`  ${what}`);
+}
 console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(totals.failed > 0 || broken ? 1 : 0);
