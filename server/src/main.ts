@@ -98,9 +98,11 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 app.log.info(`guest credentials from settings: user name ${settings.guestUserName}`);
-console.log(`Tavrelo server: open http://localhost:${port}/`);
+// One write: whoever waits for the address finds the demo login beside it.
+const startLines = [`Tavrelo server: open http://localhost:${port}/`];
 if (await store.accounts.findPlayerByMobile(DEMO_MOBILE)) {
   // A password given as a setting is a secret: only the built-in default is shown.
   const password = settings.demoPasswordIsSet ? 'as set in DEMO_PASSWORD' : settings.demoPassword;
-  console.log(`Demo login: mobile ${DEMO_MOBILE}, password ${password}`);
+  startLines.push(`Demo login: mobile ${DEMO_MOBILE}, password ${password}`);
 }
+console.log(startLines.join('\n'));

@@ -297,6 +297,8 @@ describe('copy-to PostgreSQL', onlyOn('pg'), () => {
     {
       name: 'a negative balance',
       rows: [
+        // As an older fault could have left it: SQLite's own CHECK is newer than some databases.
+        'PRAGMA ignore_check_constraints = ON',
         `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, created_at, updated_at)
          VALUES (1, 'game', 'debit', 'success', 10, 0, 0)`,
       ],

@@ -117,6 +117,53 @@ describe('database', onlyOn('sqlite'), () => {
     db.close();
   });
 
+  test('the balance CHECK is added over existing wallets, and refused by name over one below 0', () => {
+    const all = readMigrations();
+    const before = all.filter((m) => m.version < 38);
+    const open = () => {
+      const db = new Database(path.join(tempDir(), 'old.db'));
+      migrate(db, before);
+      const user = db.prepare(
+        "INSERT INTO users (name, mobile, password_hash, referral_code, created_at) VALUES ('P', ?, 'x', ?, 0)",
+      );
+      const ids = ['9000000001', '9000000002'].map((m) => Number(user.run(m, m).lastInsertRowid));
+      const entry = db.prepare(
+        `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, created_at, updated_at)
+         VALUES (?, 'add_money', ?, 'success', ?, 0, 0)`,
+      );
+      entry.run(ids[0], 'credit', 100);
+      entry.run(ids[0], 'debit', 40);
+      return { db, ids, entry };
+    };
+
+    const kept = open();
+    assert.deepEqual(
+      migrate(kept.db, all),
+      all.filter((m) => m.version >= 38).map((m) => m.version),
+    );
+    assert.equal(balanceOf(kept.db, kept.ids[0]), 60);
+    // From here the database itself refuses what no check of ours should have let through.
+    assert.throws(() => kept.entry.run(kept.ids[0], 'debit', 61), {
+      code: 'SQLITE_CONSTRAINT_CHECK',
+    });
+    kept.entry.run(kept.ids[0], 'debit', 60);
+    assert.deepEqual(
+      [balanceOf(kept.db, kept.ids[0]), auditBalances(kept.db).differences],
+      [0, []],
+    );
+    kept.db.close();
+
+    // A wallet an older fault left below 0 stops the migration, named, and nothing changes.
+    const below = open();
+    below.entry.run(below.ids[1], 'debit', 5);
+    assert.throws(() => migrate(below.db, all), /Wallets below 0 \(player \d+: -5\)/);
+    assert.equal(
+      below.db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get(),
+      before.at(-1)!.version,
+    );
+    below.db.close();
+  });
+
   test('prepare hands back one compiled statement per SQL text, reset for each caller', () => {
     const db = cacheStatements(new Database(':memory:'));
     db.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1), (2)');

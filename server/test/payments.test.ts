@@ -266,49 +266,52 @@ describe('deposits', () => {
     assert.equal(await checkedBalance(s, b), 777);
   });
 
-  test('deposits recorded under the older compared form are keyed again', async () => {
-    const a = await player(s);
-    const b = await player(s);
-    await addMoney(s, a.token, deposit({ status: 'success', txnRef: 'UPI77120031' }));
-    const [first] = await depositRows(s, a.record.id);
-    assert.equal(await ops.run('confirm-deposit', String(first.id)), 0);
-    // As an older server left it: a look-alike in Devanagari digits, under its older key.
-    await addMoney(s, b.token, deposit({ status: 'success', txnRef: 'placeholder-77' }));
-    const [alike] = await depositRows(s, b.record.id);
-    const typed = 'UPI\u096d\u096d\u0967\u0968\u0966\u0966\u0969\u0967';
-    await s.sql('UPDATE deposits SET txn_ref = ? WHERE id = ?', typed, alike.id);
-    await s.sql(
-      'UPDATE deposit_references SET ref_key = ? WHERE deposit_id = ?',
-      typed.toLowerCase(),
-      alike.id,
-    );
-    await s.sql('DELETE FROM schema_migrations WHERE version = 34');
-    if (s.store.engine === 'sqlite')
-      migrate(
-        s.db,
-        readMigrations().filter((m) => m.version === 34),
+  for (const version of [34, 36]) {
+    test(`deposits recorded under an older compared form are keyed again by migration ${version}`, async () => {
+      const a = await player(s);
+      const b = await player(s);
+      const paid = `UPI771200${version}`;
+      await addMoney(s, a.token, deposit({ status: 'success', txnRef: paid }));
+      const [first] = await depositRows(s, a.record.id);
+      assert.equal(await ops.run('confirm-deposit', String(first.id)), 0);
+      // As an older server left it: a look-alike in Devanagari digits, under its older key.
+      await addMoney(s, b.token, deposit({ status: 'success', txnRef: `placeholder-${version}` }));
+      const [alike] = await depositRows(s, b.record.id);
+      const typed = paid.replace(/\d/g, (d) => String.fromCodePoint(0x966 + Number(d)));
+      await s.sql('UPDATE deposits SET txn_ref = ? WHERE id = ?', typed, alike.id);
+      await s.sql(
+        'UPDATE deposit_references SET ref_key = ? WHERE deposit_id = ?',
+        typed.toLowerCase(),
+        alike.id,
       );
-    else
-      await migratePg(
-        (s.store as PgStore).pg,
-        readPgMigrations().filter((m) => m.version === 34),
-      );
+      await s.sql('DELETE FROM schema_migrations WHERE version = ?', version);
+      if (s.store.engine === 'sqlite')
+        migrate(
+          s.db,
+          readMigrations().filter((m) => m.version === version),
+        );
+      else
+        await migratePg(
+          (s.store as PgStore).pg,
+          readPgMigrations().filter((m) => m.version === version),
+        );
 
-    assert.equal(await ops.run('deposits'), 0);
-    assert.deepEqual(
-      ops.out
-        .filter((l) => l.includes(typed))
-        .map((l) => /SAME PAYMENT AS confirmed deposit (\d+)$/.exec(l)?.[1]),
-      [String(first.id)],
-    );
-    assert.deepEqual(
-      (await s.sql('SELECT ref_key FROM deposit_references WHERE deposit_id = ?', alike.id)).map(
-        (r) => r.ref_key,
-      ),
-      [referenceKey('UPI77120031')],
-    );
-    assert.equal((await depositRows(s, b.record.id))[0].txn_ref, typed);
-  });
+      assert.equal(await ops.run('deposits'), 0);
+      assert.deepEqual(
+        ops.out
+          .filter((l) => l.includes(typed))
+          .map((l) => /SAME PAYMENT AS confirmed deposit (\d+)$/.exec(l)?.[1]),
+        [String(first.id)],
+      );
+      assert.deepEqual(
+        (await s.sql('SELECT ref_key FROM deposit_references WHERE deposit_id = ?', alike.id)).map(
+          (r) => r.ref_key,
+        ),
+        [referenceKey(paid)],
+      );
+      assert.equal((await depositRows(s, b.record.id))[0].txn_ref, typed);
+    });
+  }
 
   test('refused reports change nothing', async () => {
     const p = await player(s);

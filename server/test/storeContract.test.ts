@@ -241,6 +241,35 @@ const cases: Case[] = [
     rows: { slips: 0, balance: 9 },
   },
   {
+    rule: 'wallet balance CHECK (the last word)',
+    name: 'a debit written past every check is refused by the balance itself and leaves it whole',
+    async run() {
+      const p = await player(5);
+      let reply: unknown = 'written';
+      try {
+        await s.sql(
+          `INSERT INTO wallet_entries (user_id, status, direction, payment_process, amount, note, created_at, updated_at)
+           VALUES (?, 'game', 'debit', 'success', 6, 'past every check', ?, ?)`,
+          p.id,
+          now,
+          now,
+        );
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        reply = code === 'SQLITE_CONSTRAINT_CHECK' || code === '23514' ? 'refused' : code;
+      }
+      return {
+        reply,
+        rows: {
+          balance: await balanceOf(p),
+          entries: await n('wallet_entries WHERE user_id = ?', p.id),
+        },
+      };
+    },
+    reply: 'refused',
+    rows: { balance: 5, entries: 1 },
+  },
+  {
     rule: 'wallet COUNTED',
     name: 'a pending deposit is not money, a pending withdrawal is held, a rejected one comes back',
     async run() {

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { referenceKey } from '../payments/references.ts';
+import { referenceKey, referenceKeys } from '../payments/references.ts';
 
 export type Db = Database.Database;
 
@@ -125,6 +125,43 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return list;
 }
 
+/** Each deposit's reference keys again, from its references as typed: what SQL cannot say. */
+function rekeyDepositReferences(db: Db): void {
+  const add = db.prepare(
+    'INSERT OR IGNORE INTO deposit_references (ref_key, deposit_id) VALUES (?, ?)',
+  );
+  const deposits = db
+    .prepare(
+      'SELECT id, txn_ref, txn_id FROM deposits WHERE txn_ref IS NOT NULL OR txn_id IS NOT NULL',
+    )
+    .all() as { id: number; txn_ref: string | null; txn_id: string | null }[];
+  for (const d of deposits) {
+    for (const key of referenceKeys(d.txn_ref, d.txn_id)) add.run(key, d.id);
+  }
+}
+
+/** Wallets already below 0 stop the migration that forbids it, by name, for the operator. */
+function refuseBalancesBelowZero(db: Db): void {
+  const below = db
+    .prepare('SELECT user_id, balance FROM wallet_balances WHERE balance < 0 ORDER BY user_id')
+    .all() as { user_id: number; balance: number }[];
+  if (below.length === 0) return;
+  const list = below.map((w) => `player ${w.user_id}: ${w.balance}`).join(', ');
+  throw new Error(
+    `Wallets below 0 (${list}). A balance may no longer go below 0: see npm run operator -- audit, mend these and start again.`,
+  );
+}
+
+/** Steps a migration runs before its SQL file, in the same transaction. */
+const BEFORE_SQL: Record<number, (db: Db) => void> = {
+  38: refuseBalancesBelowZero,
+};
+
+/** Steps a migration runs after its SQL file, in the same transaction. */
+const AFTER_SQL: Record<number, (db: Db) => void> = {
+  36: rekeyDepositReferences,
+};
+
 /** Applies the missing migrations, each in its own transaction; returns their versions. */
 export function migrate(db: Db, migrations = readMigrations()): number[] {
   // Migrations that fill a new column from old rows may need what SQL cannot say.
@@ -139,7 +176,9 @@ export function migrate(db: Db, migrations = readMigrations()): number[] {
     db.transaction(() => {
       const done = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(m.version);
       if (done) return;
+      BEFORE_SQL[m.version]?.(db);
       db.exec(m.sql);
+      AFTER_SQL[m.version]?.(db);
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         m.version,
         m.name,

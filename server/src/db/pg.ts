@@ -270,6 +270,7 @@ async function rekeyDepositReferences(c: PgClient): Promise<void> {
 /** Steps a migration runs after its SQL file, in the same transaction. */
 const AFTER_SQL: Record<number, (c: PgClient) => Promise<void>> = {
   34: rekeyDepositReferences,
+  36: rekeyDepositReferences,
 };
 
 /**

@@ -55,6 +55,14 @@ function asciiDigit(d: string): string {
   return String((cp - start) % 10);
 }
 
+const ANY_LETTER = /\p{L}/gu;
+
+/** A letter's capital where it is one letter, else the letter as it stands. */
+function capital(letter: string): string {
+  const upper = letter.toUpperCase();
+  return [...upper].length === 1 ? upper : letter;
+}
+
 /** Full case folding as far as JavaScript has it: "ẞ", "ß" and "SS" all become "ss". */
 function foldCase(text: string): string {
   return text.toLowerCase().toUpperCase().toLowerCase();
@@ -68,8 +76,9 @@ function foldCase(text: string): string {
 export function referenceKey(text: string): string {
   let t = text.normalize('NFKC').replace(INVISIBLE, '').replace(DIGIT, asciiDigit);
   // The table maps capitals onto Latin capitals ("Т", "Τ", "Ʀ") and small letters onto Latin
-  // small letters or small capitals ("һ", "т"): both passes, then case is folded away.
-  t = skeleton(foldCase(t).toUpperCase());
+  // small letters or small capitals ("һ", "т"): both passes, then case is folded away. The
+  // capitals pass keeps a letter whose capital is longer ("ß"): only foldCase expands it.
+  t = skeleton(t.replace(ANY_LETTER, capital));
   t = foldCase(t).replace(SMALL_CAPITAL, (c) => SMALL_CAPITALS[c]);
   t = foldCase(skeleton(t)).replace(SMALL_CAPITAL, (c) => SMALL_CAPITALS[c]);
   return t.normalize('NFKC').replace(INVISIBLE, '');
