@@ -95,6 +95,11 @@ export function openDatabase(file: string): OpenedDb {
     // Money writes run in savepoints; their statement journals would otherwise be a temporary
     // file created, written and deleted by every transaction.
     db.pragma('temp_store = MEMORY');
+    // better-sqlite3 builds SQLite with a 16 MB page cache, which a busy server fills and keeps.
+    // The pages writes and the player's reads touch again (the right-hand ends of the indexes
+    // the writes append to, balances, tokens) fit in SQLite's own 2 MB; the rest the system's
+    // file cache holds anyway.
+    db.pragma('cache_size = -2000');
     const applied = migrate(db);
     return { db, isNew: applied.includes(1) };
   } catch (err) {
