@@ -1,4 +1,5 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import type { RouteProp } from '@react-navigation/native';
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
@@ -12,11 +13,11 @@ import { Image, Platform, StyleSheet, Text } from 'react-native';
 import { appWidth } from '@/ui/AppColumn';
 import { Palette } from '@/ui/palette';
 
-import HeaderBar from './HeaderBar';
+import { playerPart } from './parts';
+import { useSignedInOnce } from './session';
 import type { DrawerParamList, RootStackParamList, TabParamList } from './navigation';
 import type { StackName, TabIcon, TabName } from './routes';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
-import SideMenu from './SideMenu';
 import { slideInterpolator, slideSpec } from './transition';
 import { Icon } from '@/ui/Icon';
 import { t, useLanguage } from '@/ui/i18n';
@@ -24,6 +25,9 @@ import { t, useLanguage } from '@/ui/i18n';
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const Stack = createStackNavigator<RootStackParamList>();
 const Tab = createMaterialTopTabNavigator<TabParamList>();
+
+const HeaderBar = playerPart('HeaderBar');
+const SideMenu = playerPart('SideMenu');
 
 const INACTIVE_TINT = 'rgba(255,255,255,0.6)';
 
@@ -185,13 +189,22 @@ function Root() {
   );
 }
 
+/** The side menu, fetched once a player signs in or the drawer is first pulled open. */
+function DrawerContent(props: DrawerContentComponentProps) {
+  const signedIn = useSignedInOnce();
+  const open = getDrawerStatusFromState(props.state) === 'open';
+  const [wanted, setWanted] = React.useState(open);
+  if (open && !wanted) setWanted(true);
+  return signedIn || wanted || open ? <SideMenu {...props} /> : null;
+}
+
 export default function AppNavigator() {
   // The drawer's own overlay label is English unless given one.
   useLanguage();
   return (
     <Drawer.Navigator
       screenOptions={{ headerShown: false, overlayAccessibilityLabel: t('nav.closeMenu') }}
-      drawerContent={(props) => <SideMenu {...props} />}
+      drawerContent={(props) => <DrawerContent {...props} />}
     >
       <Drawer.Screen name="AppNavigator" component={Root} />
     </Drawer.Navigator>

@@ -17,7 +17,7 @@ import { showAlert } from '@/ui/alert';
 import { groupIndian, t as text, useT, type TextKey } from '@/ui/i18n';
 import { showToast } from '@/ui/toast';
 
-import type { StackName } from './routes';
+import type { StackName } from './params';
 import { openSignedOut } from './signInRoutes';
 import { Icon, type IconName } from '@/ui/Icon';
 import { useDrawerAccess } from './useDrawerAccess';

@@ -20,3 +20,21 @@ export function lazyScreen<P extends object>(
   }
   return LazyScreen;
 }
+
+type Parts = Record<string, (props: never) => React.ReactNode>;
+type PropsOf<C> = C extends (props: infer P) => React.ReactNode ? P & object : never;
+
+/**
+ * Screens and parts that share most of their code, in one chunk fetched when the first of them
+ * shows: the web build puts a module that two chunks share in a chunk the page loads at start,
+ * so parts that share code are kept in one.
+ */
+export function lazyParts<T extends Parts>(load: () => Promise<T>) {
+  return <N extends keyof T>(name: N) =>
+    lazyScreen<PropsOf<T[N]>>(() =>
+      // The part's own type, which the loader's module type already checked.
+      load().then((parts) => ({
+        default: parts[name] as unknown as React.ComponentType<PropsOf<T[N]>>,
+      })),
+    );
+}

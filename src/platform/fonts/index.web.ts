@@ -10,7 +10,7 @@ let loading: Promise<void> | null = null;
 export const fonts: Fonts = {
   loadDevanagari() {
     // The font loader too comes only then: it is no part of the start-up bundle.
-    loading ??= import('expo-font')
+    loading ??= import('./faceLoader')
       .then(({ loadAsync }) =>
         loadAsync({
           [FAMILY]: require('@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf'),
@@ -25,7 +25,7 @@ export const fonts: Fonts = {
     const id = 'devanagari-everywhere';
     document.getElementById(id)?.remove();
     if (!on) return;
-    void import('expo-asset')
+    void import('./faceLoader')
       .then(({ Asset }) => {
         const uri = Asset.fromModule(
           require('@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf'),
