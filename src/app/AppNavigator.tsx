@@ -28,6 +28,7 @@ const Tab = createMaterialTopTabNavigator<TabParamList>();
 
 const HeaderBar = playerPart('HeaderBar');
 const SideMenu = playerPart('SideMenu');
+const PendingPayments = playerPart('PendingPayments');
 
 const INACTIVE_TINT = 'rgba(255,255,255,0.6)';
 
@@ -189,13 +190,21 @@ function Root() {
   );
 }
 
-/** The side menu, fetched once a player signs in or the drawer is first pulled open. */
+/**
+ * The side menu, created when the drawer first opens; once a player is signed in, the reports
+ * of payments left pending go out at every change of screen.
+ */
 function DrawerContent(props: DrawerContentComponentProps) {
   const signedIn = useSignedInOnce();
   const open = getDrawerStatusFromState(props.state) === 'open';
-  const [wanted, setWanted] = React.useState(open);
-  if (open && !wanted) setWanted(true);
-  return signedIn || wanted || open ? <SideMenu {...props} /> : null;
+  const [opened, setOpened] = React.useState(open);
+  if (open && !opened) setOpened(true);
+  return (
+    <>
+      {signedIn && <PendingPayments state={props.state} />}
+      {(opened || open) && <SideMenu {...props} />}
+    </>
+  );
 }
 
 export default function AppNavigator() {

@@ -1,6 +1,7 @@
 // What a signed-in player opens from the tabs and the side menu, apart from the Harf screens
 // and the terms: one chunk, fetched once a player signs in (see `lazyParts`).
 export { default as HeaderBar } from './HeaderBar';
+export { default as PendingPayments } from './PendingPayments';
 export { default as RealityCheck } from './RealityCheck';
 export { default as ResultAlerts } from './ResultAlerts';
 export { default as SideMenu } from './SideMenu';
