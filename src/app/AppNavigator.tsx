@@ -14,7 +14,7 @@ import { appWidth } from '@/ui/AppColumn';
 import { Palette } from '@/ui/palette';
 
 import { playerPart } from './parts';
-import { useSignedInOnce } from './session';
+import { hasPlayer, useSignedInOnce } from './session';
 import type { DrawerParamList, RootStackParamList, TabParamList } from './navigation';
 import type { StackName, TabIcon, TabName } from './routes';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
@@ -191,18 +191,19 @@ function Root() {
 }
 
 /**
- * The side menu, created when the drawer first opens; once a player is signed in, the reports
- * of payments left pending go out at every change of screen.
+ * The side menu: made at start for a player kept from the last run (whose screens are fetched
+ * then anyway), else when the drawer first opens. Once a player is signed in, the reports of
+ * payments left pending go out at every change of screen.
  */
 function DrawerContent(props: DrawerContentComponentProps) {
   const signedIn = useSignedInOnce();
   const open = getDrawerStatusFromState(props.state) === 'open';
-  const [opened, setOpened] = React.useState(open);
-  if (open && !opened) setOpened(true);
+  const [made, setMade] = React.useState(() => open || hasPlayer() === true);
+  if (open && !made) setMade(true);
   return (
     <>
       {signedIn && <PendingPayments state={props.state} />}
-      {(opened || open) && <SideMenu {...props} />}
+      {(made || open) && <SideMenu {...props} />}
     </>
   );
 }

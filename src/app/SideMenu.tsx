@@ -58,7 +58,7 @@ export function referralMessage(user: UserRecord | null): string {
 const balanceText = (b: unknown) =>
   b === undefined || b === null || b === '' || Number(b) === 0 ? '0' : String(b);
 
-/** The drawer's content; created when the drawer first opens. */
+/** The drawer's content; made at start for a kept player, else when the drawer first opens. */
 export default function SideMenu(props: DrawerContentComponentProps) {
   const t = useT();
   const { navigation, state } = props;
