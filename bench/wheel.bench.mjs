@@ -8,7 +8,9 @@
 // Goals: ≥ 59 frames per second, no frame over 25 ms, script time per frame ≤ 1.5× the floor's.
 // The figures move from run to run on a shared machine: compare ratios, and runs of the same day.
 // BENCH_ROUNDS=<n> changes the number of rounds; BENCH_PROFILE=1 adds one draw under the CPU
-// profiler and prints where the app's script time goes (bench/results/wheel-app.cpuprofile).
+// profiler and prints where the app's script time goes (bench/results/wheel-app.cpuprofile);
+// BENCH_TRACE=1 adds one draw under Chromium's tracing and prints what the browser did in each
+// frame over 25 ms (bench/results/wheel-app.trace.json opens in the DevTools Performance panel).
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -26,6 +28,7 @@ import {
   startService,
   wheelFloorDir,
 } from './lib/web.mjs';
+import { TRACE_CATEGORIES, formatCauses, longFrameCauses, markClock } from './lib/frameTrace.mjs';
 
 // Comes with the bundler.
 const { SourceMapConsumer } = createRequire(import.meta.url)('source-map');
@@ -36,6 +39,7 @@ const PORT = Number(process.env.BENCH_PORT) || 8307;
 const DRAW_SECONDS = 90;
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 3);
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const TRACE = process.env.BENCH_TRACE === '1';
 const DEMO = { mobile: '9876543210', password: 'demo1234' };
 const FLOOR_MS = 15_000;
 // After the disc shows: its entrance, and the first frames of the wheel at rest.
@@ -157,7 +161,7 @@ async function pageClock(page) {
  * The app through the close of one draw: opened on the Harf tab 72 s before the end, measured
  * from 62 s before the end (betting still open) to 1.5 s after the disc shows.
  */
-async function measureApp(context, service, apiToken, { profile = false } = {}) {
+async function measureApp(context, service, apiToken, { profile = false, trace = false } = {}) {
   let draw = await currentDraw(service.origin, apiToken);
   if (draw.end - Date.now() < 74_000) {
     // Too late for this draw: the next one follows back to back.
@@ -180,6 +184,11 @@ async function measureApp(context, service, apiToken, { profile = false } = {}) 
     }
     await sleepUntil(draw.end - 62_000);
     if (profile) await cdp.send('Profiler.start');
+    let clock = null;
+    if (trace) {
+      await context.browser().startTracing(page, { categories: TRACE_CATEGORIES });
+      clock = await markClock(page);
+    }
     const s0 = await sample();
     await sleepUntil(draw.end - 57_000);
     const s1 = await sample();
@@ -201,6 +210,7 @@ async function measureApp(context, service, apiToken, { profile = false } = {}) 
       s4 = await sample();
     }
     const cpuProfile = profile ? (await cdp.send('Profiler.stop')).profile : null;
+    const traced = trace ? await context.browser().stopTracing() : null;
     const { timeOrigin, frames, disc } = await pageClock(page);
     const declared = await declaredDigit(service.origin, apiToken, draw.id);
     const w = (from, to) => windowOf(frames, timeOrigin, from, to);
@@ -230,6 +240,7 @@ async function measureApp(context, service, apiToken, { profile = false } = {}) 
         whole: w(s0, s4),
       },
       cpuProfile,
+      trace: traced && { buffer: traced, clock, frames: inside, endAt },
     };
   } finally {
     await page.close();
@@ -395,6 +406,7 @@ async function main() {
     const profiled = PROFILE
       ? await measureApp(appContext, service, apiToken, { profile: true })
       : null;
+    const traced = TRACE ? await measureApp(appContext, service, apiToken, { trace: true }) : null;
 
     const app = (key) => runs.app.map((r) => r.windows[key]);
     const floor = runs.floor.map((r) => r.windows.whole);
@@ -470,7 +482,22 @@ async function main() {
         console.log(`  ${share(us)} ${ms(us).padStart(9)}  ${name}`);
       console.log('  (bench/results/wheel-app.cpuprofile opens in the DevTools Performance panel)');
     }
-    const strip = ({ cpuProfile, ...rest }) => rest;
+    if (traced?.trace) {
+      const { buffer, clock, frames, endAt } = traced.trace;
+      writeFileSync(path.join(out, 'wheel-app.trace.json'), buffer);
+      const causes = longFrameCauses(JSON.parse(buffer.toString('utf8')), {
+        frames,
+        clock,
+        longMs: LONG_FRAME_MS,
+      });
+      console.log(
+        `\ntrace of one more draw (CPU 4× slower; the tracing itself costs time): ${causes.long.length} frames over ${LONG_FRAME_MS} ms`,
+      );
+      const atOf = (t) => `${fmt((t - endAt) / 1000)} s from the end`;
+      for (const line of formatCauses(causes, atOf)) console.log(line);
+      console.log('  (bench/results/wheel-app.trace.json opens in the DevTools Performance panel)');
+    }
+    const strip = ({ cpuProfile, trace, ...rest }) => rest;
     writeFileSync(
       path.join(out, 'wheel.json'),
       JSON.stringify(

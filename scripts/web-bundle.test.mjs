@@ -42,9 +42,15 @@ describe('web bundle', () => {
     ['the HTML renderer', ['TRenderEngine', 'CSSProcessor']],
     ['the HTML entity table', ['NotNestedGreaterGreater']],
     ['the Harf screen', ['harf-wheel-face', 'harf-draw-proof']],
+    // Not used before a player signs in.
+    ['the Home screen', ['home-message', 'result-box']],
+    ['the side menu and the header bar', ['menu-panel', 'player-name']],
+    ['the account tab', ['account-balance']],
+    // The start of the check mark's outline.
+    ['the icon outlines', ['m205 79l-90 91l-17 17']],
   ];
 
-  test('the terms, their HTML renderer and the Harf screen are in chunks of their own', () => {
+  test("the terms, their HTML renderer, the Harf screen and the player's screens are in chunks of their own", () => {
     for (const [part, marks] of parts) {
       for (const mark of marks) {
         assert.ok(!entry.includes(mark), `the entry chunk holds ${part} (${mark})`);

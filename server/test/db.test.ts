@@ -164,6 +164,72 @@ describe('database', onlyOn('sqlite'), () => {
     below.db.close();
   });
 
+  test('bids and Harf bids built again for their payout key keep every row, and the key still holds', () => {
+    const all = readMigrations();
+    const db = new Database(path.join(tempDir(), 'old.db'));
+    db.pragma('foreign_keys = ON');
+    migrate(
+      db,
+      all.filter((m) => m.version < 40),
+    );
+    db.exec(`
+      INSERT INTO users (id, name, mobile, password_hash, referral_code, created_at)
+        VALUES (1, 'P', '9000000001', 'x', 'R1', 0);
+      INSERT INTO games (id, name, start_time, end_time, result_time) VALUES (1, 'G', '09:00', '10:00', '11:00');
+      INSERT INTO harf_draws (id, starts_at, closes_at, ends_at, digit, digit_source, declared_at, settled_at)
+        VALUES (1, 0, 10, 20, 4, 'random', 10, 30);
+      INSERT INTO wallet_entries (id, user_id, status, direction, payment_process, amount, created_at, updated_at)
+        VALUES (1, 1, 'add_money', 'credit', 'success', 500, 0, 0),
+               (2, 1, 'game', 'debit', 'success', 30, 0, 0),
+               (3, 1, 'game', 'credit', 'success', 90, 0, 0),
+               (4, 1, 'game', 'debit', 'success', 20, 0, 0),
+               (5, 1, 'game', 'credit', 'success', 90, 0, 0);
+      INSERT INTO bid_slips (id, user_id, game_id, date, total, wallet_entry_id, created_at)
+        VALUES (1, 1, 1, '2026-12-23', 30, 2, 0);
+      INSERT INTO bids (id, slip_id, user_id, game_id, date, kind, number, amount, created_at, outcome, payout, payout_entry_id, settled_at)
+        VALUES (7, 1, 1, 1, '2026-12-23', 'number', 42, 10, 5, 'win', 90, 3, 9),
+               (8, 1, 1, 1, '2026-12-23', 'andar', 3, 10, 5, 'loss', 0, NULL, 9),
+               (9, 1, 1, 1, '2026-12-23', 'bahar', 8, 10, 5, NULL, 0, NULL, NULL);
+      INSERT INTO harf_slips (id, user_id, draw_id, total, wallet_entry_id, created_at) VALUES (1, 1, 1, 20, 4, 0);
+      INSERT INTO harf_bids (id, slip_id, user_id, draw_id, digit, amount, created_at, outcome, payout, payout_entry_id, settled_at)
+        VALUES (3, 1, 1, 1, 4, 10, 5, 'win', 90, 5, 30),
+               (4, 1, 1, 1, 6, 10, 5, 'loss', 0, NULL, 30);
+    `);
+    const rows = () => [
+      db.prepare('SELECT * FROM bids ORDER BY id').all(),
+      db.prepare('SELECT * FROM harf_bids ORDER BY id').all(),
+    ];
+    const before = rows();
+
+    assert.deepEqual(
+      migrate(db, all).filter((v) => v <= 40),
+      [40],
+    );
+    assert.deepEqual(rows(), before);
+    assert.deepEqual(db.pragma('foreign_key_check'), []);
+    // Winners' entries stay one bid's each; the unpaid may be any number.
+    for (const [sql, code] of [
+      [
+        "UPDATE bids SET outcome = 'win', payout = 1, payout_entry_id = 3, settled_at = 9 WHERE id = 9",
+        'SQLITE_CONSTRAINT_UNIQUE',
+      ],
+      [
+        "UPDATE harf_bids SET outcome = 'win', payout = 1, payout_entry_id = 5 WHERE id = 4",
+        'SQLITE_CONSTRAINT_UNIQUE',
+      ],
+      [
+        'INSERT INTO harf_bids (slip_id, user_id, draw_id, digit, amount, created_at) VALUES (1, 1, 1, 6, 1, 0)',
+        'SQLITE_CONSTRAINT_UNIQUE',
+      ],
+    ]) {
+      assert.throws(() => db.exec(sql), { code }, sql);
+    }
+    db.exec(
+      'INSERT INTO harf_bids (slip_id, user_id, draw_id, digit, amount, created_at) VALUES (1, 1, 1, 7, 1, 0)',
+    );
+    db.close();
+  });
+
   test('prepare hands back one compiled statement per SQL text, reset for each caller', () => {
     const db = cacheStatements(new Database(':memory:'));
     db.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1), (2)');

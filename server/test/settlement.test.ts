@@ -182,6 +182,29 @@ describe('settling a declared result', () => {
     assert.equal(await count(s, 'results', `game_id = ${g.id}`), 1);
   });
 
+  test('a payout entry pays one bid: pointing another bid at it is refused', async () => {
+    const p = await player(s, 200);
+    const g = await game(s, { name: 'One payout' });
+    await placeBid(s, p.token, wholeBoard(g.id));
+    assert.equal(await declare(g.id, '37'), 0);
+    const [won] = await s.sql(
+      "SELECT payout_entry_id AS entry FROM bids WHERE game_id = ? AND outcome = 'win' LIMIT 1",
+      g.id,
+    );
+    const [lost] = await s.sql(
+      "SELECT id FROM bids WHERE game_id = ? AND outcome = 'loss' LIMIT 1",
+      g.id,
+    );
+    await assert.rejects(
+      s.sql(
+        "UPDATE bids SET outcome = 'win', payout = 1, payout_entry_id = ? WHERE id = ?",
+        won.entry,
+        lost.id,
+      ),
+      (err: { code?: string }) => ['SQLITE_CONSTRAINT_UNIQUE', '23505'].includes(err.code ?? ''),
+    );
+  });
+
   test("one player cannot read another's bids or wins", async () => {
     const a = await player(s, 200);
     const b = await player(s, 200);

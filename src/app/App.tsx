@@ -14,15 +14,14 @@ import { ToastHost } from '@/ui/toast';
 
 import AppLockGate from './AppLockGate';
 import AppNavigator from './AppNavigator';
-import RealityCheck from './RealityCheck';
-import ResultAlerts from './ResultAlerts';
 import { navigationRef, recordRoute } from './currentRoute';
 import { prepareHistory } from './deepEntry';
 import { guardHistory } from './signInRoutes';
 import { linking } from './linking';
 import { navigationTheme } from './navigationTheme';
 import { watchPageRestore } from './pageRestore';
-import { hasPlayer, readPlayer } from './session';
+import { playerPart } from './parts';
+import { hasPlayer, readPlayer, useSignedInOnce } from './session';
 
 // The first address is read once it is known whether a player is signed in: a player's screen
 // opened by its address then shows Login instead, and nothing of a player shows meanwhile.
@@ -35,6 +34,19 @@ const started = Promise.all([readPlayer(), chooseLanguage()]).then(() => {
 async function chooseLanguage() {
   const chosen = (await readSettings()).language ?? languageOf(deviceLanguage());
   if (chosen !== 'en') await setLanguage(chosen).catch(() => undefined);
+}
+
+const RealityCheck = playerPart('RealityCheck');
+const ResultAlerts = playerPart('ResultAlerts');
+
+/** The watchers of a player's results and play time, from the first sign-in of this run. */
+function PlayerWatchers() {
+  return useSignedInOnce() ? (
+    <>
+      <RealityCheck />
+      <ResultAlerts />
+    </>
+  ) : null;
 }
 
 function onStateChange() {
@@ -64,8 +76,7 @@ export default function App() {
             >
               <AppNavigator />
             </NavigationContainer>
-            <RealityCheck />
-            <ResultAlerts />
+            <PlayerWatchers />
           </AppLockGate>
           <ProgressHost />
           <AlertHost />

@@ -1,4 +1,5 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import type { RouteProp } from '@react-navigation/native';
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
@@ -12,11 +13,11 @@ import { Image, Platform, StyleSheet, Text } from 'react-native';
 import { appWidth } from '@/ui/AppColumn';
 import { Palette } from '@/ui/palette';
 
-import HeaderBar from './HeaderBar';
+import { playerPart } from './parts';
+import { hasPlayer, useSignedInOnce } from './session';
 import type { DrawerParamList, RootStackParamList, TabParamList } from './navigation';
 import type { StackName, TabIcon, TabName } from './routes';
 import { stackNames, stackRoutes, tabNames, tabRoutes } from './routes';
-import SideMenu from './SideMenu';
 import { slideInterpolator, slideSpec } from './transition';
 import { Icon } from '@/ui/Icon';
 import { t, useLanguage } from '@/ui/i18n';
@@ -24,6 +25,10 @@ import { t, useLanguage } from '@/ui/i18n';
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const Stack = createStackNavigator<RootStackParamList>();
 const Tab = createMaterialTopTabNavigator<TabParamList>();
+
+const HeaderBar = playerPart('HeaderBar');
+const SideMenu = playerPart('SideMenu');
+const PendingPayments = playerPart('PendingPayments');
 
 const INACTIVE_TINT = 'rgba(255,255,255,0.6)';
 
@@ -185,13 +190,31 @@ function Root() {
   );
 }
 
+/**
+ * The side menu: made at start for a player kept from the last run (whose screens are fetched
+ * then anyway), else when the drawer first opens. Once a player is signed in, the reports of
+ * payments left pending go out at every change of screen.
+ */
+function DrawerContent(props: DrawerContentComponentProps) {
+  const signedIn = useSignedInOnce();
+  const open = getDrawerStatusFromState(props.state) === 'open';
+  const [made, setMade] = React.useState(() => open || hasPlayer() === true);
+  if (open && !made) setMade(true);
+  return (
+    <>
+      {signedIn && <PendingPayments state={props.state} />}
+      {(made || open) && <SideMenu {...props} />}
+    </>
+  );
+}
+
 export default function AppNavigator() {
   // The drawer's own overlay label is English unless given one.
   useLanguage();
   return (
     <Drawer.Navigator
       screenOptions={{ headerShown: false, overlayAccessibilityLabel: t('nav.closeMenu') }}
-      drawerContent={(props) => <SideMenu {...props} />}
+      drawerContent={(props) => <DrawerContent {...props} />}
     >
       <Drawer.Screen name="AppNavigator" component={Root} />
     </Drawer.Navigator>

@@ -5,7 +5,6 @@ import type { ImageSourcePropType } from 'react-native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { defaultSupportNumber, storeLink } from '@/net/config';
-import { reportPendingPayments } from '@/net/deposit';
 import { GuestAccess } from '@/net/guest';
 import { onMoneyMoved } from '@/net/moneyEvents';
 import type { UserRecord } from '@/net/records';
@@ -17,7 +16,7 @@ import { showAlert } from '@/ui/alert';
 import { groupIndian, t as text, useT, type TextKey } from '@/ui/i18n';
 import { showToast } from '@/ui/toast';
 
-import type { StackName } from './routes';
+import type { StackName } from './params';
 import { openSignedOut } from './signInRoutes';
 import { Icon, type IconName } from '@/ui/Icon';
 import { useDrawerAccess } from './useDrawerAccess';
@@ -59,7 +58,7 @@ export function referralMessage(user: UserRecord | null): string {
 const balanceText = (b: unknown) =>
   b === undefined || b === null || b === '' || Number(b) === 0 ? '0' : String(b);
 
-/** The drawer's content; created once with the drawer, when the app starts. */
+/** The drawer's content; made at start for a kept player, else when the drawer first opens. */
 export default function SideMenu(props: DrawerContentComponentProps) {
   const t = useT();
   const { navigation, state } = props;
@@ -124,8 +123,6 @@ export default function SideMenu(props: DrawerContentComponentProps) {
 
   // At creation and on every change of the navigation state.
   useEffect(() => {
-    // Payments whose report died with the last run, or waited for this player to sign in.
-    void reportPendingPayments();
     let active = true;
     const _getBalance = async () => {
       const delivery = await WalletService.get();

@@ -41,8 +41,9 @@ jest.mock('@/screens/auth/Login', () => mockMarker('Login'));
 jest.mock('@/screens/auth/Signup', () => mockMarker('Signup'));
 jest.mock('@/screens/games/PlayGame', () => mockMarker('PlayGame'));
 jest.mock('@/screens/games/ChooseGame', () => mockMarker('ChooseGame'));
-// Its payment module needs Android's intent launcher, which has no form under jest.
+// Their payment module needs Android's intent launcher, which has no form under jest.
 jest.mock('@/screens/wallet/AddMoney', () => mockMarker('AddMoney'));
+jest.mock('./PendingPayments', () => ({ __esModule: true, default: () => null }));
 
 // The real provider waits for the phone to report its insets; this one has them at once.
 jest.mock(

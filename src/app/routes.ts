@@ -4,43 +4,43 @@ import type { ImageSourcePropType } from 'react-native';
 import type { GameRecord } from '@/net/records';
 import Login from '@/screens/auth/Login';
 import Splash from '@/screens/auth/Splash';
-import Home from '@/screens/games/Home';
-import MyBiddingGame from '@/screens/games/MyBiddingGame';
-import MyWinGame from '@/screens/games/MyWinGame';
-import OldGame from '@/screens/games/OldGame';
-import PlayGame from '@/screens/games/PlayGame';
 import { HARF_TAB_ICONS } from '@/screens/harf/harfTabIcons';
 import type { TextKey } from '@/ui/i18n';
 import { t } from '@/ui/i18n';
 import type { IconName } from '@/ui/Icon';
 
 import { lazyScreen } from './lazyScreen';
+import { accountFormPart, harfPart, playerPart } from './parts';
 import type { ScreenProps, TabProps } from './navigation';
 import type { RootStackParamList, StackName, TabName } from './params';
 
 export type { StackName, TabName } from './params';
 
 // Loaded on first opening, so the start-up does not fetch them: the terms need an HTML renderer
-// several times the size of any other screen, the Harf screens bring the wheel's drawing, sound
-// and speech, and the money forms the payment code.
+// several times the size of any other screen; the Harf screens bring the wheel's drawing, sound
+// and speech; the player's screens come once a player signs in; the sign-up and reset forms
+// when asked for.
 const Terms = lazyScreen(() => import('@/screens/wallet/Terms'));
-const Harf = lazyScreen(() => import('@/screens/harf/Harf'));
-const MyHarf = lazyScreen(() => import('@/screens/harf/MyHarf'));
-const AddMoney = lazyScreen(() => import('@/screens/wallet/AddMoney'));
-const Withdraw = lazyScreen(() => import('@/screens/wallet/Withdraw'));
-const SaferPlay = lazyScreen(() => import('@/screens/wallet/SaferPlay'));
-const Settings = lazyScreen(() => import('@/screens/wallet/Settings'));
-// Not on the way to the first screen after a start or a login: the sign-up and reset forms,
-// the bid entry, the histories and the account tab.
-const ChangePassword = lazyScreen(() => import('@/screens/auth/ChangePassword'));
-const ForgotOtp = lazyScreen(() => import('@/screens/auth/ForgotOtp'));
-const Signup = lazyScreen(() => import('@/screens/auth/Signup'));
-const ChooseGame = lazyScreen(() => import('@/screens/games/ChooseGame'));
-const MyBidding = lazyScreen(() => import('@/screens/games/MyBidding'));
-const OldRecord = lazyScreen(() => import('@/screens/games/OldRecord'));
-const Win = lazyScreen(() => import('@/screens/games/Win'));
-const Account = lazyScreen(() => import('@/screens/wallet/Account'));
-const Commission = lazyScreen(() => import('@/screens/wallet/Commission'));
+const Harf = harfPart('Harf');
+const MyHarf = harfPart('MyHarf');
+const ChangePassword = accountFormPart('ChangePassword');
+const ForgotOtp = accountFormPart('ForgotOtp');
+const Signup = accountFormPart('Signup');
+const Home = playerPart('Home');
+const PlayGame = playerPart('PlayGame');
+const MyBiddingGame = playerPart('MyBiddingGame');
+const MyWinGame = playerPart('MyWinGame');
+const OldGame = playerPart('OldGame');
+const ChooseGame = playerPart('ChooseGame');
+const MyBidding = playerPart('MyBidding');
+const OldRecord = playerPart('OldRecord');
+const Win = playerPart('Win');
+const Account = playerPart('Account');
+const AddMoney = playerPart('AddMoney');
+const Withdraw = playerPart('Withdraw');
+const SaferPlay = playerPart('SaferPlay');
+const Settings = playerPart('Settings');
+const Commission = playerPart('Commission');
 
 /**
  * What shows above a screen:

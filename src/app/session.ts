@@ -1,3 +1,5 @@
+import { useState, useSyncExternalStore } from 'react';
+
 import { store } from '@/net/store';
 
 // Whether a player record is stored, as far as this page knows: read once before the
@@ -38,4 +40,15 @@ export function notePlayer(signedIn: boolean): void {
   void store.user.get().then((text) => {
     seenText = text;
   });
+}
+
+/**
+ * True from the first render at which a player is signed in, and from then on: the player's
+ * parts are fetched only once someone signs in, and stay once they run, to see a sign-out.
+ */
+export function useSignedInOnce(): boolean {
+  const signedIn = useSyncExternalStore(onPlayerChange, () => stored === true);
+  const [seen, setSeen] = useState(signedIn);
+  if (signedIn && !seen) setSeen(true);
+  return seen || signedIn;
 }

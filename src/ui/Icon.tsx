@@ -6,6 +6,9 @@ import type { IconProps } from './iconTypes';
 
 export type { IconName, IconProps } from './iconTypes';
 
+/** The outlines are part of the bundle here: nothing to fetch. */
+export const loadIcons = (): Promise<void> => Promise.resolve();
+
 /** One glyph of the app's icon set, drawn at the size and in the box the font would give it. */
 export function Icon({ name, size, color = 'black' }: IconProps) {
   const glyph = GLYPHS[name];

@@ -1,9 +1,39 @@
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 
-import { GLYPH_DESCENT, GLYPH_EM, GLYPHS } from './iconGlyphs';
+import type * as Glyphs from './iconGlyphs';
 import type { IconProps } from './iconTypes';
 
 export type { IconName, IconProps } from './iconTypes';
+
+type Outlines = typeof Glyphs;
+
+// The outlines come in a chunk of their own: no icon shows before a player's screens.
+let outlines: Outlines | null = null;
+let loading: Promise<void> | null = null;
+const waiting = new Set<() => void>();
+
+/** Fetches the icons' outlines once; the chunks of screens with icons ask for them as they load. */
+export function loadIcons(): Promise<void> {
+  loading ??= import('./iconGlyphs').then(
+    (module) => {
+      outlines = module;
+      waiting.forEach((wake) => wake());
+    },
+    () => {
+      // Tried again by the next icon that shows.
+      loading = null;
+    },
+  );
+  return loading;
+}
+
+function subscribe(wake: () => void) {
+  waiting.add(wake);
+  void loadIcons();
+  return () => {
+    waiting.delete(wake);
+  };
+}
 
 /**
  * One glyph of the app's icon set as a plain SVG element: no font to fetch and no SVG library in
@@ -11,18 +41,21 @@ export type { IconName, IconProps } from './iconTypes';
  * Without a colour it takes the surrounding text's, like a glyph of a font would.
  */
 export function Icon({ name, size, color = 'currentColor' }: IconProps) {
-  const glyph = GLYPHS[name];
+  const loaded = useSyncExternalStore(subscribe, () => outlines);
+  // Until the outlines arrive, an empty box of the icon's height holds its place.
+  const glyph = loaded?.GLYPHS[name];
+  const em = loaded?.GLYPH_EM ?? 1;
   return (
     <svg
       aria-hidden="true"
       focusable="false"
-      width={(size * glyph.width) / GLYPH_EM}
+      width={glyph ? (size * glyph.width) / em : size}
       height={size}
-      viewBox={`0 0 ${glyph.width} ${GLYPH_EM}`}
+      viewBox={glyph ? `0 0 ${glyph.width} ${em}` : undefined}
       // Inside a line of text its foot sits where the font glyph's would, below the baseline.
-      style={{ verticalAlign: (-size * GLYPH_DESCENT) / GLYPH_EM, flexShrink: 0 }}
+      style={{ verticalAlign: (-size * (loaded?.GLYPH_DESCENT ?? 0)) / em, flexShrink: 0 }}
     >
-      <path d={glyph.d} fill={color} />
+      {glyph && <path d={glyph.d} fill={color} />}
     </svg>
   );
 }

@@ -115,6 +115,22 @@ describe('countdown on a fake clock', () => {
     expect(screen.queryByTestId('harf-total')).toBeNull();
   });
 
+  test('the next draw brings back the empty fields and the total', async () => {
+    let end = T0 + 62_000;
+    await start({ end: () => end });
+    await elapse(3000);
+    expect(screen.getByText('I hope you are the winner please wait')).toBeTruthy();
+    end = T0 + 3_600_000;
+    // The last second at 62 s, the next draw asked for 3 s later, its first tick 1 s after.
+    await elapse(62_000);
+    await until(() => expect(timeCalls()).toHaveLength(2));
+    await settle(40);
+    await elapse(1000);
+    expect(screen.queryByText('I hope you are the winner please wait')).toBeNull();
+    expect(amountField(0).props.value).toBe('');
+    expect(screen.getByTestId('harf-total').props.children).toBe('0/-');
+  });
+
   test('exactly one hour left shows 01:00:00 and goes on counting', async () => {
     await start({ end: T0 + 3_601_000 });
     expect(badge('Next Result')).toBe('');

@@ -187,6 +187,56 @@ const LastResultValue = memo(function LastResultValue({ live }: { live: HarfLive
   return <BadgeValue label="Last Result" value={String(result)} bold />;
 });
 
+// The close of betting swaps the fields for the wait text while the wheel spins: only this
+// part renders again, not the whole screen and its list.
+const StakeArea = memo(function StakeArea({
+  live,
+  stakes,
+  total,
+  onChange,
+  onSubmit,
+}: {
+  live: HarfLive;
+  stakes: Stakes;
+  total: number;
+  onChange: (text: string, digit: number) => void;
+  onSubmit: () => void;
+}) {
+  const t = useT();
+  const bettingAllow = useLive(live, 'bettingAllow');
+  return (
+    <>
+      <View style={styles.band}>
+        {bettingAllow ? (
+          <DigitBand stakes={stakes} onChange={onChange} />
+        ) : (
+          <View style={styles.waitBox}>
+            <Text style={styles.wait}>{t('harf.wait')}</Text>
+          </View>
+        )}
+      </View>
+      {bettingAllow ? (
+        <View style={styles.totalRow}>
+          <ImageBackground source={totalBadge} resizeMode="stretch" style={styles.totalBadge}>
+            <Text
+              style={styles.totalText}
+              testID="harf-total"
+              maxFontSizeMultiplier={BAND_TEXT_SCALE}
+            >{`${total}/-`}</Text>
+          </ImageBackground>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('harf.submit')}
+            onPress={onSubmit}
+          >
+            <Image source={submitImage} style={styles.submit} resizeMode="contain" />
+          </Pressable>
+        </View>
+      ) : null}
+    </>
+  );
+});
+
 const WheelSlot = memo(function WheelSlot({
   live,
   onRoot,
@@ -255,33 +305,13 @@ export default function Harf({ navigation }: TabProps<'Harf'>) {
         </View>
       </View>
       <Image source={footerStrip} resizeMode="stretch" style={styles.footer} />
-      <View style={styles.band}>
-        {state.bettingAllow ? (
-          <DigitBand stakes={state.number} onChange={changeText} />
-        ) : (
-          <View style={styles.waitBox}>
-            <Text style={styles.wait}>{t('harf.wait')}</Text>
-          </View>
-        )}
-      </View>
-      {state.bettingAllow ? (
-        <View style={styles.totalRow}>
-          <ImageBackground source={totalBadge} resizeMode="stretch" style={styles.totalBadge}>
-            <Text
-              style={styles.totalText}
-              testID="harf-total"
-              maxFontSizeMultiplier={BAND_TEXT_SCALE}
-            >{`${state.total}/-`}</Text>
-          </ImageBackground>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('harf.submit')}
-            onPress={submit}
-          >
-            <Image source={submitImage} style={styles.submit} resizeMode="contain" />
-          </Pressable>
-        </View>
-      ) : null}
+      <StakeArea
+        live={live}
+        stakes={state.number}
+        total={state.total}
+        onChange={changeText}
+        onSubmit={submit}
+      />
       {shownDraw ? <DrawProofRow draw={shownDraw} /> : null}
     </View>
   );

@@ -59,12 +59,14 @@ function initialState(appState: string): HarfScreenState {
   };
 }
 
-// Values that change while the wheel turns (the countdown every second, the draw and the
-// results at its end) are read where they are shown: a change of them renders nothing else.
-export type Fed = 'seconds' | 'countDownSec' | 'timeData' | 'result' | 'lastBet';
+// Values that change while the wheel turns (the countdown every second, the close of betting,
+// the draw and the results at its end) are read where they are shown: a change of them renders
+// nothing else.
+export type Fed = 'seconds' | 'countDownSec' | 'bettingAllow' | 'timeData' | 'result' | 'lastBet';
 const FED: ReadonlySet<string> = new Set<Fed>([
   'seconds',
   'countDownSec',
+  'bettingAllow',
   'timeData',
   'result',
   'lastBet',
