@@ -93,6 +93,16 @@ describe('web bundle', () => {
     }
   });
 
+  test('the full-screen pictures ship as WebP, without their PNG copies', () => {
+    const names = allFiles(out).map((f) => path.basename(f));
+    for (const picture of ['background', 'home-background', 'backdrop']) {
+      const copies = names
+        .filter((n) => n.startsWith(`${picture}.`))
+        .map((n) => n.split('.').pop());
+      assert.deepEqual(copies, ['webp'], picture);
+    }
+  });
+
   test('no icon font is shipped: the icons the app shows are drawn from its own paths', () => {
     // Text faces may ship (loaded by the screens that need them); an icon font may not.
     const fonts = allFiles(out).filter(

@@ -1,5 +1,4 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import type { ImageSourcePropType } from 'react-native';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { currentRoute } from '@/app/currentRoute';
@@ -32,9 +31,8 @@ import {
   storeAddress,
   updateMessage,
 } from './homeRules';
+import { homeBackground } from './homeBackground';
 import { randomColour } from './randomColour';
-
-const backgroundImage: ImageSourcePropType = require('../../../assets/home-background.png');
 
 const COLOUR_PERIOD_MS = 2000;
 
@@ -169,7 +167,7 @@ export default function Home({ navigation }: TabProps<'Home'>) {
 
   return (
     <ImageBackground
-      source={backgroundImage}
+      source={homeBackground}
       resizeMode="cover"
       // The web image otherwise keeps its own pixel size inside the backdrop.
       imageStyle={styles.image}

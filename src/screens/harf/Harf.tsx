@@ -23,13 +23,13 @@ import RefreshableList from '@/ui/RefreshableList';
 
 import HarfAnnouncer from './HarfAnnouncer';
 import { shortCommitment } from './drawProof';
+import { backdrop } from './backdrop';
 import ProofMark from './ProofMark';
 import { ResultWheel } from './ResultWheel';
 import type { Fed, HarfLive, ShownDraw } from './useHarfDraw';
 import { useHarfDraw } from './useHarfDraw';
 import { t, useT, type TextKey } from '@/ui/i18n';
 
-const backdrop: ImageSourcePropType = require('../../../assets/harf/backdrop.png');
 const badgeImage: ImageSourcePropType = require('../../../assets/harf/badge.png');
 const totalBadge: ImageSourcePropType = require('../../../assets/harf/total-badge.png');
 const submitImage: ImageSourcePropType = require('../../../assets/harf/submit.png');

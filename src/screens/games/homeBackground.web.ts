@@ -1,0 +1,4 @@
+import type { ImageSourcePropType } from 'react-native';
+
+// The same pixels as the phones' PNG in half the bytes.
+export const homeBackground: ImageSourcePropType = require('../../../assets/home-background.webp');
