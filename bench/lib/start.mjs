@@ -41,7 +41,12 @@ async function timeStart(command, args, { cwd, env, port }) {
     return performance.now() - began;
   } finally {
     const gone = new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()));
-    process.kill(-child.pid, 'SIGTERM');
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch (err) {
+      // The whole group may have ended already; any other failure is ours.
+      if (err.code !== 'ESRCH') throw err;
+    }
     await gone;
     // The next start needs the port: wait until nothing in the group answers.
     while (
