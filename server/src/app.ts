@@ -18,7 +18,6 @@ import type { AppContext } from './context.ts';
 import { DatabaseWatch, RETRY_AFTER_S, UNAVAILABLE_TEXT } from './db/availability.ts';
 import { registerGameRoutes } from './games/routes.ts';
 import { registerHarfRoutes } from './harf/routes.ts';
-import { makeMetrics } from './health/metrics.ts';
 import { HEALTH_ROUTES, registerHealthRoutes } from './health/routes.ts';
 import { accessLine, BatchedLines } from './http/accessLog.ts';
 import { limitJsonDepth } from './http/jsonBody.ts';
@@ -125,7 +124,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     guestMs: settings.guestTokenHours * HOUR,
   });
   app.addHook('onSend', securityHeaders(isApiPath));
-  const metrics = settings.metricsToken ? makeMetrics(store, ctx.database) : null;
+  // The metrics library loads only where a monitor may scrape: it is a tenth of a start.
+  const metrics = settings.metricsToken
+    ? (await import('./health/metrics.ts')).makeMetrics(store, ctx.database)
+    : null;
   app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions?.url ?? '(no route)';
     metrics?.observe(req.method, route, reply.statusCode, reply.elapsedTime);
