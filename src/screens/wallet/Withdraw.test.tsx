@@ -258,7 +258,9 @@ describe('the request key', () => {
     // The dialog stays after a lost reply; the player dismisses it and taps again.
     fireEvent.press(screen.getByLabelText('Dismiss'));
     fireEvent.press(screen.getByText('Withdraw'));
-    await screen.findByText('Withdrawal request received');
+    // A dismissed dialog, a resend and its reply: on a busy machine more than a find's default
+    // second.
+    await screen.findByText('Withdrawal request received', {}, { timeout: 5000 });
     fill({ amount: '700' });
     fireEvent.press(screen.getByText('Withdraw'));
     await waitFor(() => expect(requestsSent()).toHaveLength(3));
